@@ -1,0 +1,37 @@
+/**
+ * The one contract of real-time events, shared by the app, the back-office relay and the tests.
+ * Room names on the wire always carry the system code in front (for example "quorvel-table").
+ */
+
+/** Announced to the room "table" when an order is completed or an invoice created. */
+export type InvoiceNotice = { to: 'invoice'; inv: unknown };
+
+/** Sent by other parties (the back-office) to make one table device reload its cart. */
+export type RefreshNotice = { to: string | number; action: 'refresh' };
+
+export type Notice = InvoiceNotice | RefreshNotice | Record<string, unknown>;
+
+/** Events a client sends to the relay. */
+export interface ClientToServerEvents {
+  join_room: (room: string, extra?: unknown) => void;
+  leave_room: (room: string, extra?: unknown) => void;
+  send_notification: (room: string, payload: Notice) => void;
+  on_message: (room: string, a?: unknown, b?: unknown, c?: unknown) => void;
+}
+
+/** Events the relay delivers to the members of a room. */
+export interface ServerToClientEvents {
+  receive_notification: (payload: Notice) => void;
+  on_message: (a?: unknown, b?: unknown, c?: unknown) => void;
+}
+
+export const SOCKET_EVENTS = {
+  joinRoom: 'join_room',
+  leaveRoom: 'leave_room',
+  sendNotification: 'send_notification',
+  receiveNotification: 'receive_notification',
+  onMessage: 'on_message',
+} as const;
+
+/** The room every table device joins and the invoice notices go to. */
+export const TABLE_ROOM = 'table';

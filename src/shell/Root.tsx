@@ -1,0 +1,69 @@
+import { Outfit_400Regular } from '@expo-google-fonts/outfit/400Regular';
+import { Outfit_500Medium } from '@expo-google-fonts/outfit/500Medium';
+import { Outfit_600SemiBold } from '@expo-google-fonts/outfit/600SemiBold';
+import { Outfit_700Bold } from '@expo-google-fonts/outfit/700Bold';
+import { Outfit_800ExtraBold } from '@expo-google-fonts/outfit/800ExtraBold';
+import { Outfit_900Black } from '@expo-google-fonts/outfit/900Black';
+import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
+import { useFonts } from 'expo-font';
+import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider, SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+import { PersistGate } from 'redux-persist/integration/react';
+
+import { SessionProvider } from '../services/session';
+import { SocketProviderProvide } from '../services/socket';
+import { persistor, store } from '../store/store';
+import { ToastProvider } from '../toast/toast-service';
+import { RootNavigator } from './RootNavigator';
+
+/** The only font families the app registers; text primitives ask for "font-" + weight. */
+export const FONT_FACES = {
+  'font-400': Outfit_400Regular,
+  'font-500': Outfit_500Medium,
+  'font-600': Outfit_600SemiBold,
+  'font-700': Outfit_700Bold,
+  'font-800': Outfit_800ExtraBold,
+  'font-900': Outfit_900Black,
+} as const;
+
+/** Toasts sit at the bottom, lifted by the bottom inset (read again whenever it changes). */
+function ToastLayer({ children }: { children: ReactNode }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <ToastProvider placement="bottom" offset={insets.bottom}>
+      {children}
+    </ToastProvider>
+  );
+}
+
+/** Root layout: nothing is drawn until the six typefaces are loaded, then the provider stack. */
+export function Root() {
+  const [fontsLoaded] = useFonts(FONT_FACES);
+  if (!fontsLoaded) return null;
+  return (
+    <SafeAreaProvider>
+      <SafeAreaView style={styles.fill}>
+        <ToastLayer>
+          <Provider store={store}>
+            <PersistGate persistor={persistor} loading={null}>
+              <SessionProvider>
+                <SocketProviderProvide>
+                  <GestureHandlerRootView style={styles.fill}>
+                    <BottomSheetModalProvider>
+                      <RootNavigator />
+                    </BottomSheetModalProvider>
+                  </GestureHandlerRootView>
+                </SocketProviderProvide>
+              </SessionProvider>
+            </PersistGate>
+          </Provider>
+        </ToastLayer>
+      </SafeAreaView>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,13 @@
+/** What a cart row lets the guest do in each state; the server sets every state. */
+export function rowControls(status: string | undefined) {
+  return {
+    /** Only a pending line's quantity can change (through the dialog). */
+    counter: status === 'PENDING',
+    removable: status === 'PENDING' || status === 'CONFIRMED',
+  };
+}
+
+/** "LKR. " and the amount with two decimals; a line without the amount shows the label alone. */
+export function lineAmount(value: number | undefined): string {
+  return `LKR. ${value == null ? '' : Number(value).toFixed(2)}`;
+}

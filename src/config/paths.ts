@@ -1,0 +1,51 @@
+/** Server path groups. A member ending in "/" is a prefix; append a key with `encodeKey`. */
+
+export const uriAuth = {
+  profile: '/auth/profile',
+} as const;
+
+export const uriDiningTableSetup = {
+  main: '/main/dining-table-setup',
+  get: '/main/dining-table-setup/get/',
+} as const;
+
+export const uriDiningTableIssue = {
+  main: '/main/dining-table-issue',
+  complete: '/main/dining-table-issue/complete',
+  tmp: '/main/dining-table-issue/tmp',
+  body: '/main/dining-table-issue/body',
+  bodyget: '/main/dining-table-issue/body/',
+} as const;
+
+export const uriMenu = {
+  main: '/restaurant-menu',
+  get: '/restaurant-menu/get/',
+  bycode: '/restaurant-menu/bycode/',
+  createinvoice: '/restaurant-menu/createinvoice',
+} as const;
+
+export const uriMenuCart = {
+  main: '/menu-cart',
+  confirm: '/menu-cart/confirm',
+  updateqty: '/menu-cart/updateqty/',
+} as const;
+
+/**
+ * Joins by text with exactly one "/" between base and path. Not URL resolution:
+ * that would drop the base's "/api" segment for paths starting with "/".
+ */
+export function joinUrl(base: string, path: string): string {
+  if (!path) return base;
+  if (!base) return path;
+  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+}
+
+/**
+ * Percent-encodes one path segment, so a key holding "/", "?" or "#" cannot change the route.
+ * Also encodes "." and ".." segments, which URL normalisation would otherwise collapse.
+ */
+export function encodeKey(key: string | number): string {
+  const text = String(key);
+  if (text === '.' || text === '..') return text.replace(/\./g, '%2E');
+  return encodeURIComponent(text);
+}

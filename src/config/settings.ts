@@ -1,0 +1,26 @@
+import { Platform } from 'react-native';
+
+// Read literally so Metro inlines the values at build time.
+const API_URL = process.env.EXPO_PUBLIC_API_URL;
+const SOCKET_URL = process.env.EXPO_PUBLIC_SOCKET_URL;
+const SYS_CODE = process.env.EXPO_PUBLIC_SYS_CODE;
+
+/** Dev default for native builds without settings: the reference back-office on this machine. */
+const NATIVE_DEV_ORIGIN = 'http://127.0.0.1:8080';
+
+/** On the web one build serves wherever the back-office serves it: default to the page's own origin. */
+function defaultOrigin(): string {
+  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin) {
+    return window.location.origin;
+  }
+  return NATIVE_DEV_ORIGIN;
+}
+
+/** Base URL of the REST interface; its path ends in "/api". */
+export const ENDPOINT_URI_LOCAL_SYS: string = API_URL || `${defaultOrigin()}/api`;
+
+/** URL of the real-time server (no path). */
+export const ENDPOINT_SCOKET: string = SOCKET_URL || defaultOrigin();
+
+/** Prefix put in front of every room name on the real-time channel. */
+export const ENDPOINT_SYS_CODE: string = SYS_CODE || 'quorvel-';

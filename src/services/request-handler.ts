@@ -1,0 +1,219 @@
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+
+import { useToast } from '../toast/toast-service';
+import { apiRequest, type ApiCallbacks, type UploadProgressHandler } from './api';
+
+export type ErrType = '' | 'fail' | 'timeout' | 'cancel';
+
+/**
+ * Given to `getData`'s failure callback. `answered` is true only when the server answered
+ * with an error status; a network failure, a cancel or an unreadable answer leave it false.
+ */
+export type RequestFailure = { errtype: Exclude<ErrType, ''>; answered: boolean; status?: number };
+
+export type SendMethod = 'post' | 'patch' | 'delete';
+type BodyCallback = (body: any) => void;
+
+/** The server's readable message: the `msg` field of an answer body, or "". */
+export function messageOf(body: unknown): string {
+  if (body && typeof body === 'object' && 'msg' in body) {
+    const msg = (body as { msg: unknown }).msg;
+    return msg === undefined || msg === null ? '' : String(msg);
+  }
+  return '';
+}
+
+/** loaded × 100 / total, halves rounded up; above 100 or not a number gives null. */
+export function uploadPercent(loaded: number, total: number | undefined): number | null {
+  const p = Math.round((loaded * 100) / (total ?? 0));
+  return p <= 100 ? p : null;
+}
+
+/**
+ * Per-screen request state (`data`, `isloading`, `errtype`, `progress`) with four operations
+ * that report through the toast service and never throw into the screen.
+ */
+export function useRequestHandler(path?: string, base?: string, onSuccess?: BodyCallback) {
+  const [data, setData] = useState<any>([]);
+  const [isloading, setIsloading] = useState(false);
+  const [errtype, setErrtype] = useState<ErrType>('');
+  const [progress, setProgress] = useState(0);
+  const toast = useToast();
+
+  // Operations stay stable across renders yet always use the latest arguments.
+  const latest = useRef({ path, base, onSuccess, toast });
+  useLayoutEffect(() => {
+    latest.current = { path, base, onSuccess, toast };
+  });
+
+  const operations = useMemo(() => {
+    const target = (own?: string) => latest.current.path || own || '';
+    const baseUrl = () => latest.current.base || '';
+    const instanceSuccess = (body: unknown) => latest.current.onSuccess?.(body);
+    const t = () => latest.current.toast;
+
+    const onUploadProgress: UploadProgressHandler = (event) => {
+      const p = uploadPercent(event.loaded, event.total);
+      if (p === null) {
+        setProgress(100);
+        return;
+      }
+      setProgress(p);
+      t().setprogressbarpre(p);
+    };
+
+    const startWrite = (showToast: boolean, showProgressBar: boolean) => {
+      if (showToast) t().progress();
+      setData([]);
+      setIsloading(true);
+      setProgress(0);
+      if (showProgressBar) {
+        t().setprogressbarpre(0);
+        t().progressbar();
+      }
+    };
+
+    /** Network failure, cancel, or an outcome no callback covers: end the wait, no callback. */
+    const endWrite = (kind: Exclude<ErrType, ''>) => () => {
+      t().hideAll();
+      setIsloading(false);
+      setErrtype(kind);
+    };
+    const writeEnds = (): Pick<ApiCallbacks, 'onTimeout' | 'onCancel' | 'onError'> => ({
+      onTimeout: endWrite('timeout'),
+      onCancel: endWrite('cancel'),
+      onError: endWrite('fail'),
+    });
+
+    const successToast = (showToast: boolean, body: unknown) => {
+      const msg = messageOf(body);
+      if (showToast && msg !== '') t().show(msg, { type: 'success' });
+    };
+
+    const getData = (own?: string, ok?: BodyCallback, fail?: (failure: RequestFailure) => void) => {
+      setData([]);
+      setIsloading(true);
+      setErrtype('');
+      setProgress(0);
+      const unanswered = (kind: Exclude<ErrType, ''>) => () => {
+        t().hideAll();
+        setIsloading(false);
+        setErrtype(kind);
+        fail?.({ errtype: kind, answered: false });
+      };
+      return apiRequest(target(own), baseUrl()).fetch({
+        onSuccess: (response) => {
+          setData(response.data);
+          setIsloading(false);
+          instanceSuccess(response.data);
+          ok?.(response.data);
+        },
+        onFail: ({ status }) => {
+          setIsloading(false);
+          setErrtype('fail');
+          fail?.({ errtype: 'fail', answered: true, status });
+          t().hideAll();
+        },
+        onTimeout: unanswered('timeout'),
+        onCancel: unanswered('cancel'),
+        onError: unanswered('fail'),
+      });
+    };
+
+    const postData = (
+      body: unknown = {},
+      own?: string,
+      ok?: BodyCallback,
+      fail?: BodyCallback,
+      showToast = true,
+      showProgressBar = false,
+    ) => {
+      startWrite(showToast, showProgressBar);
+      return apiRequest(target(own), baseUrl(), undefined, onUploadProgress).post(body, {
+        onSuccess: (response) => {
+          setData(response.data);
+          setIsloading(false);
+          t().hideAll();
+          successToast(showToast, response.data);
+          ok?.(response.data);
+          instanceSuccess(response.data);
+        },
+        onFail: ({ data: failBody, status }) => {
+          setIsloading(false);
+          setErrtype('fail');
+          t().hideAll();
+          fail?.(failBody);
+          if (!showToast) return;
+          if (status === 422) t().show(messageOf(failBody), { type: 'warning' });
+          else if (status === 500) t().show(messageOf(failBody), { type: 'error' });
+        },
+        ...writeEnds(),
+      });
+    };
+
+    const deleteData = (
+      own?: string,
+      ok?: BodyCallback,
+      showToast = true,
+      showProgressBar = false,
+    ) => {
+      startWrite(showToast, showProgressBar);
+      apiRequest(target(own), baseUrl()).delete(
+        {},
+        {
+          onSuccess: (response) => {
+            setIsloading(false);
+            t().hideAll();
+            successToast(showToast, response.data);
+            ok?.(response.data);
+            instanceSuccess(response.data);
+          },
+          onFail: ({ data: failBody, status }) => {
+            setIsloading(false);
+            setErrtype('fail');
+            t().hideAll();
+            if (showToast && status === 422) t().show(messageOf(failBody), { type: 'warning' });
+          },
+          ...writeEnds(),
+        },
+      );
+    };
+
+    const sendData = (
+      method: SendMethod = 'post',
+      body: unknown = {},
+      message = '',
+      own?: string,
+      showToast = true,
+      showProgressBar = false,
+    ) => {
+      startWrite(showToast, showProgressBar);
+      const callbacks: ApiCallbacks = {
+        onSuccess: (response) => {
+          setIsloading(false);
+          t().hideAll();
+          if (showToast) t().show(message, { type: 'success' });
+          instanceSuccess(response.data);
+        },
+        onFail: ({ data: failBody, status }) => {
+          setIsloading(false);
+          setErrtype('fail');
+          t().hideAll();
+          // The server's reason beats the operation's generic message.
+          if (showToast && status === 422) {
+            t().show(messageOf(failBody) || message, { type: 'warning' });
+          }
+        },
+        ...writeEnds(),
+      };
+      const request = apiRequest(target(own), baseUrl(), undefined, onUploadProgress);
+      if (method === 'patch') request.patch(body, callbacks);
+      else if (method === 'delete') request.delete(body, callbacks);
+      else return request.post(body, callbacks);
+    };
+
+    return { getData, postData, deleteData, sendData };
+  }, []);
+
+  return { data, setData, isloading, errtype, progress, ...operations };
+}

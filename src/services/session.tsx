@@ -1,0 +1,188 @@
+import { router } from 'expo-router';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+
+import { uriAuth } from '../config/paths';
+import { useToast } from '../toast/toast-service';
+import { useRequestHandler, type RequestFailure } from './request-handler';
+import { deleteItem, getItem, setItem } from './secure-storage';
+
+/** Secure-store item holding the session token. */
+export const SESSION_ITEM = 'session';
+export const UNREACHABLE_MESSAGE = 'Cannot reach the server';
+
+export type UserRecord = { No?: string | number; [field: string]: unknown };
+export type LoginAnswer = {
+  token?: string;
+  type?: string;
+  user?: UserRecord;
+  [field: string]: unknown;
+};
+
+export type SessionRecord = {
+  session: string | null;
+  isLoading: boolean;
+  user: UserRecord | null;
+  usertype: string | null;
+  signIn: (answer: LoginAnswer) => void;
+  signOut: () => void;
+  setUser: (user: UserRecord) => void;
+  isUserType: (type?: string) => boolean;
+};
+
+type AsyncState<T> = [loading: boolean, value: T | null];
+
+/** Starts as [true, none]; every update gives [false, value], an absent value taken as none. */
+export function useAsyncState<T>(initial: AsyncState<T> = [true, null]) {
+  return useReducer(
+    (_state: AsyncState<T>, value: T | null | undefined): AsyncState<T> => [false, value ?? null],
+    initial,
+  );
+}
+
+/** Writes the secure item, or deletes it for none. */
+export async function setStorageItemAsync(key: string, value: string | null): Promise<void> {
+  if (value === null || value === undefined) await deleteItem(key);
+  else await setItem(key, value);
+}
+
+/**
+ * State mirrored into one secure item. A write made before the first read completes wins
+ * over that read, and a read that fails ends loading with none.
+ */
+export function useStorageState(key: string): [AsyncState<string>, (value: string | null) => void] {
+  const [state, setState] = useAsyncState<string>();
+  const written = useRef(false);
+
+  useEffect(() => {
+    let live = true;
+    written.current = false;
+    const settle = (value: string | null) => {
+      if (live && !written.current) setState(value);
+    };
+    getItem(key).then(settle, () => settle(null));
+    return () => {
+      live = false;
+    };
+  }, [key, setState]);
+
+  const setValue = useCallback(
+    (value: string | null) => {
+      written.current = true;
+      setState(value);
+      setStorageItemAsync(key, value ?? null).catch(() => {
+        // Not reported: the in-memory state keeps the value that was set.
+      });
+    },
+    [key, setState],
+  );
+
+  return [state, setValue];
+}
+
+const noop = () => {};
+const DEFAULT_SESSION: SessionRecord = {
+  session: null,
+  isLoading: false,
+  user: null,
+  usertype: null,
+  signIn: noop,
+  signOut: noop,
+  setUser: noop,
+  isUserType: () => false,
+};
+
+const SessionContext = createContext<SessionRecord>(DEFAULT_SESSION);
+
+export function useSession(): SessionRecord {
+  return useContext(SessionContext);
+}
+
+const navigateToSignIn = (path: '/signin') => router.navigate(path);
+
+type SessionProviderProps = {
+  children?: ReactNode;
+  /** Where a refused profile check sends the device; the router unless a test injects one. */
+  navigate?: (path: '/signin') => void;
+};
+
+function asRecord(value: unknown): UserRecord {
+  return value && typeof value === 'object' ? (value as UserRecord) : {};
+}
+
+/** Restores the session at start, checks the profile once, and offers the session record. */
+export function SessionProvider({ children, navigate = navigateToSignIn }: SessionProviderProps) {
+  const [[isLoading, session], setSession] = useStorageState(SESSION_ITEM);
+  const [user, setUser] = useState<UserRecord>({});
+  const [usertype, setUsertype] = useState('');
+  const toast = useToast();
+  const { getData } = useRequestHandler(uriAuth.profile);
+
+  const latest = useRef({ navigate, toast, setSession });
+  useLayoutEffect(() => {
+    latest.current = { navigate, toast, setSession };
+  });
+
+  const checkProfile = useCallback(
+    function check() {
+      getData(
+        undefined,
+        (body: unknown) => {
+          const answer = asRecord(body);
+          setUser(asRecord(answer.user));
+          setUsertype(typeof answer.type === 'string' ? answer.type : '');
+        },
+        (failure: RequestFailure) => {
+          if (failure.answered) {
+            // The server refused the stored credentials: sign out.
+            setUser({});
+            setUsertype('');
+            latest.current.setSession(null);
+            latest.current.navigate('/signin');
+            return;
+          }
+          // Unreachable or cancelled: keep the stored session and offer another try.
+          latest.current.toast.retry(UNREACHABLE_MESSAGE, { onRetry: check });
+        },
+      );
+    },
+    [getData],
+  );
+
+  const checked = useRef(false);
+  useEffect(() => {
+    if (checked.current) return;
+    checked.current = true;
+    checkProfile();
+  }, [checkProfile]);
+
+  const value = useMemo<SessionRecord>(
+    () => ({
+      session,
+      isLoading,
+      user,
+      usertype,
+      signIn: (answer: LoginAnswer) => {
+        setSession(answer?.token ?? null);
+        setUser(asRecord(answer?.user));
+        setUsertype(typeof answer?.type === 'string' ? answer.type : '');
+      },
+      signOut: () => setSession(null),
+      setUser,
+      isUserType: (type = '') => type === usertype,
+    }),
+    [session, isLoading, user, usertype, setSession],
+  );
+
+  return <SessionContext.Provider value={value}>{children}</SessionContext.Provider>;
+}

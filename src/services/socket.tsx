@@ -1,0 +1,122 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { io, type Socket } from 'socket.io-client';
+
+import { ENDPOINT_SCOKET, ENDPOINT_SYS_CODE } from '../config/settings';
+import type { ClientToServerEvents, Notice, ServerToClientEvents } from './events';
+import { useSession } from './session';
+
+export type ChannelSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
+type AnyHandler = (...args: any[]) => void;
+
+export type SocketRecord = {
+  socket?: ChannelSocket;
+  registerCallback?: (callback: (payload: Notice) => void) => void;
+  registerCallbackOnConnect?: (callback: (...args: unknown[]) => void) => void;
+  joinRoom?: (room: string, extra?: unknown) => void;
+  leaveRoom?: (room: string, extra?: unknown) => void;
+  emitChannel?: (room: string, a?: unknown, b?: unknown, c?: unknown) => void;
+  emitChannelCustom?: (event: string, room: string, payload?: unknown) => void;
+  subscribeToRoom?: (event: string, handler: AnyHandler) => void;
+  unsubscribeToRoom?: (event: string) => void;
+};
+
+const SocketContext = createContext<SocketRecord>({});
+
+/** The channel record; an empty record without a provider above. */
+export function useSocket(): SocketRecord {
+  return useContext(SocketContext);
+}
+
+/** Room name as it goes on the wire. */
+export function prefixedRoom(room: string): string {
+  return `${ENDPOINT_SYS_CODE}${room}`;
+}
+
+/** An absent extra is left off the wire rather than sent as null. */
+function emitRoomEvent(
+  socket: ChannelSocket,
+  event: 'join_room' | 'leave_room',
+  wireRoom: string,
+  extra: unknown,
+): void {
+  if (extra === undefined) socket.emit(event, wireRoom);
+  else socket.emit(event, wireRoom, extra);
+}
+
+type Props = {
+  children?: ReactNode;
+  /** Real-time server; the build's setting unless a test points elsewhere. */
+  url?: string;
+};
+
+/** Opens the one real-time connection and shares it with a small set of operations. */
+export function SocketProviderProvide({ children, url = ENDPOINT_SCOKET }: Props) {
+  const [socket, setSocket] = useState<ChannelSocket>();
+  const onNotice = useRef<((payload: Notice) => void) | undefined>(undefined);
+  const onConnect = useRef<((...args: unknown[]) => void) | undefined>(undefined);
+  // The server forgets room membership with the connection: remember it here.
+  const rooms = useRef(new Map<string, unknown>());
+  const handlersAttached = useRef(false);
+  const { user } = useSession();
+
+  useEffect(() => {
+    const created: ChannelSocket = io(url);
+    let connectedBefore = false;
+    created.on('connect', () => {
+      if (connectedBefore) {
+        for (const [room, extra] of rooms.current) emitRoomEvent(created, 'join_room', room, extra);
+      }
+      connectedBefore = true;
+    });
+    setSocket(created);
+    return () => {
+      created.close();
+    };
+  }, [url]);
+
+  const hasUser = !!user && Object.keys(user).length > 0;
+  useEffect(() => {
+    if (!socket || !hasUser || handlersAttached.current) return;
+    handlersAttached.current = true;
+    socket.on('connect', (...args: unknown[]) => onConnect.current?.(...args));
+    socket.on('receive_notification', (payload) => onNotice.current?.(payload));
+  }, [socket, hasUser]);
+
+  const value = useMemo<SocketRecord>(() => {
+    if (!socket) return {};
+    const raw = socket as unknown as { emit: AnyHandler; on: AnyHandler; off: AnyHandler };
+    return {
+      socket,
+      registerCallback: (callback) => {
+        onNotice.current = callback;
+      },
+      registerCallbackOnConnect: (callback) => {
+        onConnect.current = callback;
+      },
+      joinRoom: (room, extra) => {
+        const wire = prefixedRoom(room);
+        rooms.current.set(wire, extra);
+        emitRoomEvent(socket, 'join_room', wire, extra);
+      },
+      leaveRoom: (room, extra) => {
+        const wire = prefixedRoom(room);
+        rooms.current.delete(wire);
+        emitRoomEvent(socket, 'leave_room', wire, extra);
+      },
+      emitChannel: (room, a, b, c) => socket.emit('on_message', prefixedRoom(room), a, b, c),
+      emitChannelCustom: (event, room, payload) => raw.emit(event, prefixedRoom(room), payload),
+      subscribeToRoom: (event, handler) => raw.on(event, handler),
+      unsubscribeToRoom: (event) => raw.off(event),
+    };
+  }, [socket]);
+
+  return <SocketContext.Provider value={value}>{children}</SocketContext.Provider>;
+}

@@ -4,3 +4,7 @@ export * from './Label';
 export * from './Card';
 export * from './PriceLabel';
 export * from './Btn';
+export * from './Counter';
+export * from './Shimmer';
+export * from './use-bottom-sheet-modal';
+export * from './use-model';

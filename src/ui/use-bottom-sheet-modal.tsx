@@ -1,0 +1,105 @@
+import {
+  BottomSheetBackdrop,
+  BottomSheetModal,
+  BottomSheetScrollView,
+  type BottomSheetBackdropProps,
+} from '@gorhom/bottom-sheet';
+import {
+  cloneElement,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import type { ViewStyle } from 'react-native';
+
+const DEFAULT_SNAP_POINTS = ['50%'];
+/** Above every screen element; toasts and modal windows live in their own layers. */
+const SHEET_Z_INDEX = 1000000;
+const CLOSED_INDEX = -1;
+
+export type SheetContent<T> = ReactElement<{ adddata?: T }>;
+
+export type BottomSheetModalRecord<T> = {
+  showmodal: boolean;
+  setShowModal: (show: boolean) => void;
+  renderBottomSheet: (
+    content: SheetContent<T>,
+    header?: ReactNode,
+    footer?: ReactNode,
+  ) => ReactNode;
+  setAddData: (data: T) => void;
+  adddata: T;
+};
+
+/**
+ * One bottom sheet per caller: `setShowModal(true)` presents it at its first snap point,
+ * `setShowModal(false)` removes it at once, and closing it by drag clears `showmodal`.
+ */
+export function useBottomSheetModal<T extends object = Record<string, unknown>>(
+  snapPoints: string[] = [],
+  dynamicSizing = false,
+  widthPercentage = 100,
+  scrollable = true,
+): BottomSheetModalRecord<T> {
+  const [showmodal, setShowModal] = useState(false);
+  const [adddata, setAddData] = useState<T>(() => ({}) as T);
+  const sheetRef = useRef<BottomSheetModal>(null);
+
+  // Callers pass literal arrays; key them by content so a re-render does not re-snap the sheet.
+  const pointsKey = snapPoints.join('|');
+  const points = useMemo(
+    () => (pointsKey === '' ? DEFAULT_SNAP_POINTS : pointsKey.split('|')),
+    [pointsKey],
+  );
+
+  useEffect(() => {
+    if (showmodal) sheetRef.current?.present();
+  }, [showmodal]);
+
+  const onChange = useCallback((index: number) => {
+    if (index === CLOSED_INDEX) setShowModal(false);
+  }, []);
+  const onDismiss = useCallback(() => setShowModal(false), []);
+
+  const fullAt = points.length;
+  const renderBackdrop = useCallback(
+    (props: BottomSheetBackdropProps) => (
+      <BottomSheetBackdrop {...props} disappearsOnIndex={CLOSED_INDEX} appearsOnIndex={fullAt} />
+    ),
+    [fullAt],
+  );
+
+  const sheetStyle = useMemo<ViewStyle>(
+    () => ({ marginHorizontal: `${(100 - widthPercentage) / 2}%`, zIndex: SHEET_Z_INDEX }),
+    [widthPercentage],
+  );
+
+  const renderBottomSheet = (content: SheetContent<T>, header?: ReactNode, footer?: ReactNode) => {
+    if (!showmodal) return null;
+    const body = cloneElement(content, { adddata });
+    return (
+      <BottomSheetModal
+        ref={sheetRef}
+        snapPoints={points}
+        enableDynamicSizing={dynamicSizing}
+        enableContentPanningGesture={false}
+        keyboardBehavior="interactive"
+        stackBehavior="push"
+        style={sheetStyle}
+        backdropComponent={renderBackdrop}
+        onChange={onChange}
+        onDismiss={onDismiss}
+      >
+        {header}
+        {scrollable ? <BottomSheetScrollView>{body}</BottomSheetScrollView> : body}
+        {footer}
+      </BottomSheetModal>
+    );
+  };
+
+  return { showmodal, setShowModal, renderBottomSheet, setAddData, adddata };
+}

@@ -1,0 +1,63 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useState, type ReactNode } from 'react';
+import {
+  Modal,
+  Pressable,
+  StyleSheet,
+  View,
+  type DimensionValue,
+  type ModalProps,
+} from 'react-native';
+
+export type ModelAnimation = NonNullable<ModalProps['animationType']>;
+
+export type ModelRecord = {
+  setModalShow: (show: boolean) => void;
+  rendermodal: (content: ReactNode, windowProps?: Partial<ModalProps>) => ReactNode;
+};
+
+/** A dialog in its own transparent window, above every screen, sheet and toast. */
+export function useModel(
+  animation: ModelAnimation = 'fade',
+  width: DimensionValue = '100%',
+): ModelRecord {
+  const [visible, setModalShow] = useState(false);
+
+  const rendermodal = (content: ReactNode, windowProps: Partial<ModalProps> = {}) => (
+    <Modal
+      transparent
+      animationType={animation}
+      visible={visible}
+      onRequestClose={() => setModalShow(false)}
+      {...windowProps}
+    >
+      <View style={styles.layer}>
+        <View style={[styles.panel, { width }]}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            onPress={() => setModalShow(false)}
+            style={styles.close}
+          >
+            <Ionicons name="close" size={24} color="black" />
+          </Pressable>
+          {content}
+        </View>
+      </View>
+    </Modal>
+  );
+
+  return { setModalShow, rendermodal };
+}
+
+const styles = StyleSheet.create({
+  layer: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    padding: 20,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  panel: { backgroundColor: 'white', borderRadius: 20, padding: 10 },
+  close: { alignSelf: 'flex-end' },
+});

@@ -1,0 +1,88 @@
+import React, {
+  createContext,
+  useContext,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { Backdrop } from './Backdrop';
+import { ModalToast } from './ModalToast';
+import { ToastGroups } from './ToastGroups';
+import { createToastHost, createToastStore, type ToastStore } from './toast-store';
+import type { ToastService, ToastSettings } from './toast-types';
+
+const inertHost = createToastHost();
+
+const ToastServiceContext = createContext<ToastService>(inertHost.service);
+const ToastAttachContext = createContext<(store: ToastStore | null) => void>(inertHost.attach);
+
+export interface ToastProviderProps extends ToastSettings {
+  children?: ReactNode;
+}
+
+/** Mounts the container beside the app and hands its operations to everything below. */
+export function ToastProvider({ children, ...settings }: ToastProviderProps) {
+  const [host] = useState(createToastHost);
+  return (
+    <ToastAttachContext.Provider value={host.attach}>
+      <ToastServiceContext.Provider value={host.service}>
+        <View style={styles.fill}>
+          {children}
+          <ToastContainer {...settings} />
+        </View>
+      </ToastServiceContext.Provider>
+    </ToastAttachContext.Provider>
+  );
+}
+
+/** Holds the toasts, the backdrop flag, the modal toast and the upload percentage, and draws them. */
+export function ToastContainer({
+  placement = 'bottom',
+  offset = 10,
+  offsetTop,
+  offsetBottom,
+  swipeEnabled = true,
+}: ToastSettings) {
+  const attach = useContext(ToastAttachContext);
+  const [store] = useState(() => createToastStore());
+  useLayoutEffect(() => {
+    store.setSettings({ placement, offset, offsetTop, offsetBottom, swipeEnabled });
+  }, [store, placement, offset, offsetTop, offsetBottom, swipeEnabled]);
+
+  useLayoutEffect(() => {
+    attach(store);
+    return () => {
+      attach(null);
+      store.cancelPending();
+    };
+  }, [attach, store]);
+
+  const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
+
+  return (
+    <>
+      <Backdrop show={state.backdrop} />
+      <ToastGroups
+        toasts={state.toasts}
+        offset={offset}
+        offsetTop={offsetTop}
+        offsetBottom={offsetBottom}
+      />
+      <ModalToast
+        modal={state.modaltoast}
+        progress={state.progress}
+        onClose={store.closeModalToast}
+      />
+    </>
+  );
+}
+
+/** The toast service: one record for the life of the app, safe to keep and call later. */
+export function useToast(): ToastService {
+  return useContext(ToastServiceContext);
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

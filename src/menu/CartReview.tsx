@@ -1,0 +1,184 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Image } from 'expo-image';
+import { useCallback, useEffect, useMemo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { uriMenu, uriMenuCart } from '../config/paths';
+import { TABLE_ROOM, type InvoiceNotice } from '../services/events';
+import { useRequestHandler } from '../services/request-handler';
+import { useSession } from '../services/session';
+import { useSocket } from '../services/socket';
+import { cartLoadingError, cartLoadingStart, setCart } from '../store/cart-slice';
+import { useAppDispatch, useAppSelector } from '../store/hooks';
+import { useToast } from '../toast/toast-service';
+import { Btn } from '../ui/Btn';
+import { Label } from '../ui/Label';
+import { COLORS } from '../ui/theme';
+import { useBottomSheetModal } from '../ui/use-bottom-sheet-modal';
+import { answerLines } from './answer-lines';
+import { orderActions, summarizeCart } from './cart-summary';
+import { CartView } from './CartView';
+import type { CartLine } from './records';
+import { useCartChannel } from './use-cart-channel';
+
+const BGP = require('../../assets/bgp.gif');
+
+export const INVOICE_TITLE = 'Invoice Created';
+export const INVOICE_TEXT = 'Your order Invoice has been created';
+
+/** The cart bar of a table device, its order sheet, confirming new items and the invoice. */
+export function CartReview() {
+  const dispatch = useAppDispatch();
+  const { list, isLoading } = useAppSelector((state) => state.cart);
+  const { user } = useSession();
+  const { emitChannelCustom } = useSocket();
+  const { showModalToast } = useToast();
+  const sheet = useBottomSheetModal(['90%'], false, 100);
+  const summary = useMemo(() => summarizeCart(list), [list]);
+  const actions = orderActions(summary, isLoading);
+  const tableNo = user?.No;
+
+  const reloading = useRequestHandler(uriMenuCart.main, undefined, (answer) => {
+    if (Array.isArray(answer)) dispatch(setCart(answer as CartLine[]));
+    else dispatch(cartLoadingError());
+  });
+  const confirming = useRequestHandler(undefined, undefined, (answer) => {
+    const lines = answerLines(answer);
+    if (lines) dispatch(setCart(lines));
+  });
+  const invoicing = useRequestHandler(uriMenu.createinvoice, undefined, (answer) => {
+    const body = (answer ?? {}) as { data?: unknown; cart?: unknown };
+    const notice: InvoiceNotice = { to: 'invoice', inv: body.data };
+    emitChannelCustom?.('send_notification', TABLE_ROOM, notice);
+    dispatch(setCart(Array.isArray(body.cart) ? (body.cart as CartLine[]) : []));
+    showModalToast(INVOICE_TITLE, INVOICE_TEXT);
+  });
+
+  const { getData: getCart } = reloading;
+  const reload = useCallback(() => {
+    dispatch(cartLoadingStart());
+    getCart(undefined, undefined, () => dispatch(cartLoadingError()));
+  }, [dispatch, getCart]);
+  useCartChannel(tableNo, reload);
+
+  const { setShowModal } = sheet;
+  useEffect(() => {
+    if (list.length === 0) setShowModal(false);
+  }, [list, setShowModal]);
+
+  const openSheet = () => {
+    setShowModal(true);
+    reload();
+  };
+  const handleConfirm = () => confirming.sendData('patch', {}, '', uriMenuCart.confirm);
+  const handleCreateInvoice = () => invoicing.sendData();
+
+  const header = (
+    <Label weight="600" size={8} style={styles.title}>
+      My Order
+    </Label>
+  );
+  const footer = (
+    <View style={styles.footer}>
+      <Label size={9} weight="600" style={[styles.column, styles.primaryText]}>
+        {summary.count} items
+      </Label>
+      <View style={[styles.column, styles.buttons]}>
+        {actions.confirm && (
+          <Btn
+            variant="primary"
+            text="Confirm New Items"
+            icon={<Ionicons name="checkmark-done" size={24} color="white" />}
+            onPress={handleConfirm}
+          />
+        )}
+        {actions.invoice && (
+          <Btn
+            variant="primary"
+            text="Create Invoice"
+            icon={<Ionicons name="receipt" size={24} color="white" />}
+            onPress={handleCreateInvoice}
+          />
+        )}
+      </View>
+      <View style={[styles.column, styles.end]}>
+        <Label size={7} style={styles.primaryText}>
+          Total
+        </Label>
+        <Label size={9} style={styles.primaryText}>
+          LKR. {summary.total}
+        </Label>
+      </View>
+    </View>
+  );
+
+  return (
+    <>
+      {summary.count > 0 && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Cart"
+          onPress={openSheet}
+          style={styles.bar}
+        >
+          {summary.hasPending && (
+            <Image source={BGP} style={StyleSheet.absoluteFill} contentFit="cover" />
+          )}
+          <View style={styles.column}>
+            <Label size={7} weight="600" style={styles.white}>
+              Table - {tableNo}
+            </Label>
+            <Label size={9} weight="600" style={styles.white}>
+              {summary.count} items
+            </Label>
+          </View>
+          <View style={[styles.column, styles.middle]}>
+            <Ionicons
+              name={summary.hasPending ? 'checkmark-done' : 'bag-handle'}
+              size={24}
+              color="white"
+            />
+            <Label size={9} weight="600" style={styles.white}>
+              {summary.hasPending ? 'Confirm Order' : 'Review Order'}
+            </Label>
+          </View>
+          <View style={[styles.column, styles.end]}>
+            <Label size={7} style={styles.white}>
+              Total
+            </Label>
+            <Label size={9} style={styles.white}>
+              LKR. {summary.total}
+            </Label>
+          </View>
+        </Pressable>
+      )}
+      {sheet.renderBottomSheet(<CartView />, header, footer)}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: COLORS.primary,
+    paddingHorizontal: 20,
+    paddingVertical: 12,
+    overflow: 'hidden',
+  },
+  column: { flex: 1 },
+  middle: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 8 },
+  end: { alignItems: 'flex-end' },
+  white: { color: 'white' },
+  title: { textAlign: 'center', paddingVertical: 8 },
+  footer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#ccc',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  buttons: { flexDirection: 'row', justifyContent: 'center', gap: 8 },
+  primaryText: { color: COLORS.primary },
+});

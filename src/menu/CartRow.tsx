@@ -1,0 +1,86 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Image } from 'expo-image';
+import { memo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { Counter } from '../ui/Counter';
+import { Label } from '../ui/Label';
+import { COLORS } from '../ui/theme';
+import type { CartLine } from './records';
+import { lineAmount, rowControls } from './row-controls';
+import { StatusTag } from './StatusTag';
+import { Tag } from './Tag';
+
+const QTY_BLUE = '#428af5';
+
+export type CartRowProps = {
+  data: CartLine;
+  onRemove: (line: CartLine) => void;
+  /** Both counter buttons call this instead of stepping: they open the change-quantity dialog. */
+  onPressCount: () => void;
+  onUpdateQty: (count: number) => void;
+};
+
+export const CartRow = memo(function CartRow({
+  data,
+  onRemove,
+  onPressCount,
+  onUpdateQty,
+}: CartRowProps) {
+  const controls = rowControls(data.Status);
+  const name = data.web_product?.stock_master?.Name;
+  const img = data.web_product?.Img;
+  return (
+    <View style={styles.row} accessibilityLabel={`Cart line ${name ?? data.id}`}>
+      <Image source={img ? { uri: img } : undefined} style={styles.picture} contentFit="cover" />
+      <View style={styles.detail}>
+        <View style={styles.top}>
+          <Label weight="600" size={8} style={styles.name}>
+            {name}
+          </Label>
+          <View style={styles.side}>
+            {controls.removable && (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={`Remove ${name ?? 'line'}`}
+                onPress={() => onRemove(data)}
+              >
+                <Ionicons name="close" size={30} color="black" />
+              </Pressable>
+            )}
+            <StatusTag Status={data.Status ?? ''} textsize={6} />
+          </View>
+        </View>
+        <View style={styles.bottom}>
+          <Label size={9} weight="600" style={[styles.amount, styles.column]}>
+            {lineAmount(data.Price)}
+          </Label>
+          <View style={[styles.column, styles.qty]}>
+            {controls.counter ? (
+              <Counter grow qty={data.Qty} size={25} onCount={onUpdateQty} onPress={onPressCount} />
+            ) : (
+              <Tag text={data.Qty} size={10} color="white" bgcolor={QTY_BLUE} border={false} />
+            )}
+          </View>
+          <Label size={9} weight="600" style={[styles.amount, styles.column, styles.end]}>
+            {lineAmount(data.Total)}
+          </Label>
+        </View>
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', gap: 12, paddingVertical: 8, paddingHorizontal: 12 },
+  picture: { width: 120, height: 120, borderRadius: 10, backgroundColor: '#f2f2f2' },
+  detail: { flex: 1, justifyContent: 'space-between' },
+  top: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  name: { flex: 1 },
+  side: { alignItems: 'flex-end', gap: 4 },
+  bottom: { flexDirection: 'row', alignItems: 'center' },
+  column: { flex: 1 },
+  qty: { alignItems: 'center' },
+  amount: { color: COLORS.primary },
+  end: { textAlign: 'right' },
+});

@@ -1,0 +1,113 @@
+import { useCallback, useRef } from 'react';
+import { ActivityIndicator, FlatList, ScrollView, StyleSheet, View } from 'react-native';
+
+import { COLORS } from '../ui/theme';
+import { useBottomSheetModal } from '../ui/use-bottom-sheet-modal';
+import { CartReview } from './CartReview';
+import { ProductGrid } from './ProductGrid';
+import { ProductView } from './ProductView';
+import type { MenuCategory, MenuProduct, MenuTag } from './records';
+import { CategoryCard, TagCard, TagCardLoader } from './TagCard';
+import { useMenuBrowser } from './use-menu-browser';
+
+const LOADER_CHIPS = [0, 1, 2, 3, 4, 5];
+
+function Loaders() {
+  return (
+    <>
+      {LOADER_CHIPS.map((i) => (
+        <TagCardLoader key={i} />
+      ))}
+    </>
+  );
+}
+
+/** Home screen of a table device: tags, categories, the product grid and the cart bar. */
+export function Menu() {
+  const menu = useMenuBrowser();
+  const sheet = useBottomSheetModal<Partial<MenuProduct>>(['90%'], true, 50);
+  const categoryRow = useRef<FlatList<MenuCategory>>(null);
+
+  const { selectTag } = menu;
+  const onTagSelect = useCallback(
+    (chosen: MenuTag) => {
+      selectTag(chosen);
+      categoryRow.current?.scrollToOffset({ offset: 0, animated: true });
+    },
+    [selectTag],
+  );
+
+  const { setAddData, setShowModal } = sheet;
+  const openProduct = useCallback(
+    (product: MenuProduct) => {
+      setAddData(product);
+      setShowModal(true);
+    },
+    [setAddData, setShowModal],
+  );
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView
+        horizontal
+        style={styles.rowBox}
+        contentContainerStyle={styles.row}
+        showsHorizontalScrollIndicator={false}
+      >
+        {menu.payloadLoading ? (
+          <Loaders />
+        ) : (
+          menu.payload.tags?.map((t, i) => (
+            <TagCard
+              key={`${i}:${t.Tag}`}
+              data={t}
+              active={t.Tag === menu.tag.Tag}
+              onPress={() => onTagSelect(t)}
+            />
+          ))
+        )}
+      </ScrollView>
+      <FlatList
+        ref={categoryRow}
+        horizontal
+        style={styles.rowBox}
+        contentContainerStyle={styles.row}
+        showsHorizontalScrollIndicator={false}
+        data={menu.payloadLoading ? [] : menu.categories}
+        keyExtractor={(c, i) => `${i}:${c.Category}`}
+        ListHeaderComponent={menu.payloadLoading ? Loaders : null}
+        ListHeaderComponentStyle={styles.row}
+        renderItem={({ item }) => (
+          <CategoryCard
+            data={item}
+            active={item.Category === menu.category.Category}
+            onPress={() => menu.selectCategory(item)}
+          />
+        )}
+      />
+      <View style={styles.products}>
+        {menu.payloadLoading || menu.productsLoading ? (
+          <View style={styles.center}>
+            <ActivityIndicator
+              size="large"
+              color={COLORS.primary}
+              accessibilityLabel="Loading products"
+            />
+          </View>
+        ) : (
+          <ProductGrid products={menu.grid} onOpen={openProduct} />
+        )}
+      </View>
+      <CartReview />
+      {sheet.renderBottomSheet(<ProductView />)}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#f4f4f4' },
+  rowBox: { flexGrow: 0 },
+  row: { gap: 8, paddingHorizontal: 10, paddingVertical: 6, flexDirection: 'row' },
+  products: { flex: 1 },
+  center: { flex: 1, justifyContent: 'center', alignItems: 'center' },
+});

@@ -1,0 +1,114 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Image } from 'expo-image';
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { Btn } from '../ui/Btn';
+import { Label } from '../ui/Label';
+import { LotChips } from './LotChips';
+import type { MenuProduct } from './records';
+import { Tag } from './Tag';
+import { useLotSelection } from './use-lot-selection';
+
+export const ACCENT = '#ff5722';
+export const TAG_LIME = '#CDDC39';
+const NOT_AVAILABLE_BG = '#FF8F73';
+
+export type ProductCardProps = {
+  data: MenuProduct;
+  type?: 'modal' | 'normal';
+  onAddModal?: () => void;
+};
+
+/** The pieces of `Tags`, one chip each; none when the text is missing or empty. */
+export function tagPieces(tags: string | undefined): string[] {
+  return tags ? tags.split('|') : [];
+}
+
+export function money(value: number | undefined): string {
+  return Number(value ?? 0).toFixed(2);
+}
+
+/** One product of the menu grid; variant and attribute can be switched on the card itself. */
+export const ProductCard = memo(function ProductCard({
+  data,
+  type = 'normal',
+  onAddModal,
+}: ProductCardProps) {
+  const selection = useLotSelection(data, 'card');
+  const { lot } = selection;
+  const lots = data.StockLotAv;
+  return (
+    <View style={styles.card}>
+      <Image
+        source={data.Img ? { uri: data.Img } : undefined}
+        style={styles.picture}
+        contentFit="cover"
+      />
+      <View style={styles.body}>
+        <View style={styles.tags}>
+          {tagPieces(data.Tags).map((piece, i) => (
+            <Tag key={`${i}:${piece}`} text={piece} size={5} color="#000" bgcolor={TAG_LIME} />
+          ))}
+        </View>
+        <Label weight="500" size={7} numberOfLines={2}>
+          {data.stock_master?.Name}
+        </Label>
+        <LotChips product={data} {...selection} />
+        <View style={styles.spacer} />
+        <Label size={6} weight={600} style={styles.accent}>
+          Available : {lot?.AvQty ?? 0}
+        </Label>
+        {lots && lots.length === 0 ? (
+          <View style={styles.foot}>
+            <Tag
+              text="Not Available"
+              color="white"
+              bgcolor={NOT_AVAILABLE_BG}
+              border={false}
+              size={8}
+            />
+          </View>
+        ) : (
+          <View style={[styles.foot, styles.priceRow]}>
+            <View>
+              <Label size={7} weight={700} style={styles.accent}>
+                LKR
+              </Label>
+              <Label size={9} weight={700} style={styles.accent}>
+                {money(lot?.Retail)}
+              </Label>
+            </View>
+            {type === 'modal' && lots && lots.length > 0 && (
+              <View accessibilityLabel={`Open ${data.stock_master?.Name ?? 'product'}`}>
+                <Btn
+                  variant="primary"
+                  icon={<Ionicons name="add-circle-outline" size={30} color="white" />}
+                  onPress={() => onAddModal?.()}
+                />
+              </View>
+            )}
+          </View>
+        )}
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    flex: 1,
+    backgroundColor: '#fff',
+    borderWidth: 1,
+    borderColor: '#e5e5e5',
+    borderRadius: 10,
+    overflow: 'hidden',
+  },
+  picture: { width: '100%', aspectRatio: 1, backgroundColor: '#f2f2f2' },
+  body: { flex: 1, padding: 8, gap: 4 },
+  tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 4 },
+  spacer: { flex: 1 },
+  accent: { color: ACCENT },
+  foot: { marginTop: 4 },
+  priceRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-end' },
+});

@@ -32,7 +32,12 @@ describe('add request body', () => {
   it('leaves Lot out for an item without lots', () => {
     const body = buildAddItemBody(plain, null, 0, 2);
     expect('Lot' in body).toBe(false);
-    expect(JSON.parse(JSON.stringify(body))).toEqual({ ItemCode: 'RICE', IDiscountP: 0, IDiscountVal: 0, Qty: 2 });
+    expect(JSON.parse(JSON.stringify(body))).toEqual({
+      ItemCode: 'RICE',
+      IDiscountP: 0,
+      IDiscountVal: 0,
+      Qty: 2,
+    });
   });
 
   it.each([

@@ -1,7 +1,13 @@
 import { canAddItems, canComplete, isSelected, refindSelection, tableSummary } from './board-rules';
 import type { IssueLine, TableSetup } from './records';
 
-const line: IssueLine = { id: 1, ItemCode: 'B01', stock_master: { Name: 'Tea' }, Qty: 1, Total: 250 };
+const line: IssueLine = {
+  id: 1,
+  ItemCode: 'B01',
+  stock_master: { Name: 'Tea' },
+  Qty: 1,
+  Total: 250,
+};
 const table = (issue: TableSetup['dining_table_issue'], id: TableSetup['id'] = 5): TableSetup => ({
   id,
   No: '5',
@@ -27,7 +33,10 @@ describe('board buttons', () => {
 });
 
 describe('re-finding the selection after a reload', () => {
-  const fresh = [table({ ...pending, NetTotal: 10 }, '4'), table({ ...pending, NetTotal: 99 }, '5')];
+  const fresh = [
+    table({ ...pending, NetTotal: 10 }, '4'),
+    table({ ...pending, NetTotal: 99 }, '5'),
+  ];
 
   it('takes the fresh record whose id loosely equals, a number then text', () => {
     const found = refindSelection(fresh, table(pending, 5));
@@ -63,7 +72,11 @@ describe('table summary', () => {
   it.each([
     ['no selection', null, { no: '', invNo: '', netTotal: 0 }],
     ['no issue', table(null), { no: '5', invNo: '', netTotal: 0 }],
-    ['issue without total', table({ InvNo: 7, Status: 'PENDING' }), { no: '5', invNo: '7', netTotal: 0 }],
+    [
+      'issue without total',
+      table({ InvNo: 7, Status: 'PENDING' }),
+      { no: '5', invNo: '7', netTotal: 0 },
+    ],
     ['open issue', table(pending), { no: '5', invNo: 'INV-9', netTotal: '1250.5' }],
   ])('%s', (_name, selected, expected) => {
     expect(tableSummary(selected)).toEqual(expected);

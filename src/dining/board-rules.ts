@@ -38,7 +38,11 @@ export function isSelected(table: TableSetup, selected: Selection): boolean {
 }
 
 /** Number, invoice number and net total shown for a table; all read from its open order. */
-export function tableSummary(table: Selection): { no: string; invNo: string; netTotal: number | string } {
+export function tableSummary(table: Selection): {
+  no: string;
+  invNo: string;
+  netTotal: number | string;
+} {
   const issue = openIssue(table);
   const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
   return {

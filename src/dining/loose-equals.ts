@@ -7,7 +7,8 @@ export function looseEquals(a: unknown, b: unknown): boolean {
     return (a === null || a === undefined) && (b === null || b === undefined);
   }
   if (typeof a === typeof b) return a === b;
-  const scalar = (v: unknown) => typeof v === 'number' || typeof v === 'string' || typeof v === 'boolean';
+  const scalar = (v: unknown) =>
+    typeof v === 'number' || typeof v === 'string' || typeof v === 'boolean';
   if (scalar(a) && scalar(b)) return Number(a) === Number(b);
   return false;
 }

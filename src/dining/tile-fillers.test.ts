@@ -2,7 +2,11 @@ import { isFiller, withFillers } from './tile-fillers';
 import type { StockItem } from './records';
 
 const items = (n: number): StockItem[] =>
-  Array.from({ length: n }, (_, i) => ({ id: i + 1, ItemCode: `I${i + 1}`, Name: `Item ${i + 1}` }));
+  Array.from({ length: n }, (_, i) => ({
+    id: i + 1,
+    ItemCode: `I${i + 1}`,
+    Name: `Item ${i + 1}`,
+  }));
 
 describe('picker grid fillers', () => {
   it.each([

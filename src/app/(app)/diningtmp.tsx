@@ -1,0 +1,1 @@
+export { DiningTmp as default } from '../../dining/DiningTmp';

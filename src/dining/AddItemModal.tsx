@@ -1,0 +1,257 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { encodeKey } from '../config/paths';
+import { useInputChange } from '../forms/use-input-change';
+import { useRequestHandler } from '../services/request-handler';
+import { Btn } from '../ui/Btn';
+import { Card } from '../ui/Card';
+import { Counter } from '../ui/Counter';
+import { Label } from '../ui/Label';
+import { priceFormat } from '../ui/format';
+import { COLORS } from '../ui/theme';
+import { useBottomSheetModal } from '../ui/use-bottom-sheet-modal';
+import { buildAddItemBody, isMixItem, mixLot } from './add-item-body';
+import { FloatInput } from './FloatInput';
+import { LabelTag } from './LabelTag';
+import { looseEquals } from './loose-equals';
+import type {
+  AddItemFailure,
+  MixComponentRow,
+  MixResponse,
+  NumberLike,
+  StockItem,
+  StockLotRecord,
+} from './records';
+
+export const MIX_PATH = '/main/mix-item-setup/getbystock/';
+
+type Discount = NumberLike | null | undefined;
+
+function mixRows(answer: unknown): MixComponentRow[] {
+  if (!answer || Array.isArray(answer) || typeof answer !== 'object') return [];
+  const list = (answer as Partial<MixResponse>).list;
+  return Array.isArray(list) ? list : [];
+}
+
+type ListProps = {
+  mix: boolean;
+  answer: unknown;
+  selectedLot: StockLotRecord | null;
+  onLotPress: (lot: StockLotRecord) => void;
+};
+
+function LotList({ mix, answer, selectedLot, onLotPress }: ListProps) {
+  if (mix) {
+    return (
+      <ScrollView style={styles.list}>
+        {mixRows(answer).map((row) => (
+          <Card key={String(row.id)} Tag={Pressable} style={styles.mixRow}>
+            <Label weight={600} style={styles.w100}>
+              {row.RefItemCode}
+            </Label>
+            <Label weight={600} style={styles.fill}>
+              {row.stock_master?.Name}
+            </Label>
+            <Label weight={600} style={styles.w100}>
+              {row.Qty}
+            </Label>
+            <Label weight={600} style={styles.w100}>
+              {row.Diff}
+            </Label>
+          </Card>
+        ))}
+      </ScrollView>
+    );
+  }
+  const lots: StockLotRecord[] = Array.isArray(answer) ? answer : [];
+  return (
+    <ScrollView style={styles.list}>
+      {lots.map((lot) => {
+        const active = !!selectedLot && looseEquals(lot.id, selectedLot.id);
+        const text = { color: active ? '#ffffff' : '#222222' };
+        return (
+          <Card
+            key={String(lot.id)}
+            Tag={Pressable}
+            onPress={() => onLotPress(lot)}
+            active={active}
+            activebgcolor={COLORS.primary}
+            accessibilityRole="button"
+            accessibilityState={{ selected: active }}
+            accessibilityLabel={`Lot ${lot.Lot ?? ''}`}
+            style={styles.lotRow}
+          >
+            <Label weight={600} style={[styles.fill, text]}>
+              {lot.ItemCode}
+            </Label>
+            <Label weight={600} style={[styles.fill, text]}>
+              {lot.Lot}
+            </Label>
+            <Label weight={600} style={[styles.fill, text]}>
+              {priceFormat(lot.Retail)}
+            </Label>
+            <Label weight={600} style={[styles.fill, text]}>
+              {lot.AvQty}
+            </Label>
+          </Card>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+/**
+ * The add-item dialog. A plain item is sold from one of its stock lots, a mix item at the mix
+ * price. Until the answer for the item just opened arrives, the price shows a placeholder and
+ * "Add" does nothing, so an add never names a lot of the item opened before.
+ */
+export function AddItemModal(lotRoute = '', addRoute = '') {
+  const sheet = useBottomSheetModal(['50%'], false, 100, false);
+  const listQuery = useRequestHandler();
+  const adder = useRequestHandler();
+  const { inputvalues, addinputvalues } = useInputChange();
+  const [stock, setStock] = useState<StockItem | null>(null);
+  const [lot, setLot] = useState<StockLotRecord | null>(null);
+  const [qty, setQty] = useState(1);
+  const [editingDiscount, setEditingDiscount] = useState(false);
+  // Which opening the lot and discount belong to; they are settled once it matches the last one.
+  const [opening, setOpening] = useState(0);
+  const [settledFor, setSettledFor] = useState(0);
+  const latestOpening = useRef(0);
+
+  const discount = inputvalues.Discount as Discount;
+  const pending = settledFor !== opening;
+
+  // An outcome that reaches no callback (a mix query lost on the network) still ends the wait,
+  // with no lot rather than the previous item's.
+  const { isloading } = listQuery;
+  useEffect(() => {
+    if (!isloading && pending) {
+      setLot(null);
+      setSettledFor(opening);
+    }
+  }, [isloading, pending, opening]);
+
+  const showAddItem = (item: StockItem) => {
+    const mine = ++latestOpening.current;
+    const isLatest = () => mine === latestOpening.current;
+    setOpening(mine);
+    const settle = (next: StockLotRecord | null, nextDiscount?: NumberLike) => {
+      if (!isLatest()) return;
+      setLot(next);
+      if (nextDiscount !== undefined) addinputvalues({ Discount: nextDiscount });
+      setSettledFor(mine);
+    };
+    // A failed query leaves no lot: the previous one belongs to another item.
+    const failed = () => settle(null);
+
+    if (isMixItem(item)) {
+      listQuery.postData(
+        { op: 'DINING', qty },
+        MIX_PATH + encodeKey(item.id),
+        (answer: MixResponse) => settle(mixLot(answer), 0),
+        failed,
+      );
+    } else {
+      listQuery.getData(
+        lotRoute + encodeKey(item.id),
+        (body: unknown) => {
+          const first = Array.isArray(body) ? (body[0] as StockLotRecord | undefined) : undefined;
+          if (first) settle(first, first.Discount ?? 0);
+          else settle(null, 0);
+        },
+        failed,
+      );
+    }
+    sheet.setShowModal(true);
+  };
+
+  const onLotPress = (pressed: StockLotRecord) => {
+    if (isMixItem(stock)) return;
+    setLot(pressed);
+    addinputvalues({ Discount: pressed.Discount ?? 0 });
+  };
+
+  const renderComp = (
+    onAddItem: (answer: unknown) => void = () => undefined,
+    onAddItemFail: (failure: AddItemFailure) => void = () => undefined,
+  ) => {
+    const add = () => {
+      if (pending || !stock) return;
+      adder.postData(
+        buildAddItemBody(stock, lot, discount, qty),
+        addRoute,
+        onAddItem,
+        onAddItemFail,
+      );
+    };
+    const shownDiscount = editingDiscount ? String(discount ?? '') : priceFormat(discount ?? 0);
+
+    const form = (
+      <View style={styles.form}>
+        <View style={styles.priceRow}>
+          <LabelTag
+            textmain="Price"
+            textsub={lot ? priceFormat(lot.Retail) : '-'}
+            isloading={pending}
+            style={styles.price}
+          />
+          <View style={styles.discount}>
+            <FloatInput
+              label="Discount"
+              align="right"
+              keyboardType="numeric"
+              value={shownDiscount}
+              onChangeText={(text) => addinputvalues({ Discount: text })}
+              onFocus={() => setEditingDiscount(true)}
+              onBlur={() => setEditingDiscount(false)}
+            />
+          </View>
+        </View>
+        <View style={styles.counter}>
+          <Counter qty={qty} onCount={setQty} size={25} />
+        </View>
+        <Btn
+          variant="primary"
+          text="Add"
+          fullwidth
+          icon={<Ionicons name="add" size={24} color="white" />}
+          onPress={add}
+        />
+      </View>
+    );
+
+    return sheet.renderBottomSheet(
+      <LotList
+        mix={isMixItem(stock)}
+        answer={listQuery.data}
+        selectedLot={lot}
+        onLotPress={onLotPress}
+      />,
+      <></>,
+      form,
+    );
+  };
+
+  return {
+    setStock,
+    showAddItem,
+    hideAddItem: () => sheet.setShowModal(false),
+    renderComp,
+  };
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1, paddingHorizontal: 15 },
+  mixRow: { flexDirection: 'row', gap: 10, marginBottom: 6 },
+  lotRow: { flexDirection: 'row', marginBottom: 6 },
+  w100: { width: 100 },
+  fill: { flex: 1 },
+  form: { padding: 15, gap: 10 },
+  priceRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-end' },
+  price: { flex: 1 },
+  discount: { width: 220 },
+  counter: { alignItems: 'flex-start' },
+});

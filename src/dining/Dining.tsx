@@ -1,0 +1,206 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { router, useLocalSearchParams } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { encodeKey, uriDiningTableIssue, uriDiningTableSetup } from '../config/paths';
+import { TABLE_ROOM, type InvoiceNotice } from '../services/events';
+import { useRequestHandler } from '../services/request-handler';
+import { useSocket } from '../services/socket';
+import { useToast } from '../toast/toast-service';
+import { Btn } from '../ui/Btn';
+import { Card } from '../ui/Card';
+import { Label } from '../ui/Label';
+import { priceFormat } from '../ui/format';
+import {
+  canAddItems,
+  canComplete,
+  isSelected,
+  refindSelection,
+  tableSummary,
+  type Selection,
+} from './board-rules';
+import { DiningTmpRow } from './DiningTmpRow';
+import type { CompleteAnswer, IssueLine, TableSetup } from './records';
+import { TableCard } from './TableCard';
+import { useTableLines } from './use-table-lines';
+
+const ICON = { size: 24, color: 'white' } as const;
+
+/** Staff home: every dining table on the left, the selected table's committed lines on the right. */
+export function Dining() {
+  const { tbl } = useLocalSearchParams<{ tbl?: string }>();
+  const toast = useToast();
+  const { emitChannelCustom } = useSocket();
+  const tables = useRequestHandler(uriDiningTableSetup.main);
+  const remover = useRequestHandler();
+  const completer = useRequestHandler();
+  const { lines, loadbody, clear, lastTable } = useTableLines();
+  const [selected, setSelected] = useState<Selection>(null);
+
+  const [seenList, setSeenList] = useState<unknown>(tables.data);
+
+  // Press handlers and request callbacks run later; they must act on the selection of that moment.
+  const selectedRef = useRef(selected);
+  useEffect(() => {
+    selectedRef.current = selected;
+  }, [selected]);
+
+  const list: TableSetup[] = Array.isArray(tables.data) ? tables.data : [];
+  if (tables.data !== seenList) {
+    // Each list answer replaces the selection by its fresh record (or none when it has gone).
+    setSeenList(tables.data);
+    setSelected(refindSelection(list, selected));
+  }
+
+  useEffect(() => {
+    tables.getData();
+    // Once, when the board first shows.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    if (tbl) loadbody(tbl);
+  }, [tbl, loadbody]);
+
+  const reloadSelectedLines = () => {
+    const current = selectedRef.current;
+    if (current) loadbody(current.No);
+  };
+
+  const pickTable = (table: TableSetup) => {
+    loadbody(table.No);
+    selectedRef.current = table;
+    setSelected(table);
+  };
+
+  const refresh = () => {
+    tables.getData();
+    if (selectedRef.current) reloadSelectedLines();
+    else clear();
+  };
+
+  const removeLine = (line: IssueLine) => {
+    toast.confirm('Confirm to Remove Item', {
+      onYes: () =>
+        remover.deleteData(uriDiningTableIssue.body + '/' + encodeKey(line.id), () => {
+          tables.getData();
+          const current = selectedRef.current;
+          // With no selection the lines on screen came from the editor's `tbl`: refresh those.
+          const shown = current ? current.No : lastTable();
+          if (shown !== null) loadbody(shown);
+        }),
+    });
+  };
+
+  const complete = () => {
+    const current = selectedRef.current;
+    if (!current) return;
+    completer.postData(
+      { TableNo: current.No },
+      uriDiningTableIssue.complete,
+      (answer: CompleteAnswer) => {
+        tables.getData();
+        loadbody(current.No);
+        const notice: InvoiceNotice = { to: 'invoice', inv: answer?.data };
+        emitChannelCustom?.('send_notification', TABLE_ROOM, notice);
+      },
+    );
+  };
+
+  const openEditor = () => {
+    const current = selectedRef.current;
+    if (current) router.push({ pathname: '/diningtmp', params: { tbl: String(current.No) } });
+  };
+
+  const header = tableSummary(selected);
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView style={styles.left} contentContainerStyle={styles.pad}>
+        {list.map((table, index) => (
+          <TableCard
+            key={`${table.id}-${index}`}
+            table={table}
+            active={isSelected(table, selected)}
+            onPress={() => pickTable(table)}
+          />
+        ))}
+      </ScrollView>
+
+      <View style={styles.right}>
+        <View style={styles.refresh}>
+          <Btn
+            variant="custom"
+            bgColor="#222222"
+            text="Refresh"
+            icon={<Ionicons name="refresh" {...ICON} />}
+            onPress={refresh}
+          />
+        </View>
+
+        <Card style={styles.header}>
+          <Label weight={600} size={10} accessibilityLabel="Selected table">
+            {header.no}
+          </Label>
+          <View style={styles.headerRow}>
+            <Label weight={600} size={8}>
+              {header.invNo}
+            </Label>
+            <Label weight={600} size={8}>
+              {priceFormat(header.netTotal)}
+            </Label>
+          </View>
+        </Card>
+
+        <ScrollView style={styles.lines}>
+          {lines.map((line, index) => (
+            <DiningTmpRow
+              key={`${line.id}-${index}`}
+              data={line}
+              onPress={() => removeLine(line)}
+            />
+          ))}
+        </ScrollView>
+
+        <View style={styles.bar}>
+          <View style={styles.half}>
+            {canAddItems(selected) && (
+              <Btn
+                variant="secondary"
+                text="Add Item List"
+                icon={<Ionicons name="add" {...ICON} />}
+                onPress={openEditor}
+              />
+            )}
+          </View>
+          <View style={[styles.half, styles.end]}>
+            {canComplete(selected, lines) && (
+              <Btn
+                variant="custom"
+                bgColor="#0d6efd"
+                text="Complete"
+                icon={<Ionicons name="checkmark-done" {...ICON} />}
+                onPress={complete}
+              />
+            )}
+          </View>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, flexDirection: 'row', backgroundColor: '#ffffff' },
+  left: { flex: 1, borderRightWidth: 1, borderRightColor: '#eee' },
+  pad: { padding: 10 },
+  right: { flex: 2, padding: 10, gap: 10 },
+  refresh: { flexDirection: 'row' },
+  header: {},
+  headerRow: { flexDirection: 'row', justifyContent: 'space-between' },
+  lines: { flex: 1 },
+  bar: { flexDirection: 'row' },
+  half: { flex: 1, flexDirection: 'row' },
+  end: { justifyContent: 'flex-end' },
+});

@@ -1,0 +1,167 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { router, useLocalSearchParams } from 'expo-router';
+import { useEffect } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { encodeKey, uriDiningTableIssue, uriDiningTableSetup } from '../config/paths';
+import { useRequestHandler } from '../services/request-handler';
+import { useToast } from '../toast/toast-service';
+import { Btn } from '../ui/Btn';
+import { Card } from '../ui/Card';
+import { Label } from '../ui/Label';
+import { priceFormat } from '../ui/format';
+import { AddItemModal } from './AddItemModal';
+import { openIssue } from './board-rules';
+import { cartTotal } from './cart-total';
+import { DiningTmpRow } from './DiningTmpRow';
+import { ItemListModal } from './ItemListModal';
+import type { AddItemFailure, ShortageRow, StagedLine, StockItem, TableSetup } from './records';
+import { SummaryCard } from './SummaryCard';
+import { TileItemListSelectModal } from './TileItemListSelectModal';
+
+const ICON = { size: 24, color: 'white' } as const;
+
+const orDash = (value: unknown) =>
+  value === undefined || value === null || String(value) === '' ? '-' : String(value);
+
+function asTable(data: unknown): TableSetup | null {
+  return data && typeof data === 'object' && !Array.isArray(data) ? (data as TableSetup) : null;
+}
+
+/** Stages items for one table, then commits them to the table's order with "Done". */
+export function DiningTmp() {
+  const { tbl = '' } = useLocalSearchParams<{ tbl?: string }>();
+  const toast = useToast();
+  const tableQuery = useRequestHandler();
+  const stagedQuery = useRequestHandler(uriDiningTableIssue.tmp);
+  const remover = useRequestHandler();
+  const committer = useRequestHandler();
+  const picker = TileItemListSelectModal('/main/stock-master/getinvoicecategories');
+  const addItem = AddItemModal('/main/stock-lot/bystockav/', uriDiningTableIssue.tmp);
+  const shortage = ItemListModal<ShortageRow>('Shortage Items');
+
+  const loadTable = () => tableQuery.getData(uriDiningTableSetup.get + encodeKey(tbl));
+  const loadTmp = () => stagedQuery.getData();
+
+  useEffect(() => {
+    loadTable();
+    loadTmp();
+    // The table and the staged list follow `tbl`.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [tbl]);
+
+  const table = asTable(tableQuery.data);
+  const staged: StagedLine[] = Array.isArray(stagedQuery.data) ? stagedQuery.data : [];
+
+  const removeLine = (line: StagedLine) => {
+    toast.confirm('Confirm to Remove Item', {
+      onYes: () =>
+        remover.deleteData(uriDiningTableIssue.tmp + '/' + encodeKey(line.id), () => {
+          loadTable();
+          loadTmp();
+        }),
+    });
+  };
+
+  const pick = (item: StockItem) => {
+    addItem.setStock(item);
+    addItem.showAddItem(item);
+  };
+
+  const onAdded = () => {
+    loadTmp();
+    addItem.hideAddItem();
+    picker.hideTileList();
+  };
+
+  const onAddFailed = (failure: AddItemFailure) => shortage.showItemList(failure?.data ?? []);
+
+  const done = () =>
+    committer.postData({ TableNo: tbl }, uriDiningTableIssue.main, () =>
+      router.dismissTo({ pathname: '/dining', params: { tbl } }),
+    );
+
+  return (
+    <View style={styles.screen}>
+      <Card style={styles.header}>
+        <View>
+          <Label weight={600} size={8} style={styles.dark}>
+            {orDash(table?.No)}
+          </Label>
+          <Label weight={600} size={10} style={styles.dark}>
+            {orDash(table?.Name)}
+          </Label>
+        </View>
+        <Label weight={600} size={10} style={styles.dark}>
+          {priceFormat(openIssue(table)?.NetTotal ?? 0)}
+        </Label>
+      </Card>
+
+      <View style={styles.body}>
+        <ScrollView style={styles.lines}>
+          {staged.map((line, index) => (
+            <DiningTmpRow
+              key={`${line.id}-${index}`}
+              data={line}
+              onPress={() => removeLine(line)}
+            />
+          ))}
+        </ScrollView>
+        <View style={styles.side}>
+          <View style={styles.part}>
+            <SummaryCard text="Cart Total" value={cartTotal(staged)} bgcolor="#4255c1" price />
+          </View>
+          <View style={[styles.part, styles.centre]}>
+            <Btn
+              variant="secondary"
+              text="Add Item"
+              fullwidth
+              icon={<Ionicons name="add" {...ICON} />}
+              onPress={picker.showTileList}
+            />
+          </View>
+          <View style={[styles.part, styles.bottom]}>
+            <Btn
+              variant="custom"
+              bgColor="#222222"
+              text="Done"
+              fullwidth
+              icon={<Ionicons name="checkmark-done" {...ICON} />}
+              onPress={done}
+            />
+          </View>
+        </View>
+      </View>
+
+      {shortage.renderListComp((row) => (
+        <>
+          <Label weight={600} style={styles.one}>
+            {row.code}
+          </Label>
+          <Label weight={600} style={styles.two}>
+            {row.name}
+          </Label>
+          <Label weight={600} style={styles.one}>
+            {row.qty}
+          </Label>
+        </>
+      ))}
+      {picker.renderTileListComp(pick)}
+      {addItem.renderComp(onAdded, onAddFailed)}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, padding: 10, gap: 10, backgroundColor: '#ffffff' },
+  header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  dark: { color: '#222222' },
+  body: { flex: 1, flexDirection: 'row', gap: 10 },
+  lines: { flex: 2 },
+  side: { flex: 1 },
+  part: { flex: 1 },
+  centre: { justifyContent: 'center' },
+  bottom: { justifyContent: 'flex-end' },
+  one: { flex: 1 },
+  two: { flex: 2 },
+});

@@ -1,0 +1,48 @@
+import { useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { Card } from '../ui/Card';
+import { Label } from '../ui/Label';
+import { useBottomSheetModal } from '../ui/use-bottom-sheet-modal';
+
+type ListBodyProps<T> = { title: string; entries: T[]; drawRow: (entry: T) => ReactNode };
+
+function ListBody<T>({ title, entries, drawRow }: ListBodyProps<T>) {
+  return (
+    <View style={styles.body}>
+      <Label weight={600} size={8} style={styles.title}>
+        {title}
+      </Label>
+      {entries.map((entry, index) => (
+        <Card key={index} style={styles.row}>
+          {drawRow(entry)}
+        </Card>
+      ))}
+    </View>
+  );
+}
+
+/** A titled sheet listing entries whose rows the caller draws. */
+export function ItemListModal<T = unknown>(title = '') {
+  const sheet = useBottomSheetModal(['90%'], true, 100, true);
+  const [entries, setEntries] = useState<T[]>([]);
+
+  return {
+    showItemList: (list?: T[] | null) => {
+      setEntries(Array.isArray(list) ? list : []);
+      sheet.setShowModal(true);
+    },
+    hideItemList: () => sheet.setShowModal(false),
+    renderListComp: (drawRow: (entry: T) => ReactNode) =>
+      sheet.renderBottomSheet(
+        <ListBody title={title} entries={entries} drawRow={drawRow} />,
+        <></>,
+      ),
+  };
+}
+
+const styles = StyleSheet.create({
+  body: { padding: 10, gap: 8 },
+  title: { textAlign: 'center' },
+  row: { flexDirection: 'row', gap: 10, padding: 10 },
+});

@@ -1,0 +1,48 @@
+import { Pressable, StyleSheet } from 'react-native';
+
+import { Card } from '../ui/Card';
+import { Label } from '../ui/Label';
+import { priceFormat } from '../ui/format';
+import { COLORS } from '../ui/theme';
+import { tableSummary } from './board-rules';
+import type { TableSetup } from './records';
+
+export type TableCardProps = {
+  table: TableSetup;
+  active: boolean;
+  onPress: () => void;
+};
+
+const WHITE = '#ffffff';
+
+/** One dining table on the board: its number, the open order's invoice number and net total. */
+export function TableCard({ table, active, onPress }: TableCardProps) {
+  const { no, invNo, netTotal } = tableSummary(table);
+  return (
+    <Card
+      Tag={Pressable}
+      onPress={onPress}
+      active={active}
+      activebgcolor={COLORS.primary}
+      accessibilityRole="button"
+      accessibilityLabel={`Table ${no}`}
+      accessibilityState={{ selected: active }}
+      style={styles.card}
+    >
+      <Label weight={600} size={10} style={{ color: active ? WHITE : '#222222' }}>
+        {no}
+      </Label>
+      <Label weight={600} size={8} style={{ color: active ? WHITE : '#666666' }}>
+        {invNo}
+      </Label>
+      <Label weight={600} size={8} style={[styles.total, { color: active ? WHITE : '#222222' }]}>
+        {priceFormat(netTotal)}
+      </Label>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginBottom: 8 },
+  total: { textAlign: 'right' },
+});

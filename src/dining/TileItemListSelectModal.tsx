@@ -1,0 +1,158 @@
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { encodeKey } from '../config/paths';
+import { useRequestHandler } from '../services/request-handler';
+import { Card } from '../ui/Card';
+import { Label } from '../ui/Label';
+import { COLORS } from '../ui/theme';
+import { useBottomSheetModal } from '../ui/use-bottom-sheet-modal';
+import { createLatestGate } from './latest-gate';
+import { looseEquals } from './loose-equals';
+import type { CategoryRecord, StockItem } from './records';
+import { GRID_COLUMNS, isFiller, withFillers } from './tile-fillers';
+
+export const CATEGORY_ITEMS_PATH = '/main/stock-master/getinvoicecategoryitems/';
+
+type PickHandler = (item: StockItem) => void;
+
+function rowsOf<T>(entries: readonly T[]): T[][] {
+  const rows: T[][] = [];
+  for (let i = 0; i < entries.length; i += GRID_COLUMNS)
+    rows.push(entries.slice(i, i + GRID_COLUMNS));
+  return rows;
+}
+
+type PickerBodyProps = {
+  categories: CategoryRecord[];
+  selected: CategoryRecord | null;
+  tiles: StockItem[];
+  onChip: (category: CategoryRecord) => void;
+  onPick: PickHandler;
+};
+
+function PickerBody({ categories, selected, tiles, onChip, onPick }: PickerBodyProps) {
+  return (
+    <View style={styles.body}>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip}>
+        {categories.map((category, index) => {
+          const active = !!selected && looseEquals(category.Category, selected.Category);
+          return (
+            <Pressable
+              key={`${category.Category}-${index}`}
+              accessibilityRole="button"
+              accessibilityState={{ selected: active }}
+              onPress={() => onChip(category)}
+              style={[styles.chip, { backgroundColor: active ? COLORS.primary : '#fff' }]}
+            >
+              <Label weight={600} size={7} style={{ color: active ? '#fff' : '#000000' }}>
+                {category.Category}
+              </Label>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+      <ScrollView style={styles.grid}>
+        {rowsOf(tiles).map((row, r) => (
+          <View key={r} style={styles.row}>
+            {row.map((item, c) =>
+              isFiller(item) ? (
+                <View key={c} style={styles.cell} />
+              ) : (
+                <Card
+                  key={c}
+                  Tag={Pressable}
+                  accessibilityRole="button"
+                  onPress={() => onPick(item)}
+                  style={styles.cell}
+                >
+                  <Label weight={600} style={styles.centre}>
+                    {item.ItemCode}
+                  </Label>
+                  <Label weight={600} style={styles.centre}>
+                    {item.Name}
+                  </Label>
+                </Card>
+              ),
+            )}
+          </View>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+/**
+ * The item picker: category chips over a 4-column grid of that category's stock items.
+ * Every opening reloads the categories and starts again at the first one.
+ */
+export function TileItemListSelectModal(categoryRoute = '') {
+  const sheet = useBottomSheetModal(['90%'], false, 100, false);
+  const categoryQuery = useRequestHandler();
+  const itemQuery = useRequestHandler();
+  const [selected, setSelected] = useState<CategoryRecord | null>(null);
+  const [tiles, setTiles] = useState<StockItem[]>([]);
+  const itemGate = useRef(createLatestGate()).current;
+
+  const { showmodal } = sheet;
+  useEffect(() => {
+    if (!showmodal) return;
+    categoryQuery.getData(categoryRoute, (body: unknown) => {
+      const first = Array.isArray(body) ? (body[0] as CategoryRecord | undefined) : undefined;
+      if (first) setSelected(first);
+    });
+    // Only a new opening reloads the categories.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [showmodal]);
+
+  useEffect(() => {
+    if (!selected) return;
+    // A later chip's answer must not be overtaken by an earlier chip's.
+    const isLatest = itemGate.begin();
+    itemQuery.getData(CATEGORY_ITEMS_PATH + encodeKey(selected.Category), (body: unknown) => {
+      if (isLatest()) setTiles(withFillers(Array.isArray(body) ? (body as StockItem[]) : []));
+    });
+    // A fresh record (every opening) or another chip starts a query.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [selected]);
+
+  const categories: CategoryRecord[] = Array.isArray(categoryQuery.data) ? categoryQuery.data : [];
+
+  const onChip = (category: CategoryRecord) => {
+    if (selected && looseEquals(category.Category, selected.Category)) return;
+    setSelected(category);
+  };
+
+  return {
+    showTileList: () => sheet.setShowModal(true),
+    hideTileList: () => sheet.setShowModal(false),
+    renderTileListComp: (onPick: PickHandler = () => undefined) =>
+      sheet.renderBottomSheet(
+        <PickerBody
+          categories={categories}
+          selected={selected}
+          tiles={tiles}
+          onChip={onChip}
+          onPick={onPick}
+        />,
+        <></>,
+      ),
+  };
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1, paddingHorizontal: 10 },
+  strip: { flexGrow: 0, marginBottom: 10 },
+  chip: {
+    borderRadius: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    marginRight: 8,
+    borderWidth: 1,
+    borderColor: '#eee',
+  },
+  grid: { flex: 1 },
+  row: { flexDirection: 'row', gap: 8, marginBottom: 8 },
+  cell: { flex: 1, minHeight: 70, justifyContent: 'center' },
+  centre: { textAlign: 'center' },
+});

@@ -1,0 +1,41 @@
+import { useMemo, useRef, useState } from 'react';
+
+import { encodeKey, uriDiningTableIssue } from '../config/paths';
+import { useRequestHandler } from '../services/request-handler';
+import { createLatestGate } from './latest-gate';
+import type { IssueLine } from './records';
+
+/**
+ * The committed lines of one table. Each query empties them; an answer for a query that is no
+ * longer the last one started is dropped, so the lines shown always match the last table asked for.
+ */
+export function useTableLines() {
+  const { getData } = useRequestHandler();
+  const [lines, setLines] = useState<IssueLine[]>([]);
+  const gate = useRef(createLatestGate()).current;
+  /** Table number of the last lines query, so a removal can refresh what is on screen. */
+  const lastTable = useRef<string | number | null>(null);
+
+  const actions = useMemo(
+    () => ({
+      loadbody(tableNo: string | number) {
+        const isLatest = gate.begin();
+        lastTable.current = tableNo;
+        setLines([]);
+        getData(uriDiningTableIssue.bodyget + encodeKey(tableNo), (body: unknown) => {
+          if (isLatest()) setLines(Array.isArray(body) ? (body as IssueLine[]) : []);
+        });
+      },
+      /** Empties the lines and drops any answer still on its way. */
+      clear() {
+        gate.begin();
+        lastTable.current = null;
+        setLines([]);
+      },
+      lastTable: () => lastTable.current,
+    }),
+    [gate, getData],
+  );
+
+  return { lines, ...actions };
+}

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
 import type { ReactNode } from 'react';
-import { TextInput, View, type TextInputProps, type TextStyle } from 'react-native';
+import { StyleSheet, TextInput, View, type TextInputProps, type TextStyle } from 'react-native';
 
 import { Label } from '../ui/Label';
 import { globalStyles } from '../ui/global-styles';
@@ -71,13 +71,9 @@ export function FormInput({
           ]}
         />
         {hasError && (
-          <Ionicons
-            name="alert-circle-outline"
-            size={ERROR_GLYPH_SIZE}
-            color="red"
-            accessibilityLabel="Input error"
-            style={styles.glyph}
-          />
+          <View accessible accessibilityLabel="Input error" style={styles.glyph}>
+            <Ionicons name="alert-circle-outline" size={ERROR_GLYPH_SIZE} color="red" />
+          </View>
         )}
       </View>
       {hasError && <Label style={globalStyles.input_warrtxt}>{error}</Label>}
@@ -85,4 +81,4 @@ export function FormInput({
   );
 }
 
-const styles = { glyph: { marginEnd: 10 } } as const;
+const styles = StyleSheet.create({ glyph: { marginEnd: 10 } });

@@ -1,0 +1,157 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { act, renderRouter, screen, userEvent, waitFor } from 'expo-router/testing-library';
+import type { ReactNode } from 'react';
+import { Text } from 'react-native';
+import { Provider } from 'react-redux';
+
+import { ACCESS_TOKEN_ITEM } from '../services/token';
+import { memoryStorage } from '../services/memory-secure-storage';
+import { SessionProvider, SESSION_ITEM } from '../services/session';
+import { startTestServer, type SeenRequest } from '../services/test-http-server';
+import { makeStore } from '../store/store';
+import { ToastProvider } from '../toast/toast-service';
+import { SignInScreen } from './SignInScreen';
+
+let mockBase = '';
+jest.mock('../config/settings', () => ({
+  get ENDPOINT_URI_LOCAL_SYS() {
+    return mockBase;
+  },
+  ENDPOINT_SCOKET: 'http://127.0.0.1:1',
+  ENDPOINT_SYS_CODE: 'quorvel-',
+}));
+jest.mock('../services/secure-storage', () => require('../services/memory-secure-storage'));
+// React Native's Jest preset stubs XHR; the node build of axios speaks real HTTP.
+jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
+
+type Server = Awaited<ReturnType<typeof startTestServer>>;
+let server: Server;
+/** The login answer the server gives next; null answers 401. */
+let loginAnswer: Record<string, unknown> | null = null;
+
+beforeAll(async () => {
+  await Ionicons.loadFont();
+  server = await startTestServer({
+    'GET /api/auth/profile': { status: 200, body: '{"type":"","user":{}}' },
+    'POST /api/auth/login': () =>
+      loginAnswer
+        ? { status: 200, body: JSON.stringify(loginAnswer) }
+        : { status: 401, body: '{"msg":"Invalid user name or password"}' },
+  });
+  mockBase = server.base;
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  memoryStorage.reset();
+  server.seen.length = 0;
+  loginAnswer = null;
+});
+
+const logins = (): SeenRequest[] => server.seen.filter((seen) => seen.url === '/api/auth/login');
+
+async function renderSignIn() {
+  const store = makeStore();
+  function Providers({ children }: { children: ReactNode }) {
+    return (
+      <ToastProvider>
+        <Provider store={store}>
+          <SessionProvider navigate={() => {}}>{children}</SessionProvider>
+        </Provider>
+      </ToastProvider>
+    );
+  }
+  const result = renderRouter(
+    {
+      signin: SignInScreen,
+      dining: () => <Text>Dining board</Text>,
+      menu: () => <Text>Guest menu</Text>,
+    },
+    { initialUrl: '/signin', wrapper: Providers },
+  );
+  // The router test helper installs fake timers; the real HTTP exchange needs real ones.
+  jest.useRealTimers();
+  // Let the start-up profile check finish before a test signs in.
+  await waitFor(() => expect(server.seen.some((seen) => seen.url === '/api/auth/profile')).toBe(true));
+  await act(async () => {});
+  return { ...result, store, user: userEvent.setup() };
+}
+
+describe('SignInScreen', () => {
+  it('draws the logo, title, both fields and the button', async () => {
+    await renderSignIn();
+    expect(screen.getByLabelText('Logo')).toBeOnTheScreen();
+    expect(screen.getByText('Sign in')).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('Table No/Username')).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('Password')).toHaveProp('secureTextEntry', true);
+    expect(screen.getByRole('button', { name: 'Signin' })).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['never typed', null],
+    ['spaces only', '   '],
+  ])('refuses a user name %s on the device and sends nothing', async (_case, typed) => {
+    const { user } = await renderSignIn();
+    if (typed) await user.type(screen.getByPlaceholderText('Table No/Username'), typed);
+    await user.press(screen.getByRole('button', { name: 'Signin' }));
+    expect(screen.getByText('Cannot be Empty')).toBeOnTheScreen();
+
+    // The message stays while typing; the next press sends exactly one request.
+    loginAnswer = { token: 't', type: 'user', user: { No: 'staff' } };
+    await user.clear(screen.getByPlaceholderText('Table No/Username'));
+    await user.type(screen.getByPlaceholderText('Table No/Username'), 'staff');
+    expect(screen.getByText('Cannot be Empty')).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: 'Signin' }));
+    expect(await screen.findByText('Dining board')).toBeOnTheScreen();
+    expect(logins()).toHaveLength(1);
+  });
+
+  it.each([
+    ['user', '/dining', 'Dining board'],
+    ['table', '/menu', 'Guest menu'],
+    ['User', '/menu', 'Guest menu'],
+    ['', '/menu', 'Guest menu'],
+    [undefined, '/menu', 'Guest menu'],
+  ])('an answer of type %p signs in and replaces the screen with %s', async (type, path, home) => {
+    loginAnswer = { token: 'tok-1', type, user: { No: 5, name: 'T5' } };
+    const { user, store, getPathname } = await renderSignIn();
+    await user.type(screen.getByPlaceholderText('Table No/Username'), '5');
+    await user.press(screen.getByRole('button', { name: 'Signin' }));
+
+    expect(await screen.findByText(home)).toBeOnTheScreen();
+    expect(getPathname()).toBe(path);
+    // Password never typed: the body carries the user name only.
+    expect(JSON.parse(logins()[0]!.body)).toEqual({ username: '5' });
+    expect(store.getState().user).toEqual({ No: 5, name: 'T5' });
+    expect(memoryStorage.items.get(SESSION_ITEM)).toBe('tok-1');
+    expect(JSON.parse(memoryStorage.items.get(ACCESS_TOKEN_ITEM)!)).toEqual(loginAnswer);
+  });
+
+  it('sends a password typed then emptied as the empty text', async () => {
+    loginAnswer = { token: 't', type: 'user', user: {} };
+    const { user } = await renderSignIn();
+    await user.type(screen.getByPlaceholderText('Table No/Username'), 'staff');
+    await user.type(screen.getByPlaceholderText('Password'), 'x');
+    await user.clear(screen.getByPlaceholderText('Password'));
+    await user.press(screen.getByRole('button', { name: 'Signin' }));
+    await waitFor(() => expect(logins()).toHaveLength(1));
+    expect(JSON.parse(logins()[0]!.body)).toEqual({ username: 'staff', password: '' });
+  });
+
+  it('leaves the screen as it was when the login is refused', async () => {
+    const { user, getPathname, store } = await renderSignIn();
+    await user.type(screen.getByPlaceholderText('Table No/Username'), 'staff');
+    await user.type(screen.getByPlaceholderText('Password'), 'wrong');
+    await user.press(screen.getByRole('button', { name: 'Signin' }));
+    await waitFor(() => expect(logins()).toHaveLength(1));
+    // A second press after the refusal proves the first answer has been handled.
+    await user.press(screen.getByRole('button', { name: 'Signin' }));
+    await waitFor(() => expect(logins()).toHaveLength(2));
+
+    expect(getPathname()).toBe('/signin');
+    expect(screen.getByPlaceholderText('Table No/Username')).toHaveDisplayValue('staff');
+    expect(screen.getByPlaceholderText('Password')).toHaveDisplayValue('wrong');
+    expect(screen.queryByText('Cannot be Empty')).not.toBeOnTheScreen();
+    expect(memoryStorage.items.has(SESSION_ITEM)).toBe(false);
+    expect(store.getState().user).toEqual({});
+  });
+});

@@ -21,6 +21,7 @@ export function AnimatedProgressBar({ progress = 0 }: AnimatedProgressBarProps) 
   return (
     <View
       style={styles.track}
+      accessible
       accessibilityRole="progressbar"
       accessibilityValue={{ min: 0, max: 100, now: Math.round(Math.min(progress, 1) * 100) }}
     >

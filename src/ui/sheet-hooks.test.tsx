@@ -36,7 +36,12 @@ function SheetScreen({ args = [] }: { args?: SheetArgs }) {
 }
 
 const press = (label: string) => fireEvent.press(screen.getByText(label));
-const sheet = () => screen.UNSAFE_getByType(BottomSheetModal);
+type SheetProps = {
+  onChange?: (index: number, position: number, type: number) => void;
+  onDismiss?: () => void;
+  style?: unknown;
+};
+const sheet = () => screen.UNSAFE_getByType(BottomSheetModal) as { props: SheetProps };
 
 describe('useBottomSheetModal', () => {
   it('draws nothing until shown, then presents the sheet with header, content and footer', () => {
@@ -78,7 +83,7 @@ describe('useBottomSheetModal', () => {
     expect(screen.getByText('dish: curry')).toBeTruthy();
   });
 
-  it.each<[string, (modal: BottomSheetModal) => void]>([
+  it.each<[string, (modal: { props: SheetProps }) => void]>([
     ['reaching the closed position', (modal) => modal.props.onChange?.(-1, 0, 0)],
     ['being dismissed', (modal) => modal.props.onDismiss?.()],
   ])('clears showmodal on %s, and can be shown again', (_name, close) => {

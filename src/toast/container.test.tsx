@@ -58,13 +58,6 @@ describe('modal toast', () => {
     expect(screen.queryByText('Uploaded')).toBeNull();
     expect(uploadBar().props.accessibilityValue.now).toBe(0);
   });
-    expect(screen.queryByText('Title')).toBeNull();
-    act(() => {
-      toast.hideAll();
-      toast.closeModalToast();
-    });
-    expect(screen.queryByText('Title')).toBeNull();
-  });
 });
 
 describe('placement groups', () => {
@@ -108,7 +101,10 @@ describe('placement groups', () => {
   it.each([
     [{}, { top: 10, bottom: 10 }],
     [{ offset: 34 }, { top: 34, bottom: 34 }],
-    [{ offset: 34, offsetTop: 0, offsetBottom: 60 }, { top: 34, bottom: 60 }],
+    [
+      { offset: 34, offsetTop: 0, offsetBottom: 60 },
+      { top: 34, bottom: 60 },
+    ],
     [{ offsetTop: 5 }, { top: 5, bottom: 10 }],
   ])('with %j the groups stand %j from the edges', (settings, expected) => {
     renderToastProvider(settings);

@@ -1,0 +1,144 @@
+import Fastify from 'fastify';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import path from 'node:path';
+import { installAuth } from './auth';
+import { installCors } from './cors';
+import type { Db } from './db';
+import { openDb } from './db';
+import { HttpError, installErrorHandler } from './errors';
+import { accountsRepo } from './repos/accounts';
+import { cartRepo } from './repos/cart';
+import { diningRepo } from './repos/dining';
+import { menuRepo } from './repos/menu';
+import { stockRepo } from './repos/stock';
+import type { Relay } from './relay';
+import { attachRelay } from './relay';
+import { authRoutes } from './routes/auth';
+import { cartRoutes } from './routes/cart';
+import { consolePage, consoleRoutes } from './routes/console';
+import { diningRoutes } from './routes/dining';
+import { menuRoutes } from './routes/menu';
+import { stockRoutes } from './routes/stock';
+import { seedDemo } from './seed';
+import { sendWebFallback, serveWeb } from './web';
+
+export const DEFAULT_SYS_CODE = 'quorvel-';
+export const DEFAULT_STAFF_PASSWORD = 'staff123';
+export const DEFAULT_TABLE_PASSWORD = 'table123';
+const BODY_LIMIT_BYTES = 256 * 1024;
+
+export type BuildOptions = {
+  dataDir?: string;
+  /** ':memory:' or a file path; defaults to `<dataDir>/backoffice.sqlite`, or ':memory:' without a dataDir. */
+  dbFile?: string;
+  webDir?: string;
+  sysCode?: string;
+  seed?: boolean;
+  logger?: FastifyServerOptions['logger'];
+  staffPassword?: string;
+  tablePassword?: string;
+  corsOrigins?: string[];
+};
+
+export type BackOffice = {
+  app: FastifyInstance;
+  io: Relay;
+  db: Db;
+  sysCode: string;
+  /** Starts listening; gives the base URL ("http://127.0.0.1:<port>"). */
+  listen(opts?: { port?: number; host?: string }): Promise<string>;
+  close(): Promise<void>;
+};
+
+export function buildServer(opts: BuildOptions = {}): BackOffice {
+  const sysCode = opts.sysCode ?? DEFAULT_SYS_CODE;
+  const dbFile = opts.dbFile ?? (opts.dataDir ? path.join(opts.dataDir, 'backoffice.sqlite') : ':memory:');
+  const db = openDb(dbFile);
+  if (opts.seed ?? true) {
+    seedDemo(db, {
+      staffPassword: opts.staffPassword ?? DEFAULT_STAFF_PASSWORD,
+      tablePassword: opts.tablePassword ?? DEFAULT_TABLE_PASSWORD,
+    });
+  }
+
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: BODY_LIMIT_BYTES,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    // Encoded slashes stay inside one path segment ("Tea%2FCoffee" is one tag).
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+  const io = attachRelay(app.server, opts.corsOrigins ?? []);
+  app.addHook('preClose', async () => {
+    io.local.disconnectSockets(true);
+  });
+  app.addHook('onClose', async () => {
+    await new Promise<void>((resolve) => void io.close(() => resolve()));
+  });
+
+  installJsonParser(app);
+  installErrorHandler(app);
+  installCors(app, opts.corsOrigins ?? []);
+
+  const accounts = accountsRepo(db);
+  const stock = stockRepo(db);
+  const dining = diningRepo(db, stock);
+  const menu = menuRepo(db);
+  const cart = cartRepo(db);
+  installAuth(app, accounts);
+
+  void app.register(
+    async (api) => {
+      authRoutes(api, accounts);
+      await api.register(async (area) => diningRoutes(area, dining));
+      await api.register(async (area) => stockRoutes(area, stock));
+      await api.register(async (area) => menuRoutes(area, menu, cart));
+      await api.register(async (area) => cartRoutes(area, cart));
+      await api.register(async (area) => consoleRoutes(area, cart, io, sysCode));
+    },
+    { prefix: '/api' },
+  );
+  consolePage(app);
+  if (opts.webDir) {
+    void app.register(async (web) => serveWeb(web, path.resolve(opts.webDir ?? '')));
+    app.setNotFoundHandler((request, reply) => {
+      if (!sendWebFallback(request, reply)) void reply.status(404).send({ msg: `No route ${request.method} ${request.url.split('?')[0]}` });
+    });
+  }
+
+  return {
+    app,
+    io,
+    db,
+    sysCode,
+    async listen({ port = 0, host = '127.0.0.1' } = {}) {
+      await app.listen({ port, host });
+      const address = app.server.address();
+      const bound = typeof address === 'object' && address ? address.port : port;
+      return `http://${host.includes(':') ? `[${host}]` : host}:${bound}`;
+    },
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+/** JSON bodies; an empty body (the app's DELETE carries the JSON content type but no body) counts as none. */
+function installJsonParser(app: FastifyInstance): void {
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text, refuseProtoKeys));
+    } catch {
+      done(new HttpError(400, 'The request body is not valid JSON'), undefined);
+    }
+  });
+}
+
+function refuseProtoKeys(key: string, value: unknown): unknown {
+  if (key === '__proto__' || key === 'constructor') throw new Error('forbidden key');
+  return value;
+}

@@ -1,0 +1,76 @@
+import type { Db } from '../db';
+import { DUMMY_HASH, hashPassword, newToken, tokenHash, verifyPassword } from '../passwords';
+
+export type TableRef = { id: number; No: string; Name: string };
+export type Account = {
+  id: number;
+  username: string;
+  name: string;
+  type: 'user' | 'table';
+  table: TableRef | null;
+};
+
+type AccountRow = {
+  id: number;
+  username: string;
+  name: string;
+  type: 'user' | 'table';
+  password_hash: string;
+  table_id: number | null;
+  No: string | null;
+  Name: string | null;
+};
+
+const SELECT = `SELECT a.id, a.username, a.name, a.type, a.password_hash, a.table_id, t.No, t.Name
+  FROM accounts a LEFT JOIN dining_tables t ON t.id = a.table_id`;
+
+export function accountsRepo(db: Db) {
+  const byUsername = db.prepare<[string], AccountRow>(`${SELECT} WHERE a.username = ?`);
+  const byToken = db.prepare<[string], AccountRow>(
+    `${SELECT} JOIN tokens k ON k.account_id = a.id WHERE k.hash = ?`,
+  );
+  const insertToken = db.prepare('INSERT INTO tokens (hash, account_id) VALUES (?, ?)');
+  const insertAccount = db.prepare(
+    'INSERT INTO accounts (username, name, type, table_id, password_hash) VALUES (?, ?, ?, ?, ?)',
+  );
+
+  const toAccount = (row: AccountRow): Account => ({
+    id: row.id,
+    username: row.username,
+    name: row.name,
+    type: row.type,
+    table: row.table_id === null ? null : { id: row.table_id, No: row.No ?? '', Name: row.Name ?? '' },
+  });
+
+  return {
+    create(username: string, name: string, password: string, tableId: number | null): number {
+      const type = tableId === null ? 'user' : 'table';
+      return Number(insertAccount.run(username, name, type, tableId, hashPassword(password)).lastInsertRowid);
+    },
+    /** Checks the credentials and issues a fresh token; null when they are wrong. */
+    login(username: string, password: string): { token: string; account: Account } | null {
+      const row = byUsername.get(username);
+      const ok = verifyPassword(password, row?.password_hash ?? DUMMY_HASH);
+      if (!row || !ok) return null;
+      const token = newToken();
+      insertToken.run(tokenHash(token), row.id);
+      return { token, account: toAccount(row) };
+    },
+    byToken(token: string): Account | null {
+      const row = byToken.get(tokenHash(token));
+      return row ? toAccount(row) : null;
+    },
+  };
+}
+
+export type AccountsRepo = ReturnType<typeof accountsRepo>;
+
+/** The user record the app receives: a table device's `No` is its table number. */
+export function userRecord(account: Account): Record<string, unknown> {
+  if (account.table) {
+    return { id: account.id, username: account.username, Name: account.name, No: account.table.No, TableName: account.table.Name };
+  }
+  return { id: account.id, username: account.username, Name: account.name };
+}
+
+export const accountType = (account: Account): string => account.type;

@@ -1,0 +1,175 @@
+import type { Db } from '../db';
+import { money, nextInvNo } from '../db';
+import { notFound, refuse } from '../errors';
+import { productHead } from './menu';
+
+type CartRow = {
+  id: number;
+  table_id: number;
+  lot_id: number;
+  Qty: number;
+  Price: number;
+  Total: number;
+  Status: string;
+  variant: string | null;
+  attribute: string | null;
+  product_id: number;
+  ItemCode: string;
+  Name: string;
+  Category: string;
+  Tags: string;
+  Img: string;
+};
+
+const CART_SELECT = `SELECT c.id, c.table_id, c.lot_id, c.Qty, c.Price, c.Total, c.Status, l.variant, l.attribute,
+    p.id AS product_id, p.ItemCode, p.Name, p.Category, p.Tags, p.Img
+  FROM cart_lines c JOIN menu_lots l ON l.id = c.lot_id JOIN menu_products p ON p.id = c.product_id`;
+
+export const MAX_CART_QTY = 99;
+
+function cartLine(row: CartRow) {
+  return {
+    id: row.id,
+    Status: row.Status,
+    Qty: row.Qty,
+    Price: row.Price,
+    Total: row.Total,
+    lot: row.lot_id,
+    Variant: row.variant ?? '',
+    Attribute: row.attribute ?? '',
+    web_product: productHead({ ...row, id: row.product_id }),
+  };
+}
+export type CartLine = ReturnType<typeof cartLine>;
+
+export function cartRepo(db: Db) {
+  const q = {
+    open: db.prepare<[number], CartRow>(`${CART_SELECT} WHERE c.table_id = ? AND c.invoice_id IS NULL ORDER BY c.id`),
+    line: db.prepare<[number], CartRow>(`${CART_SELECT} WHERE c.id = ? AND c.invoice_id IS NULL`),
+    lot: db.prepare<[number], { id: number; product_id: number; Retail: number; AvQty: number; Name: string }>(
+      'SELECT l.id, l.product_id, l.Retail, l.AvQty, p.Name FROM menu_lots l JOIN menu_products p ON p.id = l.product_id WHERE l.id = ?',
+    ),
+    reserved: db.prepare<[number, number], { qty: number }>(
+      'SELECT COALESCE(SUM(Qty), 0) AS qty FROM cart_lines WHERE lot_id = ? AND invoice_id IS NULL AND id != ?',
+    ),
+    pendingOfLot: db.prepare<[number, number], { id: number; Qty: number }>(
+      `SELECT id, Qty FROM cart_lines WHERE table_id = ? AND lot_id = ? AND Status = 'PENDING' AND invoice_id IS NULL`,
+    ),
+    insert: db.prepare(
+      `INSERT INTO cart_lines (table_id, product_id, lot_id, Qty, Price, Total, Status) VALUES (?, ?, ?, ?, ?, ?, 'PENDING')`,
+    ),
+    setQty: db.prepare('UPDATE cart_lines SET Qty = ?, Price = ?, Total = ? WHERE id = ?'),
+    remove: db.prepare('DELETE FROM cart_lines WHERE id = ?'),
+    promote: db.prepare(
+      'UPDATE cart_lines SET Status = ? WHERE table_id = ? AND Status = ? AND invoice_id IS NULL',
+    ),
+    insertInvoice: db.prepare('INSERT INTO guest_invoices (table_id, InvNo, NetTotal) VALUES (?, ?, ?)'),
+    invoiceLines: db.prepare(`UPDATE cart_lines SET Status = 'INVOICED', invoice_id = ? WHERE table_id = ? AND invoice_id IS NULL`),
+    decrement: db.prepare('UPDATE menu_lots SET AvQty = AvQty - ? WHERE id = ? AND AvQty >= ?'),
+    tables: db.prepare<[], { id: number; No: string; Name: string }>('SELECT id, No, Name FROM dining_tables ORDER BY id'),
+    table: db.prepare<[string], { id: number; No: string; Name: string }>('SELECT id, No, Name FROM dining_tables WHERE No = ?'),
+    invoice: db.prepare<[number], { id: number; InvNo: string; NetTotal: number; created_at: string }>(
+      'SELECT id, InvNo, NetTotal, created_at FROM guest_invoices WHERE id = ?',
+    ),
+  };
+
+  /** Refuses a quantity the lot cannot cover next to every other open line on it, any table's. */
+  function checkStock(lotId: number, qty: number, exceptLine: number) {
+    const lot = q.lot.get(lotId);
+    if (!lot) throw refuse('This item is no longer on the menu');
+    const free = lot.AvQty - (q.reserved.get(lotId, exceptLine)?.qty ?? 0);
+    if (qty > free) throw refuse(free > 0 ? `Only ${free} of ${lot.Name} left` : `${lot.Name} is sold out`);
+    return lot;
+  }
+
+  function ownLine(tableId: number, id: number): CartRow {
+    const line = q.line.get(id);
+    // Another table's line is reported as missing: a device learns nothing about other tables.
+    if (!line || line.table_id !== tableId) throw notFound(`No cart line ${id}`);
+    return line;
+  }
+
+  const cart = (tableId: number) => q.open.all(tableId).map(cartLine);
+
+  return {
+    cart,
+
+    tableByNo(no: string) {
+      const table = q.table.get(no);
+      if (!table) throw notFound(`No table ${no}`);
+      return table;
+    },
+
+    /** Every table with its open guest cart, for the staff console. */
+    allCarts: () => q.tables.all().map((t) => ({ TableNo: t.No, Name: t.Name, lines: cart(t.id) })),
+
+    /** Adds a lot to the table's cart, into its pending line of the same lot when there is one. */
+    add: db.transaction((tableId: number, lotId: number, qty: number) => {
+      const pending = q.pendingOfLot.get(tableId, lotId);
+      const newQty = (pending?.Qty ?? 0) + qty;
+      if (newQty > MAX_CART_QTY) throw refuse(`At most ${MAX_CART_QTY} of one item per line`);
+      const lot = checkStock(lotId, newQty, pending?.id ?? 0);
+      if (pending) q.setQty.run(newQty, lot.Retail, money(lot.Retail * newQty), pending.id);
+      else q.insert.run(tableId, lot.product_id, lot.id, qty, lot.Retail, money(lot.Retail * qty));
+      return cart(tableId);
+    }),
+
+    updateQty: db.transaction((tableId: number, id: number, qty: number) => {
+      const line = ownLine(tableId, id);
+      if (line.Status !== 'PENDING') throw refuse('Only items not yet confirmed can change quantity');
+      checkStock(line.lot_id, qty, line.id);
+      q.setQty.run(qty, line.Price, money(line.Price * qty), line.id);
+      return cart(tableId);
+    }),
+
+    remove: db.transaction((tableId: number, id: number) => {
+      const line = ownLine(tableId, id);
+      if (line.Status !== 'PENDING' && line.Status !== 'CONFIRMED') throw refuse('Approved items cannot be removed');
+      q.remove.run(line.id);
+      return cart(tableId);
+    }),
+
+    confirm(tableId: number) {
+      const changed = q.promote.run('CONFIRMED', tableId, 'PENDING').changes;
+      return { changed, cart: cart(tableId) };
+    },
+
+    /** Staff approval of every confirmed line of a table. */
+    approve(tableId: number) {
+      return q.promote.run('APPROVED', tableId, 'CONFIRMED').changes;
+    },
+
+    /** Turns an all-approved cart into an invoice and takes its quantities off the menu lots. */
+    createInvoice: db.transaction((tableId: number, table: { No: string; Name: string }) => {
+      const rows = q.open.all(tableId);
+      if (rows.length === 0) throw refuse('The cart is empty');
+      const waiting = rows.filter((r) => r.Status !== 'APPROVED').length;
+      if (waiting > 0) throw refuse(`${waiting} item(s) are not approved yet; please wait for the staff`);
+      for (const r of rows) {
+        if (q.decrement.run(r.Qty, r.lot_id, r.Qty).changes === 0) throw refuse(`${r.Name} is sold out`);
+      }
+      const net = money(rows.reduce((sum, r) => sum + r.Total, 0));
+      const invoiceId = Number(q.insertInvoice.run(tableId, nextInvNo(db), net).lastInsertRowid);
+      q.invoiceLines.run(invoiceId, tableId);
+      const head = q.invoice.get(invoiceId);
+      return {
+        ...head,
+        TableNo: table.No,
+        TableName: table.Name,
+        Status: 'INVOICED',
+        lines: rows.map((r) => ({
+          id: r.id,
+          ItemCode: r.ItemCode,
+          Name: r.Name,
+          Variant: r.variant ?? '',
+          Attribute: r.attribute ?? '',
+          Qty: r.Qty,
+          Price: r.Price,
+          Total: r.Total,
+        })),
+      };
+    }),
+  };
+}
+
+export type CartRepo = ReturnType<typeof cartRepo>;

@@ -1,0 +1,117 @@
+import type { Db } from '../db';
+
+type ProductRow = { id: number; ItemCode: string; Name: string; Category: string; Tags: string; Img: string };
+type LotRow = { id: number; product_id: number; variant: string | null; attribute: string | null; Retail: number; AvQty: number };
+
+export type MenuLot = {
+  id: number;
+  AvQty: number;
+  Retail: number;
+  product_variant?: { Name: string };
+  product_attribute?: { Type: string };
+};
+export type MenuProduct = {
+  id: number;
+  ItemCode: string;
+  Img: string;
+  Tags: string;
+  stock_master: { Name: string; Category: string };
+  StockLotAv: MenuLot[];
+  StockLotAvGroupVariant: Record<string, MenuLot[]>;
+};
+
+const ALL = 'All';
+type Filter = { tag: string; category: string };
+const PRODUCT_COLS = 'id, ItemCode, Name, Category, Tags, Img';
+const LOT_COLS = 'id, product_id, variant, attribute, Retail, AvQty';
+
+export function lotRecord(lot: LotRow): MenuLot {
+  return {
+    id: lot.id,
+    AvQty: lot.AvQty,
+    Retail: lot.Retail,
+    ...(lot.variant !== null ? { product_variant: { Name: lot.variant } } : {}),
+    ...(lot.attribute !== null ? { product_attribute: { Type: lot.attribute } } : {}),
+  };
+}
+
+export function productHead(row: ProductRow) {
+  return {
+    id: row.id,
+    ItemCode: row.ItemCode,
+    Img: row.Img,
+    Tags: row.Tags,
+    stock_master: { Name: row.Name, Category: row.Category },
+  };
+}
+
+function productRecord(row: ProductRow, lots: LotRow[]): MenuProduct {
+  const StockLotAv = lots.map(lotRecord);
+  const StockLotAvGroupVariant: Record<string, MenuLot[]> = {};
+  for (const lot of StockLotAv) {
+    const key = lot.product_variant?.Name ?? '';
+    (StockLotAvGroupVariant[key] ??= []).push(lot);
+  }
+  return { ...productHead(row), StockLotAv, StockLotAvGroupVariant };
+}
+
+export function menuRepo(db: Db) {
+  const q = {
+    version: db.prepare<[], { v: number }>('SELECT v FROM menu_version WHERE id = 1'),
+    tags: db.prepare<[], { Tag: string }>('SELECT Tag FROM menu_tags ORDER BY sort, id'),
+    categories: db.prepare<[], { Category: string }>(
+      'SELECT Category FROM menu_products GROUP BY Category ORDER BY MIN(id)',
+    ),
+    products: db.prepare<[], ProductRow>(`SELECT ${PRODUCT_COLS} FROM menu_products ORDER BY id`),
+    lots: db.prepare<[], LotRow>(`SELECT ${LOT_COLS} FROM menu_lots WHERE AvQty > 0 ORDER BY id`),
+    byCode: db.prepare<[string], ProductRow>(`SELECT ${PRODUCT_COLS} FROM menu_products WHERE ItemCode = ?`),
+    lotsOf: db.prepare<[number], LotRow>(`SELECT ${LOT_COLS} FROM menu_lots WHERE product_id = ? AND AvQty > 0 ORDER BY id`),
+    select: db.prepare<[Filter], ProductRow>(
+      `SELECT ${PRODUCT_COLS} FROM menu_products
+       WHERE (@tag = 'All' OR instr(Tags, @tag) > 0) AND (@category = 'All' OR Category = @category) ORDER BY id`,
+    ),
+    selectLots: db.prepare<[Filter], LotRow>(
+      `SELECT l.id, l.product_id, l.variant, l.attribute, l.Retail, l.AvQty FROM menu_lots l
+       JOIN menu_products p ON p.id = l.product_id
+       WHERE l.AvQty > 0 AND (@tag = 'All' OR instr(p.Tags, @tag) > 0) AND (@category = 'All' OR p.Category = @category) ORDER BY l.id`,
+    ),
+  };
+
+  function withLots(products: ProductRow[], lots: LotRow[]): MenuProduct[] {
+    const byProduct = new Map<number, LotRow[]>();
+    for (const lot of lots) {
+      const list = byProduct.get(lot.product_id);
+      if (list) list.push(lot);
+      else byProduct.set(lot.product_id, [lot]);
+    }
+    return products.map((p) => productRecord(p, byProduct.get(p.id) ?? []));
+  }
+
+  // The menu part of the payload changes rarely and is the same for every table: keep it serialized.
+  let cached: { v: number; json: string } | null = null;
+
+  return {
+    /** `{"tags":…,"categories":…,"dataset":…` without the closing brace, for the caller to add the cart. */
+    payloadHead(): string {
+      const v = q.version.get()?.v ?? 0;
+      if (cached?.v !== v) {
+        const tags = [{ Tag: ALL }, ...q.tags.all().filter((t) => t.Tag !== ALL)];
+        const categories = [{ Category: ALL }, ...q.categories.all().filter((c) => c.Category !== ALL)];
+        const dataset = withLots(q.products.all(), q.lots.all());
+        const json = JSON.stringify({ tags, categories, dataset });
+        cached = { v, json: json.slice(0, -1) };
+      }
+      return cached.json;
+    },
+    products(tag: string, category: string): MenuProduct[] {
+      const filter = { tag, category };
+      return withLots(q.select.all(filter), q.selectLots.all(filter));
+    },
+    byCode(code: string): MenuProduct | null {
+      const row = q.byCode.get(code);
+      return row ? productRecord(row, q.lotsOf.all(row.id)) : null;
+    },
+  };
+}
+
+export type MenuRepo = ReturnType<typeof menuRepo>;

@@ -1,0 +1,41 @@
+import type { FastifyInstance } from 'fastify';
+import { requireTable, tableOf } from '../auth';
+import { notFound } from '../errors';
+import type { CartRepo } from '../repos/cart';
+import type { MenuRepo } from '../repos/menu';
+import { text } from '../schemas';
+
+export function menuRoutes(app: FastifyInstance, menu: MenuRepo, cart: CartRepo): void {
+  app.addHook('preHandler', requireTable);
+
+  app.get('/restaurant-menu', async (request, reply) => {
+    const lines = cart.cart(tableOf(request).id);
+    return reply.type('application/json; charset=utf-8').send(`${menu.payloadHead()},"cart":${JSON.stringify(lines)}}`);
+  });
+
+  app.get<{ Params: { tag: string; category: string } }>(
+    '/restaurant-menu/get/:tag/:category',
+    {
+      schema: {
+        params: { type: 'object', required: ['tag', 'category'], properties: { tag: text(100), category: text(100) } },
+      },
+    },
+    async (request) => menu.products(request.params.tag, request.params.category),
+  );
+
+  app.get<{ Params: { code: string } }>(
+    '/restaurant-menu/bycode/:code',
+    { schema: { params: { type: 'object', required: ['code'], properties: { code: text(64) } } } },
+    async (request) => {
+      const product = menu.byCode(request.params.code);
+      if (!product) throw notFound(`No product ${request.params.code}`);
+      return product;
+    },
+  );
+
+  app.post('/restaurant-menu/createinvoice', async (request) => {
+    const table = tableOf(request);
+    const invoice = cart.createInvoice(table.id, table);
+    return { msg: `Invoice ${invoice.InvNo} created`, data: invoice, cart: [] };
+  });
+}

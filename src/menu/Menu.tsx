@@ -48,43 +48,47 @@ export function Menu() {
 
   return (
     <View style={styles.screen}>
-      <ScrollView
-        horizontal
-        style={styles.rowBox}
-        contentContainerStyle={styles.row}
-        showsHorizontalScrollIndicator={false}
-      >
-        {menu.payloadLoading ? (
-          <Loaders />
-        ) : (
-          menu.payload.tags?.map((t, i) => (
-            <TagCard
-              key={`${i}:${t.Tag}`}
-              data={t}
-              active={t.Tag === menu.tag.Tag}
-              onPress={() => onTagSelect(t)}
+      <View accessibilityLabel="Tags">
+        <ScrollView
+          horizontal
+          style={styles.rowBox}
+          contentContainerStyle={styles.row}
+          showsHorizontalScrollIndicator={false}
+        >
+          {menu.payloadLoading ? (
+            <Loaders />
+          ) : (
+            menu.payload.tags?.map((t, i) => (
+              <TagCard
+                key={`${i}:${t.Tag}`}
+                data={t}
+                active={t.Tag === menu.tag.Tag}
+                onPress={() => onTagSelect(t)}
+              />
+            ))
+          )}
+        </ScrollView>
+      </View>
+      <View accessibilityLabel="Categories">
+        <FlatList
+          ref={categoryRow}
+          horizontal
+          style={styles.rowBox}
+          contentContainerStyle={styles.row}
+          showsHorizontalScrollIndicator={false}
+          data={menu.payloadLoading ? [] : menu.categories}
+          keyExtractor={(c, i) => `${i}:${c.Category}`}
+          ListHeaderComponent={menu.payloadLoading ? Loaders : null}
+          ListHeaderComponentStyle={styles.row}
+          renderItem={({ item }) => (
+            <CategoryCard
+              data={item}
+              active={item.Category === menu.category.Category}
+              onPress={() => menu.selectCategory(item)}
             />
-          ))
-        )}
-      </ScrollView>
-      <FlatList
-        ref={categoryRow}
-        horizontal
-        style={styles.rowBox}
-        contentContainerStyle={styles.row}
-        showsHorizontalScrollIndicator={false}
-        data={menu.payloadLoading ? [] : menu.categories}
-        keyExtractor={(c, i) => `${i}:${c.Category}`}
-        ListHeaderComponent={menu.payloadLoading ? Loaders : null}
-        ListHeaderComponentStyle={styles.row}
-        renderItem={({ item }) => (
-          <CategoryCard
-            data={item}
-            active={item.Category === menu.category.Category}
-            onPress={() => menu.selectCategory(item)}
-          />
-        )}
-      />
+          )}
+        />
+      </View>
       <View style={styles.products}>
         {menu.payloadLoading || menu.productsLoading ? (
           <View style={styles.center}>

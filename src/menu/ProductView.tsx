@@ -50,7 +50,7 @@ export function ProductView({ adddata = NO_PRODUCT }: ProductViewProps) {
   const addToOrder = () => ordering.sendData('post', order(loaded, lot, qty), '', uriMenuCart.main);
 
   return (
-    <View style={styles.body}>
+    <View style={styles.body} testID="product-view">
       {product.Img ? (
         <Image source={{ uri: product.Img }} style={styles.picture} contentFit="cover" />
       ) : (

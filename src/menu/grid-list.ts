@@ -4,7 +4,7 @@ export const GRID_COLUMNS = 3;
 
 /** A filler tile: `id` 0, `ItemCode` the negated position among the fillers (0, -1, -2). */
 export function isFiller(product: MenuProduct): boolean {
-  return product.id == 0;
+  return String(product.id) === '0';
 }
 
 /**

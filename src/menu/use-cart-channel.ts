@@ -23,16 +23,14 @@ export function useCartChannel(tableNo: unknown, reload: () => void) {
     joinRoom(TABLE_ROOM);
   }, [joinRoom]);
 
-  const reloadRef = useRef(reload);
-  reloadRef.current = reload;
   useEffect(() => {
     if (!socket) return;
     const onNotice = (payload: Notice) => {
-      if (isRefreshFor(payload, tableNo)) reloadRef.current();
+      if (isRefreshFor(payload, tableNo)) reload();
     };
     socket.on('receive_notification', onNotice);
     return () => {
       socket.off('receive_notification', onNotice);
     };
-  }, [socket, tableNo]);
+  }, [socket, tableNo, reload]);
 }

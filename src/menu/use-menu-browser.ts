@@ -10,6 +10,7 @@ import { productsPath } from './product-path';
 import type { MenuCategory, MenuPayload, MenuProduct, MenuTag } from './records';
 
 const NOTHING = {};
+type Selection = { tag: Partial<MenuTag>; category: Partial<MenuCategory> };
 
 /**
  * The menu's selection and its loads: the payload once per showing, and one product load per
@@ -19,69 +20,84 @@ export function useMenuBrowser() {
   const dispatch = useAppDispatch();
   const payloadHandler = useRequestHandler(uriMenu.main);
   const productsHandler = useRequestHandler();
-  const payload: MenuPayload = Array.isArray(payloadHandler.data) ? NOTHING : payloadHandler.data;
 
-  const [tag, setTag] = useState<Partial<MenuTag>>(NOTHING);
-  const [category, setCategory] = useState<Partial<MenuCategory>>(NOTHING);
+  const [payload, setPayload] = useState<MenuPayload>(NOTHING);
+  const [selection, setSelection] = useState<Selection>({ tag: NOTHING, category: NOTHING });
   const [categories, setCategories] = useState<MenuCategory[]>([]);
   const [grid, setGrid] = useState<MenuProduct[]>([]);
   const [productsLoading, setProductsLoading] = useState(false);
 
-  const { getData: getPayload } = payloadHandler;
-  useEffect(() => {
-    getPayload();
-  }, [getPayload]);
-
-  useEffect(() => {
-    const first = payload.tags?.[0];
-    if (first) setTag(first);
-    if (payload.categories) {
-      setCategories(payload.categories);
-      setCategory(payload.categories[0] ?? NOTHING);
-    }
-    if (payload.cart) dispatch(setCart(payload.cart));
-  }, [payload, dispatch]);
-
+  // Read and written only in handlers: the payload and selection the next choice starts from.
+  const latest = useRef<{ payload: MenuPayload; selection: Selection }>({
+    payload: NOTHING,
+    selection: { tag: NOTHING, category: NOTHING },
+  });
   // Loads are never cancelled, so an answer is applied only if no later selection followed it.
   const selectionSeq = useRef(0);
-  const { getData: getProducts } = productsHandler;
-  useEffect(() => {
-    const seq = ++selectionSeq.current;
-    const path = productsPath(tag, category);
-    if (!path) return;
-    setProductsLoading(true);
-    getProducts(
-      path,
-      (answer: unknown) => {
-        if (seq !== selectionSeq.current) return;
-        setProductsLoading(false);
-        if (Array.isArray(answer)) setGrid(answer.length > 0 ? withFillers(answer) : []);
-      },
-      () => {
-        if (seq === selectionSeq.current) setProductsLoading(false);
-      },
-    );
-  }, [tag, category, getProducts]);
 
-  const payloadRef = useRef(payload);
-  payloadRef.current = payload;
-  /** Returns the new category list so the caller can scroll its row back to the start. */
-  const selectTag = useCallback((chosen: MenuTag) => {
-    const list = categoriesOfTag(chosen, payloadRef.current);
-    setTag(chosen);
-    setCategories(list);
-    setCategory(list[0] ?? NOTHING);
-  }, []);
+  const { getData: getProducts } = productsHandler;
+  const select = useCallback(
+    (tag: Partial<MenuTag>, category: Partial<MenuCategory>) => {
+      const prev = latest.current.selection;
+      if (prev.tag === tag && prev.category === category) return;
+      latest.current.selection = { tag, category };
+      setSelection({ tag, category });
+      const seq = ++selectionSeq.current;
+      const path = productsPath(tag, category);
+      setProductsLoading(path !== null);
+      if (!path) return;
+      getProducts(
+        path,
+        (answer: unknown) => {
+          if (seq !== selectionSeq.current) return;
+          setProductsLoading(false);
+          if (Array.isArray(answer)) setGrid(answer.length > 0 ? withFillers(answer) : []);
+        },
+        () => {
+          if (seq === selectionSeq.current) setProductsLoading(false);
+        },
+      );
+    },
+    [getProducts],
+  );
+
+  const { getData: getPayload } = payloadHandler;
+  useEffect(() => {
+    getPayload(undefined, (answer: unknown) => {
+      if (!answer || typeof answer !== 'object' || Array.isArray(answer)) return;
+      const next = answer as MenuPayload;
+      latest.current.payload = next;
+      setPayload(next);
+      const { tag, category } = latest.current.selection;
+      if (next.categories) setCategories(next.categories);
+      select(next.tags?.[0] ?? tag, next.categories ? (next.categories[0] ?? NOTHING) : category);
+      if (next.cart) dispatch(setCart(next.cart));
+    });
+  }, [getPayload, select, dispatch]);
+
+  const selectTag = useCallback(
+    (chosen: MenuTag) => {
+      const list = categoriesOfTag(chosen, latest.current.payload);
+      setCategories(list);
+      select(chosen, list[0] ?? NOTHING);
+    },
+    [select],
+  );
+
+  const selectCategory = useCallback(
+    (chosen: MenuCategory) => select(latest.current.selection.tag, chosen),
+    [select],
+  );
 
   return {
     payload,
     payloadLoading: payloadHandler.isloading,
     productsLoading,
-    tag,
-    category,
+    tag: selection.tag,
+    category: selection.category,
     categories,
     grid,
     selectTag,
-    selectCategory: setCategory as (chosen: MenuCategory) => void,
+    selectCategory,
   };
 }

@@ -1,0 +1,144 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { renderWithProviders } from '../test/render';
+import { payload, product } from './fixtures';
+import { Menu } from './Menu';
+import { deferred, startMenuServer } from './menu-test-server';
+
+let mockBase = '';
+jest.mock('../config/settings', () => ({
+  get ENDPOINT_URI_LOCAL_SYS() {
+    return mockBase;
+  },
+  ENDPOINT_SCOKET: 'http://127.0.0.1:1',
+  ENDPOINT_SYS_CODE: 'quorvel-',
+}));
+jest.mock('../services/secure-storage', () => require('../services/memory-secure-storage'));
+// React Native's Jest preset stubs XHR; the node build of axios speaks real HTTP.
+jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
+
+type Server = Awaited<ReturnType<typeof startMenuServer>>;
+let server: Server;
+
+const drinks = [
+  product(1, 'Coffee', 'Hot', 'Drinks|Hot', 250),
+  product(2, 'Cola', 'Cold', 'Drinks'),
+];
+const food = [product(3, 'Rice', 'Mains', 'Food'), product(4, 'Curry', 'Mains', 'Food')];
+
+beforeAll(() => Ionicons.loadFont());
+beforeEach(async () => {
+  server = await startMenuServer({
+    'GET /api/restaurant-menu': () => ({ body: payload() }),
+    'GET /api/restaurant-menu/get/Drinks/Mains': () => ({ body: drinks }),
+    'GET /api/restaurant-menu/get/Drinks/All': () => ({ body: drinks }),
+    'GET /api/restaurant-menu/get/Tea/All': () => ({ body: [] }),
+    'GET /api/restaurant-menu/get/Food/All': () => ({ body: food }),
+  });
+  mockBase = server.base;
+});
+afterEach(() => server.close());
+
+const row = (label: 'Tags' | 'Categories') => within(screen.getByLabelText(label));
+const tag = (name: string) => row('Tags').getByRole('button', { name });
+const category = (name: string) => row('Categories').getByRole('button', { name });
+const selected = (chip: { props: { accessibilityState?: { selected?: boolean } } }) =>
+  chip.props.accessibilityState?.selected;
+
+describe('Menu', () => {
+  it('shows placeholders and a spinner while the payload loads, then the first tag with all categories', async () => {
+    const slow = deferred(payload());
+    server.routes['GET /api/restaurant-menu'] = slow.reply;
+    renderWithProviders(<Menu />);
+    await waitFor(() => expect(screen.getAllByLabelText('Loading')).toHaveLength(12));
+    expect(screen.getByLabelText('Loading products')).toBeOnTheScreen();
+
+    await act(async () => slow.release());
+    expect(await screen.findByText('Coffee')).toBeOnTheScreen();
+    // The first tag is not "All", yet the row holds the payload's full list.
+    expect(selected(tag('Drinks'))).toBe(true);
+    expect(['Mains', 'Hot', 'Cold'].map((c) => selected(category(c)))).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    expect(server.calls('GET /restaurant-menu/get/Drinks/Mains')).toHaveLength(1);
+  });
+
+  it('rebuilds the categories of a chosen tag and loads again even for the same tag', async () => {
+    renderWithProviders(<Menu />);
+    await screen.findByText('Coffee');
+
+    fireEvent.press(tag('Tea'));
+    await waitFor(() => expect(server.calls('GET /restaurant-menu/get/Tea/All')).toHaveLength(1));
+    expect(row('Categories').queryByRole('button', { name: 'Mains' })).toBeNull();
+    expect(selected(category('All'))).toBe(true);
+    expect(category('Cold')).toBeOnTheScreen();
+
+    fireEvent.press(tag('Drinks'));
+    await screen.findByText('Coffee');
+    fireEvent.press(tag('Drinks'));
+    await waitFor(() =>
+      expect(server.calls('GET /restaurant-menu/get/Drinks/All')).toHaveLength(2),
+    );
+    // The category already selected loads nothing.
+    fireEvent.press(category('All'));
+    await screen.findByText('Coffee');
+    expect(server.calls('GET /restaurant-menu/get/Drinks/All')).toHaveLength(2);
+  });
+
+  it('drops a product answer for an earlier selection that arrives after the later one', async () => {
+    renderWithProviders(<Menu />);
+    await screen.findByText('Coffee');
+    const slowFood = deferred(food);
+    server.routes['GET /api/restaurant-menu/get/Food/All'] = slowFood.reply;
+
+    fireEvent.press(tag('Food'));
+    await waitFor(() => expect(server.calls('GET /restaurant-menu/get/Food/All')).toHaveLength(1));
+    fireEvent.press(tag('Drinks'));
+    await screen.findByText('Cola');
+    await act(async () => slowFood.release());
+    await waitFor(() => expect(screen.queryByText('Rice')).toBeNull());
+    expect(screen.getByText('Coffee')).toBeOnTheScreen();
+  });
+
+  it('opens the product sheet, orders the chosen lot and shows the new cart on the bar', async () => {
+    const full = product(1, 'Coffee', 'Hot', 'Drinks|Hot', 250);
+    server.routes['GET /api/restaurant-menu/bycode/IC1'] = () => ({ body: full });
+    server.routes['POST /api/menu-cart'] = () => ({
+      body: {
+        data: [{ id: 77, Status: 'PENDING', Qty: 2, Price: 330, Total: 660, web_product: full }],
+      },
+    });
+    renderWithProviders(<Menu />);
+    await screen.findByText('Coffee');
+
+    fireEvent.press(within(screen.getByLabelText('Open Coffee')).getByRole('button'));
+    const add = await screen.findByRole('button', { name: 'Add To Order' });
+    await waitFor(() => expect(server.calls('GET /restaurant-menu/bycode/IC1')).toHaveLength(1));
+    await waitFor(() => expect(screen.getAllByText('Available : 5').length).toBeGreaterThan(1));
+
+    const sheet = within(screen.getByTestId('product-view'));
+    fireEvent.press(sheet.getByRole('button', { name: 'Large' }));
+    fireEvent.press(sheet.getByRole('button', { name: 'Iced' }));
+    fireEvent.press(sheet.getByRole('button', { name: 'Increase quantity' }));
+    fireEvent.press(add);
+
+    await waitFor(() => expect(server.calls('POST /menu-cart')).toHaveLength(1));
+    expect(JSON.parse(server.calls('POST /menu-cart')[0]!.body)).toEqual({
+      lot: 13,
+      qty: 2,
+      name: 'Coffee',
+      image: '',
+      sale_price: 0,
+      regular_price: 0,
+      price: 330,
+      total: 660,
+      confirm: false,
+    });
+    expect(await screen.findByText('1 items')).toBeOnTheScreen();
+    expect(screen.getByText('Confirm Order')).toBeOnTheScreen();
+    expect(screen.getAllByText('LKR. 660.00').length).toBeGreaterThan(0);
+  });
+});

@@ -1,5 +1,6 @@
-import { File } from 'expo-file-system';
 import { Dimensions } from 'react-native';
+
+import { readBase64 } from './read-base64';
 
 /** Reads a value the way parseFloat does: numbers as they are, text up to its leading number. */
 function readLeadingNumber(value: unknown): number {
@@ -70,7 +71,7 @@ export function objectKeysEmtpty(record: Record<string, unknown>): boolean {
 /** The file's content as standard Base64, or undefined when it cannot be read. Never throws. */
 export async function convertPdfUriToBase64(location: string): Promise<string | undefined> {
   try {
-    return await new File(location).base64();
+    return await readBase64(location);
   } catch (error) {
     // The one line the app writes to the error log.
     console.error('Error converting PDF to base64', error);

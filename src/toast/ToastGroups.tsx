@@ -40,14 +40,14 @@ export function ToastGroups({
     <>
       <View
         testID="toast-group-top"
-        pointerEvents="box-none"
+
         style={[styles.group, { top: fromTop }]}
       >
         {draw(top)}
       </View>
       <View
         testID="toast-group-bottom"
-        pointerEvents="box-none"
+
         style={[styles.group, { bottom: fromBottom }]}
       >
         {draw(bottom)}
@@ -55,7 +55,7 @@ export function ToastGroups({
       {center.length > 0 ? (
         <View
           testID="toast-group-center"
-          pointerEvents="box-none"
+
           style={[styles.group, styles.center, { top: fromTop }]}
         >
           {draw(center)}
@@ -71,6 +71,7 @@ const styles = StyleSheet.create({
     width: WINDOW.width,
     alignSelf: 'center',
     zIndex: BACKDROP_Z_INDEX + 1,
+    pointerEvents: 'box-none',
   },
   center: { height: WINDOW.height, justifyContent: 'center' },
 });

@@ -7,6 +7,7 @@ import React, {
   type ReactNode,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { Backdrop } from './Backdrop';
 import { ModalToast } from './ModalToast';
@@ -62,8 +63,9 @@ export function ToastContainer({
 
   const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
 
+  // The container sits outside the app's gesture root, so it brings its own for swipes.
   return (
-    <>
+    <GestureHandlerRootView style={styles.overlay}>
       <Backdrop show={state.backdrop} />
       <ToastGroups
         toasts={state.toasts}
@@ -76,7 +78,7 @@ export function ToastContainer({
         progress={state.progress}
         onClose={store.closeModalToast}
       />
-    </>
+    </GestureHandlerRootView>
   );
 }
 
@@ -85,4 +87,15 @@ export function useToast(): ToastService {
   return useContext(ToastServiceContext);
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  // Touches pass through wherever no toast or backdrop is drawn.
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    pointerEvents: 'box-none',
+  },
+});

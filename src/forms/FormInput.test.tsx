@@ -12,7 +12,10 @@ describe('FormInput', () => {
     const { rerender } = render(<FormInput placetxt="Username" error="Cannot be Empty" />);
     expect(screen.getByText('Cannot be Empty')).toBeOnTheScreen();
     expect(screen.getByLabelText('Input error')).toBeOnTheScreen();
-    expect(screen.getByTestId('form-input-box')).toHaveStyle({ borderColor: 'red', borderWidth: 1 });
+    expect(screen.getByTestId('form-input-box')).toHaveStyle({
+      borderColor: 'red',
+      borderWidth: 1,
+    });
 
     rerender(<FormInput placetxt="Username" error="" />);
     expect(screen.queryByText('Cannot be Empty')).not.toBeOnTheScreen();

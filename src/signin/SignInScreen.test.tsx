@@ -1,5 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { act, renderRouter, screen, userEvent, waitFor } from 'expo-router/testing-library';
+import { userEvent } from '@testing-library/react-native';
+import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
@@ -71,7 +72,9 @@ async function renderSignIn() {
   // The router test helper installs fake timers; the real HTTP exchange needs real ones.
   jest.useRealTimers();
   // Let the start-up profile check finish before a test signs in.
-  await waitFor(() => expect(server.seen.some((seen) => seen.url === '/api/auth/profile')).toBe(true));
+  await waitFor(() =>
+    expect(server.seen.some((seen) => seen.url === '/api/auth/profile')).toBe(true),
+  );
   await act(async () => {});
   return { ...result, store, user: userEvent.setup() };
 }

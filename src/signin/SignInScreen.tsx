@@ -57,7 +57,14 @@ export function SignInScreen() {
             Sign in
           </Label>
           <FormInput
-            icon={<Ionicons name="phone-portrait-outline" size={FIELD_GLYPH_SIZE} color="black" style={styles.glyph} />}
+            icon={
+              <Ionicons
+                name="phone-portrait-outline"
+                size={FIELD_GLYPH_SIZE}
+                color="black"
+                style={styles.glyph}
+              />
+            }
             placetxt="Table No/Username"
             value={inputvalues.username ?? ''}
             onChangeText={(text) => addinputvalues({ username: text })}
@@ -66,7 +73,14 @@ export function SignInScreen() {
             autoCorrect={false}
           />
           <FormInput
-            icon={<Ionicons name="key-outline" size={FIELD_GLYPH_SIZE} color="black" style={styles.glyph} />}
+            icon={
+              <Ionicons
+                name="key-outline"
+                size={FIELD_GLYPH_SIZE}
+                color="black"
+                style={styles.glyph}
+              />
+            }
             placetxt="Password"
             secureTextEntry
             value={inputvalues.password ?? ''}
@@ -74,7 +88,13 @@ export function SignInScreen() {
             autoCapitalize="none"
             autoCorrect={false}
           />
-          <Btn variant="primary" text="Signin" fullwidth onPress={onSignIn} styles={styles.button} />
+          <Btn
+            variant="primary"
+            text="Signin"
+            fullwidth
+            onPress={onSignIn}
+            styles={styles.button}
+          />
         </View>
       </ScrollView>
     </KeyboardAvoidingView>

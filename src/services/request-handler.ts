@@ -11,6 +11,10 @@ export type ErrType = '' | 'fail' | 'timeout' | 'cancel';
  */
 export type RequestFailure = { errtype: Exclude<ErrType, ''>; answered: boolean; status?: number };
 
+/** How often, and how long, a late waiting toast is looked for so it can be closed. */
+const WAITING_RECHECK_MS = 50;
+const WAITING_RECHECKS = 20;
+
 export type SendMethod = 'post' | 'patch' | 'delete';
 type BodyCallback = (body: any) => void;
 
@@ -62,8 +66,16 @@ export function useRequestHandler(path?: string, base?: string, onSuccess?: Body
       t().setprogressbarpre(p);
     };
 
+    const closeWhenShown = (id: string, checksLeft = WAITING_RECHECKS) => {
+      setTimeout(() => {
+        if (t().isOpen(id)) t().hide(id);
+        else if (checksLeft > 1) closeWhenShown(id, checksLeft - 1);
+      }, WAITING_RECHECK_MS);
+    };
+
+    /** Raises the waiting toast (if asked) and gives a closer for every outcome of the write. */
     const startWrite = (showToast: boolean, showProgressBar: boolean) => {
-      if (showToast) t().progress();
+      const waitingId = showToast ? t().progress() : undefined;
       setData([]);
       setIsloading(true);
       setProgress(0);
@@ -71,19 +83,25 @@ export function useRequestHandler(path?: string, base?: string, onSuccess?: Body
         t().setprogressbarpre(0);
         t().progressbar();
       }
+      return () => {
+        // An answer faster than one display frame finds the waiting toast not yet added, so
+        // hideAll misses it: close it once it is on screen.
+        if (waitingId !== undefined && !t().isOpen(waitingId)) closeWhenShown(waitingId);
+        t().hideAll();
+      };
     };
 
     /** Network failure, cancel, or an outcome no callback covers: end the wait, no callback. */
-    const endWrite = (kind: Exclude<ErrType, ''>) => () => {
-      t().hideAll();
-      setIsloading(false);
-      setErrtype(kind);
+    const writeEnds = (
+      closeToasts: () => void,
+    ): Pick<ApiCallbacks, 'onTimeout' | 'onCancel' | 'onError'> => {
+      const end = (kind: Exclude<ErrType, ''>) => () => {
+        closeToasts();
+        setIsloading(false);
+        setErrtype(kind);
+      };
+      return { onTimeout: end('timeout'), onCancel: end('cancel'), onError: end('fail') };
     };
-    const writeEnds = (): Pick<ApiCallbacks, 'onTimeout' | 'onCancel' | 'onError'> => ({
-      onTimeout: endWrite('timeout'),
-      onCancel: endWrite('cancel'),
-      onError: endWrite('fail'),
-    });
 
     const successToast = (showToast: boolean, body: unknown) => {
       const msg = messageOf(body);
@@ -128,12 +146,12 @@ export function useRequestHandler(path?: string, base?: string, onSuccess?: Body
       showToast = true,
       showProgressBar = false,
     ) => {
-      startWrite(showToast, showProgressBar);
+      const closeToasts = startWrite(showToast, showProgressBar);
       return apiRequest(target(own), baseUrl(), undefined, onUploadProgress).post(body, {
         onSuccess: (response) => {
           setData(response.data);
           setIsloading(false);
-          t().hideAll();
+          closeToasts();
           successToast(showToast, response.data);
           ok?.(response.data);
           instanceSuccess(response.data);
@@ -141,13 +159,13 @@ export function useRequestHandler(path?: string, base?: string, onSuccess?: Body
         onFail: ({ data: failBody, status }) => {
           setIsloading(false);
           setErrtype('fail');
-          t().hideAll();
+          closeToasts();
           fail?.(failBody);
           if (!showToast) return;
           if (status === 422) t().show(messageOf(failBody), { type: 'warning' });
           else if (status === 500) t().show(messageOf(failBody), { type: 'error' });
         },
-        ...writeEnds(),
+        ...writeEnds(closeToasts),
       });
     };
 
@@ -157,13 +175,13 @@ export function useRequestHandler(path?: string, base?: string, onSuccess?: Body
       showToast = true,
       showProgressBar = false,
     ) => {
-      startWrite(showToast, showProgressBar);
+      const closeToasts = startWrite(showToast, showProgressBar);
       apiRequest(target(own), baseUrl()).delete(
         {},
         {
           onSuccess: (response) => {
             setIsloading(false);
-            t().hideAll();
+            closeToasts();
             successToast(showToast, response.data);
             ok?.(response.data);
             instanceSuccess(response.data);
@@ -171,10 +189,10 @@ export function useRequestHandler(path?: string, base?: string, onSuccess?: Body
           onFail: ({ data: failBody, status }) => {
             setIsloading(false);
             setErrtype('fail');
-            t().hideAll();
+            closeToasts();
             if (showToast && status === 422) t().show(messageOf(failBody), { type: 'warning' });
           },
-          ...writeEnds(),
+          ...writeEnds(closeToasts),
         },
       );
     };
@@ -187,24 +205,24 @@ export function useRequestHandler(path?: string, base?: string, onSuccess?: Body
       showToast = true,
       showProgressBar = false,
     ) => {
-      startWrite(showToast, showProgressBar);
+      const closeToasts = startWrite(showToast, showProgressBar);
       const callbacks: ApiCallbacks = {
         onSuccess: (response) => {
           setIsloading(false);
-          t().hideAll();
+          closeToasts();
           if (showToast) t().show(message, { type: 'success' });
           instanceSuccess(response.data);
         },
         onFail: ({ data: failBody, status }) => {
           setIsloading(false);
           setErrtype('fail');
-          t().hideAll();
+          closeToasts();
           // The server's reason beats the operation's generic message.
           if (showToast && status === 422) {
             t().show(messageOf(failBody) || message, { type: 'warning' });
           }
         },
-        ...writeEnds(),
+        ...writeEnds(closeToasts),
       };
       const request = apiRequest(target(own), baseUrl(), undefined, onUploadProgress);
       if (method === 'patch') request.patch(body, callbacks);

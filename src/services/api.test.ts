@@ -1,0 +1,176 @@
+import { encodeKey, uriMenu } from '../config/paths';
+import { apiAbort, apiRequest, type ApiCallbacks } from './api';
+import { memoryStorage } from './memory-secure-storage';
+import { startTestServer, refusedBase } from './test-http-server';
+import { Token } from './token';
+
+jest.mock('./secure-storage', () => require('./memory-secure-storage'));
+// React Native's Jest preset stubs fetch and XHR; the node build of axios speaks real HTTP.
+jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
+
+type Server = Awaited<ReturnType<typeof startTestServer>>;
+let server: Server;
+
+beforeAll(async () => {
+  server = await startTestServer({
+    'GET /api/ok': { status: 200, body: '{"msg":"fine","rows":[1,2]}' },
+    'GET /api/empty': { status: 200, body: '' },
+    'GET /api/refused': { status: 422, body: '{"msg":"Out of stock"}' },
+    'GET /api/broken': { status: 500, body: '{"msg":"Server fault"}' },
+    'GET /api/html': { status: 200, body: '<html>portal</html>' },
+    'GET /api/html-error': { status: 502, body: '<html>bad gateway</html>' },
+    'GET /api/hang': 'hang',
+    'POST /api/auth/login': { status: 200, body: '{"token":"t1"}' },
+    'POST /api/upload': (seen) => ({
+      status: 201,
+      body: JSON.stringify({ got: seen.body.length }),
+    }),
+    'PATCH /api/menu-cart/confirm': { status: 200, body: '{"msg":"confirmed"}' },
+    'DELETE /api/menu-cart/7': { status: 200, body: '{"msg":"removed"}' },
+  });
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  memoryStorage.reset();
+  server.seen.length = 0;
+});
+
+/** Records which callbacks ran, with their arguments. */
+function recorder() {
+  const calls: [string, unknown][] = [];
+  const callbacks: Required<ApiCallbacks> = {
+    onSuccess: (response) =>
+      calls.push(['onSuccess', { data: response.data, status: response.status }]),
+    onFail: (failure) => calls.push(['onFail', failure]),
+    onTimeout: () => calls.push(['onTimeout', undefined]),
+    onCancel: () => calls.push(['onCancel', undefined]),
+    onError: (failure) => calls.push(['onError', failure]),
+  };
+  return { calls, callbacks };
+}
+
+describe('outcomes of a GET', () => {
+  it.each([
+    ['/ok', 'onSuccess', { data: { msg: 'fine', rows: [1, 2] }, status: 200 }],
+    ['/empty', 'onSuccess', { data: '', status: 200 }],
+    ['/refused', 'onFail', { data: { msg: 'Out of stock' }, status: 422 }],
+    ['/broken', 'onFail', { data: { msg: 'Server fault' }, status: 500 }],
+    // Strict JSON: a body that does not parse is never handed over as text.
+    ['/html', 'onError', { message: expect.any(String), status: 200 }],
+    ['/html-error', 'onError', { message: expect.any(String), status: 502 }],
+  ])('%s reports exactly %s', async (path, outcome, argument) => {
+    const { calls, callbacks } = recorder();
+    await apiRequest(path, server.base).fetch(callbacks);
+    expect(calls).toEqual([[outcome, argument]]);
+  });
+
+  it('reports a refused connection as a network failure only', async () => {
+    const { calls, callbacks } = recorder();
+    await apiRequest('/ok', await refusedBase()).fetch(callbacks);
+    expect(calls).toEqual([['onTimeout', undefined]]);
+  });
+
+  it('reports a cancelled GET through onCancel', async () => {
+    const { calls, callbacks } = recorder();
+    const done = apiRequest('/hang', server.base).fetch(callbacks);
+    await waitFor(() => server.seen.some((seen) => seen.url === '/api/hang'));
+    apiAbort.abort();
+    await done;
+    expect(calls).toEqual([['onCancel', undefined]]);
+  });
+
+  it('works without any callbacks and does not throw for failures', async () => {
+    await expect(apiRequest('/refused', server.base).fetch()).resolves.toBeUndefined();
+    await expect(apiRequest('/html', server.base).fetch()).resolves.toBeUndefined();
+  });
+
+  it('does not report a throwing success callback as a second outcome', async () => {
+    const onFail = jest.fn();
+    const onError = jest.fn();
+    const onSuccess = () => {
+      throw new Error('screen bug');
+    };
+    await expect(
+      apiRequest('/ok', server.base).fetch({ onSuccess, onFail, onError }),
+    ).rejects.toThrow('screen bug');
+    expect(onFail).not.toHaveBeenCalled();
+    expect(onError).not.toHaveBeenCalled();
+  });
+});
+
+describe('what reaches the server', () => {
+  it('sends the five headers, with the token record read again for every request', async () => {
+    await apiRequest('/ok', server.base).fetch();
+    await Token.setToken({ token: 'abc', type: 'user', user: { No: 3 } });
+    await apiRequest('/ok', server.base).fetch();
+
+    const [before, after] = server.seen.map((seen) => seen.headers);
+    expect(before).toMatchObject({ authorization: 'Bearer', 'x-auth-type': '' });
+    expect(after).toMatchObject({
+      'content-type': 'application/json',
+      'access-control-allow-origin': '*',
+      authorization: 'Bearer abc',
+      'x-auth-type': 'user',
+      'accept-encoding': '*',
+    });
+  });
+
+  it('joins paths with and without a leading "/" under the "/api" base', async () => {
+    await apiRequest('auth/login', server.base).post({ username: 'u' });
+    await apiRequest('/auth/login', `${server.base}/`).post({ username: 'u' });
+    expect(server.seen.map((seen) => seen.url)).toEqual(['/api/auth/login', '/api/auth/login']);
+  });
+
+  it('keeps an encoded key as one path segment', async () => {
+    await apiRequest(
+      uriMenu.get + encodeKey('Tea/Coffee') + '/' + encodeKey('Hot & Iced?'),
+      server.base,
+    ).fetch();
+    expect(server.seen[0]?.url).toBe('/api/restaurant-menu/get/Tea%2FCoffee/Hot%20%26%20Iced%3F');
+  });
+
+  it('posts the body as JSON and reports upload progress', async () => {
+    const events: { loaded: number; total?: number }[] = [];
+    const { calls, callbacks } = recorder();
+    const body = { note: 'x'.repeat(2000) };
+    await apiRequest('/upload', server.base, undefined, (event) =>
+      events.push({ loaded: event.loaded, total: event.total }),
+    ).post(body, callbacks);
+
+    expect(JSON.parse(server.seen[0]?.body ?? '')).toEqual(body);
+    expect(calls).toEqual([
+      ['onSuccess', { data: { got: JSON.stringify(body).length }, status: 201 }],
+    ]);
+    expect(events.at(-1)).toEqual({
+      loaded: JSON.stringify(body).length,
+      total: JSON.stringify(body).length,
+    });
+  });
+
+  it('sends DELETE without a body and returns from patch and delete at once', async () => {
+    const { calls, callbacks } = recorder();
+    expect(
+      apiRequest('/menu-cart/7', server.base).delete({ id: 7, extra: 'dropped' }, callbacks),
+    ).toBeUndefined();
+    expect(
+      apiRequest('/menu-cart/confirm', server.base).patch({ all: true }, callbacks),
+    ).toBeUndefined();
+    expect(calls).toEqual([]);
+
+    await waitFor(() => calls.length === 2);
+    const deleted = server.seen.find((seen) => seen.method === 'DELETE');
+    expect(deleted?.body).toBe('');
+    expect(server.seen.find((seen) => seen.method === 'PATCH')?.body).toBe('{"all":true}');
+    expect(calls).toEqual(
+      expect.arrayContaining([
+        ['onSuccess', { data: { msg: 'removed' }, status: 200 }],
+        ['onSuccess', { data: { msg: 'confirmed' }, status: 200 }],
+      ]),
+    );
+  });
+});
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 10));
+  if (!condition()) throw new Error('condition not met');
+}

@@ -1,0 +1,291 @@
+import { act, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { renderWithProviders } from '../test/render';
+import { uploadPercent, useRequestHandler } from './request-handler';
+import { refusedBase, startTestServer } from './test-http-server';
+
+jest.mock('./secure-storage', () => require('./memory-secure-storage'));
+// React Native's Jest preset stubs fetch and XHR; the node build of axios speaks real HTTP.
+jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
+
+const json = (status: number, body: unknown) => ({ status, body: JSON.stringify(body) });
+const HTML = { status: 200, body: '<html>captive portal</html>' };
+
+type Server = Awaited<ReturnType<typeof startTestServer>>;
+let server: Server;
+let unreachable: string;
+
+beforeAll(async () => {
+  server = await startTestServer({
+    'GET /api/tables': json(200, [{ id: 1 }]),
+    'GET /api/other': json(200, { other: true }),
+    'GET /api/refused': json(422, { msg: 'No access' }),
+    'GET /api/html': HTML,
+    'POST /api/created': json(201, { msg: 'Saved', id: 5 }),
+    'POST /api/quiet': json(201, { id: 5 }),
+    'POST /api/refused': json(422, { msg: 'Out of stock' }),
+    'POST /api/broken': json(500, { msg: 'Server fault' }),
+    'POST /api/teapot': json(418, { msg: 'Teapot' }),
+    'POST /api/html': HTML,
+    'POST /api/upload': json(201, { msg: '' }),
+    'DELETE /api/line/1': json(200, { msg: 'Removed' }),
+    'DELETE /api/refused': json(422, { msg: 'Line is approved' }),
+    'DELETE /api/broken': json(500, { msg: 'Server fault' }),
+    'PATCH /api/confirm': json(200, { data: [] }),
+    'PATCH /api/refused': json(422, { msg: 'Nothing to confirm' }),
+    'PATCH /api/refused-plain': json(422, {}),
+  });
+  unreachable = await refusedBase();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  // Network I/O needs the real nextTick/setImmediate; frames and toast timers are fake.
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+type Handler = ReturnType<typeof useRequestHandler>;
+
+function renderHandler(...args: Parameters<typeof useRequestHandler>) {
+  const latest: { current?: Handler } = {};
+  function Probe() {
+    const handler = useRequestHandler(...args);
+    latest.current = handler;
+    return <Text>{`loading:${handler.isloading}`}</Text>;
+  }
+  renderWithProviders(<Probe />);
+  return () => {
+    if (!latest.current) throw new Error('not rendered');
+    return latest.current;
+  };
+}
+
+/** Lets the real server answer, then lets toast frames and fades run (short of auto-close). */
+async function settle(done: () => boolean) {
+  for (let i = 0; i < 500 && !done(); i++) {
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  }
+  if (!done()) throw new Error('no outcome arrived');
+  // Frame by frame with a real tick between, where the toast views finish their fades.
+  for (let frame = 0; frame < 50; frame++) {
+    act(() => {
+      jest.advanceTimersByTime(20);
+    });
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  }
+}
+
+const shown = (text: string) => screen.queryByText(text) !== null;
+const WAITING = 'Processing please wait';
+
+describe('getData', () => {
+  it('keeps the body, calls the instance callback before its own, and raises no toast', async () => {
+    const order: string[] = [];
+    const handler = renderHandler('/tables', server.base, () => order.push('instance'));
+    act(() => {
+      void handler().getData('/other', () => order.push('operation'));
+    });
+    expect(handler().isloading).toBe(true);
+    await settle(() => !handler().isloading);
+
+    // The instance path wins over the operation's.
+    expect(handler().data).toEqual([{ id: 1 }]);
+    expect(order).toEqual(['instance', 'operation']);
+    expect(handler().errtype).toBe('');
+    expect(shown(WAITING)).toBe(false);
+  });
+
+  it.each([
+    ['an error status', '/refused', server_base, { errtype: 'fail', answered: true, status: 422 }],
+    [
+      'an unreachable server',
+      '/tables',
+      () => unreachable,
+      { errtype: 'timeout', answered: false },
+    ],
+    ['a body that is not JSON', '/html', server_base, { errtype: 'fail', answered: false }],
+  ])('reports %s to its failure callback, with no toast', async (_name, path, base, failure) => {
+    const fail = jest.fn();
+    const ok = jest.fn();
+    const handler = renderHandler(undefined, base());
+    act(() => {
+      void handler().getData(path, ok, fail);
+    });
+    await settle(() => !handler().isloading);
+
+    expect(fail).toHaveBeenCalledTimes(1);
+    expect(fail).toHaveBeenCalledWith(failure);
+    expect(ok).not.toHaveBeenCalled();
+    expect(handler().errtype).toBe(failure.errtype);
+    expect(handler().data).toEqual([]);
+    expect(screen.queryByText(/./, { exact: false })).toHaveTextContent('loading:false');
+  });
+
+  it('clears errtype when it starts again', async () => {
+    const handler = renderHandler(undefined, server.base);
+    act(() => void handler().getData('/refused'));
+    await settle(() => handler().errtype === 'fail');
+    act(() => void handler().getData('/tables'));
+    expect(handler().errtype).toBe('');
+  });
+});
+
+function server_base() {
+  return server.base;
+}
+
+describe('postData', () => {
+  it('shows the waiting toast, then the success message; its own callback runs first', async () => {
+    const order: string[] = [];
+    const handler = renderHandler(undefined, server.base, () => order.push('instance'));
+    act(() => void handler().postData({ a: 1 }, '/created', () => order.push('operation')));
+    act(() => {
+      jest.advanceTimersByTime(20);
+    });
+    expect(shown(WAITING)).toBe(true);
+
+    await settle(() => !handler().isloading);
+    expect(shown(WAITING)).toBe(false);
+    expect(shown('Saved')).toBe(true);
+    expect(shown('Success')).toBe(true);
+    expect(handler().data).toEqual({ msg: 'Saved', id: 5 });
+    expect(order).toEqual(['operation', 'instance']);
+  });
+
+  it.each([
+    ['201 without msg', '/quiet', true, null, undefined],
+    ['422', '/refused', true, ['Out of stock', 'Warning'], { msg: 'Out of stock' }],
+    ['422 with showToast off', '/refused', false, null, { msg: 'Out of stock' }],
+    ['500', '/broken', true, ['Server fault', 'Error'], { msg: 'Server fault' }],
+    ['another status', '/teapot', true, null, { msg: 'Teapot' }],
+  ])('answered with %s', async (_name, path, showToast, toast, failBody) => {
+    const fail = jest.fn();
+    const handler = renderHandler(undefined, server.base);
+    act(() => void handler().postData({}, path, undefined, fail, showToast));
+    await settle(() => !handler().isloading);
+
+    // The answer beat the first frame: the waiting toast must still end up closed.
+    expect(shown(WAITING)).toBe(false);
+    if (toast) toast.forEach((text) => expect(shown(text)).toBe(true));
+    else expect(screen.queryByText(/Success|Warning|Error|Teapot/)).toBeNull();
+    if (failBody) expect(fail).toHaveBeenCalledWith(failBody);
+    else expect(fail).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a network failure', () => unreachable, '/created', 'timeout'],
+    ['a body that is not JSON', server_base, '/html', 'fail'],
+  ])(
+    'after %s closes the waiting toast and ends loading without callbacks',
+    async (_n, base, path, errtype) => {
+      const ok = jest.fn();
+      const fail = jest.fn();
+      const handler = renderHandler(undefined, base());
+      act(() => void handler().postData({}, path, ok, fail, true, true));
+      act(() => {
+        jest.advanceTimersByTime(20);
+      });
+      expect(shown(WAITING)).toBe(true);
+
+      await settle(() => !handler().isloading);
+      expect(shown(WAITING)).toBe(false);
+      expect(handler().errtype).toBe(errtype);
+      expect(ok).not.toHaveBeenCalled();
+      expect(fail).not.toHaveBeenCalled();
+    },
+  );
+
+  it('reports upload progress up to 100', async () => {
+    const handler = renderHandler(undefined, server.base);
+    act(
+      () =>
+        void handler().postData(
+          { note: 'x'.repeat(5000) },
+          '/upload',
+          undefined,
+          undefined,
+          true,
+          true,
+        ),
+    );
+    expect(handler().progress).toBe(0);
+    await settle(() => !handler().isloading);
+    expect(handler().progress).toBe(100);
+  });
+});
+
+describe('upload percentage', () => {
+  it.each([
+    [200, 200, 100],
+    [1, 3, 33],
+    [1, 200, 1],
+    [2, 3, 67],
+    [0, 10, 0],
+    [300, 200, null],
+    [0, 0, null],
+    [5, undefined, null],
+  ])('%p of %p gives %p', (loaded, total, expected) => {
+    expect(uploadPercent(loaded, total)).toBe(expected);
+  });
+});
+
+describe('deleteData', () => {
+  it('shows the success message, calls back, and keeps no data', async () => {
+    const ok = jest.fn();
+    const handler = renderHandler(undefined, server.base);
+    act(() => void handler().deleteData('/line/1', ok));
+    await settle(() => !handler().isloading);
+    expect(shown('Removed')).toBe(true);
+    expect(ok).toHaveBeenCalledWith({ msg: 'Removed' });
+    expect(handler().data).toEqual([]);
+  });
+
+  it.each([
+    ['/refused', 'Line is approved'],
+    ['/broken', null],
+  ])('refused at %s shows only a 422 warning', async (path, warning) => {
+    const handler = renderHandler(undefined, server.base);
+    act(() => void handler().deleteData(path));
+    await settle(() => !handler().isloading);
+    expect(handler().errtype).toBe('fail');
+    expect(shown(WAITING)).toBe(false);
+    if (warning) expect(shown(warning)).toBe(true);
+    else expect(screen.queryByText(/Server fault|Error/)).toBeNull();
+  });
+});
+
+describe('sendData', () => {
+  it('shows the operation message on success and calls only the instance callback', async () => {
+    const instance = jest.fn();
+    const handler = renderHandler(undefined, server.base, instance);
+    act(() => handler().sendData('patch', { all: true }, 'Order confirmed', '/confirm'));
+    await settle(() => !handler().isloading);
+    expect(shown('Order confirmed')).toBe(true);
+    expect(instance).toHaveBeenCalledWith({ data: [] });
+    expect(handler().data).toEqual([]);
+    expect(server.seen.at(-1)).toMatchObject({ method: 'PATCH', body: '{"all":true}' });
+  });
+
+  it.each([
+    ['the server reason when it gives one', '/refused', 'Nothing to confirm'],
+    ['the operation message otherwise', '/refused-plain', 'Could not confirm'],
+  ])('refused with 422 shows %s', async (_name, path, text) => {
+    const handler = renderHandler(undefined, server.base);
+    act(() => handler().sendData('patch', {}, 'Could not confirm', path));
+    await settle(() => !handler().isloading);
+    expect(shown(text)).toBe(true);
+    expect(shown('Warning')).toBe(true);
+  });
+
+  it('sends "delete" as a DELETE without a body', async () => {
+    const handler = renderHandler(undefined, server.base);
+    act(() => handler().sendData('delete', { id: 1 }, 'Gone', '/line/1'));
+    await settle(() => !handler().isloading);
+    expect(server.seen.at(-1)).toMatchObject({ method: 'DELETE', body: '' });
+    expect(shown('Gone')).toBe(true);
+  });
+});

@@ -1,0 +1,175 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Page, Response } from 'playwright-core';
+import { io, type Socket } from 'socket.io-client';
+
+import {
+  STAFF,
+  TABLET,
+  ensureWebBuild,
+  launchBrowser,
+  openSignIn,
+  screenshot,
+  signIn,
+  startBackOffice,
+  type BackOffice,
+  type TestBrowser,
+} from './harness';
+
+let backOffice: BackOffice;
+let browser: TestBrowser;
+let guest: Socket;
+const notices: unknown[] = [];
+
+before(async () => {
+  ensureWebBuild();
+  backOffice = await startBackOffice();
+  browser = await launchBrowser();
+  // A table device's view of the channel: a separate client in the prefixed room "table".
+  guest = io(backOffice.url, { transports: ['websocket'] });
+  guest.on('receive_notification', (payload: unknown) => notices.push(payload));
+  await new Promise<void>((resolve) => guest.once('connect', () => resolve()));
+  guest.emit('join_room', 'quorvel-table');
+});
+after(async () => {
+  guest?.close();
+  await browser?.close();
+  await backOffice?.dispose();
+});
+
+const STEP_MS = 15_000;
+const api = (path: string) => (response: Response) =>
+  new URL(response.url()).pathname === `/api${path}`;
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** Waits until the guest client has received `count` notices (bounded). */
+async function noticesReach(count: number): Promise<void> {
+  for (let i = 0; i < 100 && notices.length < count; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+async function pickItem(page: Page, category: string, item: string): Promise<void> {
+  await button(page, 'Add Item').click();
+  const lots = page.waitForResponse(api('/main/stock-master/getinvoicecategories'));
+  await lots;
+  await button(page, category).click();
+  await page.getByText(item, { exact: true }).click();
+}
+
+/** Closes the topmost sheet by pressing its backdrop above it. */
+async function closeTopSheet(page: Page): Promise<void> {
+  await page.mouse.click(TABLET.width / 2, 15);
+  await page.waitForTimeout(400);
+}
+
+describe('staff dining road in the browser', () => {
+  it('stages items for a table, commits them, removes a line and completes the table', async () => {
+    const page = await browser.newPage(TABLET);
+    page.setDefaultTimeout(STEP_MS);
+    await openSignIn(page, backOffice.url);
+    await signIn(page, STAFF.username, STAFF.password);
+    await button(page, 'Refresh').waitFor();
+
+    // No selection: no action buttons.
+    await button(page, 'Table 3').waitFor();
+    assert.equal(await button(page, 'Add Item List').count(), 0);
+    assert.equal(await button(page, 'Complete').count(), 0);
+
+    // A table without an open order can take items but cannot be completed.
+    await button(page, 'Table 3').click();
+    await button(page, 'Add Item List').waitFor();
+    assert.equal(await button(page, 'Complete').count(), 0);
+
+    await button(page, 'Add Item List').click();
+    await page.getByText('Cart Total').waitFor();
+    assert.equal(new URL(page.url()).searchParams.get('tbl'), '3');
+    await page.getByText('Garden 3').waitFor();
+
+    // A plain item: choose the second lot, type a discount, three of them.
+    await pickItem(page, 'Curries', 'Chicken Curry');
+    await button(page, 'Lot L-C001-2').click();
+    await page.getByText('700.00').nth(1).waitFor();
+    const discount = page.getByLabel('Discount');
+    await discount.click();
+    await discount.fill('25');
+    assert.equal(await discount.inputValue(), '25');
+    await button(page, 'Increase quantity').click();
+    await button(page, 'Increase quantity').click();
+    const staged = page.waitForResponse(
+      (r) => api('/main/dining-table-issue/tmp')(r) && r.request().method() === 'POST',
+    );
+    await button(page, 'Add').click();
+    const stageBody = (await staged).request().postDataJSON();
+    assert.deepEqual(stageBody, { ItemCode: 'C001', Lot: 5, IDiscountP: 0, IDiscountVal: '25', Qty: 3 });
+    // Both sheets close and the line shows; (700 − 25) × 3.
+    await button(page, 'C001 Chicken Curry').waitFor();
+    await page.getByText('2,025.00').waitFor();
+
+    // A mix item, with the quantity last used.
+    await pickItem(page, 'Set Menu', 'Rice & Curry (Chicken)');
+    await page.getByText('Steamed Rice').waitFor();
+    await button(page, 'Decrease quantity').click();
+    await button(page, 'Decrease quantity').click();
+    const mixStaged = page.waitForResponse(
+      (r) => api('/main/dining-table-issue/tmp')(r) && r.request().method() === 'POST',
+    );
+    await button(page, 'Add').click();
+    const mixBody = (await mixStaged).request().postDataJSON();
+    assert.equal(mixBody.Lot, 0);
+    assert.equal(mixBody.Qty, 1);
+    await button(page, 'S001 Rice & Curry (Chicken)').waitFor();
+
+    await screenshot(page, 'dining-editor');
+
+    // Only two King Coconuts are in stock: three open "Shortage Items".
+    await pickItem(page, 'Beverages', 'King Coconut');
+    await button(page, 'Increase quantity').click();
+    await button(page, 'Increase quantity').click();
+    await button(page, 'Add').click();
+    await page.getByText('Shortage Items').waitFor();
+    await page.getByText('B003', { exact: true }).waitFor();
+    await screenshot(page, 'dining-shortage');
+    await closeTopSheet(page);
+    await closeTopSheet(page);
+    await closeTopSheet(page);
+    assert.equal(await page.getByText('Shortage Items').count(), 0);
+
+    // "Done" commits to table 3 and returns to the board, which shows the table's lines.
+    const committed = page.waitForResponse(api('/main/dining-table-issue'));
+    await button(page, 'Done').click();
+    assert.deepEqual((await committed).request().postDataJSON(), { TableNo: '3' });
+    await button(page, 'Refresh').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/dining');
+    await button(page, 'C001 Chicken Curry').waitFor();
+    await button(page, 'S001 Rice & Curry (Chicken)').waitFor();
+
+    // The card and header show the new open order after a reload.
+    await button(page, 'Refresh').click();
+    await button(page, 'Complete').waitFor();
+    await screenshot(page, 'dining-board');
+
+    // Removing a line asks first; "Yes" removes it.
+    await button(page, 'S001 Rice & Curry (Chicken)').click();
+    await page.getByText('Confirm to Remove Item').waitFor();
+    await button(page, 'Yes').click();
+    await page.getByText('Item removed').waitFor();
+    await button(page, 'S001 Rice & Curry (Chicken)').waitFor({ state: 'detached' });
+    await button(page, 'C001 Chicken Curry').waitFor();
+
+    // "Complete" closes the order and announces the invoice to the room "table".
+    const completed = page.waitForResponse(api('/main/dining-table-issue/complete'));
+    await button(page, 'Complete').click();
+    const answer = await (await completed).json();
+    await noticesReach(1);
+    assert.deepEqual(notices, [{ to: 'invoice', inv: answer.data }]);
+    assert.equal(answer.data.TableNo, '3');
+
+    // The order is closed: no lines, no Complete, the table takes a new order.
+    await button(page, 'C001 Chicken Curry').waitFor({ state: 'detached' });
+    await button(page, 'Add Item List').waitFor();
+    assert.equal(await button(page, 'Complete').count(), 0);
+    await page.context().close();
+  });
+});

@@ -1,0 +1,164 @@
+import assert from 'node:assert/strict';
+import { afterEach, beforeEach, describe, test } from 'node:test';
+import type { BackOffice } from '../src/app';
+import { tokenHash } from '../src/passwords';
+import type { Answer, Client } from './helper';
+import { client, freshServer, lotIds, menuLot, staff, stockId, table } from './helper';
+
+let server: BackOffice;
+beforeEach(() => {
+  server = freshServer();
+});
+afterEach(() => server.close());
+
+describe('sign-in', () => {
+  test('staff and table devices get a token, their type and their user record', async () => {
+    const anon = client(server);
+    const s = await anon.post('/auth/login', { username: 'staff', password: 'staff123' });
+    assert.equal(s.status, 200);
+    assert.equal(s.body.type, 'user');
+    assert.equal(s.body.user.username, 'staff');
+    assert.match(s.body.token, /^[A-Za-z0-9_-]{43}$/, '32 random bytes');
+
+    const t = await anon.post('/auth/login', { username: '7', password: 'table123' });
+    assert.equal(t.status, 200);
+    assert.notEqual(t.body.type, 'user');
+    assert.equal(t.body.user.No, '7');
+
+    const profile = await client(server, t.body.token).get('/auth/profile');
+    assert.deepEqual(profile.body, { type: t.body.type, user: t.body.user });
+  });
+
+  const wrong: [string, unknown, number][] = [
+    ['wrong password', { username: 'staff', password: 'nope' }, 401],
+    ['unknown user', { username: 'ghost', password: 'staff123' }, 401],
+    ['password never typed', { username: 'staff' }, 401],
+    ['empty password', { username: '1', password: '' }, 401],
+    ['no user name', { password: 'staff123' }, 400],
+    ['user name not text', { username: ['staff'], password: 'staff123' }, 400],
+    ['not JSON', 'username=staff', 400],
+  ];
+  for (const [name, body, status] of wrong) {
+    test(`refused: ${name}`, async () => {
+      const res =
+        typeof body === 'string'
+          ? await server.app.inject({ method: 'POST', url: '/api/auth/login', headers: { 'content-type': 'application/json' }, payload: body })
+          : await server.app.inject({ method: 'POST', url: '/api/auth/login', payload: body as object });
+      assert.equal(res.statusCode, status);
+      assert.ok(JSON.parse(res.body).msg);
+    });
+  }
+
+  test('passwords and tokens are stored hashed; a forged or unknown token is refused', async () => {
+    const s = await staff(server);
+    const rows = server.db.prepare('SELECT password_hash FROM accounts').all() as { password_hash: string }[];
+    assert.ok(rows.every((r) => r.password_hash.startsWith('scrypt$') && !r.password_hash.includes('staff123')));
+    const stored = server.db.prepare('SELECT hash FROM tokens').all() as { hash: string }[];
+    assert.deepEqual(stored.map((r) => r.hash), [tokenHash(s.token)]);
+
+    for (const header of [`Bearer ${stored[0]!.hash}`, 'Bearer ', `Basic ${s.token}`, s.token, `Bearer ${s.token}x`]) {
+      const res = await server.app.inject({ method: 'GET', url: '/api/auth/profile', headers: { authorization: header } });
+      assert.equal(res.statusCode, 401, header);
+    }
+  });
+
+  test('seed passwords are settings', async () => {
+    const other = freshServer({ staffPassword: 'long-secret', tablePassword: 'tbl-secret' });
+    try {
+      assert.equal((await client(other).post('/auth/login', { username: 'staff', password: 'staff123' })).status, 401);
+      assert.equal((await client(other).post('/auth/login', { username: 'staff', password: 'long-secret' })).status, 200);
+      assert.equal((await client(other).post('/auth/login', { username: '3', password: 'tbl-secret' })).status, 200);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+type Actor = 'staff' | 'own' | 'other' | 'none';
+type Ids = { teaLot: number; mixId: number; kottuId: number };
+type Route = { name: string; area: 'staff' | 'table' | 'any'; call: (c: Client, ids: Ids) => Promise<Answer>; otherTable?: number };
+
+describe('authorization matrix', () => {
+  // Each actor meets the same rows: staff's staged line 1, table 1's open issue with line 1 and
+  // table 1's cart line 1. "own" is table 1's device, "other" table 2's.
+  function resetFixture(): Ids {
+    const ids = { teaLot: lotIds(server, 'B001')[0]!, mixId: stockId(server, 'S001'), kottuId: stockId(server, 'K001') };
+    const tea = stockId(server, 'B001');
+    const lot = menuLot(server, 'M104');
+    server.db.exec(`
+      DELETE FROM issue_allocations; DELETE FROM issue_lines; DELETE FROM issues; DELETE FROM cart_lines; DELETE FROM staged_lines;
+      INSERT INTO staged_lines (id, account_id, stock_id, lot_id, Qty, Price, DiscountV, Total)
+        VALUES (1, (SELECT id FROM accounts WHERE username = 'staff'), ${tea}, ${ids.teaLot}, 1, 180, 0, 180);
+      INSERT INTO issues (id, table_id, InvNo, Status) VALUES (1, (SELECT id FROM dining_tables WHERE No = '1'), 'INV-T', 'PENDING');
+      INSERT INTO issue_lines (id, issue_id, stock_id, Qty, Price, DiscountV, Total) VALUES (1, 1, ${tea}, 1, 180, 0, 180);
+      INSERT INTO cart_lines (id, table_id, product_id, lot_id, Qty, Price, Total, Status)
+        VALUES (1, (SELECT id FROM dining_tables WHERE No = '1'), (SELECT product_id FROM menu_lots WHERE id = ${lot}), ${lot}, 1, 450, 450, 'PENDING');
+    `);
+    return ids;
+  }
+
+  const routes: Route[] = [
+    { name: 'GET profile', area: 'any', call: (c) => c.get('/auth/profile') },
+    { name: 'GET tables', area: 'staff', call: (c) => c.get('/main/dining-table-setup') },
+    { name: 'GET table', area: 'staff', call: (c) => c.get('/main/dining-table-setup/get/1') },
+    { name: 'GET issue lines', area: 'staff', call: (c) => c.get('/main/dining-table-issue/body/1') },
+    { name: 'DELETE issue line', area: 'staff', call: (c) => c.del('/main/dining-table-issue/body/1') },
+    { name: 'POST complete', area: 'staff', call: (c) => c.post('/main/dining-table-issue/complete', { TableNo: '1' }) },
+    { name: 'GET staged', area: 'staff', call: (c) => c.get('/main/dining-table-issue/tmp') },
+    { name: 'DELETE staged', area: 'staff', call: (c) => c.del('/main/dining-table-issue/tmp/1') },
+    { name: 'POST stage', area: 'staff', call: (c, ids) => c.post('/main/dining-table-issue/tmp', { ItemCode: 'B001', Lot: ids.teaLot, Qty: 1 }) },
+    { name: 'POST Done', area: 'staff', call: (c) => c.post('/main/dining-table-issue', { TableNo: '1' }) },
+    { name: 'GET stock categories', area: 'staff', call: (c) => c.get('/main/stock-master/getinvoicecategories') },
+    { name: 'GET category items', area: 'staff', call: (c) => c.get('/main/stock-master/getinvoicecategoryitems/Kottu') },
+    { name: 'GET lots', area: 'staff', call: (c, ids) => c.get(`/main/stock-lot/bystockav/${ids.kottuId}`) },
+    { name: 'POST mix', area: 'staff', call: (c, ids) => c.post(`/main/mix-item-setup/getbystock/${ids.mixId}`, { op: 'DINING', qty: 1 }) },
+    { name: 'GET console carts', area: 'staff', call: (c) => c.get('/console/carts') },
+    { name: 'POST approve', area: 'staff', call: (c) => c.post('/console/tables/1/approve') },
+    { name: 'POST refresh', area: 'staff', call: (c) => c.post('/console/tables/1/refresh') },
+    { name: 'GET menu', area: 'table', call: (c) => c.get('/restaurant-menu') },
+    { name: 'GET products', area: 'table', call: (c) => c.get('/restaurant-menu/get/All/All') },
+    { name: 'GET product', area: 'table', call: (c) => c.get('/restaurant-menu/bycode/M001') },
+    { name: 'POST invoice', area: 'table', call: (c) => c.post('/restaurant-menu/createinvoice') },
+    { name: 'GET cart', area: 'table', call: (c) => c.get('/menu-cart') },
+    { name: 'POST cart', area: 'table', call: (c) => c.post('/menu-cart', { lot: 1, qty: 1 }) },
+    { name: 'PATCH confirm', area: 'table', call: (c) => c.patch('/menu-cart/confirm') },
+    { name: 'PATCH quantity', area: 'table', call: (c) => c.patch('/menu-cart/updateqty/1', { qty: 2 }), otherTable: 404 },
+    { name: 'DELETE cart line', area: 'table', call: (c) => c.del('/menu-cart/1'), otherTable: 404 },
+  ];
+
+  function expected(route: Route, actor: Actor): 'ok' | number {
+    if (actor === 'none') return 401;
+    if (route.area === 'any') return 'ok';
+    if (route.area === 'staff') return actor === 'staff' ? 'ok' : 403;
+    if (actor === 'staff') return 403;
+    return actor === 'other' && route.otherTable ? route.otherTable : 'ok';
+  }
+
+  for (const route of routes) {
+    test(route.name, async () => {
+      const actors: Record<Actor, Client> = {
+        staff: await staff(server),
+        own: await table(server, 1),
+        other: await table(server, 2),
+        none: client(server),
+      };
+      for (const actor of ['none', 'other', 'staff', 'own'] as const) {
+        const ids = resetFixture();
+        const want = expected(route, actor);
+        const res = await route.call(actors[actor], ids);
+        if (want === 'ok') assert.ok(![401, 403, 404].includes(res.status) && res.status < 500, `${actor}: ${res.status} ${JSON.stringify(res.body)}`);
+        else assert.equal(res.status, want, `${actor}: ${JSON.stringify(res.body)}`);
+        assert.ok(res.body?.msg || want === 'ok', `${actor}: refusals carry msg`);
+      }
+    });
+  }
+
+  test('X-Auth-Type never outranks the token', async () => {
+    const t = await table(server, 1);
+    const forged = client(server, t.token, 'user');
+    assert.equal((await forged.get('/main/dining-table-setup')).status, 403);
+    const s = await staff(server);
+    assert.equal((await client(server, s.token, 'table').get('/main/dining-table-setup')).status, 200);
+    assert.equal((await client(server, s.token, 'table').get('/menu-cart')).status, 403);
+  });
+});

@@ -20,11 +20,14 @@ export function attachRelay(server: HttpServer, corsOrigins: string[]): Relay {
     ...(corsOrigins.length > 0 ? { cors: { origin: corsOrigins, credentials: true } } : {}),
   });
   io.on('connection', (socket) => {
-    socket.on('join_room', (room) => {
+    // A client may pass an acknowledgement as the last argument to learn when the change is made.
+    socket.on('join_room', (room, ...rest: unknown[]) => {
       if (isRoom(room)) void socket.join(room);
+      acknowledge(rest);
     });
-    socket.on('leave_room', (room) => {
+    socket.on('leave_room', (room, ...rest: unknown[]) => {
       if (isRoom(room)) void socket.leave(room);
+      acknowledge(rest);
     });
     socket.on('send_notification', (room, payload) => {
       if (isRoom(room)) socket.to(room).emit('receive_notification', payload);
@@ -34,6 +37,11 @@ export function attachRelay(server: HttpServer, corsOrigins: string[]): Relay {
     });
   });
   return io;
+}
+
+function acknowledge(rest: unknown[]): void {
+  const last = rest[rest.length - 1];
+  if (typeof last === 'function') (last as (ok: boolean) => void)(true);
 }
 
 /** Tells one table device to reload its cart (sent to every table device; each keeps its own). */

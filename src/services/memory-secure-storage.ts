@@ -3,11 +3,15 @@
  * Tests load it with `jest.mock('./secure-storage', () => require('./memory-secure-storage'))`.
  */
 const items = new Map<string, string>();
-let failReads = false;
+let failing: string | null = null;
+const held = new Map<string, Promise<void>>();
 
 export async function getItem(key: string): Promise<string | null> {
-  if (failReads) throw new Error('secure storage unavailable');
-  return items.get(key) ?? null;
+  // A held read answers with what was stored when it started, as a slow store would.
+  const value = items.get(key) ?? null;
+  await held.get(key);
+  if (failing === key) throw new Error('secure storage unavailable');
+  return value;
 }
 
 export async function setItem(key: string, value: string): Promise<void> {
@@ -23,9 +27,25 @@ export const memoryStorage = {
   items,
   reset(): void {
     items.clear();
-    failReads = false;
+    failing = null;
+    held.clear();
   },
-  failReads(fail = true): void {
-    failReads = fail;
+  /** Holds reads of one item until the returned release is called. */
+  holdReads(key: string): () => void {
+    let release = () => {};
+    held.set(
+      key,
+      new Promise<void>((resolve) => {
+        release = () => {
+          held.delete(key);
+          resolve();
+        };
+      }),
+    );
+    return release;
+  },
+  /** Makes reads of one item fail. */
+  failReads(key: string): void {
+    failing = key;
   },
 };

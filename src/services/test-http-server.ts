@@ -10,7 +10,7 @@ export type SeenRequest = {
 };
 
 type Reply = { status: number; body?: string } | 'hang';
-export type Routes = Record<string, Reply | ((seen: SeenRequest) => Reply)>;
+export type Routes = Record<string, Reply | ((seen: SeenRequest) => Reply | Promise<Reply>)>;
 
 /**
  * A real HTTP server on 127.0.0.1 (port 0) for client tests. Routes are keyed by
@@ -22,11 +22,11 @@ export async function startTestServer(routes: Routes) {
   const server = http.createServer((req, res) => {
     let body = '';
     req.on('data', (chunk: Buffer) => (body += chunk.toString()));
-    req.on('end', () => {
+    req.on('end', async () => {
       const request = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body };
       seen.push(request);
       const route = routes[`${request.method} ${request.url}`];
-      const reply = typeof route === 'function' ? route(request) : route;
+      const reply = typeof route === 'function' ? await route(request) : route;
       if (reply === 'hang') {
         hanging.add(res);
         return;

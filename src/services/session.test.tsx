@@ -1,0 +1,196 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
+
+import { renderWithProviders } from '../test/render';
+import { memoryStorage } from './memory-secure-storage';
+import { SessionProvider, useSession, type LoginAnswer } from './session';
+import { refusedBase, startTestServer } from './test-http-server';
+
+jest.mock('./secure-storage', () => require('./memory-secure-storage'));
+// React Native's Jest preset stubs fetch and XHR; the node build of axios speaks real HTTP.
+jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
+let mockBase = '';
+// A live getter, so each test can point the app's API base at its own server.
+jest.mock('../config/settings', () =>
+  Object.defineProperty({ ...jest.requireActual('../config/settings') }, 'ENDPOINT_URI_LOCAL_SYS', {
+    get: () => mockBase,
+  }),
+);
+
+const PROFILE = { type: 'user', user: { No: 1, name: 'Staff' } };
+let profileReply: { status: number; body: string };
+/** Resolves when the test lets the profile answer go. */
+let profileGate: Promise<void>;
+let releaseProfile: () => void;
+let server: Awaited<ReturnType<typeof startTestServer>>;
+let unreachable: string;
+
+beforeAll(async () => {
+  server = await startTestServer({
+    'GET /api/auth/profile': async () => {
+      await profileGate;
+      return profileReply;
+    },
+  });
+  unreachable = await refusedBase();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  memoryStorage.reset();
+  mockBase = server.base;
+  profileReply = { status: 200, body: JSON.stringify(PROFILE) };
+  server.seen.length = 0;
+  profileGate = Promise.resolve();
+  releaseProfile = () => {};
+});
+
+function holdProfile() {
+  profileGate = new Promise<void>((resolve) => (releaseProfile = resolve));
+}
+
+function Probe({ answer }: { answer?: LoginAnswer }) {
+  const s = useSession();
+  return (
+    <>
+      <Text>{`session:${s.session} loading:${s.isLoading} type:${s.usertype} user:${JSON.stringify(s.user)}`}</Text>
+      <Text>{`staff:${s.isUserType('user')} Staff:${s.isUserType('User')}`}</Text>
+      <Pressable accessibilityRole="button" onPress={() => answer && s.signIn(answer)}>
+        <Text>sign in</Text>
+      </Pressable>
+      <Pressable accessibilityRole="button" onPress={s.signOut}>
+        <Text>sign out</Text>
+      </Pressable>
+    </>
+  );
+}
+
+function start(answer?: LoginAnswer) {
+  const navigate = jest.fn();
+  renderWithProviders(
+    <SessionProvider navigate={navigate}>
+      <Probe answer={answer} />
+    </SessionProvider>,
+  );
+  return navigate;
+}
+
+const state = () => screen.getByText(/^session:/).props.children as string;
+
+async function until(condition: () => boolean) {
+  for (let i = 0; i < 500 && !condition(); i++) {
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  }
+  if (!condition()) throw new Error(`condition not met; state: ${state()}`);
+}
+
+const profileAnswered = () => server.seen.length > 0 && !state().includes('user:{}');
+
+describe('start-up', () => {
+  it.each(['read first', 'profile first'])('stored session, profile ok (%s)', async (order) => {
+    memoryStorage.items.set('session', 'tok');
+    const release = memoryStorage.holdReads('session');
+    if (order === 'read first') holdProfile();
+    start();
+    expect(state()).toContain('loading:true');
+    if (order === 'read first') {
+      release();
+      await until(() => state().includes('loading:false'));
+      expect(state()).toContain('session:tok');
+      releaseProfile();
+      await until(profileAnswered);
+    } else {
+      await until(profileAnswered);
+      expect(state()).toContain('loading:true');
+      release();
+      await until(() => state().includes('loading:false'));
+    }
+    expect(state()).toBe(
+      `session:tok loading:false type:user user:${JSON.stringify(PROFILE.user)}`,
+    );
+    expect(screen.getByText('staff:true Staff:false')).toBeTruthy();
+  });
+
+  it.each(['read first', 'profile first'])(
+    'stored session, profile refused (%s)',
+    async (order) => {
+      profileReply = { status: 401, body: '{"msg":"Invalid token"}' };
+      memoryStorage.items.set('session', 'tok');
+      const release = memoryStorage.holdReads('session');
+      if (order === 'read first') holdProfile();
+      const navigate = start();
+      if (order === 'read first') {
+        release();
+        await until(() => state().includes('session:tok'));
+        releaseProfile();
+        await until(() => navigate.mock.calls.length > 0);
+      } else {
+        await until(() => navigate.mock.calls.length > 0);
+        release();
+        // Let the late read arrive: it must not bring the cleared session back.
+        await until(() => state().includes('loading:false'));
+        for (let i = 0; i < 5; i++) await act(() => new Promise<void>((r) => setImmediate(r)));
+      }
+      expect(state()).toBe('session:null loading:false type: user:{}');
+      expect(navigate).toHaveBeenCalledWith('/signin');
+      expect(memoryStorage.items.has('session')).toBe(false);
+    },
+  );
+
+  it('keeps a stored session when the server cannot be reached, and Retry checks again', async () => {
+    mockBase = unreachable;
+    memoryStorage.items.set('session', 'tok');
+    const navigate = start();
+    await until(() => screen.queryByText('Cannot reach the server') !== null);
+    expect(state()).toBe('session:tok loading:false type: user:{}');
+    expect(memoryStorage.items.get('session')).toBe('tok');
+    expect(navigate).not.toHaveBeenCalled();
+
+    mockBase = server.base;
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await until(profileAnswered);
+    expect(state()).toContain('session:tok loading:false type:user');
+  });
+
+  it.each([
+    ['nothing is stored', false],
+    ['the secure read fails', true],
+  ])('ends loading signed out when %s, and still checks the profile', async (_name, fail) => {
+    memoryStorage.items.set('session', 'tok');
+    if (fail) memoryStorage.failReads('session');
+    else memoryStorage.items.delete('session');
+    start();
+    await until(() => state().includes('loading:false') && profileAnswered());
+    expect(state()).toBe(
+      `session:null loading:false type:user user:${JSON.stringify(PROFILE.user)}`,
+    );
+  });
+});
+
+describe('signIn and signOut', () => {
+  it.each([
+    ['with a token', { token: 'new', type: 'table', user: { No: 5 } }, 'new'],
+    ['without a token', { type: 'table', user: { No: 5 } }, null],
+  ])('signIn %s', async (_name, answer, stored) => {
+    profileReply = { status: 500, body: '{"msg":"no"}' };
+    const navigate = start(answer);
+    await until(() => navigate.mock.calls.length > 0);
+    fireEvent.press(screen.getByText('sign in'));
+    expect(state()).toBe(`session:${stored} loading:false type:table user:{"No":5}`);
+    await until(() => (memoryStorage.items.get('session') ?? null) === stored);
+  });
+
+  it('signOut clears the session and its item but keeps the user', async () => {
+    memoryStorage.items.set('session', 'tok');
+    start();
+    await until(() => state().includes('session:tok') && profileAnswered());
+    fireEvent.press(screen.getByText('sign out'));
+    expect(state()).toContain('session:null loading:false type:user');
+    await until(() => !memoryStorage.items.has('session'));
+  });
+});
+
+it('gives the defaults without a provider', () => {
+  render(<Probe />);
+  expect(state()).toBe('session:null loading:false type:null user:null');
+  expect(screen.getByText('staff:false Staff:false')).toBeTruthy();
+});

@@ -1,0 +1,32 @@
+import { serveStatic } from '../lib/static-server';
+import type { Row } from '../lib/row';
+import { benchBundleSize } from './bundle-size';
+import { benchColdStart } from './cold-start';
+
+export type Figure = {
+  /** Name to pick it on the command line. */
+  name: string;
+  /** Table label when it could not run. */
+  label: string;
+  goal: string;
+  /** Hard cap on the whole figure, builds included. */
+  capMs: number;
+  run: () => Promise<Row[]>;
+};
+
+export const FIGURES: Figure[] = [
+  {
+    name: 'cold-start',
+    label: '1 cold start to sign-in input',
+    goal: '≤ 1.25',
+    capMs: 4 * 60_000,
+    run: () => benchColdStart(serveStatic, 'both served by the same static server'),
+  },
+  {
+    name: 'bundle',
+    label: '2 main bundle, gzipped',
+    goal: '≤ 1.3',
+    capMs: 4 * 60_000,
+    run: benchBundleSize,
+  },
+];

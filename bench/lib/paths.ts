@@ -1,0 +1,11 @@
+import { join, resolve } from 'node:path';
+
+/** Repo root, found from this file so the runner works from any working directory. */
+export const REPO = resolve(__dirname, '..', '..');
+export const BENCH = join(REPO, 'bench');
+/** Scratch output of the runner (git-ignored). */
+export const OUT = join(BENCH, '.out');
+export const FLOOR = join(BENCH, 'floor');
+export const FLOOR_DIST = join(FLOOR, 'dist');
+/** The app's web build for the benchmarks: its own folder, so a run never races the e2e build in dist/. */
+export const APP_DIST = join(OUT, 'app-dist');

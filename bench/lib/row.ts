@@ -1,0 +1,46 @@
+/** One line of the results table: a figure measured against its baseline in the same run. */
+export type Row = {
+  /** Figure number and short name, e.g. "1 cold start". */
+  figure: string;
+  /** The measured side, with its unit (e.g. "812 ms"). */
+  measured: string;
+  /** The baseline side, with its unit, or "—" where the goal is absolute. */
+  baseline: string;
+  /** measured / baseline (or the absolute figure the goal is stated in); NaN when not measured. */
+  ratio: number;
+  /** The goal as printed, e.g. "≤ 1.25". */
+  goal: string;
+  pass: boolean;
+  /** Anything a reader needs to trust the figure: rounds, p99, what was left out. */
+  note?: string;
+};
+
+/** A row for a figure that could not be measured; the reason shows in the table. */
+export function notMeasured(figure: string, goal: string, reason: string): Row {
+  return { figure, measured: '—', baseline: '—', ratio: Number.NaN, goal, pass: false, note: reason };
+}
+
+/** Builds a row for a "lower is better" ratio goal. */
+export function ratioRow(
+  figure: string,
+  measured: { value: number; unit: string },
+  baseline: { value: number; unit: string },
+  maxRatio: number,
+  note?: string,
+): Row {
+  const ratio = measured.value / baseline.value;
+  return {
+    figure,
+    measured: fmt(measured.value, measured.unit),
+    baseline: fmt(baseline.value, baseline.unit),
+    ratio,
+    goal: `≤ ${maxRatio}`,
+    pass: Number.isFinite(ratio) && ratio <= maxRatio,
+    note,
+  };
+}
+
+export function fmt(value: number, unit: string): string {
+  const digits = Math.abs(value) >= 100 ? 0 : Math.abs(value) >= 10 ? 1 : 2;
+  return `${value.toFixed(digits)} ${unit}`.trim();
+}

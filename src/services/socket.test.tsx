@@ -1,0 +1,182 @@
+import { act, render } from '@testing-library/react-native';
+import { createServer, type Server as HttpServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { useEffect } from 'react';
+import { Server } from 'socket.io';
+
+import type { ClientToServerEvents, Notice, ServerToClientEvents } from './events';
+import { SocketProviderProvide, useSocket, type SocketRecord } from './socket';
+
+let mockUser: Record<string, unknown> = {};
+jest.mock('./session', () => ({
+  __esModule: true,
+  useSession: () => ({ user: mockUser }),
+}));
+
+type Received = { event: string; args: unknown[] };
+
+/** A relay like the back-office's: rooms, join/leave, notifications to the room. */
+async function startRelay(port = 0) {
+  const http: HttpServer = createServer();
+  const io = new Server<ClientToServerEvents, ServerToClientEvents>(http);
+  const received: Received[] = [];
+  io.on('connection', (socket) => {
+    socket.onAny((event: string, ...args: unknown[]) => received.push({ event, args }));
+    socket.on('join_room', (room) => void socket.join(room));
+    socket.on('leave_room', (room) => void socket.leave(room));
+    socket.on(
+      'send_notification',
+      (room, payload) => void io.to(room).emit('receive_notification', payload),
+    );
+  });
+  await new Promise<void>((resolve) => http.listen(port, '127.0.0.1', resolve));
+  const address = http.address() as AddressInfo;
+  return {
+    io,
+    received,
+    url: `http://127.0.0.1:${address.port}`,
+    port: address.port,
+    /** Drops the connections the way a crash or restart would, so clients reconnect. */
+    async close() {
+      await new Promise<void>((resolve) => io.close(() => resolve()));
+    },
+  };
+}
+
+let relay: Awaited<ReturnType<typeof startRelay>>;
+
+beforeEach(async () => {
+  mockUser = {};
+  relay = await startRelay();
+});
+afterEach(() => relay.close());
+
+function mount(url: string) {
+  const latest: { current: SocketRecord } = { current: {} };
+  function Probe() {
+    const record = useSocket();
+    useEffect(() => {
+      latest.current = record;
+    });
+    return null;
+  }
+  const utils = render(
+    <SocketProviderProvide url={url}>
+      <Probe />
+    </SocketProviderProvide>,
+  );
+  return { ...utils, channel: () => latest.current };
+}
+
+async function until(condition: () => boolean, tries = 300) {
+  for (let i = 0; i < tries && !condition(); i++) {
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 10)));
+  }
+  if (!condition()) throw new Error('condition not met');
+}
+
+const roomsOf = (id: string | undefined) => [
+  ...(relay.io.of('/').adapter.sids.get(id ?? '') ?? []),
+];
+
+describe('sending', () => {
+  it('puts the system code in front of every room', async () => {
+    const { channel, unmount } = mount(relay.url);
+    await until(() => channel().socket?.connected === true);
+
+    act(() => {
+      channel().joinRoom?.('table');
+      channel().emitChannelCustom?.('send_notification', 'table', {
+        to: 'invoice',
+        inv: { no: 9 },
+      });
+      channel().emitChannel?.('kitchen', 1, 'two', { three: 3 });
+      channel().leaveRoom?.('kitchen', { why: 'done' });
+    });
+    await until(() => relay.received.length === 4);
+
+    expect(relay.received).toEqual([
+      { event: 'join_room', args: ['quorvel-table'] },
+      { event: 'send_notification', args: ['quorvel-table', { to: 'invoice', inv: { no: 9 } }] },
+      { event: 'on_message', args: ['quorvel-kitchen', 1, 'two', { three: 3 }] },
+      { event: 'leave_room', args: ['quorvel-kitchen', { why: 'done' }] },
+    ]);
+    unmount();
+  });
+});
+
+describe('handlers', () => {
+  it('reaches no callback before a user record, then exactly the newest one', async () => {
+    const { channel, rerender, unmount } = mount(relay.url);
+    await until(() => channel().socket?.connected === true);
+    const older = jest.fn();
+    const newer = jest.fn();
+    act(() => {
+      channel().registerCallback?.(older);
+      channel().joinRoom?.('table');
+    });
+    await until(() => roomsOf(channel().socket?.id).includes('quorvel-table'));
+
+    relay.io.to('quorvel-table').emit('receive_notification', { to: 1, action: 'refresh' });
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
+    expect(older).not.toHaveBeenCalled();
+
+    mockUser = { No: 1 };
+    rerender(
+      <SocketProviderProvide url={relay.url}>
+        <></>
+      </SocketProviderProvide>,
+    );
+    mockUser = { No: 2 };
+    rerender(
+      <SocketProviderProvide url={relay.url}>
+        <></>
+      </SocketProviderProvide>,
+    );
+    act(() => channel().registerCallback?.(newer));
+    const notice: Notice = { to: 1, action: 'refresh' };
+    relay.io.to('quorvel-table').emit('receive_notification', notice);
+    await until(() => newer.mock.calls.length > 0);
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
+
+    // Attached once despite two user records: one call, to the newest callback only.
+    expect(newer.mock.calls).toEqual([[notice]]);
+    expect(older).not.toHaveBeenCalled();
+
+    act(() => channel().unsubscribeToRoom?.('receive_notification'));
+    relay.io.to('quorvel-table').emit('receive_notification', notice);
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
+    expect(newer).toHaveBeenCalledTimes(1);
+    unmount();
+  });
+});
+
+describe('reconnection', () => {
+  it('joins its rooms again after the server restarts', async () => {
+    const { channel, unmount } = mount(relay.url);
+    await until(() => channel().socket?.connected === true);
+    act(() => {
+      channel().joinRoom?.('table');
+      channel().joinRoom?.('bar');
+      channel().leaveRoom?.('bar');
+    });
+    await until(() => relay.received.length === 3);
+
+    const { port } = relay;
+    await relay.close();
+    relay = await startRelay(port);
+    // The client's own reconnection back-off: up to about 5 s with its default settings.
+    await until(
+      () => channel().socket?.connected === true && roomsOf(channel().socket?.id).length > 1,
+      1000,
+    );
+
+    expect(roomsOf(channel().socket?.id)).toEqual(expect.arrayContaining(['quorvel-table']));
+    expect(roomsOf(channel().socket?.id)).not.toContain('quorvel-bar');
+    const heard = jest.fn();
+    act(() => channel().subscribeToRoom?.('receive_notification', heard));
+    relay.io.to('quorvel-table').emit('receive_notification', { to: 3, action: 'refresh' });
+    await until(() => heard.mock.calls.length === 1);
+    unmount();
+  }, 20_000);
+});

@@ -41,7 +41,10 @@ const STEP_MS = 15_000;
 const api = (path: string) => (response: Response) =>
   new URL(response.url()).pathname === `/api${path}`;
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** A button by its caption; an icon glyph before the caption counts into the accessible name. */
+const button = (page: Page, name: string) =>
+  page.getByRole('button', { name: new RegExp(`(^|\\s)${escape(name)}$`) });
 
 /** Waits until the guest client has received `count` notices (bounded). */
 async function noticesReach(count: number): Promise<void> {
@@ -51,9 +54,9 @@ async function noticesReach(count: number): Promise<void> {
 }
 
 async function pickItem(page: Page, category: string, item: string): Promise<void> {
+  const categories = page.waitForResponse(api('/main/stock-master/getinvoicecategories'));
   await button(page, 'Add Item').click();
-  const lots = page.waitForResponse(api('/main/stock-master/getinvoicecategories'));
-  await lots;
+  await categories;
   await button(page, category).click();
   await page.getByText(item, { exact: true }).click();
 }
@@ -88,7 +91,13 @@ describe('staff dining road in the browser', () => {
     await page.getByText('Garden 3').waitFor();
 
     // A plain item: choose the second lot, type a discount, three of them.
+    const lotsAnswer = page.waitForResponse((r) =>
+      r.url().includes('/api/main/stock-lot/bystockav/'),
+    );
     await pickItem(page, 'Curries', 'Chicken Curry');
+    const lots: { id: number; Lot: string }[] = await (await lotsAnswer).json();
+    const secondLot = lots.find((lot) => lot.Lot === 'L-C001-2');
+    assert.ok(secondLot);
     await button(page, 'Lot L-C001-2').click();
     await page.getByText('700.00').nth(1).waitFor();
     const discount = page.getByLabel('Discount');
@@ -102,10 +111,17 @@ describe('staff dining road in the browser', () => {
     );
     await button(page, 'Add').click();
     const stageBody = (await staged).request().postDataJSON();
-    assert.deepEqual(stageBody, { ItemCode: 'C001', Lot: 5, IDiscountP: 0, IDiscountVal: '25', Qty: 3 });
+    assert.deepEqual(stageBody, {
+      ItemCode: 'C001',
+      Lot: secondLot.id,
+      IDiscountP: 0,
+      IDiscountVal: '25',
+      Qty: 3,
+    });
     // Both sheets close and the line shows; (700 − 25) × 3.
     await button(page, 'C001 Chicken Curry').waitFor();
     await page.getByText('2,025.00').waitFor();
+    await screenshot(page, 'x-after-first-add');
 
     // A mix item, with the quantity last used.
     await pickItem(page, 'Set Menu', 'Rice & Curry (Chicken)');
@@ -127,9 +143,13 @@ describe('staff dining road in the browser', () => {
     await pickItem(page, 'Beverages', 'King Coconut');
     await button(page, 'Increase quantity').click();
     await button(page, 'Increase quantity').click();
+    const refused = page.waitForResponse(
+      (r) => api('/main/dining-table-issue/tmp')(r) && r.request().method() === 'POST',
+    );
     await button(page, 'Add').click();
+    assert.equal((await refused).status(), 422);
     await page.getByText('Shortage Items').waitFor();
-    await page.getByText('B003', { exact: true }).waitFor();
+    await page.getByLabel('Short B003 King Coconut 1').waitFor();
     await screenshot(page, 'dining-shortage');
     await closeTopSheet(page);
     await closeTopSheet(page);

@@ -122,6 +122,7 @@ describe('sign-in screen in the browser', () => {
     try {
       await page.reload();
       await page.getByText('Cannot reach the server').waitFor();
+      await screenshot(page, 'signin-backoffice-down');
       assert.notEqual(await page.evaluate(() => localStorage.getItem('session')), null);
       assert.equal(new URL(page.url()).pathname.endsWith('/signin'), false);
     } finally {

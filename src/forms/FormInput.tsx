@@ -76,9 +76,14 @@ export function FormInput({
           </View>
         )}
       </View>
-      {hasError && <Label style={globalStyles.input_warrtxt}>{error}</Label>}
+      {hasError && (
+        // An explicit weight: the unweighted family falls back to a serif face on the web.
+        <Label weight={400} style={[globalStyles.input_warrtxt, styles.message]}>
+          {error}
+        </Label>
+      )}
     </View>
   );
 }
 
-const styles = StyleSheet.create({ glyph: { marginEnd: 10 } });
+const styles = StyleSheet.create({ glyph: { marginEnd: 10 }, message: { marginTop: 4 } });

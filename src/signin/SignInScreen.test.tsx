@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { userEvent } from '@testing-library/react-native';
+import { fireEvent, userEvent } from '@testing-library/react-native';
 import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
@@ -127,6 +127,19 @@ describe('SignInScreen', () => {
     expect(store.getState().user).toEqual({ No: 5, name: 'T5' });
     expect(memoryStorage.items.get(SESSION_ITEM)).toBe('tok-1');
     expect(JSON.parse(memoryStorage.items.get(ACCESS_TOKEN_ITEM)!)).toEqual(loginAnswer);
+  });
+
+  it('sends one request per press, each answer running the success steps', async () => {
+    loginAnswer = { token: 'tok-2', type: 'user', user: { No: 'staff' } };
+    const { user, getPathname } = await renderSignIn();
+    await user.type(screen.getByPlaceholderText('Table No/Username'), 'staff');
+    // Two presses before any answer arrives.
+    const button = screen.getByRole('button', { name: 'Signin' });
+    fireEvent.press(button);
+    fireEvent.press(button);
+    await waitFor(() => expect(logins()).toHaveLength(2));
+    expect(await screen.findByText('Dining board')).toBeOnTheScreen();
+    expect(getPathname()).toBe('/dining');
   });
 
   it('sends a password typed then emptied as the empty text', async () => {

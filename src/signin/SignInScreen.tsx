@@ -106,7 +106,7 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 20 },
   form: { width: '100%', maxWidth: 420 },
   logo: { width: LOGO_SIZE, height: LOGO_SIZE, alignSelf: 'center' },
-  title: { color: TEXT_COLORS.primary, textAlign: 'center', marginBottom: 20 },
+  title: { color: TEXT_COLORS.primary, textAlign: 'center', marginTop: 12, marginBottom: 20 },
   glyph: { paddingLeft: 15 },
   button: { marginTop: 30 },
 });

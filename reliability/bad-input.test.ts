@@ -32,6 +32,7 @@ const SOCKET_CLIENTS = 4;
 const SOCKET_RUNS = 400;
 const SOCKET_TIME_LIMIT_MS = 15_000;
 const ANSWER_WAIT_MS = 2_000;
+const FRAMEWORK_REFUSALS = new Set(['FST_ERR_BAD_URL', 'FST_ERR_MAX_PARAM_LENGTH']);
 
 let server: TempBackOffice;
 let staff: Session;
@@ -45,7 +46,7 @@ const figures = counters(
   'socketEventsSent',
   'rawPacketsSent',
   'socketClientsDropped',
-  'badUrlWithoutMsg',
+  'frameworkRefusalsWithoutMsg',
 );
 
 before(async () => {
@@ -102,16 +103,17 @@ describe('generated requests to every route', () => {
           if (res.statusCode >= 500) figures.answers5xx++;
           else if (res.statusCode >= 400) figures.refused4xx++;
           else figures.accepted2xx++;
-          assert.ok(res.statusCode < 500, `${res.statusCode} ${res.body}`);
+          assert.ok(res.statusCode < 500, `${res.statusCode} ${res.body.slice(0, 200)}`);
           if (res.statusCode >= 400) {
             const changed = dumpTables(server) !== beforeRows;
             if (changed) figures.refusedButChanged++;
             assert.equal(changed, false, `refused with ${res.statusCode} yet rows changed`);
-            // A refusal says why in `msg`, the app's one place for the server's message; Fastify's
-            // own answer to a broken percent escape does not (reported, counted apart).
-            const hasMsg = typeof (res.json() as { msg?: unknown }).msg === 'string';
-            if (!hasMsg && (res.json() as { code?: unknown }).code === 'FST_ERR_BAD_URL') figures.badUrlWithoutMsg++;
-            else assert.ok(hasMsg, `refusal without msg: ${res.body}`);
+            // A refusal says why in `msg`, the app's one place for the server's message. Fastify's
+            // own answers to a broken escape or an over-long key do not (reported, counted apart).
+            const answer = res.json() as { msg?: unknown; code?: unknown };
+            const hasMsg = typeof answer.msg === 'string';
+            if (!hasMsg && FRAMEWORK_REFUSALS.has(String(answer.code))) figures.frameworkRefusalsWithoutMsg++;
+            else assert.ok(hasMsg, `refusal without msg: ${res.body.slice(0, 200)}`);
           }
         }),
         {

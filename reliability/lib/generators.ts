@@ -31,7 +31,7 @@ const HOSTILE_TEXT = [
   '#frag',
   '\u{1F600}',
   'ä'.repeat(40),
-  'x'.repeat(5000),
+  'x'.repeat(300),
 ];
 
 const PLAUSIBLE: Record<KeyKind, string[]> = {

@@ -1,4 +1,4 @@
-import { serveStatic } from '../lib/static-server';
+import { startBackOffice } from '../lib/back-office';
 import type { Row } from '../lib/row';
 import { benchBundleSize } from './bundle-size';
 import { benchColdStart } from './cold-start';
@@ -20,7 +20,8 @@ export const FIGURES: Figure[] = [
     label: '1 cold start to sign-in input',
     goal: '≤ 1.25',
     capMs: 4 * 60_000,
-    run: () => benchColdStart(serveStatic, 'both served by the same static server'),
+    run: () =>
+      benchColdStart((webDir) => startBackOffice({ webDir }), 'both served by the back-office'),
   },
   {
     name: 'bundle',

@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Server } from 'socket.io';
 
 import type { ClientToServerEvents, Notice, ServerToClientEvents } from './events';
@@ -101,6 +101,22 @@ describe('sending', () => {
       { event: 'on_message', args: ['quorvel-kitchen', 1, 'two', { three: 3 }] },
       { event: 'leave_room', args: ['quorvel-kitchen', { why: 'done' }] },
     ]);
+    unmount();
+  });
+  it("delivers a join made in a screen's first effect, before the connection is up", async () => {
+    function CartBar() {
+      // Joins once, when it first shows, with the record of its first render.
+      const [{ joinRoom }] = useState(useSocket);
+      useEffect(() => joinRoom?.('table'), [joinRoom]);
+      return null;
+    }
+    const { unmount } = render(
+      <SocketProviderProvide url={relay.url}>
+        <CartBar />
+      </SocketProviderProvide>,
+    );
+    await until(() => relay.received.length > 0);
+    expect(relay.received).toEqual([{ event: 'join_room', args: ['quorvel-table'] }]);
     unmount();
   });
 });

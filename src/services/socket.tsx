@@ -59,7 +59,9 @@ type Props = {
 
 /** Opens the one real-time connection and shares it with a small set of operations. */
 export function SocketProviderProvide({ children, url = ENDPOINT_SCOKET }: Props) {
-  const [socket, setSocket] = useState<ChannelSocket>();
+  // Made during the first render so that screens' first effects can already join rooms; the
+  // client holds their events until it is connected.
+  const [socket] = useState<ChannelSocket>(() => io(url, { autoConnect: false }));
   const onNotice = useRef<((payload: Notice) => void) | undefined>(undefined);
   const onConnect = useRef<((...args: unknown[]) => void) | undefined>(undefined);
   // The server forgets room membership with the connection: remember it here.
@@ -68,30 +70,30 @@ export function SocketProviderProvide({ children, url = ENDPOINT_SCOKET }: Props
   const { user } = useSession();
 
   useEffect(() => {
-    const created: ChannelSocket = io(url);
     let connectedBefore = false;
-    created.on('connect', () => {
+    const rejoin = () => {
       if (connectedBefore) {
-        for (const [room, extra] of rooms.current) emitRoomEvent(created, 'join_room', room, extra);
+        for (const [room, extra] of rooms.current) emitRoomEvent(socket, 'join_room', room, extra);
       }
       connectedBefore = true;
-    });
-    setSocket(created);
-    return () => {
-      created.close();
     };
-  }, [url]);
+    socket.on('connect', rejoin);
+    socket.connect();
+    return () => {
+      socket.off('connect', rejoin);
+      socket.disconnect();
+    };
+  }, [socket]);
 
   const hasUser = !!user && Object.keys(user).length > 0;
   useEffect(() => {
-    if (!socket || !hasUser || handlersAttached.current) return;
+    if (!hasUser || handlersAttached.current) return;
     handlersAttached.current = true;
     socket.on('connect', (...args: unknown[]) => onConnect.current?.(...args));
     socket.on('receive_notification', (payload) => onNotice.current?.(payload));
   }, [socket, hasUser]);
 
   const value = useMemo<SocketRecord>(() => {
-    if (!socket) return {};
     const raw = socket as unknown as { emit: AnyHandler; on: AnyHandler; off: AnyHandler };
     return {
       socket,

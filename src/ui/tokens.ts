@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 /**
  * Shared design tokens. Key spellings (`secondry`, `placehoder`, `boders`) are the app's own
  * and are read by name across screens, so they stay as they are. Note `red` is a light blue.
@@ -69,12 +71,18 @@ export type ButtonSizeKey = keyof typeof BUTTON_SIZES;
 export const CARD_SIZES = { borderradious: 10 } as const;
 export type CardSizeKey = keyof typeof CARD_SIZES;
 
+/**
+ * Browsers fall back to a serif face for a family they don't know, where phones use their
+ * system face; on the web the system sans face stands behind every family.
+ */
+const WEB_FALLBACK = Platform.OS === 'web' ? ', system-ui, sans-serif' : '';
+
 /** Family of text given no weight; no face is registered under it, so the platform face draws it. */
-export const DEFAULT_FONT_FAMILY = 'font-200';
+export const DEFAULT_FONT_FAMILY = `font-200${WEB_FALLBACK}`;
 
 /** Family name for a weight, as registered by the root layout ("font-400" … "font-900"). */
 export function fontFamily(weight?: number | string | null): string {
   return weight === undefined || weight === null || weight === ''
     ? DEFAULT_FONT_FAMILY
-    : `font-${weight}`;
+    : `font-${weight}${WEB_FALLBACK}`;
 }

@@ -5,7 +5,8 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
-import { makeStore, type AppStore, type RootState } from '../store/store';
+import { makeStore, type AppStore } from '../store/make-store';
+import type { RootState } from '../store/reducers';
 import { ToastProvider } from '../toast/toast-service';
 
 /** Lets the safe-area context render under Jest, where no native layout arrives. */

@@ -1,5 +1,5 @@
 import Fastify from 'fastify';
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
 import path from 'node:path';
 import { installAuth } from './auth';
 import { installCors } from './cors';
@@ -52,7 +52,8 @@ export type BackOffice = {
 
 export function buildServer(opts: BuildOptions = {}): BackOffice {
   const sysCode = opts.sysCode ?? DEFAULT_SYS_CODE;
-  const dbFile = opts.dbFile ?? (opts.dataDir ? path.join(opts.dataDir, 'backoffice.sqlite') : ':memory:');
+  const dbFile =
+    opts.dbFile ?? (opts.dataDir ? path.join(opts.dataDir, 'backoffice.sqlite') : ':memory:');
   const db = openDb(dbFile);
   if (opts.seed ?? true) {
     seedDemo(db, {
@@ -67,6 +68,12 @@ export function buildServer(opts: BuildOptions = {}): BackOffice {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     // Encoded slashes stay inside one path segment ("Tea%2FCoffee" is one tag).
     routerOptions: { ignoreTrailingSlash: true },
+    // A path that is not valid percent-encoding never reaches a route: answer it like any bad key.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as unknown as FastifyReply)
+        .status(400)
+        .send({ msg: 'The request path is not valid' });
+    },
   });
   const io = attachRelay(app.server, opts.corsOrigins ?? []);
   app.addHook('preClose', async () => {
@@ -77,7 +84,7 @@ export function buildServer(opts: BuildOptions = {}): BackOffice {
   });
 
   installJsonParser(app);
-  installErrorHandler(app);
+  installErrorHandler(app, opts.webDir ? sendWebFallback : undefined);
   installCors(app, opts.corsOrigins ?? []);
 
   const accounts = accountsRepo(db);
@@ -101,9 +108,6 @@ export function buildServer(opts: BuildOptions = {}): BackOffice {
   consolePage(app);
   if (opts.webDir) {
     void app.register(async (web) => serveWeb(web, path.resolve(opts.webDir ?? '')));
-    app.setNotFoundHandler((request, reply) => {
-      if (!sendWebFallback(request, reply)) void reply.status(404).send({ msg: `No route ${request.method} ${request.url.split('?')[0]}` });
-    });
   }
 
   return {

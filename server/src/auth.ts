@@ -25,7 +25,10 @@ function signedIn(request: FastifyRequest): Account {
   return request.account;
 }
 
-export async function requireSignedIn(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+export async function requireSignedIn(
+  request: FastifyRequest,
+  _reply: FastifyReply,
+): Promise<void> {
   signedIn(request);
 }
 

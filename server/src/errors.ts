@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** A refusal with a status and a message the app shows as is; `data` travels with it (shortage rows). */
 export class HttpError extends Error {
@@ -15,10 +15,17 @@ export const refuse = (msg: string, data?: unknown) => new HttpError(422, msg, d
 export const notFound = (msg: string) => new HttpError(404, msg);
 
 /** One error handler: refusals answer {msg, data?}; schema and parse errors a 400 {msg}; 5xx hide details. */
-export function installErrorHandler(app: FastifyInstance): void {
+/** `fallback` may answer an unknown route itself (the web page); it gives false to leave it to the 404. */
+export function installErrorHandler(
+  app: FastifyInstance,
+  fallback: (request: FastifyRequest, reply: FastifyReply) => boolean = () => false,
+): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
-      const body = error.data === undefined ? { msg: error.message } : { msg: error.message, data: error.data };
+      const body =
+        error.data === undefined
+          ? { msg: error.message }
+          : { msg: error.message, data: error.data };
       return reply.status(error.statusCode).send(body);
     }
     if (error.validation) {
@@ -32,7 +39,8 @@ export function installErrorHandler(app: FastifyInstance): void {
     return reply.status(500).send({ msg: 'Something went wrong on the server' });
   });
   app.setNotFoundHandler((request, reply) => {
-    reply.status(404).send({ msg: `No route ${request.method} ${request.url.split('?')[0]}` });
+    if (fallback(request, reply)) return;
+    void reply.status(404).send({ msg: `No route ${request.method} ${request.url.split('?')[0]}` });
   });
 }
 

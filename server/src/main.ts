@@ -1,5 +1,10 @@
 import path from 'node:path';
-import { DEFAULT_STAFF_PASSWORD, DEFAULT_SYS_CODE, DEFAULT_TABLE_PASSWORD, buildServer } from './app';
+import {
+  DEFAULT_STAFF_PASSWORD,
+  DEFAULT_SYS_CODE,
+  DEFAULT_TABLE_PASSWORD,
+  buildServer,
+} from './app';
 import { TABLE_COUNT } from './seed';
 
 const env = process.env;
@@ -24,9 +29,13 @@ const server = buildServer({
 server
   .listen({ port, host })
   .then((url) => {
-    console.log(`Back-office running at ${url}${env.WEB_DIR ? '' : ' (no WEB_DIR: API, relay and console only)'}`);
+    console.log(
+      `Back-office running at ${url}${env.WEB_DIR ? '' : ' (no WEB_DIR: API, relay and console only)'}`,
+    );
     console.log(`Staff console: ${url}/console`);
-    console.log(`Demo sign-in: staff "staff" / "${staffPassword}"; tables "1" … "${TABLE_COUNT}" / "${tablePassword}"`);
+    console.log(
+      `Demo sign-in: staff "staff" / "${staffPassword}"; tables "1" … "${TABLE_COUNT}" / "${tablePassword}"`,
+    );
   })
   .catch((error: unknown) => {
     console.error('Back-office failed to start:', error);

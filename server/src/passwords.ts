@@ -22,4 +22,5 @@ export function verifyPassword(password: string, stored: string): boolean {
 export const DUMMY_HASH = hashPassword(randomBytes(8).toString('hex'));
 
 export const newToken = (): string => randomBytes(32).toString('base64url');
-export const tokenHash = (token: string): string => createHash('sha256').update(token).digest('hex');
+export const tokenHash = (token: string): string =>
+  createHash('sha256').update(token).digest('hex');

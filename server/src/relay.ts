@@ -1,6 +1,10 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server } from 'socket.io';
-import type { ClientToServerEvents, RefreshNotice, ServerToClientEvents } from '../../src/services/events';
+import type {
+  ClientToServerEvents,
+  RefreshNotice,
+  ServerToClientEvents,
+} from '../../src/services/events';
 import { TABLE_ROOM } from '../../src/services/events';
 
 export type Relay = Server<ClientToServerEvents, ServerToClientEvents>;
@@ -8,7 +12,8 @@ export type Relay = Server<ClientToServerEvents, ServerToClientEvents>;
 const MAX_ROOM = 200;
 const MAX_MESSAGE_BYTES = 64 * 1024;
 
-const isRoom = (room: unknown): room is string => typeof room === 'string' && room.length > 0 && room.length <= MAX_ROOM;
+const isRoom = (room: unknown): room is string =>
+  typeof room === 'string' && room.length > 0 && room.length <= MAX_ROOM;
 
 /**
  * The real-time relay: clients join rooms and whatever one sends to a room reaches the room's

@@ -8,7 +8,12 @@ const NOT_WEB = /^\/(api|socket\.io|console)(\/|$|\?)/;
  * single-page fallback to index.html. @fastify/static keeps every path inside `webDir`.
  */
 export async function serveWeb(app: FastifyInstance, webDir: string): Promise<void> {
-  await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, index: ['index.html'] });
+  await app.register(fastifyStatic, {
+    root: webDir,
+    prefix: '/',
+    wildcard: true,
+    index: ['index.html'],
+  });
 }
 
 /** The SPA fallback for unknown GET pages; false when the request should get the JSON 404. */

@@ -42,8 +42,17 @@ describe('sign-in', () => {
     test(`refused: ${name}`, async () => {
       const res =
         typeof body === 'string'
-          ? await server.app.inject({ method: 'POST', url: '/api/auth/login', headers: { 'content-type': 'application/json' }, payload: body })
-          : await server.app.inject({ method: 'POST', url: '/api/auth/login', payload: body as object });
+          ? await server.app.inject({
+              method: 'POST',
+              url: '/api/auth/login',
+              headers: { 'content-type': 'application/json' },
+              payload: body,
+            })
+          : await server.app.inject({
+              method: 'POST',
+              url: '/api/auth/login',
+              payload: body as object,
+            });
       assert.equal(res.statusCode, status);
       assert.ok(JSON.parse(res.body).msg);
     });
@@ -51,13 +60,32 @@ describe('sign-in', () => {
 
   test('passwords and tokens are stored hashed; a forged or unknown token is refused', async () => {
     const s = await staff(server);
-    const rows = server.db.prepare('SELECT password_hash FROM accounts').all() as { password_hash: string }[];
-    assert.ok(rows.every((r) => r.password_hash.startsWith('scrypt$') && !r.password_hash.includes('staff123')));
+    const rows = server.db.prepare('SELECT password_hash FROM accounts').all() as {
+      password_hash: string;
+    }[];
+    assert.ok(
+      rows.every(
+        (r) => r.password_hash.startsWith('scrypt$') && !r.password_hash.includes('staff123'),
+      ),
+    );
     const stored = server.db.prepare('SELECT hash FROM tokens').all() as { hash: string }[];
-    assert.deepEqual(stored.map((r) => r.hash), [tokenHash(s.token)]);
+    assert.deepEqual(
+      stored.map((r) => r.hash),
+      [tokenHash(s.token)],
+    );
 
-    for (const header of [`Bearer ${stored[0]!.hash}`, 'Bearer ', `Basic ${s.token}`, s.token, `Bearer ${s.token}x`]) {
-      const res = await server.app.inject({ method: 'GET', url: '/api/auth/profile', headers: { authorization: header } });
+    for (const header of [
+      `Bearer ${stored[0]!.hash}`,
+      'Bearer ',
+      `Basic ${s.token}`,
+      s.token,
+      `Bearer ${s.token}x`,
+    ]) {
+      const res = await server.app.inject({
+        method: 'GET',
+        url: '/api/auth/profile',
+        headers: { authorization: header },
+      });
       assert.equal(res.statusCode, 401, header);
     }
   });
@@ -65,9 +93,20 @@ describe('sign-in', () => {
   test('seed passwords are settings', async () => {
     const other = freshServer({ staffPassword: 'long-secret', tablePassword: 'tbl-secret' });
     try {
-      assert.equal((await client(other).post('/auth/login', { username: 'staff', password: 'staff123' })).status, 401);
-      assert.equal((await client(other).post('/auth/login', { username: 'staff', password: 'long-secret' })).status, 200);
-      assert.equal((await client(other).post('/auth/login', { username: '3', password: 'tbl-secret' })).status, 200);
+      assert.equal(
+        (await client(other).post('/auth/login', { username: 'staff', password: 'staff123' }))
+          .status,
+        401,
+      );
+      assert.equal(
+        (await client(other).post('/auth/login', { username: 'staff', password: 'long-secret' }))
+          .status,
+        200,
+      );
+      assert.equal(
+        (await client(other).post('/auth/login', { username: '3', password: 'tbl-secret' })).status,
+        200,
+      );
     } finally {
       await other.close();
     }
@@ -76,13 +115,22 @@ describe('sign-in', () => {
 
 type Actor = 'staff' | 'own' | 'other' | 'none';
 type Ids = { teaLot: number; mixId: number; kottuId: number };
-type Route = { name: string; area: 'staff' | 'table' | 'any'; call: (c: Client, ids: Ids) => Promise<Answer>; otherTable?: number };
+type Route = {
+  name: string;
+  area: 'staff' | 'table' | 'any';
+  call: (c: Client, ids: Ids) => Promise<Answer>;
+  otherTable?: number;
+};
 
 describe('authorization matrix', () => {
   // Each actor meets the same rows: staff's staged line 1, table 1's open issue with line 1 and
   // table 1's cart line 1. "own" is table 1's device, "other" table 2's.
   function resetFixture(): Ids {
-    const ids = { teaLot: lotIds(server, 'B001')[0]!, mixId: stockId(server, 'S001'), kottuId: stockId(server, 'K001') };
+    const ids = {
+      teaLot: lotIds(server, 'B001')[0]!,
+      mixId: stockId(server, 'S001'),
+      kottuId: stockId(server, 'K001'),
+    };
     const tea = stockId(server, 'B001');
     const lot = menuLot(server, 'M104');
     server.db.exec(`
@@ -101,17 +149,55 @@ describe('authorization matrix', () => {
     { name: 'GET profile', area: 'any', call: (c) => c.get('/auth/profile') },
     { name: 'GET tables', area: 'staff', call: (c) => c.get('/main/dining-table-setup') },
     { name: 'GET table', area: 'staff', call: (c) => c.get('/main/dining-table-setup/get/1') },
-    { name: 'GET issue lines', area: 'staff', call: (c) => c.get('/main/dining-table-issue/body/1') },
-    { name: 'DELETE issue line', area: 'staff', call: (c) => c.del('/main/dining-table-issue/body/1') },
-    { name: 'POST complete', area: 'staff', call: (c) => c.post('/main/dining-table-issue/complete', { TableNo: '1' }) },
+    {
+      name: 'GET issue lines',
+      area: 'staff',
+      call: (c) => c.get('/main/dining-table-issue/body/1'),
+    },
+    {
+      name: 'DELETE issue line',
+      area: 'staff',
+      call: (c) => c.del('/main/dining-table-issue/body/1'),
+    },
+    {
+      name: 'POST complete',
+      area: 'staff',
+      call: (c) => c.post('/main/dining-table-issue/complete', { TableNo: '1' }),
+    },
     { name: 'GET staged', area: 'staff', call: (c) => c.get('/main/dining-table-issue/tmp') },
     { name: 'DELETE staged', area: 'staff', call: (c) => c.del('/main/dining-table-issue/tmp/1') },
-    { name: 'POST stage', area: 'staff', call: (c, ids) => c.post('/main/dining-table-issue/tmp', { ItemCode: 'B001', Lot: ids.teaLot, Qty: 1 }) },
-    { name: 'POST Done', area: 'staff', call: (c) => c.post('/main/dining-table-issue', { TableNo: '1' }) },
-    { name: 'GET stock categories', area: 'staff', call: (c) => c.get('/main/stock-master/getinvoicecategories') },
-    { name: 'GET category items', area: 'staff', call: (c) => c.get('/main/stock-master/getinvoicecategoryitems/Kottu') },
-    { name: 'GET lots', area: 'staff', call: (c, ids) => c.get(`/main/stock-lot/bystockav/${ids.kottuId}`) },
-    { name: 'POST mix', area: 'staff', call: (c, ids) => c.post(`/main/mix-item-setup/getbystock/${ids.mixId}`, { op: 'DINING', qty: 1 }) },
+    {
+      name: 'POST stage',
+      area: 'staff',
+      call: (c, ids) =>
+        c.post('/main/dining-table-issue/tmp', { ItemCode: 'B001', Lot: ids.teaLot, Qty: 1 }),
+    },
+    {
+      name: 'POST Done',
+      area: 'staff',
+      call: (c) => c.post('/main/dining-table-issue', { TableNo: '1' }),
+    },
+    {
+      name: 'GET stock categories',
+      area: 'staff',
+      call: (c) => c.get('/main/stock-master/getinvoicecategories'),
+    },
+    {
+      name: 'GET category items',
+      area: 'staff',
+      call: (c) => c.get('/main/stock-master/getinvoicecategoryitems/Kottu'),
+    },
+    {
+      name: 'GET lots',
+      area: 'staff',
+      call: (c, ids) => c.get(`/main/stock-lot/bystockav/${ids.kottuId}`),
+    },
+    {
+      name: 'POST mix',
+      area: 'staff',
+      call: (c, ids) =>
+        c.post(`/main/mix-item-setup/getbystock/${ids.mixId}`, { op: 'DINING', qty: 1 }),
+    },
     { name: 'GET console carts', area: 'staff', call: (c) => c.get('/console/carts') },
     { name: 'POST approve', area: 'staff', call: (c) => c.post('/console/tables/1/approve') },
     { name: 'POST refresh', area: 'staff', call: (c) => c.post('/console/tables/1/refresh') },
@@ -122,8 +208,18 @@ describe('authorization matrix', () => {
     { name: 'GET cart', area: 'table', call: (c) => c.get('/menu-cart') },
     { name: 'POST cart', area: 'table', call: (c) => c.post('/menu-cart', { lot: 1, qty: 1 }) },
     { name: 'PATCH confirm', area: 'table', call: (c) => c.patch('/menu-cart/confirm') },
-    { name: 'PATCH quantity', area: 'table', call: (c) => c.patch('/menu-cart/updateqty/1', { qty: 2 }), otherTable: 404 },
-    { name: 'DELETE cart line', area: 'table', call: (c) => c.del('/menu-cart/1'), otherTable: 404 },
+    {
+      name: 'PATCH quantity',
+      area: 'table',
+      call: (c) => c.patch('/menu-cart/updateqty/1', { qty: 2 }),
+      otherTable: 404,
+    },
+    {
+      name: 'DELETE cart line',
+      area: 'table',
+      call: (c) => c.del('/menu-cart/1'),
+      otherTable: 404,
+    },
   ];
 
   function expected(route: Route, actor: Actor): 'ok' | number {
@@ -146,7 +242,11 @@ describe('authorization matrix', () => {
         const ids = resetFixture();
         const want = expected(route, actor);
         const res = await route.call(actors[actor], ids);
-        if (want === 'ok') assert.ok(![401, 403, 404].includes(res.status) && res.status < 500, `${actor}: ${res.status} ${JSON.stringify(res.body)}`);
+        if (want === 'ok')
+          assert.ok(
+            ![401, 403, 404].includes(res.status) && res.status < 500,
+            `${actor}: ${res.status} ${JSON.stringify(res.body)}`,
+          );
         else assert.equal(res.status, want, `${actor}: ${JSON.stringify(res.body)}`);
         assert.ok(res.body?.msg || want === 'ok', `${actor}: refusals carry msg`);
       }
@@ -158,7 +258,10 @@ describe('authorization matrix', () => {
     const forged = client(server, t.token, 'user');
     assert.equal((await forged.get('/main/dining-table-setup')).status, 403);
     const s = await staff(server);
-    assert.equal((await client(server, s.token, 'table').get('/main/dining-table-setup')).status, 200);
+    assert.equal(
+      (await client(server, s.token, 'table').get('/main/dining-table-setup')).status,
+      200,
+    );
     assert.equal((await client(server, s.token, 'table').get('/menu-cart')).status, 403);
   });
 });

@@ -20,15 +20,34 @@ describe('staff road', () => {
     assert.deepEqual([res.body.No, res.body.dining_table_issue], ['3', null]);
 
     // Kottu lot: Retail 1200, Discount 100 typed as text the way the dialog sends it.
-    res = await s.post('/main/dining-table-issue/tmp', { ItemCode: 'K001', Lot: kottuLot, IDiscountP: 0, IDiscountVal: '100.00', Qty: 2 });
+    res = await s.post('/main/dining-table-issue/tmp', {
+      ItemCode: 'K001',
+      Lot: kottuLot,
+      IDiscountP: 0,
+      IDiscountVal: '100.00',
+      Qty: 2,
+    });
     assert.equal(res.status, 200, JSON.stringify(res.body));
     assert.ok(res.body.msg);
-    res = await s.post('/main/dining-table-issue/tmp', { ItemCode: 'B001', Lot: teaLot, IDiscountP: 0, IDiscountVal: 0, Qty: 3 });
+    res = await s.post('/main/dining-table-issue/tmp', {
+      ItemCode: 'B001',
+      Lot: teaLot,
+      IDiscountP: 0,
+      IDiscountVal: 0,
+      Qty: 3,
+    });
     assert.equal(res.status, 200);
 
     res = await s.get('/main/dining-table-issue/tmp');
     assert.deepEqual(
-      res.body.map((l: any) => [l.ItemCode, l.stock_master.Name, l.Qty, l.Price, l.DiscountV, l.Total]),
+      res.body.map((l: any) => [
+        l.ItemCode,
+        l.stock_master.Name,
+        l.Qty,
+        l.Price,
+        l.DiscountV,
+        l.Total,
+      ]),
       [
         ['K001', 'Chicken Kottu', 2, 1200, 100, 2200],
         ['B001', 'Ceylon Black Tea', 3, 180, 0, 540],
@@ -38,7 +57,11 @@ describe('staff road', () => {
 
     res = await s.post('/main/dining-table-issue', { TableNo: '3' });
     assert.equal(res.status, 200, JSON.stringify(res.body));
-    assert.equal((await s.get('/main/dining-table-issue/tmp')).body.length, 0, 'staged list emptied');
+    assert.equal(
+      (await s.get('/main/dining-table-issue/tmp')).body.length,
+      0,
+      'staged list emptied',
+    );
     assert.equal(avQty(server, kottuLot!), stockBefore - 2, 'stock taken on commit');
 
     res = await s.get('/main/dining-table-setup');
@@ -50,12 +73,20 @@ describe('staff road', () => {
     const invNo = t3.dining_table_issue.InvNo;
 
     // A second Done goes into the same open issue.
-    await s.post('/main/dining-table-issue/tmp', { ItemCode: 'B001', Lot: teaLot, IDiscountVal: 0, Qty: 1 });
+    await s.post('/main/dining-table-issue/tmp', {
+      ItemCode: 'B001',
+      Lot: teaLot,
+      IDiscountVal: 0,
+      Qty: 1,
+    });
     res = await s.post('/main/dining-table-issue', { TableNo: 3 });
     assert.equal(res.status, 200);
     let lines = (await s.get('/main/dining-table-issue/body/3')).body;
     assert.equal(lines.length, 3);
-    assert.equal((await s.get('/main/dining-table-setup/get/3')).body.dining_table_issue.InvNo, invNo);
+    assert.equal(
+      (await s.get('/main/dining-table-setup/get/3')).body.dining_table_issue.InvNo,
+      invNo,
+    );
 
     const kottuLine = lines.find((l: any) => l.ItemCode === 'K001');
     res = await s.del(`/main/dining-table-issue/body/${kottuLine.id}`);
@@ -77,9 +108,17 @@ describe('staff road', () => {
     // The table is free again: no open issue, no lines; a new order opens a new invoice.
     assert.equal((await s.get('/main/dining-table-setup/get/3')).body.dining_table_issue, null);
     assert.deepEqual((await s.get('/main/dining-table-issue/body/3')).body, []);
-    await s.post('/main/dining-table-issue/tmp', { ItemCode: 'B001', Lot: teaLot, IDiscountVal: 0, Qty: 1 });
+    await s.post('/main/dining-table-issue/tmp', {
+      ItemCode: 'B001',
+      Lot: teaLot,
+      IDiscountVal: 0,
+      Qty: 1,
+    });
     await s.post('/main/dining-table-issue', { TableNo: '3' });
-    assert.notEqual((await s.get('/main/dining-table-setup/get/3')).body.dining_table_issue.InvNo, invNo);
+    assert.notEqual(
+      (await s.get('/main/dining-table-setup/get/3')).body.dining_table_issue.InvNo,
+      invNo,
+    );
   });
 
   test('staged lines belong to the signed-in staff account', async () => {
@@ -90,13 +129,26 @@ describe('staff road', () => {
     const a = await staff(server);
     const b = await signIn(server, 'waiter2', 'staff123');
     const [teaLot] = lotIds(server, 'B001');
-    await a.post('/main/dining-table-issue/tmp', { ItemCode: 'B001', Lot: teaLot, IDiscountVal: 0, Qty: 1 });
+    await a.post('/main/dining-table-issue/tmp', {
+      ItemCode: 'B001',
+      Lot: teaLot,
+      IDiscountVal: 0,
+      Qty: 1,
+    });
     assert.equal((await a.get('/main/dining-table-issue/tmp')).body.length, 1);
     assert.deepEqual((await b.get('/main/dining-table-issue/tmp')).body, []);
 
     const line = (await a.get('/main/dining-table-issue/tmp')).body[0];
-    assert.equal((await b.del(`/main/dining-table-issue/tmp/${line.id}`)).status, 404, "another account's staged line");
-    assert.equal((await b.post('/main/dining-table-issue', { TableNo: '1' })).status, 422, 'b has nothing staged');
+    assert.equal(
+      (await b.del(`/main/dining-table-issue/tmp/${line.id}`)).status,
+      404,
+      "another account's staged line",
+    );
+    assert.equal(
+      (await b.post('/main/dining-table-issue', { TableNo: '1' })).status,
+      422,
+      'b has nothing staged',
+    );
     assert.equal((await a.del(`/main/dining-table-issue/tmp/${line.id}`)).status, 200);
     assert.deepEqual((await a.get('/main/dining-table-issue/tmp')).body, []);
   });
@@ -105,7 +157,9 @@ describe('staff road', () => {
 describe('stock', () => {
   test('categories, items, available lots', async () => {
     const s = await staff(server);
-    const cats = (await s.get('/main/stock-master/getinvoicecategories')).body.map((c: any) => c.Category);
+    const cats = (await s.get('/main/stock-master/getinvoicecategories')).body.map(
+      (c: any) => c.Category,
+    );
     assert.ok(cats.includes('Set Menu') && cats.includes('Kottu'));
     const items = (await s.get('/main/stock-master/getinvoicecategoryitems/Set%20Menu')).body;
     assert.deepEqual(
@@ -123,7 +177,11 @@ describe('stock', () => {
         ['C001', 700, 0, 20],
       ],
     );
-    assert.deepEqual((await s.get(`/main/stock-lot/bystockav/${stockId(server, 'D002')}`)).body, [], 'item without lots');
+    assert.deepEqual(
+      (await s.get(`/main/stock-lot/bystockav/${stockId(server, 'D002')}`)).body,
+      [],
+      'item without lots',
+    );
     assert.equal((await s.get('/main/stock-lot/bystockav/99999')).status, 404);
   });
 
@@ -131,15 +189,28 @@ describe('stock', () => {
     const s = await staff(server);
     const [coconutLot] = lotIds(server, 'B003'); // 2 available
     const before = snapshot(server);
-    const res = await s.post('/main/dining-table-issue/tmp', { ItemCode: 'B003', Lot: coconutLot, IDiscountVal: 0, Qty: 3 });
+    const res = await s.post('/main/dining-table-issue/tmp', {
+      ItemCode: 'B003',
+      Lot: coconutLot,
+      IDiscountVal: 0,
+      Qty: 3,
+    });
     assert.equal(res.status, 422);
     assert.ok(res.body.msg);
     assert.deepEqual(res.body.data, [{ code: 'B003', name: 'King Coconut', qty: 1 }]);
     assert.equal(snapshot(server), before);
 
     // Staged quantities of the same lot count against what is available.
-    assert.equal((await s.post('/main/dining-table-issue/tmp', { ItemCode: 'B003', Lot: coconutLot, Qty: 2 })).status, 200);
-    const again = await s.post('/main/dining-table-issue/tmp', { ItemCode: 'B003', Lot: coconutLot, Qty: 1 });
+    assert.equal(
+      (await s.post('/main/dining-table-issue/tmp', { ItemCode: 'B003', Lot: coconutLot, Qty: 2 }))
+        .status,
+      200,
+    );
+    const again = await s.post('/main/dining-table-issue/tmp', {
+      ItemCode: 'B003',
+      Lot: coconutLot,
+      Qty: 1,
+    });
     assert.equal(again.status, 422);
     assert.deepEqual(again.body.data, [{ code: 'B003', name: 'King Coconut', qty: 1 }]);
   });
@@ -172,7 +243,13 @@ describe('stock', () => {
       ],
     );
 
-    res = await s.post('/main/dining-table-issue/tmp', { ItemCode: 'S001', Lot: 0, IDiscountP: 0, IDiscountVal: 0, Qty: 2 });
+    res = await s.post('/main/dining-table-issue/tmp', {
+      ItemCode: 'S001',
+      Lot: 0,
+      IDiscountP: 0,
+      IDiscountVal: 0,
+      Qty: 2,
+    });
     assert.equal(res.status, 200, JSON.stringify(res.body));
     const staged = (await s.get('/main/dining-table-issue/tmp')).body;
     assert.deepEqual([staged[0].Price, staged[0].Total], [1100, 2200]);
@@ -190,32 +267,117 @@ describe('stock', () => {
 
   test('a mix that runs short answers 422 with the short components', async () => {
     const s = await staff(server);
-    const res = await s.post(`/main/mix-item-setup/getbystock/${stockId(server, 'S002')}`, { op: 'DINING', qty: 13 });
+    const res = await s.post(`/main/mix-item-setup/getbystock/${stockId(server, 'S002')}`, {
+      op: 'DINING',
+      qty: 13,
+    });
     assert.equal(res.status, 422);
     assert.deepEqual(res.body.data, [{ code: 'C003', name: 'Fish Ambul Thiyal', qty: 1 }]);
-    const plain = await s.post(`/main/mix-item-setup/getbystock/${stockId(server, 'K001')}`, { op: 'DINING', qty: 1 });
+    const plain = await s.post(`/main/mix-item-setup/getbystock/${stockId(server, 'K001')}`, {
+      op: 'DINING',
+      qty: 1,
+    });
     assert.equal(plain.status, 422, 'not a mix item');
   });
 });
 
 describe('refusals change nothing', () => {
-  const cases: [string, (s: Awaited<ReturnType<typeof staff>>, lots: { kottu: number; tea: number }) => Promise<{ status: number; body: any }>, number][] = [
-    ['unknown item', (s) => s.post('/main/dining-table-issue/tmp', { ItemCode: 'NOPE', Lot: 1, Qty: 1 }), 422],
-    ['plain item without a lot', (s) => s.post('/main/dining-table-issue/tmp', { ItemCode: 'K001', Qty: 1 }), 422],
-    ['lot of another item', (s, l) => s.post('/main/dining-table-issue/tmp', { ItemCode: 'K001', Lot: l.tea, Qty: 1 }), 422],
-    ['discount above the price', (s, l) => s.post('/main/dining-table-issue/tmp', { ItemCode: 'K001', Lot: l.kottu, IDiscountVal: '1300', Qty: 1 }), 422],
-    ['discount that is not an amount', (s, l) => s.post('/main/dining-table-issue/tmp', { ItemCode: 'K001', Lot: l.kottu, IDiscountVal: '12abc', Qty: 1 }), 422],
-    ['negative discount', (s, l) => s.post('/main/dining-table-issue/tmp', { ItemCode: 'K001', Lot: l.kottu, IDiscountVal: -5, Qty: 1 }), 422],
-    ['quantity 0', (s, l) => s.post('/main/dining-table-issue/tmp', { ItemCode: 'K001', Lot: l.kottu, Qty: 0 }), 400],
-    ['fractional quantity', (s, l) => s.post('/main/dining-table-issue/tmp', { ItemCode: 'K001', Lot: l.kottu, Qty: 1.5 }), 400],
-    ['quantity as text', (s, l) => s.post('/main/dining-table-issue/tmp', { ItemCode: 'K001', Lot: l.kottu, Qty: '2' }), 400],
+  const cases: [
+    string,
+    (
+      s: Awaited<ReturnType<typeof staff>>,
+      lots: { kottu: number; tea: number },
+    ) => Promise<{ status: number; body: any }>,
+    number,
+  ][] = [
+    [
+      'unknown item',
+      (s) => s.post('/main/dining-table-issue/tmp', { ItemCode: 'NOPE', Lot: 1, Qty: 1 }),
+      422,
+    ],
+    [
+      'plain item without a lot',
+      (s) => s.post('/main/dining-table-issue/tmp', { ItemCode: 'K001', Qty: 1 }),
+      422,
+    ],
+    [
+      'lot of another item',
+      (s, l) => s.post('/main/dining-table-issue/tmp', { ItemCode: 'K001', Lot: l.tea, Qty: 1 }),
+      422,
+    ],
+    [
+      'discount above the price',
+      (s, l) =>
+        s.post('/main/dining-table-issue/tmp', {
+          ItemCode: 'K001',
+          Lot: l.kottu,
+          IDiscountVal: '1300',
+          Qty: 1,
+        }),
+      422,
+    ],
+    [
+      'discount that is not an amount',
+      (s, l) =>
+        s.post('/main/dining-table-issue/tmp', {
+          ItemCode: 'K001',
+          Lot: l.kottu,
+          IDiscountVal: '12abc',
+          Qty: 1,
+        }),
+      422,
+    ],
+    [
+      'negative discount',
+      (s, l) =>
+        s.post('/main/dining-table-issue/tmp', {
+          ItemCode: 'K001',
+          Lot: l.kottu,
+          IDiscountVal: -5,
+          Qty: 1,
+        }),
+      422,
+    ],
+    [
+      'quantity 0',
+      (s, l) => s.post('/main/dining-table-issue/tmp', { ItemCode: 'K001', Lot: l.kottu, Qty: 0 }),
+      400,
+    ],
+    [
+      'fractional quantity',
+      (s, l) =>
+        s.post('/main/dining-table-issue/tmp', { ItemCode: 'K001', Lot: l.kottu, Qty: 1.5 }),
+      400,
+    ],
+    [
+      'quantity as text',
+      (s, l) =>
+        s.post('/main/dining-table-issue/tmp', { ItemCode: 'K001', Lot: l.kottu, Qty: '2' }),
+      400,
+    ],
     ['Done with nothing staged', (s) => s.post('/main/dining-table-issue', { TableNo: '1' }), 422],
     ['Done without TableNo', (s) => s.post('/main/dining-table-issue', {}), 400],
-    ['Done for an unknown table', (s) => s.post('/main/dining-table-issue', { TableNo: '99' }), 404],
-    ['Complete a table without an order', (s) => s.post('/main/dining-table-issue/complete', { TableNo: '1' }), 422],
-    ['Complete with TableNo an object', (s) => s.post('/main/dining-table-issue/complete', { TableNo: { $gt: 0 } }), 400],
+    [
+      'Done for an unknown table',
+      (s) => s.post('/main/dining-table-issue', { TableNo: '99' }),
+      404,
+    ],
+    [
+      'Complete a table without an order',
+      (s) => s.post('/main/dining-table-issue/complete', { TableNo: '1' }),
+      422,
+    ],
+    [
+      'Complete with TableNo an object',
+      (s) => s.post('/main/dining-table-issue/complete', { TableNo: { $gt: 0 } }),
+      400,
+    ],
     ['remove a missing line', (s) => s.del('/main/dining-table-issue/body/424242'), 404],
-    ['remove with a non-numeric id', (s) => s.del("/main/dining-table-issue/body/1%20OR%201=1"), 400],
+    [
+      'remove with a non-numeric id',
+      (s) => s.del('/main/dining-table-issue/body/1%20OR%201=1'),
+      400,
+    ],
     ['lines of an unknown table', (s) => s.get('/main/dining-table-issue/body/x%27--'), 404],
   ];
   for (const [name, act, status] of cases) {

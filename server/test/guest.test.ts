@@ -35,7 +35,11 @@ describe('menu', () => {
     assert.equal(p.StockLotAv.length, 4);
     assert.deepEqual(Object.keys(p.StockLotAvGroupVariant), ['Regular', 'Large']);
     assert.deepEqual(
-      p.StockLotAvGroupVariant.Large.map((l: any) => [l.product_variant.Name, l.product_attribute.Type, l.Retail]),
+      p.StockLotAvGroupVariant.Large.map((l: any) => [
+        l.product_variant.Name,
+        l.product_attribute.Type,
+        l.Retail,
+      ]),
       [
         ['Large', 'Mild', 1650],
         ['Large', 'Spicy', 1650],
@@ -50,7 +54,25 @@ describe('menu', () => {
   });
 
   const byTag: [string, string, string[]][] = [
-    ['All', 'All', ['M001', 'M002', 'M003', 'M004', 'M005', 'M006', 'M101', 'M102', 'M103', 'M104', 'M105', 'M201', 'M202']],
+    [
+      'All',
+      'All',
+      [
+        'M001',
+        'M002',
+        'M003',
+        'M004',
+        'M005',
+        'M006',
+        'M101',
+        'M102',
+        'M103',
+        'M104',
+        'M105',
+        'M201',
+        'M202',
+      ],
+    ],
     ['Tea', 'All', ['M101', 'M103']], // "Tea" is found inside "Iced Tea|Cold", as the app's category row does
     ['Drinks', 'Juices', ['M104', 'M105']],
     ['All', 'Tea%2FCoffee', ['M101', 'M102']], // an encoded "/" stays in one segment
@@ -77,10 +99,26 @@ describe('guest road', () => {
     const lot = menuLot(server, 'M001', 'Large', 'Spicy');
 
     // Price fields of the body are ignored: the lot's price counts.
-    let res = await t.post('/menu-cart', { lot, qty: 2, name: 'x', image: '', sale_price: 0, regular_price: 0, price: 1, total: 2, confirm: false });
+    let res = await t.post('/menu-cart', {
+      lot,
+      qty: 2,
+      name: 'x',
+      image: '',
+      sale_price: 0,
+      regular_price: 0,
+      price: 1,
+      total: 2,
+      confirm: false,
+    });
     assert.equal(res.status, 200);
     assert.deepEqual(
-      res.body.data.map((l: any) => [l.Status, l.Qty, l.Price, l.Total, l.web_product.stock_master.Name]),
+      res.body.data.map((l: any) => [
+        l.Status,
+        l.Qty,
+        l.Price,
+        l.Total,
+        l.web_product.stock_master.Name,
+      ]),
       [['PENDING', 2, 1650, 3300, 'Chicken Kottu']],
     );
     res = await t.post('/menu-cart', { lot: menuLot(server, 'M103', 'Regular'), qty: 1 });
@@ -91,7 +129,10 @@ describe('guest road', () => {
     assert.equal(res.status, 200);
     assert.deepEqual([res.body.data[0].Qty, res.body.data[0].Total], [3, 4950]);
     res = await t.del(`/menu-cart/${tea.id}`);
-    assert.deepEqual(res.body.data.map((l: any) => l.id), [kottu.id]);
+    assert.deepEqual(
+      res.body.data.map((l: any) => l.id),
+      [kottu.id],
+    );
     await t.post('/menu-cart', { lot: menuLot(server, 'M104'), qty: 2 });
 
     res = await t.post('/restaurant-menu/createinvoice');
@@ -100,9 +141,20 @@ describe('guest road', () => {
 
     res = await t.patch('/menu-cart/confirm', {});
     assert.equal(res.status, 200);
-    assert.deepEqual(res.body.data.map((l: any) => l.Status), ['CONFIRMED', 'CONFIRMED']);
-    assert.equal((await t.patch(`/menu-cart/updateqty/${kottu.id}`, { qty: 1 })).status, 422, 'confirmed lines keep their quantity');
-    assert.equal((await t.post('/restaurant-menu/createinvoice')).status, 422, 'confirmed lines block the invoice');
+    assert.deepEqual(
+      res.body.data.map((l: any) => l.Status),
+      ['CONFIRMED', 'CONFIRMED'],
+    );
+    assert.equal(
+      (await t.patch(`/menu-cart/updateqty/${kottu.id}`, { qty: 1 })).status,
+      422,
+      'confirmed lines keep their quantity',
+    );
+    assert.equal(
+      (await t.post('/restaurant-menu/createinvoice')).status,
+      422,
+      'confirmed lines block the invoice',
+    );
 
     // A late addition is pending while the rest is approved.
     res = await t.post('/menu-cart', { lot: menuLot(server, 'M201'), qty: 1 });
@@ -110,7 +162,10 @@ describe('guest road', () => {
     assert.equal(res.status, 200);
     let cart = (await t.get('/menu-cart')).body;
     assert.ok(Array.isArray(cart), 'the reload answers the bare list');
-    assert.deepEqual(cart.map((l: any) => l.Status), ['APPROVED', 'APPROVED', 'PENDING']);
+    assert.deepEqual(
+      cart.map((l: any) => l.Status),
+      ['APPROVED', 'APPROVED', 'PENDING'],
+    );
     assert.equal((await t.del(`/menu-cart/${kottu.id}`)).status, 422, 'approved lines stay');
     assert.equal((await t.post('/restaurant-menu/createinvoice')).status, 422);
 
@@ -123,10 +178,18 @@ describe('guest road', () => {
     assert.match(res.body.data.InvNo, /^INV\d+$/);
     assert.equal(res.body.data.NetTotal, 4950 + 900 + 550);
     assert.equal(res.body.data.lines.length, 3);
-    assert.equal(avQty(server, lot, 'menu_lots'), stockBefore - 3, 'invoiced quantities leave the menu stock');
+    assert.equal(
+      avQty(server, lot, 'menu_lots'),
+      stockBefore - 3,
+      'invoiced quantities leave the menu stock',
+    );
     cart = (await t.get('/menu-cart')).body;
     assert.deepEqual(cart, []);
-    assert.equal((await t.post('/restaurant-menu/createinvoice')).status, 422, 'an empty cart has no invoice');
+    assert.equal(
+      (await t.post('/restaurant-menu/createinvoice')).status,
+      422,
+      'an empty cart has no invoice',
+    );
   });
 
   test('adding the same lot again grows its pending line', async () => {
@@ -134,7 +197,10 @@ describe('guest road', () => {
     const lot = menuLot(server, 'M104');
     await t.post('/menu-cart', { lot, qty: 2 });
     const res = await t.post('/menu-cart', { lot, qty: 3 });
-    assert.deepEqual(res.body.data.map((l: any) => [l.Qty, l.Total]), [[5, 2250]]);
+    assert.deepEqual(
+      res.body.data.map((l: any) => [l.Qty, l.Total]),
+      [[5, 2250]],
+    );
   });
 
   test('stock is shared across tables: open lines of every table count', async () => {
@@ -148,13 +214,18 @@ describe('guest road', () => {
     assert.match(res.body.msg, /Only 2/);
     assert.equal(snapshot(server), before);
     assert.equal((await b.post('/menu-cart', { lot, qty: 2 })).status, 200);
-    assert.equal((await a.patch(`/menu-cart/updateqty/${(await a.get('/menu-cart')).body[0].id}`, { qty: 5 })).status, 422);
+    assert.equal(
+      (await a.patch(`/menu-cart/updateqty/${(await a.get('/menu-cart')).body[0].id}`, { qty: 5 }))
+        .status,
+      422,
+    );
   });
 
   test("a table device reaches only its own table's lines", async () => {
     const a = await table(server, 1);
     const b = await table(server, 2);
-    const line = (await a.post('/menu-cart', { lot: menuLot(server, 'M104'), qty: 1 })).body.data[0];
+    const line = (await a.post('/menu-cart', { lot: menuLot(server, 'M104'), qty: 1 })).body
+      .data[0];
     const before = snapshot(server);
     assert.equal((await b.patch(`/menu-cart/updateqty/${line.id}`, { qty: 2 })).status, 404);
     assert.equal((await b.del(`/menu-cart/${line.id}`)).status, 404);

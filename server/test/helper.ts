@@ -23,7 +23,11 @@ export function client(server: BackOffice, token?: string, authType = 'user'): C
     'x-auth-type': authType,
     ...(token ? { authorization: `Bearer ${token}` } : {}),
   };
-  const send = async (method: 'GET' | 'POST' | 'PATCH' | 'DELETE', url: string, body?: unknown): Promise<Answer> => {
+  const send = async (
+    method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
+    url: string,
+    body?: unknown,
+  ): Promise<Answer> => {
     const res = await server.app.inject({
       method,
       url: `/api${url}`,
@@ -40,35 +44,56 @@ export function client(server: BackOffice, token?: string, authType = 'user'): C
   };
 }
 
-export async function signIn(server: BackOffice, username: string, password: string): Promise<Client & { token: string }> {
+export async function signIn(
+  server: BackOffice,
+  username: string,
+  password: string,
+): Promise<Client & { token: string }> {
   const res = await client(server).post('/auth/login', { username, password });
   if (res.status !== 200) throw new Error(`sign-in of ${username} failed: ${res.status}`);
   return { ...client(server, res.body.token, res.body.type), token: res.body.token };
 }
 
 export const staff = (server: BackOffice) => signIn(server, 'staff', 'staff123');
-export const table = (server: BackOffice, no: number | string) => signIn(server, String(no), 'table123');
+export const table = (server: BackOffice, no: number | string) =>
+  signIn(server, String(no), 'table123');
 
 /** Everything the back-office stores, for "nothing changed" checks. */
 export function snapshot(server: BackOffice): string {
   const tables = server.db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('tokens') ORDER BY name")
+    .prepare(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('tokens') ORDER BY name",
+    )
     .all() as { name: string }[];
-  return JSON.stringify(tables.map(({ name }) => [name, server.db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]));
+  return JSON.stringify(
+    tables.map(({ name }) => [
+      name,
+      server.db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all(),
+    ]),
+  );
 }
 
 /** Ids looked up by code, so tests do not depend on insertion order. */
 export function stockId(server: BackOffice, code: string): number {
-  return (server.db.prepare('SELECT id FROM stock_master WHERE ItemCode = ?').get(code) as { id: number }).id;
+  return (
+    server.db.prepare('SELECT id FROM stock_master WHERE ItemCode = ?').get(code) as { id: number }
+  ).id;
 }
 export function lotIds(server: BackOffice, code: string): number[] {
   return (
     server.db
-      .prepare('SELECT l.id FROM stock_lots l JOIN stock_master s ON s.id = l.stock_id WHERE s.ItemCode = ? ORDER BY l.id')
+      .prepare(
+        'SELECT l.id FROM stock_lots l JOIN stock_master s ON s.id = l.stock_id WHERE s.ItemCode = ? ORDER BY l.id',
+      )
       .all(code) as { id: number }[]
   ).map((r) => r.id);
 }
-export function menuLot(server: BackOffice, code: string, variant: string | null = null, attribute: string | null = null): number {
+export function menuLot(
+  server: BackOffice,
+  code: string,
+  variant: string | null = null,
+  attribute: string | null = null,
+): number {
   const row = server.db
     .prepare(
       `SELECT l.id FROM menu_lots l JOIN menu_products p ON p.id = l.product_id
@@ -78,6 +103,12 @@ export function menuLot(server: BackOffice, code: string, variant: string | null
   if (!row) throw new Error(`no menu lot ${code} ${variant} ${attribute}`);
   return row.id;
 }
-export function avQty(server: BackOffice, lotId: number, table: 'stock_lots' | 'menu_lots' = 'stock_lots'): number {
-  return (server.db.prepare(`SELECT AvQty FROM ${table} WHERE id = ?`).get(lotId) as { AvQty: number }).AvQty;
+export function avQty(
+  server: BackOffice,
+  lotId: number,
+  table: 'stock_lots' | 'menu_lots' = 'stock_lots',
+): number {
+  return (
+    server.db.prepare(`SELECT AvQty FROM ${table} WHERE id = ?`).get(lotId) as { AvQty: number }
+  ).AvQty;
 }

@@ -32,13 +32,24 @@ async function open(): Promise<ClientSocket> {
 }
 
 /** Resolves with the arguments of the next such event. */
-function next<E extends keyof ServerToClientEvents>(socket: ClientSocket, event: E): Promise<unknown[]> {
-  return new Promise((resolve) => socket.once(event, ((...args: unknown[]) => resolve(args)) as never));
+function next<E extends keyof ServerToClientEvents>(
+  socket: ClientSocket,
+  event: E,
+): Promise<unknown[]> {
+  return new Promise((resolve) =>
+    socket.once(event, ((...args: unknown[]) => resolve(args)) as never),
+  );
 }
 
 /** Joins or leaves a room and waits for the relay's acknowledgement. */
-async function room(socket: ClientSocket, event: 'join_room' | 'leave_room', name: string): Promise<void> {
-  const raw = socket as unknown as { emitWithAck: (event: string, ...args: unknown[]) => Promise<unknown> };
+async function room(
+  socket: ClientSocket,
+  event: 'join_room' | 'leave_room',
+  name: string,
+): Promise<void> {
+  const raw = socket as unknown as {
+    emitWithAck: (event: string, ...args: unknown[]) => Promise<unknown>;
+  };
   await raw.emitWithAck(event, name);
 }
 
@@ -53,7 +64,10 @@ describe('relay', () => {
     await room(device, 'join_room', 'quorvel-table');
     await room(outsider, 'join_room', 'quorvel-other');
     const got = next(device, 'receive_notification');
-    board.emit('send_notification', 'quorvel-table', { to: 'invoice', inv: { InvNo: 'INV000001', NetTotal: 10 } });
+    board.emit('send_notification', 'quorvel-table', {
+      to: 'invoice',
+      inv: { InvNo: 'INV000001', NetTotal: 10 },
+    });
     assert.deepEqual(await got, [{ to: 'invoice', inv: { InvNo: 'INV000001', NetTotal: 10 } }]);
 
     const message = next(device, 'on_message');

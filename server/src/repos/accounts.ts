@@ -39,13 +39,16 @@ export function accountsRepo(db: Db) {
     username: row.username,
     name: row.name,
     type: row.type,
-    table: row.table_id === null ? null : { id: row.table_id, No: row.No ?? '', Name: row.Name ?? '' },
+    table:
+      row.table_id === null ? null : { id: row.table_id, No: row.No ?? '', Name: row.Name ?? '' },
   });
 
   return {
     create(username: string, name: string, password: string, tableId: number | null): number {
       const type = tableId === null ? 'user' : 'table';
-      return Number(insertAccount.run(username, name, type, tableId, hashPassword(password)).lastInsertRowid);
+      return Number(
+        insertAccount.run(username, name, type, tableId, hashPassword(password)).lastInsertRowid,
+      );
     },
     /** Checks the credentials and issues a fresh token; null when they are wrong. */
     login(username: string, password: string): { token: string; account: Account } | null {
@@ -68,7 +71,13 @@ export type AccountsRepo = ReturnType<typeof accountsRepo>;
 /** The user record the app receives: a table device's `No` is its table number. */
 export function userRecord(account: Account): Record<string, unknown> {
   if (account.table) {
-    return { id: account.id, username: account.username, Name: account.name, No: account.table.No, TableName: account.table.Name };
+    return {
+      id: account.id,
+      username: account.username,
+      Name: account.name,
+      No: account.table.No,
+      TableName: account.table.Name,
+    };
   }
   return { id: account.id, username: account.username, Name: account.name };
 }

@@ -44,9 +44,14 @@ export type CartLine = ReturnType<typeof cartLine>;
 
 export function cartRepo(db: Db) {
   const q = {
-    open: db.prepare<[number], CartRow>(`${CART_SELECT} WHERE c.table_id = ? AND c.invoice_id IS NULL ORDER BY c.id`),
+    open: db.prepare<[number], CartRow>(
+      `${CART_SELECT} WHERE c.table_id = ? AND c.invoice_id IS NULL ORDER BY c.id`,
+    ),
     line: db.prepare<[number], CartRow>(`${CART_SELECT} WHERE c.id = ? AND c.invoice_id IS NULL`),
-    lot: db.prepare<[number], { id: number; product_id: number; Retail: number; AvQty: number; Name: string }>(
+    lot: db.prepare<
+      [number],
+      { id: number; product_id: number; Retail: number; AvQty: number; Name: string }
+    >(
       'SELECT l.id, l.product_id, l.Retail, l.AvQty, p.Name FROM menu_lots l JOIN menu_products p ON p.id = l.product_id WHERE l.id = ?',
     ),
     reserved: db.prepare<[number, number], { qty: number }>(
@@ -63,14 +68,23 @@ export function cartRepo(db: Db) {
     promote: db.prepare(
       'UPDATE cart_lines SET Status = ? WHERE table_id = ? AND Status = ? AND invoice_id IS NULL',
     ),
-    insertInvoice: db.prepare('INSERT INTO guest_invoices (table_id, InvNo, NetTotal) VALUES (?, ?, ?)'),
-    invoiceLines: db.prepare(`UPDATE cart_lines SET Status = 'INVOICED', invoice_id = ? WHERE table_id = ? AND invoice_id IS NULL`),
-    decrement: db.prepare('UPDATE menu_lots SET AvQty = AvQty - ? WHERE id = ? AND AvQty >= ?'),
-    tables: db.prepare<[], { id: number; No: string; Name: string }>('SELECT id, No, Name FROM dining_tables ORDER BY id'),
-    table: db.prepare<[string], { id: number; No: string; Name: string }>('SELECT id, No, Name FROM dining_tables WHERE No = ?'),
-    invoice: db.prepare<[number], { id: number; InvNo: string; NetTotal: number; created_at: string }>(
-      'SELECT id, InvNo, NetTotal, created_at FROM guest_invoices WHERE id = ?',
+    insertInvoice: db.prepare(
+      'INSERT INTO guest_invoices (table_id, InvNo, NetTotal) VALUES (?, ?, ?)',
     ),
+    invoiceLines: db.prepare(
+      `UPDATE cart_lines SET Status = 'INVOICED', invoice_id = ? WHERE table_id = ? AND invoice_id IS NULL`,
+    ),
+    decrement: db.prepare('UPDATE menu_lots SET AvQty = AvQty - ? WHERE id = ? AND AvQty >= ?'),
+    tables: db.prepare<[], { id: number; No: string; Name: string }>(
+      'SELECT id, No, Name FROM dining_tables ORDER BY id',
+    ),
+    table: db.prepare<[string], { id: number; No: string; Name: string }>(
+      'SELECT id, No, Name FROM dining_tables WHERE No = ?',
+    ),
+    invoice: db.prepare<
+      [number],
+      { id: number; InvNo: string; NetTotal: number; created_at: string }
+    >('SELECT id, InvNo, NetTotal, created_at FROM guest_invoices WHERE id = ?'),
   };
 
   /** Refuses a quantity the lot cannot cover next to every other open line on it, any table's. */
@@ -78,7 +92,8 @@ export function cartRepo(db: Db) {
     const lot = q.lot.get(lotId);
     if (!lot) throw refuse('This item is no longer on the menu');
     const free = lot.AvQty - (q.reserved.get(lotId, exceptLine)?.qty ?? 0);
-    if (qty > free) throw refuse(free > 0 ? `Only ${free} of ${lot.Name} left` : `${lot.Name} is sold out`);
+    if (qty > free)
+      throw refuse(free > 0 ? `Only ${free} of ${lot.Name} left` : `${lot.Name} is sold out`);
     return lot;
   }
 
@@ -116,7 +131,8 @@ export function cartRepo(db: Db) {
 
     updateQty: db.transaction((tableId: number, id: number, qty: number) => {
       const line = ownLine(tableId, id);
-      if (line.Status !== 'PENDING') throw refuse('Only items not yet confirmed can change quantity');
+      if (line.Status !== 'PENDING')
+        throw refuse('Only items not yet confirmed can change quantity');
       checkStock(line.lot_id, qty, line.id);
       q.setQty.run(qty, line.Price, money(line.Price * qty), line.id);
       return cart(tableId);
@@ -124,7 +140,8 @@ export function cartRepo(db: Db) {
 
     remove: db.transaction((tableId: number, id: number) => {
       const line = ownLine(tableId, id);
-      if (line.Status !== 'PENDING' && line.Status !== 'CONFIRMED') throw refuse('Approved items cannot be removed');
+      if (line.Status !== 'PENDING' && line.Status !== 'CONFIRMED')
+        throw refuse('Approved items cannot be removed');
       q.remove.run(line.id);
       return cart(tableId);
     }),
@@ -144,9 +161,11 @@ export function cartRepo(db: Db) {
       const rows = q.open.all(tableId);
       if (rows.length === 0) throw refuse('The cart is empty');
       const waiting = rows.filter((r) => r.Status !== 'APPROVED').length;
-      if (waiting > 0) throw refuse(`${waiting} item(s) are not approved yet; please wait for the staff`);
+      if (waiting > 0)
+        throw refuse(`${waiting} item(s) are not approved yet; please wait for the staff`);
       for (const r of rows) {
-        if (q.decrement.run(r.Qty, r.lot_id, r.Qty).changes === 0) throw refuse(`${r.Name} is sold out`);
+        if (q.decrement.run(r.Qty, r.lot_id, r.Qty).changes === 0)
+          throw refuse(`${r.Name} is sold out`);
       }
       const net = money(rows.reduce((sum, r) => sum + r.Total, 0));
       const invoiceId = Number(q.insertInvoice.run(tableId, nextInvNo(db), net).lastInsertRowid);

@@ -3,7 +3,14 @@ import { money, nextInvNo } from '../db';
 import { notFound, refuse } from '../errors';
 import type { Shortage, StockItem, StockRepo } from './stock';
 
-export type Issue = { id: number; InvNo: string; Status: string; NetTotal: number; created_at: string; completed_at: string | null };
+export type Issue = {
+  id: number;
+  InvNo: string;
+  Status: string;
+  NetTotal: number;
+  created_at: string;
+  completed_at: string | null;
+};
 type TableRow = { id: number; No: string; Name: string };
 type LineRow = {
   id: number;
@@ -19,10 +26,17 @@ type LineRow = {
   Mix: 'YES' | 'NO';
 };
 
-export type StageInput = { ItemCode: string; Lot: number | null; discount: number; discountPct: number; Qty: number };
+export type StageInput = {
+  ItemCode: string;
+  Lot: number | null;
+  discount: number;
+  discountPct: number;
+  Qty: number;
+};
 
 const ISSUE_COLS = 'id, InvNo, Status, NetTotal, created_at, completed_at';
-const LINE_COLS = 'x.id, x.stock_id, x.Qty, x.Price, x.DiscountV, x.Total, s.ItemCode, s.Name, s.Category, s.Mix';
+const LINE_COLS =
+  'x.id, x.stock_id, x.Qty, x.Price, x.DiscountV, x.Total, s.ItemCode, s.Name, s.Category, s.Mix';
 
 function lineRecord(row: LineRow) {
   return {
@@ -33,7 +47,13 @@ function lineRecord(row: LineRow) {
     DiscountV: row.DiscountV,
     Total: row.Total,
     ...(row.lot_id !== undefined ? { Lot: row.lot_id ?? 0, IDiscountP: 0 } : {}),
-    stock_master: { id: row.stock_id, ItemCode: row.ItemCode, Name: row.Name, Category: row.Category, Mix: row.Mix },
+    stock_master: {
+      id: row.stock_id,
+      ItemCode: row.ItemCode,
+      Name: row.Name,
+      Category: row.Category,
+      Mix: row.Mix,
+    },
   };
 }
 
@@ -41,7 +61,9 @@ export function diningRepo(db: Db, stock: StockRepo) {
   const q = {
     tables: db.prepare<[], TableRow>('SELECT id, No, Name FROM dining_tables ORDER BY id'),
     table: db.prepare<[string], TableRow>('SELECT id, No, Name FROM dining_tables WHERE No = ?'),
-    openIssue: db.prepare<[number], Issue>(`SELECT ${ISSUE_COLS} FROM issues WHERE table_id = ? AND Status = 'PENDING'`),
+    openIssue: db.prepare<[number], Issue>(
+      `SELECT ${ISSUE_COLS} FROM issues WHERE table_id = ? AND Status = 'PENDING'`,
+    ),
     issueLines: db.prepare<[number], LineRow>(
       `SELECT ${LINE_COLS} FROM issue_lines x JOIN stock_master s ON s.id = x.stock_id WHERE x.issue_id = ? ORDER BY x.id`,
     ),
@@ -57,12 +79,18 @@ export function diningRepo(db: Db, stock: StockRepo) {
     ),
     deleteStaged: db.prepare('DELETE FROM staged_lines WHERE id = ? AND account_id = ?'),
     clearStaged: db.prepare('DELETE FROM staged_lines WHERE account_id = ?'),
-    openNew: db.prepare(`INSERT INTO issues (table_id, InvNo, Status, opened_by) VALUES (?, ?, 'PENDING', ?)`),
+    openNew: db.prepare(
+      `INSERT INTO issues (table_id, InvNo, Status, opened_by) VALUES (?, ?, 'PENDING', ?)`,
+    ),
     insertLine: db.prepare(
       'INSERT INTO issue_lines (issue_id, stock_id, Qty, Price, DiscountV, Total) VALUES (?, ?, ?, ?, ?, ?)',
     ),
-    insertAlloc: db.prepare('INSERT INTO issue_allocations (line_id, lot_id, Qty) VALUES (?, ?, ?)'),
-    allocs: db.prepare<[number], { lot_id: number; Qty: number }>('SELECT lot_id, Qty FROM issue_allocations WHERE line_id = ?'),
+    insertAlloc: db.prepare(
+      'INSERT INTO issue_allocations (line_id, lot_id, Qty) VALUES (?, ?, ?)',
+    ),
+    allocs: db.prepare<[number], { lot_id: number; Qty: number }>(
+      'SELECT lot_id, Qty FROM issue_allocations WHERE line_id = ?',
+    ),
     lineWithIssue: db.prepare<[number], { id: number; issue_id: number; Status: string }>(
       'SELECT x.id, x.issue_id, i.Status FROM issue_lines x JOIN issues i ON i.id = x.issue_id WHERE x.id = ?',
     ),
@@ -84,10 +112,18 @@ export function diningRepo(db: Db, stock: StockRepo) {
 
   function tableRecord(table: TableRow) {
     const issue = q.openIssue.get(table.id) ?? null;
-    return { ...table, InvNo: issue?.InvNo ?? '', NetTotal: issue?.NetTotal ?? 0, dining_table_issue: issue };
+    return {
+      ...table,
+      InvNo: issue?.InvNo ?? '',
+      NetTotal: issue?.NetTotal ?? 0,
+      dining_table_issue: issue,
+    };
   }
 
-  function priced(item: StockItem, input: StageInput): { lotId: number | null; price: number; shortage: Shortage[] } {
+  function priced(
+    item: StockItem,
+    input: StageInput,
+  ): { lotId: number | null; price: number; shortage: Shortage[] } {
     if (item.Mix === 'YES') {
       if (input.Lot) throw refuse(`${item.Name} is a mix item and is not sold from a lot`);
       const quote = stock.mixQuote(item, input.Qty);
@@ -96,7 +132,8 @@ export function diningRepo(db: Db, stock: StockRepo) {
     }
     if (!input.Lot) throw refuse(`Choose a stock lot for ${item.Name}`);
     const lot = stock.lotById(input.Lot);
-    if (!lot || lot.stock_id !== item.id) throw refuse(`Lot ${input.Lot} is not a lot of ${item.Name}`);
+    if (!lot || lot.stock_id !== item.id)
+      throw refuse(`Lot ${input.Lot} is not a lot of ${item.Name}`);
     return { lotId: lot.id, price: lot.Retail, shortage: [] };
   }
 
@@ -116,7 +153,12 @@ export function diningRepo(db: Db, stock: StockRepo) {
       if (lotId !== null) {
         const lot = stock.lotById(lotId);
         const free = (lot?.AvQty ?? 0) - (q.stagedOfLot.get(accountId, lotId)?.qty ?? 0);
-        if (free < input.Qty) shortage.push({ code: item.ItemCode, name: item.Name, qty: input.Qty - Math.max(free, 0) });
+        if (free < input.Qty)
+          shortage.push({
+            code: item.ItemCode,
+            name: item.Name,
+            qty: input.Qty - Math.max(free, 0),
+          });
       }
       if (shortage.length > 0) throw refuse('Not enough stock', shortage);
       const discount = money(input.discount + (price * input.discountPct) / 100);
@@ -143,14 +185,38 @@ export function diningRepo(db: Db, stock: StockRepo) {
       if (!issue) throw new Error('issue not opened');
       const shortages: Shortage[] = [];
       for (const line of lines) {
-        const lineId = Number(q.insertLine.run(issue.id, line.stock_id, line.Qty, line.Price, line.DiscountV, line.Total).lastInsertRowid);
+        const lineId = Number(
+          q.insertLine.run(
+            issue.id,
+            line.stock_id,
+            line.Qty,
+            line.Price,
+            line.DiscountV,
+            line.Total,
+          ).lastInsertRowid,
+        );
         const parts =
           line.Mix === 'YES'
-            ? stock.components(line.stock_id).map((c) => ({ stockId: c.ref_id, code: c.ItemCode, name: c.Name, qty: c.Qty * line.Qty, lot: null }))
-            : [{ stockId: line.stock_id, code: line.ItemCode, name: line.Name, qty: line.Qty, lot: line.lot_id ?? null }];
+            ? stock.components(line.stock_id).map((c) => ({
+                stockId: c.ref_id,
+                code: c.ItemCode,
+                name: c.Name,
+                qty: c.Qty * line.Qty,
+                lot: null,
+              }))
+            : [
+                {
+                  stockId: line.stock_id,
+                  code: line.ItemCode,
+                  name: line.Name,
+                  qty: line.Qty,
+                  lot: line.lot_id ?? null,
+                },
+              ];
         for (const part of parts) {
           const result = stock.take(part.stockId, part.qty, part.lot);
-          if ('short' in result) shortages.push({ code: part.code, name: part.name, qty: result.short });
+          if ('short' in result)
+            shortages.push({ code: part.code, name: part.name, qty: result.short });
           else for (const t of result.lots) q.insertAlloc.run(lineId, t.lotId, t.qty);
         }
       }

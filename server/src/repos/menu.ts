@@ -1,7 +1,21 @@
 import type { Db } from '../db';
 
-type ProductRow = { id: number; ItemCode: string; Name: string; Category: string; Tags: string; Img: string };
-type LotRow = { id: number; product_id: number; variant: string | null; attribute: string | null; Retail: number; AvQty: number };
+type ProductRow = {
+  id: number;
+  ItemCode: string;
+  Name: string;
+  Category: string;
+  Tags: string;
+  Img: string;
+};
+type LotRow = {
+  id: number;
+  product_id: number;
+  variant: string | null;
+  attribute: string | null;
+  Retail: number;
+  AvQty: number;
+};
 
 export type MenuLot = {
   id: number;
@@ -64,8 +78,12 @@ export function menuRepo(db: Db) {
     ),
     products: db.prepare<[], ProductRow>(`SELECT ${PRODUCT_COLS} FROM menu_products ORDER BY id`),
     lots: db.prepare<[], LotRow>(`SELECT ${LOT_COLS} FROM menu_lots WHERE AvQty > 0 ORDER BY id`),
-    byCode: db.prepare<[string], ProductRow>(`SELECT ${PRODUCT_COLS} FROM menu_products WHERE ItemCode = ?`),
-    lotsOf: db.prepare<[number], LotRow>(`SELECT ${LOT_COLS} FROM menu_lots WHERE product_id = ? AND AvQty > 0 ORDER BY id`),
+    byCode: db.prepare<[string], ProductRow>(
+      `SELECT ${PRODUCT_COLS} FROM menu_products WHERE ItemCode = ?`,
+    ),
+    lotsOf: db.prepare<[number], LotRow>(
+      `SELECT ${LOT_COLS} FROM menu_lots WHERE product_id = ? AND AvQty > 0 ORDER BY id`,
+    ),
     select: db.prepare<[Filter], ProductRow>(
       `SELECT ${PRODUCT_COLS} FROM menu_products
        WHERE (@tag = 'All' OR instr(Tags, @tag) > 0) AND (@category = 'All' OR Category = @category) ORDER BY id`,
@@ -96,7 +114,10 @@ export function menuRepo(db: Db) {
       const v = q.version.get()?.v ?? 0;
       if (cached?.v !== v) {
         const tags = [{ Tag: ALL }, ...q.tags.all().filter((t) => t.Tag !== ALL)];
-        const categories = [{ Category: ALL }, ...q.categories.all().filter((c) => c.Category !== ALL)];
+        const categories = [
+          { Category: ALL },
+          ...q.categories.all().filter((c) => c.Category !== ALL),
+        ];
         const dataset = withLots(q.products.all(), q.lots.all());
         const json = JSON.stringify({ tags, categories, dataset });
         cached = { v, json: json.slice(0, -1) };

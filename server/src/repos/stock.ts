@@ -1,7 +1,13 @@
 import type { Db } from '../db';
 import { money } from '../db';
 
-export type StockItem = { id: number; ItemCode: string; Name: string; Category: string; Mix: 'YES' | 'NO' };
+export type StockItem = {
+  id: number;
+  ItemCode: string;
+  Name: string;
+  Category: string;
+  Mix: 'YES' | 'NO';
+};
 export type StockLot = {
   id: number;
   stock_id: number;
@@ -30,7 +36,9 @@ export function stockRepo(db: Db) {
   const itemsOf = db.prepare<[string], StockItem>(
     'SELECT id, ItemCode, Name, Category, Mix FROM stock_master WHERE Category = ? ORDER BY ItemCode',
   );
-  const byId = db.prepare<[number], StockItem>('SELECT id, ItemCode, Name, Category, Mix FROM stock_master WHERE id = ?');
+  const byId = db.prepare<[number], StockItem>(
+    'SELECT id, ItemCode, Name, Category, Mix FROM stock_master WHERE id = ?',
+  );
   const byCode = db.prepare<[string], StockItem>(
     'SELECT id, ItemCode, Name, Category, Mix FROM stock_master WHERE ItemCode = ?',
   );
@@ -41,7 +49,10 @@ export function stockRepo(db: Db) {
   const lotById = db.prepare<[number], StockLot>(
     `SELECT ${LOT_COLS} FROM stock_lots l JOIN stock_master s ON s.id = l.stock_id WHERE l.id = ?`,
   );
-  const components = db.prepare<[number], { id: number; ref_id: number; Qty: number; ItemCode: string; Name: string }>(
+  const components = db.prepare<
+    [number],
+    { id: number; ref_id: number; Qty: number; ItemCode: string; Name: string }
+  >(
     `SELECT c.id, c.ref_id, c.Qty, s.ItemCode, s.Name FROM mix_components c
      JOIN stock_master s ON s.id = c.ref_id WHERE c.mix_id = ? ORDER BY c.id`,
   );
@@ -78,8 +89,15 @@ export function stockRepo(db: Db) {
    * Takes `qty` units of an item from its lots, oldest first (or from one named lot), inside the
    * caller's transaction. Returns the lots taken from, or the shortage when there is not enough.
    */
-  function take(stockId: number, qty: number, lotId: number | null): { lots: { lotId: number; qty: number }[] } | { short: number } {
-    const lots = lotId === null ? lotsAv.all(stockId) : [lotById.get(lotId)].filter((l): l is StockLot => !!l && l.AvQty > 0);
+  function take(
+    stockId: number,
+    qty: number,
+    lotId: number | null,
+  ): { lots: { lotId: number; qty: number }[] } | { short: number } {
+    const lots =
+      lotId === null
+        ? lotsAv.all(stockId)
+        : [lotById.get(lotId)].filter((l): l is StockLot => !!l && l.AvQty > 0);
     const have = lots.reduce((sum, l) => sum + l.AvQty, 0);
     if (have < qty) return { short: qty - have };
     const taken: { lotId: number; qty: number }[] = [];

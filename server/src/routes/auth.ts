@@ -12,7 +12,10 @@ export function authRoutes(app: FastifyInstance, accounts: AccountsRepo): void {
         body: {
           type: 'object',
           required: ['username'],
-          properties: { username: { type: 'string', maxLength: 100 }, password: { type: 'string', maxLength: 200 } },
+          properties: {
+            username: { type: 'string', maxLength: 100 },
+            password: { type: 'string', maxLength: 200 },
+          },
         },
       },
     },

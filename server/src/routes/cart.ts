@@ -28,27 +28,43 @@ export function cartRoutes(app: FastifyInstance, cart: CartRepo): void {
 
   app.get('/menu-cart', async (request) => cart.cart(tableOf(request).id));
 
-  app.post<{ Body: { lot: number; qty: number } }>('/menu-cart', { schema: { body: addBody } }, async (request) => {
-    const data = cart.add(tableOf(request).id, request.body.lot, request.body.qty);
-    return { msg: 'Added to your order', data };
-  });
+  app.post<{ Body: { lot: number; qty: number } }>(
+    '/menu-cart',
+    { schema: { body: addBody } },
+    async (request) => {
+      const data = cart.add(tableOf(request).id, request.body.lot, request.body.qty);
+      return { msg: 'Added to your order', data };
+    },
+  );
 
   app.patch('/menu-cart/confirm', async (request) => {
     const { changed, cart: data } = cart.confirm(tableOf(request).id);
-    return { msg: changed > 0 ? `${changed} item(s) sent to the kitchen` : 'No new items to confirm', data };
+    return {
+      msg: changed > 0 ? `${changed} item(s) sent to the kitchen` : 'No new items to confirm',
+      data,
+    };
   });
 
   app.patch<{ Params: { id: string }; Body: { qty: number } }>(
     '/menu-cart/updateqty/:id',
-    { schema: { params: idParams, body: { type: 'object', required: ['qty'], properties: { qty } } } },
+    {
+      schema: {
+        params: idParams,
+        body: { type: 'object', required: ['qty'], properties: { qty } },
+      },
+    },
     async (request) => {
       const data = cart.updateQty(tableOf(request).id, Number(request.params.id), request.body.qty);
       return { msg: 'Quantity changed', data };
     },
   );
 
-  app.delete<{ Params: { id: string } }>('/menu-cart/:id', { schema: { params: idParams } }, async (request) => {
-    const data = cart.remove(tableOf(request).id, Number(request.params.id));
-    return { msg: 'Item removed', data };
-  });
+  app.delete<{ Params: { id: string } }>(
+    '/menu-cart/:id',
+    { schema: { params: idParams } },
+    async (request) => {
+      const data = cart.remove(tableOf(request).id, Number(request.params.id));
+      return { msg: 'Item removed', data };
+    },
+  );
 }

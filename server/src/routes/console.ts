@@ -15,13 +15,21 @@ export function consolePage(app: FastifyInstance): void {
     reply
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'no-store')
-      .header('Content-Security-Policy', "default-src 'self'; style-src 'self' 'unsafe-inline'; script-src 'self' 'unsafe-inline'")
+      .header(
+        'Content-Security-Policy',
+        "default-src 'self'; style-src 'self' 'unsafe-inline'; script-src 'self' 'unsafe-inline'",
+      )
       .send(PAGE),
   );
 }
 
 /** Staff actions on the guests' carts; every change tells the table's device to reload. */
-export function consoleRoutes(app: FastifyInstance, cart: CartRepo, io: Relay, sysCode: string): void {
+export function consoleRoutes(
+  app: FastifyInstance,
+  cart: CartRepo,
+  io: Relay,
+  sysCode: string,
+): void {
   app.addHook('preHandler', requireStaff);
 
   app.get('/console/carts', async () => cart.allCarts());
@@ -34,7 +42,10 @@ export function consoleRoutes(app: FastifyInstance, cart: CartRepo, io: Relay, s
       const approved = cart.approve(table.id);
       sendRefresh(io, sysCode, table.No);
       return {
-        msg: approved > 0 ? `${approved} item(s) approved for table ${table.No}` : `Table ${table.No} has nothing to approve`,
+        msg:
+          approved > 0
+            ? `${approved} item(s) approved for table ${table.No}`
+            : `Table ${table.No} has nothing to approve`,
         data: cart.cart(table.id),
       };
     },

@@ -4,7 +4,13 @@ import type { DiningRepo } from '../repos/dining';
 import { idParams, parseAmount, tableNoBody, tableNoParams, text } from '../schemas';
 
 type TableNoBody = { TableNo: string | number };
-type StageBody = { ItemCode: string | number; Lot?: number | null; IDiscountP?: number; IDiscountVal?: number | string; Qty: number };
+type StageBody = {
+  ItemCode: string | number;
+  Lot?: number | null;
+  IDiscountP?: number;
+  IDiscountVal?: number | string;
+  Qty: number;
+};
 
 const stageBody = {
   type: 'object',
@@ -13,7 +19,9 @@ const stageBody = {
     ItemCode: { anyOf: [text(64), { type: 'integer' }] },
     Lot: { anyOf: [{ type: 'integer', minimum: 0 }, { type: 'null' }] },
     IDiscountP: { type: 'number', minimum: 0, maximum: 100 },
-    IDiscountVal: { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 32 }, { type: 'null' }] },
+    IDiscountVal: {
+      anyOf: [{ type: 'number' }, { type: 'string', maxLength: 32 }, { type: 'null' }],
+    },
     Qty: { type: 'integer', minimum: 1, maximum: 100 },
   },
 } as const;
@@ -55,17 +63,21 @@ export function diningRoutes(app: FastifyInstance, dining: DiningRepo): void {
 
   app.get('/main/dining-table-issue/tmp', async (request) => dining.staged(accountOf(request).id));
 
-  app.post<{ Body: StageBody }>('/main/dining-table-issue/tmp', { schema: { body: stageBody } }, async (request) => {
-    const body = request.body;
-    const msg = dining.stage(accountOf(request).id, {
-      ItemCode: String(body.ItemCode),
-      Lot: body.Lot ?? null,
-      discount: parseAmount(body.IDiscountVal, 'Discount'),
-      discountPct: body.IDiscountP ?? 0,
-      Qty: body.Qty,
-    });
-    return { msg };
-  });
+  app.post<{ Body: StageBody }>(
+    '/main/dining-table-issue/tmp',
+    { schema: { body: stageBody } },
+    async (request) => {
+      const body = request.body;
+      const msg = dining.stage(accountOf(request).id, {
+        ItemCode: String(body.ItemCode),
+        Lot: body.Lot ?? null,
+        discount: parseAmount(body.IDiscountVal, 'Discount'),
+        discountPct: body.IDiscountP ?? 0,
+        Qty: body.Qty,
+      });
+      return { msg };
+    },
+  );
 
   app.delete<{ Params: { id: string } }>(
     '/main/dining-table-issue/tmp/:id',
@@ -76,8 +88,15 @@ export function diningRoutes(app: FastifyInstance, dining: DiningRepo): void {
     },
   );
 
-  app.post<{ Body: TableNoBody }>('/main/dining-table-issue', { schema: { body: tableNoBody } }, async (request) => {
-    const done = dining.commit(accountOf(request).id, String(request.body.TableNo));
-    return { msg: `${done.count} item(s) added to table ${done.TableNo}`, data: { InvNo: done.InvNo } };
-  });
+  app.post<{ Body: TableNoBody }>(
+    '/main/dining-table-issue',
+    { schema: { body: tableNoBody } },
+    async (request) => {
+      const done = dining.commit(accountOf(request).id, String(request.body.TableNo));
+      return {
+        msg: `${done.count} item(s) added to table ${done.TableNo}`,
+        data: { InvNo: done.InvNo },
+      };
+    },
+  );
 }

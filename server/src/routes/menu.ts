@@ -10,14 +10,20 @@ export function menuRoutes(app: FastifyInstance, menu: MenuRepo, cart: CartRepo)
 
   app.get('/restaurant-menu', async (request, reply) => {
     const lines = cart.cart(tableOf(request).id);
-    return reply.type('application/json; charset=utf-8').send(`${menu.payloadHead()},"cart":${JSON.stringify(lines)}}`);
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(`${menu.payloadHead()},"cart":${JSON.stringify(lines)}}`);
   });
 
   app.get<{ Params: { tag: string; category: string } }>(
     '/restaurant-menu/get/:tag/:category',
     {
       schema: {
-        params: { type: 'object', required: ['tag', 'category'], properties: { tag: text(100), category: text(100) } },
+        params: {
+          type: 'object',
+          required: ['tag', 'category'],
+          properties: { tag: text(100), category: text(100) },
+        },
       },
     },
     async (request) => menu.products(request.params.tag, request.params.category),

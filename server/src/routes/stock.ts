@@ -6,7 +6,10 @@ import { idParams, text } from '../schemas';
 
 const mixBody = {
   type: 'object',
-  properties: { op: { type: 'string', maxLength: 32 }, qty: { type: 'integer', minimum: 1, maximum: 100 } },
+  properties: {
+    op: { type: 'string', maxLength: 32 },
+    qty: { type: 'integer', minimum: 1, maximum: 100 },
+  },
 } as const;
 
 export function stockRoutes(app: FastifyInstance, stock: StockRepo): void {
@@ -16,15 +19,23 @@ export function stockRoutes(app: FastifyInstance, stock: StockRepo): void {
 
   app.get<{ Params: { category: string } }>(
     '/main/stock-master/getinvoicecategoryitems/:category',
-    { schema: { params: { type: 'object', required: ['category'], properties: { category: text(100) } } } },
+    {
+      schema: {
+        params: { type: 'object', required: ['category'], properties: { category: text(100) } },
+      },
+    },
     async (request) => stock.itemsOf(request.params.category),
   );
 
-  app.get<{ Params: { id: string } }>('/main/stock-lot/bystockav/:id', { schema: { params: idParams } }, async (request) => {
-    const item = stock.byId(Number(request.params.id));
-    if (!item) throw notFound(`No stock item ${request.params.id}`);
-    return stock.lotsAv(item.id);
-  });
+  app.get<{ Params: { id: string } }>(
+    '/main/stock-lot/bystockav/:id',
+    { schema: { params: idParams } },
+    async (request) => {
+      const item = stock.byId(Number(request.params.id));
+      if (!item) throw notFound(`No stock item ${request.params.id}`);
+      return stock.lotsAv(item.id);
+    },
+  );
 
   app.post<{ Params: { id: string }; Body: { op?: string; qty?: number } | undefined }>(
     '/main/mix-item-setup/getbystock/:id',
@@ -34,7 +45,8 @@ export function stockRoutes(app: FastifyInstance, stock: StockRepo): void {
       if (!item) throw notFound(`No stock item ${request.params.id}`);
       if (item.Mix !== 'YES') throw refuse(`${item.Name} is not a mix item`);
       const quote = stock.mixQuote(item, request.body?.qty ?? 1);
-      if (quote.shortages.length > 0) throw refuse('Not enough stock for this mix', quote.shortages);
+      if (quote.shortages.length > 0)
+        throw refuse('Not enough stock for this mix', quote.shortages);
       return { price: quote.price, qty: quote.qty, total: quote.total, list: quote.list };
     },
   );

@@ -2,6 +2,7 @@ import { startBackOffice } from '../lib/back-office';
 import type { Row } from '../lib/row';
 import { benchBundleSize } from './bundle-size';
 import { benchColdStart } from './cold-start';
+import { benchSocketFanout } from './socket-fanout';
 
 export type Figure = {
   /** Name to pick it on the command line. */
@@ -29,5 +30,12 @@ export const FIGURES: Figure[] = [
     goal: '≤ 1.3',
     capMs: 4 * 60_000,
     run: benchBundleSize,
+  },
+  {
+    name: 'sockets',
+    label: '7 refresh notices, 300 sockets, p99',
+    goal: '≤ 2',
+    capMs: 2 * 60_000,
+    run: benchSocketFanout,
   },
 ];

@@ -1,0 +1,185 @@
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+import { io, type Socket } from 'socket.io-client';
+import { TABLE_ROOM } from '../../src/services/events';
+import { DEFAULT_SYS_CODE } from '../../server/src/app';
+import { startBackOffice } from '../lib/back-office';
+import { withTimeout } from '../lib/deadline';
+import { interleave } from '../lib/interleave';
+import { REPO } from '../lib/paths';
+import { ratioRow, type Row } from '../lib/row';
+import { median, percentile } from '../lib/stats';
+import { clockMs, type ClientMode, type FromClients, type ToClients } from './socket/protocol';
+
+const FIGURE = '7 refresh notices, 300 sockets, p99';
+const GOAL = 2;
+const SOCKETS = 300;
+const CLIENT_PROCESSES = 4;
+const ROUNDS = 7;
+const BUDGET_MS = 60_000;
+const ROUND_TIMEOUT_MS = 10_000;
+const START_TIMEOUT_MS = 30_000;
+const ROOM = DEFAULT_SYS_CODE + TABLE_ROOM;
+
+type Clients = {
+  /** Runs one round; gives the latency of every socket's own message and how many were missing. */
+  round: (trigger: () => void) => Promise<{ latencies: number[]; missing: number; seen: number }>;
+  /** Sends a command to every client process. */
+  sendAll: (m: ToClients) => void;
+  close: () => void;
+};
+
+function nextMessage(child: ChildProcess, kind: FromClients['kind']): Promise<FromClients> {
+  return new Promise((ok, fail) => {
+    const onMessage = (m: FromClients) => {
+      if (m.kind === 'error') fail(new Error(m.message));
+      else if (m.kind === kind) {
+        child.off('message', onMessage);
+        ok(m);
+      }
+    };
+    child.on('message', onMessage);
+  });
+}
+
+async function startClients(url: string, mode: ClientMode): Promise<Clients> {
+  const file = join(__dirname, 'socket', 'clients.ts');
+  const children = Array.from({ length: CLIENT_PROCESSES }, () =>
+    fork(file, [], { execArgv: ['--import', 'tsx'], cwd: REPO, stdio: 'inherit' }),
+  );
+  const post = (c: ChildProcess, m: ToClients) => c.send(m);
+  const close = () => children.forEach((c) => c.connected && post(c, { kind: 'close' }));
+  try {
+    await withTimeout(
+      Promise.all(
+        children.map((c, k) => {
+          const ready = nextMessage(c, 'ready');
+          const ids: string[] = [];
+          for (let n = k + 1; n <= SOCKETS; n += CLIENT_PROCESSES) ids.push(String(n));
+          post(c, { kind: 'connect', url, mode, room: ROOM, ids });
+          return ready;
+        }),
+      ),
+      START_TIMEOUT_MS,
+      `${mode} clients connecting`,
+    );
+  } catch (err) {
+    close();
+    throw err;
+  }
+  return {
+    close,
+    sendAll: (m) => children.forEach((c) => post(c, m)),
+    async round(trigger) {
+      children.forEach((c) => post(c, { kind: 'reset' }));
+      const reports = children.map((c) => nextMessage(c, 'report'));
+      trigger();
+      const got = await withTimeout(Promise.all(reports), ROUND_TIMEOUT_MS, `${mode} round`).catch(
+        async () => {
+          // Not all delivered in time: take what each process has so far.
+          const partial = children.map((c) => nextMessage(c, 'report'));
+          children.forEach((c) => post(c, { kind: 'report' }));
+          return Promise.all(partial);
+        },
+      );
+      const latencies = got.flatMap((r) => (r.kind === 'report' ? r.latencies : []));
+      const seen = got.reduce((sum, r) => sum + (r.kind === 'report' ? r.received : 0), 0);
+      return { latencies, missing: SOCKETS - latencies.length, seen };
+    },
+  };
+}
+
+function startEchoServer(): Promise<{ url: string; close: () => void }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'socket', 'echo-server.ts')], {
+    cwd: REPO,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const close = () => void child.kill('SIGTERM');
+  return withTimeout(
+    new Promise((ok, fail) => {
+      child.once('exit', (code) => fail(new Error(`echo server exited with ${code}`)));
+      child.stdout?.on('data', (chunk: Buffer) => {
+        const port = /port (\d+)/.exec(chunk.toString())?.[1];
+        if (port) ok({ url: `http://127.0.0.1:${port}`, close });
+      });
+    }),
+    START_TIMEOUT_MS,
+    'echo server start',
+  ).catch((err: unknown) => {
+    close();
+    throw err;
+  });
+}
+
+function openSender(url: string): Promise<Socket> {
+  return withTimeout(
+    new Promise((ok, fail) => {
+      const s = io(url, { transports: ['websocket'], forceNew: true, reconnection: false });
+      s.once('connect', () => ok(s));
+      s.once('connect_error', fail);
+    }),
+    START_TIMEOUT_MS,
+    'sender connecting',
+  );
+}
+
+/**
+ * 300 table sockets in the back-office's room; one sender emits one refresh notice per table and
+ * each socket times the notice addressed to it. Baseline: the same sockets' echo off a bare server.
+ */
+export async function benchSocketFanout(): Promise<Row[]> {
+  const backOffice = await startBackOffice();
+  const echo = await startEchoServer().catch(async (err: unknown) => {
+    await backOffice.close();
+    throw err;
+  });
+  const opened: { close: () => void }[] = [];
+  try {
+    const relayClients = await startClients(backOffice.url, 'relay');
+    opened.push(relayClients);
+    const bareClients = await startClients(echo.url, 'relay');
+    opened.push(bareClients);
+    const echoClients = await startClients(echo.url, 'echo');
+    opened.push(echoClients);
+    const sender = await openSender(backOffice.url);
+    opened.push(sender);
+    const bareSender = await openSender(echo.url);
+    opened.push(bareSender);
+
+    let missing = 0;
+    const p99 = (r: { latencies: number[]; missing: number }) => {
+      missing += r.missing;
+      return percentile(r.latencies, 99);
+    };
+    const notices = (to: Socket) => () => {
+      for (let n = 1; n <= SOCKETS; n++) {
+        to.emit('send_notification', ROOM, { to: String(n), action: 'refresh', t: clockMs() });
+      }
+    };
+    const s = await interleave(
+      {
+        relay: async () => p99(await relayClients.round(notices(sender))),
+        echo: async () => p99(await echoClients.round(() => echoClients.sendAll({ kind: 'echo' }))),
+        bare: async () => p99(await bareClients.round(notices(bareSender))),
+      },
+      ROUNDS,
+      BUDGET_MS,
+    );
+    const relay = median(s.relay);
+    const bare = median(s.bare);
+    const row = ratioRow(
+      FIGURE,
+      { value: relay, unit: 'ms' },
+      { value: median(s.echo), unit: 'ms' },
+      GOAL,
+      `median of ${s.relay.length} rounds; ${missing === 0 ? 'all delivered' : `${missing} NOT delivered`}; ` +
+        `each notice reaches all ${SOCKETS} sockets of the room; a bare socket.io room relay: ` +
+        `${bare.toFixed(0)} ms (relay/bare ${(relay / bare).toFixed(2)})`,
+    );
+    return [{ ...row, pass: row.pass && missing === 0 }];
+  } finally {
+    opened.forEach((o) => o.close());
+    echo.close();
+    await backOffice.close();
+  }
+}

@@ -1,0 +1,79 @@
+/**
+ * A process holding a share of the socket figure's table sockets, so decoding on the client side
+ * runs beside the server rather than in the same thread as the measurement.
+ */
+import { io, type Socket } from 'socket.io-client';
+import { clockMs, type FromClients, type ToClients } from './protocol';
+
+const CONNECT_TIMEOUT_MS = 15_000;
+
+type Stamped = { to?: unknown; id?: unknown; t?: unknown };
+
+let sockets: { id: string; socket: Socket }[] = [];
+let latencies = new Map<string, number>();
+let received = 0;
+
+function send(message: FromClients): void {
+  process.send?.(message);
+}
+
+function report(): void {
+  send({ kind: 'report', latencies: [...latencies.values()], received });
+}
+
+function record(id: string, payload: Stamped): void {
+  received++;
+  if (typeof payload.t !== 'number' || latencies.has(id)) return;
+  latencies.set(id, clockMs() - payload.t);
+  if (latencies.size === sockets.length) report();
+}
+
+function open(url: string): Promise<Socket> {
+  return new Promise((ok, fail) => {
+    const socket = io(url, {
+      transports: ['websocket'],
+      forceNew: true,
+      reconnection: false,
+      timeout: CONNECT_TIMEOUT_MS,
+    });
+    socket.once('connect', () => ok(socket));
+    socket.once('connect_error', fail);
+  });
+}
+
+async function connect(m: Extract<ToClients, { kind: 'connect' }>): Promise<void> {
+  sockets = await Promise.all(m.ids.map(async (id) => ({ id, socket: await open(m.url) })));
+  for (const { id, socket } of sockets) {
+    if (m.mode === 'relay') {
+      socket.on('receive_notification', (p: Stamped) => {
+        if (String(p.to) === id) record(id, p);
+        else received++;
+      });
+      await socket.timeout(CONNECT_TIMEOUT_MS).emitWithAck('join_room', m.room);
+    } else {
+      socket.on('echo', (p: Stamped) => record(id, p));
+    }
+  }
+  send({ kind: 'ready' });
+}
+
+process.on('message', (m: ToClients) => {
+  switch (m.kind) {
+    case 'connect':
+      connect(m).catch((err: unknown) => send({ kind: 'error', message: String(err) }));
+      break;
+    case 'reset':
+      latencies = new Map();
+      received = 0;
+      break;
+    case 'echo':
+      for (const { id, socket } of sockets) socket.emit('echo', { id, t: clockMs() });
+      break;
+    case 'report':
+      report();
+      break;
+    case 'close':
+      for (const { socket } of sockets) socket.close();
+      process.exit(0);
+  }
+});

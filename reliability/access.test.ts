@@ -13,14 +13,49 @@ import { counters, reportFigures } from './lib/figures';
 import { ROUTES, fillPath, routeName, type Guard, type Route } from './lib/routes';
 
 type Caller = 'staff' | 'table' | 'otherTable' | 'noToken' | 'garbageToken' | 'tableAsUser';
-const CALLERS: Caller[] = ['staff', 'table', 'otherTable', 'noToken', 'garbageToken', 'tableAsUser'];
+const CALLERS: Caller[] = [
+  'staff',
+  'table',
+  'otherTable',
+  'noToken',
+  'garbageToken',
+  'tableAsUser',
+];
 
 /** The status class each caller must get from a route of each guard: "in" means past the guard. */
 const EXPECTED: Record<Guard, Record<Caller, 'in' | 401 | 403>> = {
-  public: { staff: 'in', table: 'in', otherTable: 'in', noToken: 'in', garbageToken: 'in', tableAsUser: 'in' },
-  signedIn: { staff: 'in', table: 'in', otherTable: 'in', noToken: 401, garbageToken: 401, tableAsUser: 'in' },
-  staff: { staff: 'in', table: 403, otherTable: 403, noToken: 401, garbageToken: 401, tableAsUser: 403 },
-  table: { staff: 403, table: 'in', otherTable: 'in', noToken: 401, garbageToken: 401, tableAsUser: 'in' },
+  public: {
+    staff: 'in',
+    table: 'in',
+    otherTable: 'in',
+    noToken: 'in',
+    garbageToken: 'in',
+    tableAsUser: 'in',
+  },
+  signedIn: {
+    staff: 'in',
+    table: 'in',
+    otherTable: 'in',
+    noToken: 401,
+    garbageToken: 401,
+    tableAsUser: 'in',
+  },
+  staff: {
+    staff: 'in',
+    table: 403,
+    otherTable: 403,
+    noToken: 401,
+    garbageToken: 401,
+    tableAsUser: 403,
+  },
+  table: {
+    staff: 403,
+    table: 'in',
+    otherTable: 'in',
+    noToken: 401,
+    garbageToken: 401,
+    tableAsUser: 'in',
+  },
 };
 
 // A deployment sets its own passwords: those must stay out of the log as well.
@@ -32,30 +67,45 @@ let server: LoggedBackOffice;
 let db: Database.Database;
 const sessions: Session[] = [];
 let headersOf: Record<Caller, Record<string, string>>;
-const figures = counters('requestsSent', 'matrixCells', 'refusedWithoutChange', 'crossTableAttempts', 'secretsChecked');
+const figures = counters(
+  'requestsSent',
+  'matrixCells',
+  'refusedWithoutChange',
+  'crossTableAttempts',
+  'secretsChecked',
+);
 
 async function call(route: Route, headers: Record<string, string>, keys: Record<string, string>) {
   figures.requestsSent++;
   const res = await fetch(`${server.url}/api${fillPath(route, keys)}`, {
     method: route.method,
     headers,
-    ...(route.body !== undefined && route.method !== 'GET' ? { body: JSON.stringify(route.body) } : {}),
+    ...(route.body !== undefined && route.method !== 'GET'
+      ? { body: JSON.stringify(route.body) }
+      : {}),
   });
   const text = await res.text();
-  return { status: res.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : undefined };
+  return {
+    status: res.status,
+    body: text ? (JSON.parse(text) as Record<string, unknown>) : undefined,
+  };
 }
 
 const cartLineIds = (tableNo: string) =>
   (
     db
-      .prepare('SELECT c.id FROM cart_lines c JOIN dining_tables t ON t.id = c.table_id WHERE t.No = ? ORDER BY c.id')
+      .prepare(
+        'SELECT c.id FROM cart_lines c JOIN dining_tables t ON t.id = c.table_id WHERE t.No = ? ORDER BY c.id',
+      )
       .all(tableNo) as { id: number }[]
   ).map((row) => row.id);
 
 const rowsOfTable = (tableNo: string) =>
   JSON.stringify(
     db
-      .prepare('SELECT c.* FROM cart_lines c JOIN dining_tables t ON t.id = c.table_id WHERE t.No = ? ORDER BY c.id')
+      .prepare(
+        'SELECT c.* FROM cart_lines c JOIN dining_tables t ON t.id = c.table_id WHERE t.No = ? ORDER BY c.id',
+      )
       .all(tableNo),
   );
 
@@ -98,7 +148,9 @@ describe('one table device cannot reach another table', () => {
       assert.ok(found, `${method} ${path} in the route table`);
       return found;
     };
-    const lot = db.prepare("SELECT l.id FROM menu_lots l WHERE l.AvQty > 5 ORDER BY l.id LIMIT 1").get() as { id: number };
+    const lot = db
+      .prepare('SELECT l.id FROM menu_lots l WHERE l.AvQty > 5 ORDER BY l.id LIMIT 1')
+      .get() as { id: number };
     const add = await fetch(`${server.url}/api/menu-cart`, {
       method: 'POST',
       headers: headersOf.table,
@@ -116,14 +168,19 @@ describe('one table device cannot reach another table', () => {
     ];
     for (const [target, body] of attempts) {
       figures.crossTableAttempts++;
-      const res = await call({ ...target, ...(body ? { body } : {}) }, headersOf.otherTable, { id: String(lineId) });
+      const res = await call({ ...target, ...(body ? { body } : {}) }, headersOf.otherTable, {
+        id: String(lineId),
+      });
       assert.equal(res.status, 404, `${routeName(target)} by table 2 on table 1's line`);
     }
     for (const path of ['/menu-cart', '/restaurant-menu']) {
       figures.crossTableAttempts++;
       const res = await call(route('GET', path), headersOf.otherTable, {});
       assert.equal(res.status, 200);
-      assert.ok(!JSON.stringify(res.body).includes(`"id":${lineId},"Status"`), `${path} of table 2 shows no line of table 1`);
+      assert.ok(
+        !JSON.stringify(res.body).includes(`"id":${lineId},"Status"`),
+        `${path} of table 2 shows no line of table 1`,
+      );
     }
     // Confirming and invoicing at table 2 leave table 1's lines alone.
     for (const [method, path] of [
@@ -143,19 +200,25 @@ describe('authorization matrix', () => {
     for (const route of ROUTES) {
       const keys: Record<string, string> = {};
       for (const [name, kind] of Object.entries(route.keys)) {
-        keys[name] = kind === 'tableNo' ? '3' : kind === 'code' ? 'M001' : kind === 'id' ? '1' : 'All';
+        keys[name] =
+          kind === 'tableNo' ? '3' : kind === 'code' ? 'M001' : kind === 'id' ? '1' : 'All';
       }
       for (const caller of CALLERS) {
         figures.matrixCells++;
         const before = dumpTables({ db });
-        const sent = route.guard === 'public' ? { ...route, body: { username: 'staff', password: STAFF_PASSWORD } } : route;
+        const sent =
+          route.guard === 'public'
+            ? { ...route, body: { username: 'staff', password: STAFF_PASSWORD } }
+            : route;
         const res = await call(sent, headersOf[caller], keys);
         const expected = EXPECTED[route.guard][caller];
         const got = res.status === 401 || res.status === 403 ? res.status : 'in';
         if (res.status >= 500) wrong.push(`${routeName(route)} as ${caller}: ${res.status}`);
-        if (got !== expected) wrong.push(`${routeName(route)} as ${caller}: ${res.status}, expected ${expected}`);
+        if (got !== expected)
+          wrong.push(`${routeName(route)} as ${caller}: ${res.status}, expected ${expected}`);
         if (got !== 'in') {
-          if (dumpTables({ db }) !== before) wrong.push(`${routeName(route)} as ${caller}: refused yet rows changed`);
+          if (dumpTables({ db }) !== before)
+            wrong.push(`${routeName(route)} as ${caller}: refused yet rows changed`);
           else figures.refusedWithoutChange++;
         }
       }
@@ -169,7 +232,10 @@ describe('secrets', () => {
     assert.ok(server.alive(), 'the back-office is still up');
     const log = server.log();
     assert.ok(log.includes('incoming request'), 'the log holds request lines at this level');
-    const tokens = [...sessions.map((s) => s.token), headersOf.garbageToken.authorization!.slice('Bearer '.length)];
+    const tokens = [
+      ...sessions.map((s) => s.token),
+      headersOf.garbageToken.authorization!.slice('Bearer '.length),
+    ];
     for (const token of tokens) {
       figures.secretsChecked++;
       assert.equal(log.includes(token), false, 'a token is in the log');
@@ -181,7 +247,11 @@ describe('secrets', () => {
     { todo: 'server/src/main.ts prints the configured seed passwords when it starts' },
     () => {
       const log = server.log();
-      for (const [name, password] of Object.entries({ STAFF_PASSWORD, TABLE_PASSWORD, WRONG_PASSWORD })) {
+      for (const [name, password] of Object.entries({
+        STAFF_PASSWORD,
+        TABLE_PASSWORD,
+        WRONG_PASSWORD,
+      })) {
         figures.secretsChecked++;
         assert.equal(log.includes(password), false, `${name} is in the log`);
       }

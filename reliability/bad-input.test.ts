@@ -3,7 +3,7 @@
  * headers through `inject`, then socket events from real clients. No 5xx, the process keeps
  * answering, a refused request changes no row, and the database passes its integrity check.
  */
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
@@ -20,7 +20,16 @@ import {
   type TempBackOffice,
 } from './lib/backoffice';
 import { counters, reportFigures } from './lib/figures';
-import { RAW_PACKETS, body, headers, pathKeys, socketEvent, type Body, type Headers, type PathKeys } from './lib/generators';
+import {
+  RAW_PACKETS,
+  body,
+  headers,
+  pathKeys,
+  socketEvent,
+  type Body,
+  type Headers,
+  type PathKeys,
+} from './lib/generators';
 import { ROUTES, routeName, type Route } from './lib/routes';
 
 const SEED = 20240611;
@@ -61,7 +70,10 @@ after(async () => {
 });
 
 function urlOf(route: Route, keys: PathKeys): string {
-  const path = route.path.replace(/:(\w+)/g, (_, name: string) => keys.raw[name] ?? encodeURIComponent(keys.values[name] ?? ''));
+  const path = route.path.replace(
+    /:(\w+)/g,
+    (_, name: string) => keys.raw[name] ?? encodeURIComponent(keys.values[name] ?? ''),
+  );
   return `/api${path}`;
 }
 
@@ -112,7 +124,8 @@ describe('generated requests to every route', () => {
             // own answers to a broken escape or an over-long key do not (reported, counted apart).
             const answer = res.json() as { msg?: unknown; code?: unknown };
             const hasMsg = typeof answer.msg === 'string';
-            if (!hasMsg && FRAMEWORK_REFUSALS.has(String(answer.code))) figures.frameworkRefusalsWithoutMsg++;
+            if (!hasMsg && FRAMEWORK_REFUSALS.has(String(answer.code)))
+              figures.frameworkRefusalsWithoutMsg++;
             else assert.ok(hasMsg, `refusal without msg: ${res.body.slice(0, 200)}`);
           }
         }),
@@ -165,7 +178,11 @@ describe('generated socket events', () => {
           raw.emit(e.event, ...e.args);
           figures.socketEventsSent++;
         }),
-        { seed: SEED, numRuns: SOCKET_RUNS, plugins: [fc.interruptAfterTimeLimit(SOCKET_TIME_LIMIT_MS)] },
+        {
+          seed: SEED,
+          numRuns: SOCKET_RUNS,
+          plugins: [fc.interruptAfterTimeLimit(SOCKET_TIME_LIMIT_MS)],
+        },
       );
       for (const packet of RAW_PACKETS) {
         const client = await connectClient(url);
@@ -175,7 +192,9 @@ describe('generated socket events', () => {
       }
 
       // Still answering HTTP, still relaying between two fresh devices.
-      const profile = await fetch(`${url}/api/auth/profile`, { headers: { authorization: `Bearer ${staff.token}` } });
+      const profile = await fetch(`${url}/api/auth/profile`, {
+        headers: { authorization: `Bearer ${staff.token}` },
+      });
       assert.equal(profile.status, 200);
       const listener = await connectClient(url);
       const sender = await connectClient(url);

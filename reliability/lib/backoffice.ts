@@ -26,10 +26,15 @@ export function tempBackOffice(opts: BuildOptions = {}): TempBackOffice {
 /** Every stored row except sign-in tokens (a login adds one without changing business data). */
 export function dumpTables(server: Pick<BackOffice, 'db'>): string {
   const tables = server.db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name != 'tokens' ORDER BY name")
+    .prepare(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name != 'tokens' ORDER BY name",
+    )
     .all() as { name: string }[];
   return JSON.stringify(
-    tables.map(({ name }) => [name, server.db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]),
+    tables.map(({ name }) => [
+      name,
+      server.db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all(),
+    ]),
   );
 }
 
@@ -45,7 +50,11 @@ export function foreignKeyViolations(server: Pick<BackOffice, 'db'>): number {
 export type Session = { token: string; type: string; user: Record<string, unknown> };
 
 /** Signs in through the REST interface of a listening back-office. */
-export async function signInHttp(baseUrl: string, username: string, password: string): Promise<Session> {
+export async function signInHttp(
+  baseUrl: string,
+  username: string,
+  password: string,
+): Promise<Session> {
   const res = await fetch(`${baseUrl}/api/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -56,7 +65,11 @@ export async function signInHttp(baseUrl: string, username: string, password: st
 }
 
 /** Signs in through `inject`, without a socket. */
-export async function signInInject(server: BackOffice, username: string, password: string): Promise<Session> {
+export async function signInInject(
+  server: BackOffice,
+  username: string,
+  password: string,
+): Promise<Session> {
   const res = await server.app.inject({
     method: 'POST',
     url: '/api/auth/login',

@@ -18,7 +18,8 @@ export function reportFigures(suite: string, figures: Figures): void {
     all = JSON.parse(readFileSync(FIGURES_FILE, 'utf8')) as Record<string, Figures>;
   } catch (error) {
     // First suite of a run (no file yet) or a file from an interrupted run: start afresh.
-    if (!(error instanceof SyntaxError) && (error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    if (!(error instanceof SyntaxError) && (error as NodeJS.ErrnoException).code !== 'ENOENT')
+      throw error;
   }
   all[suite] = { ...figures, at: new Date().toISOString() };
   writeFileSync(FIGURES_FILE, JSON.stringify(all, null, 2) + '\n');

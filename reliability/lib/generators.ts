@@ -3,7 +3,7 @@
  * route table, and socket events. Well-formed values are mixed in so runs also get past the
  * guards and validation into the stores.
  */
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import type { KeyKind, Route } from './routes';
 
 const HOSTILE_TEXT = [
@@ -50,17 +50,41 @@ export const keyValue = (kind: KeyKind): fc.Arbitrary<string> =>
   );
 
 /** Raw path segments sent without encoding: broken percent escapes and dot segments. */
-const RAW_SEGMENTS = ['%zz', '%2', '%2F', '%2e%2e', '%c0%af', '%ff', '..%2F..', '%25', ';', '*', '~'];
+const RAW_SEGMENTS = [
+  '%zz',
+  '%2',
+  '%2F',
+  '%2e%2e',
+  '%c0%af',
+  '%ff',
+  '..%2F..',
+  '%25',
+  ';',
+  '*',
+  '~',
+];
 
 export type PathKeys = { values: Record<string, string>; raw: Record<string, string> };
 
 export const pathKeys = (route: Route): fc.Arbitrary<PathKeys> => {
   const names = Object.keys(route.keys);
-  const values = fc.record(Object.fromEntries(names.map((n) => [n, keyValue(route.keys[n] ?? 'text')])));
-  const raw = fc.record(Object.fromEntries(names.map((n) => [n, fc.option(fc.constantFrom(...RAW_SEGMENTS), { nil: undefined, freq: 4 })])));
+  const values = fc.record(
+    Object.fromEntries(names.map((n) => [n, keyValue(route.keys[n] ?? 'text')])),
+  );
+  const raw = fc.record(
+    Object.fromEntries(
+      names.map((n) => [
+        n,
+        fc.option(fc.constantFrom(...RAW_SEGMENTS), { nil: undefined, freq: 4 }),
+      ]),
+    ),
+  );
   return fc.record({ values, raw }).map(({ values: v, raw: r }) => ({
     values: v as Record<string, string>,
-    raw: Object.fromEntries(Object.entries(r).filter(([, x]) => x !== undefined)) as Record<string, string>,
+    raw: Object.fromEntries(Object.entries(r).filter(([, x]) => x !== undefined)) as Record<
+      string,
+      string
+    >,
   }));
 };
 
@@ -89,7 +113,8 @@ const hostileJson: fc.Arbitrary<unknown> = fc.oneof(
   ),
 );
 
-export type Body = { kind: 'none' } | { kind: 'json'; value: unknown } | { kind: 'raw'; text: string };
+export type Body =
+  { kind: 'none' } | { kind: 'json'; value: unknown } | { kind: 'raw'; text: string };
 
 /** A body near the route's well-formed one (fields replaced, dropped or added), or anything at all. */
 export const body = (route: Route): fc.Arbitrary<Body> => {
@@ -97,7 +122,11 @@ export const body = (route: Route): fc.Arbitrary<Body> => {
   const fields = Object.keys(base);
   const mutated = fc
     .record({
-      replace: fc.dictionary(fields.length > 0 ? fc.constantFrom(...fields) : fc.constant('x'), hostileJson, { maxKeys: 3 }),
+      replace: fc.dictionary(
+        fields.length > 0 ? fc.constantFrom(...fields) : fc.constant('x'),
+        hostileJson,
+        { maxKeys: 3 },
+      ),
       drop: fc.subarray(fields),
       extra: fc.dictionary(fc.string({ maxLength: 12 }), hostileJson, { maxKeys: 2 }),
     })
@@ -129,7 +158,9 @@ export const body = (route: Route): fc.Arbitrary<Body> => {
   );
 };
 
-const printable = fc.string({ maxLength: 80, unit: 'binary-ascii' }).map((s) => s.replace(/[^\x20-\x7e]/g, ''));
+const printable = fc
+  .string({ maxLength: 80, unit: 'binary-ascii' })
+  .map((s) => s.replace(/[^\x20-\x7e]/g, ''));
 
 export type Caller = 'staff' | 'table' | 'none' | 'garbage' | 'odd';
 
@@ -143,7 +174,8 @@ export type Headers = {
 
 /** Callers, with the route's own kind of caller most often so runs get past the guard. */
 export const headers = (route: Route): fc.Arbitrary<Headers> => {
-  const own: Caller = route.guard === 'staff' ? 'staff' : route.guard === 'table' ? 'table' : 'none';
+  const own: Caller =
+    route.guard === 'staff' ? 'staff' : route.guard === 'table' ? 'table' : 'none';
   return fc.record({
     caller: fc.oneof(
       { arbitrary: fc.constant(own), weight: 6 },
@@ -152,9 +184,18 @@ export const headers = (route: Route): fc.Arbitrary<Headers> => {
     authorization: fc.oneof(
       printable,
       printable.map((s) => `Bearer ${s}`),
-      fc.constantFrom('Bearer', 'Bearer ', 'Basic c3RhZmY6c3RhZmYxMjM=', `Bearer ${'A'.repeat(300)}`, 'bearer x'),
+      fc.constantFrom(
+        'Bearer',
+        'Bearer ',
+        'Basic c3RhZmY6c3RhZmYxMjM=',
+        `Bearer ${'A'.repeat(300)}`,
+        'bearer x',
+      ),
     ),
-    authType: fc.option(fc.oneof(fc.constantFrom('user', 'table', 'User', 'admin', ''), printable), { nil: undefined }),
+    authType: fc.option(
+      fc.oneof(fc.constantFrom('user', 'table', 'User', 'admin', ''), printable),
+      { nil: undefined },
+    ),
     contentType: fc.option(
       fc.constantFrom(
         'application/json',
@@ -174,7 +215,10 @@ export const headers = (route: Route): fc.Arbitrary<Headers> => {
 /** One socket event: a known or made-up name with arguments of any shape. */
 export const socketEvent = fc.record({
   event: fc.oneof(
-    { arbitrary: fc.constantFrom('join_room', 'leave_room', 'send_notification', 'on_message'), weight: 4 },
+    {
+      arbitrary: fc.constantFrom('join_room', 'leave_room', 'send_notification', 'on_message'),
+      weight: 4,
+    },
     { arbitrary: fc.string({ minLength: 1, maxLength: 30 }), weight: 1 },
   ),
   args: fc.array(

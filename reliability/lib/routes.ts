@@ -34,7 +34,10 @@ const r = (method: Method, path: string, guard: Guard, extra: Partial<Route> = {
 });
 
 export const ROUTES: Route[] = [
-  r('POST', '/auth/login', 'public', { body: { username: 'staff', password: 'staff123' }, writes: false }),
+  r('POST', '/auth/login', 'public', {
+    body: { username: 'staff', password: 'staff123' },
+    writes: false,
+  }),
   r('GET', '/auth/profile', 'signedIn'),
 
   r('GET', '/main/dining-table-setup', 'staff'),
@@ -46,15 +49,23 @@ export const ROUTES: Route[] = [
   r('DELETE', '/main/dining-table-issue/tmp/:id', 'staff', { keys: { id: 'id' } }),
   r('POST', '/main/dining-table-issue', 'staff', { body: { TableNo: '3' } }),
   r('GET', '/main/stock-master/getinvoicecategories', 'staff'),
-  r('GET', '/main/stock-master/getinvoicecategoryitems/:category', 'staff', { keys: { category: 'text' } }),
+  r('GET', '/main/stock-master/getinvoicecategoryitems/:category', 'staff', {
+    keys: { category: 'text' },
+  }),
   r('GET', '/main/stock-lot/bystockav/:id', 'staff', { keys: { id: 'id' } }),
-  r('POST', '/main/mix-item-setup/getbystock/:id', 'staff', { keys: { id: 'id' }, body: { qty: 1 }, writes: false }),
+  r('POST', '/main/mix-item-setup/getbystock/:id', 'staff', {
+    keys: { id: 'id' },
+    body: { qty: 1 },
+    writes: false,
+  }),
   r('POST', '/main/dining-table-issue/tmp', 'staff', {
     body: { ItemCode: 'B001', Lot: 1, IDiscountP: 0, IDiscountVal: '0.00', Qty: 1 },
   }),
 
   r('GET', '/restaurant-menu', 'table'),
-  r('GET', '/restaurant-menu/get/:tag/:category', 'table', { keys: { tag: 'text', category: 'text' } }),
+  r('GET', '/restaurant-menu/get/:tag/:category', 'table', {
+    keys: { tag: 'text', category: 'text' },
+  }),
   r('GET', '/restaurant-menu/bycode/:code', 'table', { keys: { code: 'code' } }),
   r('POST', '/menu-cart', 'table', { body: { lot: 1, qty: 1 } }),
   r('GET', '/menu-cart', 'table'),
@@ -66,7 +77,10 @@ export const ROUTES: Route[] = [
   // The staff console's own routes.
   r('GET', '/console/carts', 'staff'),
   r('POST', '/console/tables/:tableNo/approve', 'staff', { keys: { tableNo: 'tableNo' } }),
-  r('POST', '/console/tables/:tableNo/refresh', 'staff', { keys: { tableNo: 'tableNo' }, writes: false }),
+  r('POST', '/console/tables/:tableNo/refresh', 'staff', {
+    keys: { tableNo: 'tableNo' },
+    writes: false,
+  }),
 ];
 
 /** Fills the placeholders, each value percent-encoded as one segment the way the app does. */

@@ -61,10 +61,24 @@ async function pickItem(page: Page, category: string, item: string): Promise<voi
   await page.getByText(item, { exact: true }).click();
 }
 
-/** Closes the topmost sheet by pressing its backdrop above it. */
-async function closeTopSheet(page: Page): Promise<void> {
-  await page.mouse.click(TABLET.width / 2, 15);
-  await page.waitForTimeout(400);
+/** Both sheets close after a successful add (they slide away before they leave). */
+async function sheetsGone(page: Page): Promise<void> {
+  await page.getByText('Price', { exact: true }).waitFor({ state: 'detached' });
+  await button(page, 'Beverages').waitFor({ state: 'detached' });
+}
+
+/** Closes every open sheet by pressing the backdrop above them, top sheet first (bounded). */
+async function closeSheets(page: Page): Promise<void> {
+  for (let i = 0; i < 8; i++) {
+    const open =
+      (await page.getByText('Shortage Items').count()) +
+      (await page.getByText('Price', { exact: true }).count()) +
+      (await button(page, 'Beverages').count());
+    if (open === 0) return;
+    await page.mouse.click(TABLET.width / 2, 15);
+    await page.waitForTimeout(500);
+  }
+  throw new Error('the sheets did not close');
 }
 
 describe('staff dining road in the browser', () => {
@@ -121,7 +135,7 @@ describe('staff dining road in the browser', () => {
     // Both sheets close and the line shows; (700 − 25) × 3.
     await button(page, 'C001 Chicken Curry').waitFor();
     await page.getByText('2,025.00').waitFor();
-    await screenshot(page, 'x-after-first-add');
+    await sheetsGone(page);
 
     // A mix item, with the quantity last used.
     await pickItem(page, 'Set Menu', 'Rice & Curry (Chicken)');
@@ -136,7 +150,7 @@ describe('staff dining road in the browser', () => {
     assert.equal(mixBody.Lot, 0);
     assert.equal(mixBody.Qty, 1);
     await button(page, 'S001 Rice & Curry (Chicken)').waitFor();
-
+    await sheetsGone(page);
     await screenshot(page, 'dining-editor');
 
     // Only two King Coconuts are in stock: three open "Shortage Items".
@@ -151,10 +165,7 @@ describe('staff dining road in the browser', () => {
     await page.getByText('Shortage Items').waitFor();
     await page.getByLabel('Short B003 King Coconut 1').waitFor();
     await screenshot(page, 'dining-shortage');
-    await closeTopSheet(page);
-    await closeTopSheet(page);
-    await closeTopSheet(page);
-    assert.equal(await page.getByText('Shortage Items').count(), 0);
+    await closeSheets(page);
 
     // "Done" commits to table 3 and returns to the board, which shows the table's lines.
     const committed = page.waitForResponse(api('/main/dining-table-issue'));

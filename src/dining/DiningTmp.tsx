@@ -134,7 +134,10 @@ export function DiningTmp() {
       </View>
 
       {shortage.renderListComp((row) => (
-        <>
+        <View
+          style={styles.shortRow}
+          accessibilityLabel={`Short ${row.code} ${row.name} ${row.qty}`}
+        >
           <Label weight={600} style={styles.one}>
             {row.code}
           </Label>
@@ -144,7 +147,7 @@ export function DiningTmp() {
           <Label weight={600} style={styles.one}>
             {row.qty}
           </Label>
-        </>
+        </View>
       ))}
       {picker.renderTileListComp(pick)}
       {addItem.renderComp(onAdded, onAddFailed)}
@@ -162,6 +165,7 @@ const styles = StyleSheet.create({
   part: { flex: 1 },
   centre: { justifyContent: 'center' },
   bottom: { justifyContent: 'flex-end' },
+  shortRow: { flex: 1, flexDirection: 'row', gap: 10 },
   one: { flex: 1 },
   two: { flex: 2 },
 });

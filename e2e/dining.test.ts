@@ -67,6 +67,11 @@ async function sheetsGone(page: Page): Promise<void> {
   await button(page, 'Beverages').waitFor({ state: 'detached' });
 }
 
+/** Success toasts close by themselves after a few seconds; screenshots wait for them. */
+async function toastsGone(page: Page): Promise<void> {
+  await page.getByText('Success', { exact: true }).waitFor({ state: 'detached' });
+}
+
 /** Closes every open sheet by pressing the backdrop above them, top sheet first (bounded). */
 async function closeSheets(page: Page): Promise<void> {
   for (let i = 0; i < 8; i++) {
@@ -118,6 +123,7 @@ describe('staff dining road in the browser', () => {
     await discount.click();
     await discount.fill('25');
     assert.equal(await discount.inputValue(), '25');
+    await screenshot(page, 'dining-add-item');
     await button(page, 'Increase quantity').click();
     await button(page, 'Increase quantity').click();
     const staged = page.waitForResponse(
@@ -151,6 +157,7 @@ describe('staff dining road in the browser', () => {
     assert.equal(mixBody.Qty, 1);
     await button(page, 'S001 Rice & Curry (Chicken)').waitFor();
     await sheetsGone(page);
+    await toastsGone(page);
     await screenshot(page, 'dining-editor');
 
     // Only two King Coconuts are in stock: three open "Shortage Items".
@@ -179,6 +186,7 @@ describe('staff dining road in the browser', () => {
     // The card and header show the new open order after a reload.
     await button(page, 'Refresh').click();
     await button(page, 'Complete').waitFor();
+    await toastsGone(page);
     await screenshot(page, 'dining-board');
 
     // Removing a line asks first; "Yes" removes it.

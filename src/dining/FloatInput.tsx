@@ -115,7 +115,8 @@ export function FloatInput({
           style={[
             globalStyles.input_text,
             globalStyles.input_input,
-            { textAlign: align },
+            // Without it a web text field keeps its intrinsic width and spills out of the box.
+            { textAlign: align, minWidth: 0 },
             multiline ? { minHeight: (lines ?? 0) * LINE_HEIGHT } : null,
           ]}
         />

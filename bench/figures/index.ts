@@ -2,6 +2,7 @@ import { startBackOffice } from '../lib/back-office';
 import type { Row } from '../lib/row';
 import { benchBundleSize } from './bundle-size';
 import { benchColdStart } from './cold-start';
+import { benchGridDraw } from './grid-draw';
 import { benchSocketFanout } from './socket-fanout';
 
 export type Figure = {
@@ -30,6 +31,13 @@ export const FIGURES: Figure[] = [
     goal: '≤ 1.3',
     capMs: 4 * 60_000,
     run: benchBundleSize,
+  },
+  {
+    name: 'grid',
+    label: '3 tag press to grid, 2,000 vs 50',
+    goal: '≤ 1.5',
+    capMs: 3 * 60_000,
+    run: benchGridDraw,
   },
   {
     name: 'sockets',

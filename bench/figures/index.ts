@@ -4,6 +4,7 @@ import { benchBundleSize } from './bundle-size';
 import { benchColdStart } from './cold-start';
 import { benchGridDraw } from './grid-draw';
 import { benchSocketFanout } from './socket-fanout';
+import { benchThroughput } from './throughput';
 
 export type Figure = {
   /** Name to pick it on the command line. */
@@ -38,6 +39,13 @@ export const FIGURES: Figure[] = [
     goal: '≤ 1.5',
     capMs: 3 * 60_000,
     run: benchGridDraw,
+  },
+  {
+    name: 'throughput',
+    label: '6 back-office requests/s',
+    goal: '≥ 0.5 / ≥ 0.25',
+    capMs: 2 * 60_000,
+    run: benchThroughput,
   },
   {
     name: 'sockets',

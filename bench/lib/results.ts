@@ -2,7 +2,8 @@ import { writeFile } from 'node:fs/promises';
 import type { Row } from './row';
 
 function ratioText(r: Row): string {
-  return Number.isFinite(r.ratio) ? r.ratio.toFixed(2) : '—';
+  if (!Number.isFinite(r.ratio)) return '—';
+  return r.ratioUnit ? `${r.ratio.toFixed(2)} ${r.ratioUnit}` : r.ratio.toFixed(2);
 }
 
 function verdict(r: Row): string {

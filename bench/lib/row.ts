@@ -11,6 +11,8 @@ export type Row = {
   /** The goal as printed, e.g. "≤ 1.25". */
   goal: string;
   pass: boolean;
+  /** Set when the goal is absolute: `ratio` then holds the figure itself in this unit. */
+  ratioUnit?: string;
   /** Anything a reader needs to trust the figure: rounds, p99, what was left out. */
   note?: string;
 };
@@ -20,14 +22,10 @@ export function notMeasured(figure: string, goal: string, reason: string): Row {
   return { figure, measured: '—', baseline: '—', ratio: Number.NaN, goal, pass: false, note: reason };
 }
 
+type Side = { value: number; unit: string };
+
 /** Builds a row for a "lower is better" ratio goal. */
-export function ratioRow(
-  figure: string,
-  measured: { value: number; unit: string },
-  baseline: { value: number; unit: string },
-  maxRatio: number,
-  note?: string,
-): Row {
+export function ratioRow(figure: string, measured: Side, baseline: Side, maxRatio: number, note?: string): Row {
   const ratio = measured.value / baseline.value;
   return {
     figure,
@@ -36,6 +34,26 @@ export function ratioRow(
     ratio,
     goal: `≤ ${maxRatio}`,
     pass: Number.isFinite(ratio) && ratio <= maxRatio,
+    note,
+  };
+}
+
+/** Builds a row for a "higher is better" ratio goal (throughput). */
+export function minRatioRow(figure: string, measured: Side, baseline: Side, minRatio: number, note?: string): Row {
+  const ratio = measured.value / baseline.value;
+  return { ...ratioRow(figure, measured, baseline, Infinity, note), goal: `≥ ${minRatio}`, pass: ratio >= minRatio };
+}
+
+/** Builds a row for an absolute ceiling (frames, megabytes): the figure itself stands in the ratio column. */
+export function absoluteRow(figure: string, measured: Side, max: number, note?: string): Row {
+  return {
+    figure,
+    measured: fmt(measured.value, measured.unit),
+    baseline: '—',
+    ratio: measured.value,
+    ratioUnit: measured.unit,
+    goal: `≤ ${max} ${measured.unit}`,
+    pass: measured.value <= max,
     note,
   };
 }

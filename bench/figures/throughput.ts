@@ -1,0 +1,39 @@
+import { absoluteRow, minRatioRow, type Row } from '../lib/row';
+import { benchServerThroughput, type ThroughputRow } from '../server-throughput';
+
+const MIB_TO_MB = 1.048576;
+const RSS_GOAL_MB = 150;
+
+const READS = 'GET /api/restaurant-menu';
+const WRITES = 'POST /api/menu-cart';
+const BARE = 'bare Fastify route';
+
+function find(rows: ThroughputRow[], name: string): ThroughputRow {
+  const row = rows.find((r) => r.name === name);
+  if (!row) throw new Error(`throughput run gave no row "${name}"`);
+  return row;
+}
+
+const detail = (r: ThroughputRow, bare: ThroughputRow) =>
+  `p99 ${r.p99} ms vs bare ${bare.p99} ms; ${r.failures === 0 ? 'no failures' : `${r.failures} FAILED requests`}; 100 connections, best of 2 rounds`;
+
+/** Figure 6 (reads and writes per second against a bare route) and figure 8's back-office peak RSS. */
+export async function benchThroughput(): Promise<Row[]> {
+  const rows = await benchServerThroughput({ connections: 100 });
+  const bare = find(rows, BARE);
+  const reads = find(rows, READS);
+  const writes = find(rows, WRITES);
+  const perSec = (r: ThroughputRow) => ({ value: r.rps, unit: 'req/s' });
+  const sound = (row: Row, r: ThroughputRow): Row => ({ ...row, pass: row.pass && r.failures === 0 });
+  const peakMb = Math.max(reads.peakRssMb, writes.peakRssMb) * MIB_TO_MB;
+  return [
+    sound(minRatioRow(`6 reads/s, ${READS}`, perSec(reads), perSec(bare), 0.5, detail(reads, bare)), reads),
+    sound(minRatioRow(`6 writes/s, ${WRITES}`, perSec(writes), perSec(bare), 0.25, detail(writes, bare)), writes),
+    absoluteRow(
+      '8a back-office peak RSS during 6',
+      { value: peakMb, unit: 'MB' },
+      RSS_GOAL_MB,
+      'VmHWM of the back-office process',
+    ),
+  ];
+}

@@ -55,19 +55,38 @@ async function staffToken(url: string): Promise<string> {
 }
 
 /** A separate channel client in the prefixed room "table"; resolves with the first invoice notice. */
-async function invoiceListener(url: string): Promise<Promise<unknown>> {
+async function invoiceListener(url: string): Promise<() => Promise<unknown>> {
   const socket: Socket = io(url, { transports: ['websocket'] });
   listener = socket;
   await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
   socket.emit('join_room', 'quorvel-table');
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('no invoice notice')), NOTICE_WAIT_MS);
+  const notice = new Promise<unknown>((resolve) => {
     socket.on('receive_notification', (payload: { to?: unknown }) => {
-      if (payload?.to !== 'invoice') return;
-      clearTimeout(timer);
-      resolve(payload);
+      if (payload?.to === 'invoice') resolve(payload);
     });
   });
+  // Waiting starts when the caller asks, so the steps before it do not count against it.
+  return () =>
+    Promise.race([
+      notice,
+      new Promise((_, reject) =>
+        setTimeout(() => reject(new Error('no invoice notice')), NOTICE_WAIT_MS).unref(),
+      ),
+    ]);
+}
+
+const SETTLE_POLLS = 40;
+const SETTLE_POLL_MS = 50;
+
+/** Waits until a sheet has stopped moving (same box twice running) so a screenshot shows it at rest. */
+async function settled(target: Locator) {
+  let last = '';
+  for (let i = 0; i < SETTLE_POLLS; i++) {
+    const box = JSON.stringify(await target.boundingBox());
+    if (box === last) return;
+    last = box;
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_POLL_MS));
+  }
 }
 
 /** The product sheet is half the screen wide and centred: a press on the backdrop beside it closes it. */
@@ -89,7 +108,10 @@ async function order(
   if (pick.variant) await button(sheet, pick.variant).click();
   if (pick.attribute) await button(sheet, pick.attribute).click();
   for (let i = 0; i < (pick.plus ?? 0); i++) await button(sheet, 'Increase quantity').click();
-  if (shot) await screenshot(page, shot);
+  if (shot) {
+    await settled(sheet);
+    await screenshot(page, shot);
+  }
   await button(sheet, 'Add To Order').click();
   return sheet;
 }
@@ -101,7 +123,7 @@ describe('guest menu and cart in the browser', () => {
     await signIn(page, '1', TABLE_PASSWORD);
     await tags(page).waitFor();
     await button(tags(page), 'Food').waitFor();
-    await screenshot(page, 'menu-all');
+    await screenshot(page, 'menu-all-tags');
 
     // Browse: a tag gives "All" and its own categories; a category narrows the grid.
     await button(tags(page), 'Food').click();
@@ -116,7 +138,7 @@ describe('guest menu and cart in the browser', () => {
       page,
       'Chicken Kottu',
       { variant: 'Large', attribute: 'Spicy', plus: 1 },
-      'product-sheet',
+      'menu-product-sheet',
     );
     await bar(page).getByText('1 items', { exact: true }).waitFor();
     await bar(page).getByText('Confirm Order', { exact: true }).waitFor();
@@ -135,11 +157,13 @@ describe('guest menu and cart in the browser', () => {
     await bar(page).click();
     await page.getByText('My Order', { exact: true }).waitFor();
     await cartRow(page, 'Chicken Kottu').waitFor();
-    await screenshot(page, 'order-sheet');
+    await settled(page.getByText('My Order', { exact: true }));
+    await screenshot(page, 'menu-order-sheet');
     await button(cartRow(page, 'Chicken Kottu'), 'Increase quantity').click();
     const change = button(page, 'Change Quantity');
     await change.waitFor();
-    await screenshot(page, 'quantity-dialog');
+    await settled(change);
+    await screenshot(page, 'menu-quantity-dialog');
     await button(
       page.getByRole('dialog').or(page.locator('[aria-modal="true"]')).last(),
       'Increase quantity',
@@ -167,15 +191,16 @@ describe('guest menu and cart in the browser', () => {
     const invoice = button(page, 'Create Invoice');
     await invoice.waitFor();
     await cartRow(page, 'Chicken Kottu').getByText('APPROVED', { exact: true }).waitFor();
-    await screenshot(page, 'order-sheet-approved');
+    await screenshot(page, 'menu-order-sheet-approved');
 
     const notice = await invoiceListener(backOffice.url);
     await invoice.click();
     await page.getByText('Invoice Created', { exact: true }).waitFor();
     await page.getByText('Your order Invoice has been created', { exact: true }).waitFor();
-    await screenshot(page, 'invoice-created');
     assert.equal(await bar(page).count(), 0);
-    const received = (await notice) as { to: string; inv: { InvNo?: string } };
+    await page.getByText('My Order', { exact: true }).waitFor({ state: 'detached' });
+    await screenshot(page, 'menu-invoice-created');
+    const received = (await notice()) as { to: string; inv: { InvNo?: string } };
     assert.equal(received.to, 'invoice');
     assert.ok(received.inv && typeof received.inv === 'object');
   });

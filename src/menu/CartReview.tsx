@@ -102,10 +102,10 @@ export function CartReview() {
         )}
       </View>
       <View style={[styles.column, styles.end]}>
-        <Label size={7} style={styles.primaryText}>
+        <Label size={7} weight="500" style={styles.primaryText}>
           Total
         </Label>
-        <Label size={9} style={styles.primaryText}>
+        <Label size={9} weight="600" style={styles.primaryText}>
           LKR. {summary.total}
         </Label>
       </View>
@@ -143,10 +143,10 @@ export function CartReview() {
             </Label>
           </View>
           <View style={[styles.column, styles.end]}>
-            <Label size={7} style={styles.white}>
+            <Label size={7} weight="500" style={styles.white}>
               Total
             </Label>
-            <Label size={9} style={styles.white}>
+            <Label size={9} weight="600" style={styles.white}>
               LKR. {summary.total}
             </Label>
           </View>

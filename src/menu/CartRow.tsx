@@ -1,11 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Image } from 'expo-image';
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Counter } from '../ui/Counter';
 import { Label } from '../ui/Label';
 import { COLORS } from '../ui/theme';
+import { Picture } from './Picture';
 import type { CartLine } from './records';
 import { lineAmount, rowControls } from './row-controls';
 import { StatusTag } from './StatusTag';
@@ -32,7 +32,7 @@ export const CartRow = memo(function CartRow({
   const img = data.web_product?.Img;
   return (
     <View style={styles.row} accessibilityLabel={`Cart line ${name ?? data.id}`}>
-      <Image source={img ? { uri: img } : undefined} style={styles.picture} contentFit="cover" />
+      <Picture uri={img} style={styles.picture} />
       <View style={styles.detail}>
         <View style={styles.top}>
           <Label weight="600" size={8} style={styles.name}>
@@ -62,9 +62,12 @@ export const CartRow = memo(function CartRow({
               <Tag text={data.Qty} size={10} color="white" bgcolor={QTY_BLUE} border={false} />
             )}
           </View>
-          <Label size={9} weight="600" style={[styles.amount, styles.column, styles.end]}>
-            {lineAmount(data.Total)}
-          </Label>
+          {/* The counter may be wider than its column on the web; let its presses through. */}
+          <View style={[styles.column, styles.endColumn]} pointerEvents="box-none">
+            <Label size={9} weight="600" style={styles.amount}>
+              {lineAmount(data.Total)}
+            </Label>
+          </View>
         </View>
       </View>
     </View>
@@ -73,7 +76,7 @@ export const CartRow = memo(function CartRow({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 12, paddingVertical: 8, paddingHorizontal: 12 },
-  picture: { width: 120, height: 120, borderRadius: 10, backgroundColor: '#f2f2f2' },
+  picture: { width: 120, height: 120, borderRadius: 10 },
   detail: { flex: 1, justifyContent: 'space-between' },
   top: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   name: { flex: 1 },
@@ -82,5 +85,5 @@ const styles = StyleSheet.create({
   column: { flex: 1 },
   qty: { alignItems: 'center' },
   amount: { color: COLORS.primary },
-  end: { textAlign: 'right' },
+  endColumn: { alignItems: 'flex-end' },
 });

@@ -1,11 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Image } from 'expo-image';
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Btn } from '../ui/Btn';
 import { Label } from '../ui/Label';
 import { LotChips } from './LotChips';
+import { Picture } from './Picture';
 import type { MenuProduct } from './records';
 import { Tag } from './Tag';
 import { useLotSelection } from './use-lot-selection';
@@ -40,11 +40,7 @@ export const ProductCard = memo(function ProductCard({
   const lots = data.StockLotAv;
   return (
     <View style={styles.card}>
-      <Image
-        source={data.Img ? { uri: data.Img } : undefined}
-        style={styles.picture}
-        contentFit="cover"
-      />
+      <Picture uri={data.Img} style={styles.picture} />
       <View style={styles.body}>
         <View style={styles.tags}>
           {tagPieces(data.Tags).map((piece, i) => (
@@ -104,7 +100,7 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     overflow: 'hidden',
   },
-  picture: { width: '100%', aspectRatio: 1, backgroundColor: '#f2f2f2' },
+  picture: { width: '100%', aspectRatio: 1 },
   body: { flex: 1, padding: 8, gap: 4 },
   tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 4 },
   spacer: { flex: 1 },

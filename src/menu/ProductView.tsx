@@ -1,5 +1,4 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -12,6 +11,7 @@ import { Counter } from '../ui/Counter';
 import { Label } from '../ui/Label';
 import { answerLines } from './answer-lines';
 import { LotChips } from './LotChips';
+import { Picture } from './Picture';
 import { order } from './order-body';
 import { ACCENT, money, TAG_LIME, tagPieces } from './ProductCard';
 import type { MenuProduct } from './records';
@@ -51,11 +51,7 @@ export function ProductView({ adddata = NO_PRODUCT }: ProductViewProps) {
 
   return (
     <View style={styles.body} testID="product-view">
-      {product.Img ? (
-        <Image source={{ uri: product.Img }} style={styles.picture} contentFit="cover" />
-      ) : (
-        <View style={styles.picture} />
-      )}
+      <Picture uri={product.Img} style={styles.picture} />
       {tagPieces(product.Tags).length > 0 && (
         <View style={styles.row}>
           {tagPieces(product.Tags).map((piece, i) => (
@@ -96,7 +92,7 @@ export function ProductView({ adddata = NO_PRODUCT }: ProductViewProps) {
 
 const styles = StyleSheet.create({
   body: { padding: 15, gap: 8 },
-  picture: { width: '100%', aspectRatio: 1, borderRadius: 10, backgroundColor: '#f2f2f2' },
+  picture: { width: '100%', aspectRatio: 1, borderRadius: 10 },
   row: { flexDirection: 'row', gap: 5 },
   spread: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-end' },
   price: { alignItems: 'flex-end' },

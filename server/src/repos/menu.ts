@@ -77,7 +77,6 @@ export function menuRepo(db: Db) {
       'SELECT Category FROM menu_products GROUP BY Category ORDER BY MIN(id)',
     ),
     products: db.prepare<[], ProductRow>(`SELECT ${PRODUCT_COLS} FROM menu_products ORDER BY id`),
-    lots: db.prepare<[], LotRow>(`SELECT ${LOT_COLS} FROM menu_lots WHERE AvQty > 0 ORDER BY id`),
     byCode: db.prepare<[string], ProductRow>(
       `SELECT ${PRODUCT_COLS} FROM menu_products WHERE ItemCode = ?`,
     ),
@@ -118,7 +117,9 @@ export function menuRepo(db: Db) {
           { Category: ALL },
           ...q.categories.all().filter((c) => c.Category !== ALL),
         ];
-        const dataset = withLots(q.products.all(), q.lots.all());
+        // The app reads only `Tags` and `stock_master` of the dataset (to build a tag's category row);
+        // lots travel with the product lists and the product view, which keeps this payload small.
+        const dataset = q.products.all().map(productHead);
         const json = JSON.stringify({ tags, categories, dataset });
         cached = { v, json: json.slice(0, -1) };
       }

@@ -1,0 +1,274 @@
+/**
+ * Back-office throughput: requests per second and p99 latency of GET "/api/restaurant-menu" and
+ * POST "/api/menu-cart" with 100 concurrent connections, each as a ratio to a bare Fastify route
+ * measured in the same run. Both servers run in child processes of their own, so autocannon's
+ * work in this process does not slow either side; the back-office's peak RSS comes from /proc.
+ *
+ * `npx tsx bench/server-throughput.ts` prints the table.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { openDb } from '../server/src/db';
+import { newToken, tokenHash } from '../server/src/passwords';
+import { seedBulkProducts, seedDemo } from '../server/src/seed';
+
+const REPO = path.resolve(__dirname, '..');
+const HOST = '127.0.0.1';
+const READY_TIMEOUT_MS = 30_000;
+const READY_POLL_MS = 50;
+const STOP_GRACE_MS = 5_000;
+/** Lots each connection cycles through when adding to its table's cart: a cart of this many lines. */
+const CART_LOTS = 20;
+
+export type ThroughputRow = {
+  name: string;
+  rps: number;
+  /** milliseconds */
+  p99: number;
+  /** rps of this route / rps of the bare route (1 for the bare route itself) */
+  ratio: number;
+  /** answers that were not 2xx, plus connection errors and timeouts: 0 in a sound run */
+  failures: number;
+  /** peak resident memory of the serving process so far, MiB */
+  peakRssMb: number;
+};
+
+export type ThroughputOptions = { connections?: number; durationSec?: number; rounds?: number };
+
+type AutocannonResult = {
+  requests: { average: number };
+  latency: { p99: number };
+  non2xx: number;
+  errors: number;
+  timeouts: number;
+};
+type Request = { method: string; path: string; body?: string; headers?: Record<string, string> };
+type Context = { token?: string };
+type AutocannonOptions = {
+  url: string;
+  connections: number;
+  duration: number;
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+  requests?: (Request & { setupRequest?: (req: Request, context: Context) => Request })[];
+};
+// autocannon ships no types; this is the part of its API used here.
+const autocannon = createRequire(__filename)('autocannon') as (opts: AutocannonOptions) => Promise<AutocannonResult>;
+
+type Child = { url: string; proc: ChildProcess; stop: () => Promise<void> };
+
+function peakRssMb(pid: number | undefined): number {
+  if (pid === undefined) return Number.NaN;
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = /^VmHWM:\s+(\d+) kB/m.exec(status)?.[1];
+  return kb ? Number(kb) / 1024 : Number.NaN;
+}
+
+/** Starts a child that prints "LISTENING <port>" once it serves, and resolves with its URL. */
+function startChild(args: string[], env: Record<string, string>): Promise<Child> {
+  return new Promise((resolve, reject) => {
+    const proc = spawn(process.execPath, args, { cwd: REPO, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    const exited = new Promise<void>((ok) => proc.once('exit', () => ok()));
+    const stop = async () => {
+      if (proc.exitCode === null && proc.signalCode === null) {
+        proc.kill('SIGTERM');
+        const timer = setTimeout(() => proc.kill('SIGKILL'), STOP_GRACE_MS);
+        await exited;
+        clearTimeout(timer);
+      }
+    };
+    const timer = setTimeout(() => {
+      void stop();
+      reject(new Error(`server did not start within ${READY_TIMEOUT_MS} ms: ${output.slice(-400)}`));
+    }, READY_TIMEOUT_MS);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const port = /(?:LISTENING |running at http:\/\/127\.0\.0\.1:)(\d+)/.exec(output)?.[1];
+      if (port) {
+        clearTimeout(timer);
+        proc.stdout?.off('data', onData);
+        proc.stdout?.resume();
+        resolve({ url: `http://${HOST}:${port}`, proc, stop });
+      }
+    };
+    proc.stdout?.on('data', onData);
+    proc.stderr?.on('data', (c: Buffer) => (output += c.toString()));
+    proc.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited (${code}): ${output.slice(-400)}`));
+    });
+  });
+}
+
+const BARE_SERVER = `
+const app = require('fastify')({ logger: false });
+app.get('/bare', async () => ({ ok: true }));
+app.listen({ port: 0, host: '${HOST}' }).then(() => console.log('LISTENING ' + app.server.address().port));
+process.on('SIGTERM', () => app.close().then(() => process.exit(0)));
+`;
+
+/** The demo restaurant, a 2,000-product and a 50-product category, and one signed-in device per connection. */
+function prepareData(dataDir: string, devices: number): { tokens: string[]; lots: number[] } {
+  const db = openDb(path.join(dataDir, 'backoffice.sqlite'));
+  try {
+    seedDemo(db, { staffPassword: 'bench-staff', tablePassword: 'bench-table' });
+    seedBulkProducts(db, { tag: 'Bulk', category: 'Bulk 2000', count: 2000 });
+    seedBulkProducts(db, { tag: 'Bulk', category: 'Bulk 50', count: 50 });
+    const tokens: string[] = [];
+    const addTable = db.prepare('INSERT INTO dining_tables (No, Name) VALUES (?, ?)');
+    // Bench devices cannot sign in (no valid password hash); they get a token directly.
+    const addDevice = db.prepare(
+      "INSERT INTO accounts (username, name, type, table_id, password_hash) VALUES (?, ?, 'table', ?, 'none')",
+    );
+    const addToken = db.prepare('INSERT INTO tokens (hash, account_id) VALUES (?, ?)');
+    db.transaction(() => {
+      for (let i = 1; i <= devices; i++) {
+        const tableId = Number(addTable.run(`B${i}`, `Bench ${i}`).lastInsertRowid);
+        const accountId = Number(addDevice.run(`bench-${i}`, `Bench ${i}`, tableId).lastInsertRowid);
+        const token = newToken();
+        addToken.run(tokenHash(token), accountId);
+        tokens.push(token);
+      }
+    })();
+    const lots = (
+      db
+        .prepare(
+          `SELECT l.id FROM menu_lots l JOIN menu_products p ON p.id = l.product_id
+           WHERE p.Category = 'Bulk 50' ORDER BY l.id LIMIT ?`,
+        )
+        .all(CART_LOTS) as { id: number }[]
+    ).map((r) => r.id);
+    return { tokens, lots };
+  } finally {
+    db.close();
+  }
+}
+
+export async function benchServerThroughput(opts: ThroughputOptions = {}): Promise<ThroughputRow[]> {
+  const connections = opts.connections ?? 100;
+  const duration = opts.durationSec ?? 5;
+  const rounds = opts.rounds ?? 2;
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'bench-throughput-'));
+  const children: Child[] = [];
+  try {
+    const { tokens, lots } = prepareData(dataDir, connections);
+    const bare = await startChild(['-e', BARE_SERVER], {});
+    children.push(bare);
+    const office = await startChild(['--import', 'tsx', 'server/src/main.ts'], {
+      PORT: '0',
+      HOST,
+      DATA_DIR: dataDir,
+      WEB_DIR: '',
+      LOG_LEVEL: 'warn',
+    });
+    children.push(office);
+
+    // Each pass of a connection through its requests speaks for one table device (autocannon resets
+    // the context at the start of every pass), so every cart stays at most CART_LOTS lines.
+    let next = 0;
+    const asDevice = (req: Request, context: Context): Request => {
+      context.token ??= tokens[next++ % tokens.length] ?? '';
+      return {
+        ...req,
+        headers: { ...req.headers, authorization: `Bearer ${context.token}`, 'content-type': 'application/json', 'x-auth-type': 'table' },
+      };
+    };
+    const cases: { name: string; run: () => Promise<AutocannonResult>; pid: () => number | undefined }[] = [
+      {
+        name: 'bare Fastify route',
+        pid: () => bare.proc.pid,
+        run: () => autocannon({ url: `${bare.url}/bare`, connections, duration }),
+      },
+      {
+        name: 'GET /api/restaurant-menu',
+        pid: () => office.proc.pid,
+        run: () => {
+          return autocannon({
+            url: office.url,
+            connections,
+            duration,
+            requests: [{ method: 'GET', path: '/api/restaurant-menu', setupRequest: asDevice }],
+          });
+        },
+      },
+      {
+        name: 'POST /api/menu-cart',
+        pid: () => office.proc.pid,
+        run: () => {
+          return autocannon({
+            url: office.url,
+            connections,
+            duration,
+            requests: lots.map((lot) => ({
+              method: 'POST',
+              path: '/api/menu-cart',
+              body: JSON.stringify({ lot, qty: 1 }),
+              setupRequest: asDevice,
+            })),
+          });
+        },
+      },
+    ];
+
+    // Rounds interleave the three sides so drift of this shared machine hits them alike; the best round counts.
+    const best = new Map<string, { rps: number; p99: number; failures: number }>();
+    for (let round = 0; round < rounds; round++) {
+      for (const c of cases) {
+        const r = await c.run();
+        const failures = r.non2xx + r.errors + r.timeouts;
+        const prev = best.get(c.name);
+        best.set(c.name, {
+          rps: Math.max(prev?.rps ?? 0, r.requests.average),
+          p99: prev ? Math.min(prev.p99, r.latency.p99) : r.latency.p99,
+          failures: (prev?.failures ?? 0) + failures,
+        });
+      }
+      // Carts start empty again each round, so quantities stay within a line's limit.
+      await clearCarts(dataDir);
+    }
+    const bareRps = best.get(cases[0]!.name)?.rps ?? Number.NaN;
+    return cases.map((c) => {
+      const b = best.get(c.name) ?? { rps: Number.NaN, p99: Number.NaN, failures: Number.NaN };
+      return { name: c.name, rps: b.rps, p99: b.p99, ratio: b.rps / bareRps, failures: b.failures, peakRssMb: peakRssMb(c.pid()) };
+    });
+  } finally {
+    for (const c of children) await c.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function clearCarts(dataDir: string): Promise<void> {
+  const db = openDb(path.join(dataDir, 'backoffice.sqlite'));
+  try {
+    db.exec('DELETE FROM cart_lines');
+  } finally {
+    db.close();
+  }
+}
+
+if (require.main === module) {
+  benchServerThroughput().then(
+    (rows) => {
+      console.table(
+        rows.map((r) => ({
+          route: r.name,
+          'req/s': Math.round(r.rps),
+          'p99 ms': r.p99,
+          'ratio to bare': Number(r.ratio.toFixed(3)),
+          failures: r.failures,
+          'peak RSS MiB': Math.round(r.peakRssMb),
+        })),
+      );
+    },
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}

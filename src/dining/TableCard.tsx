@@ -33,7 +33,8 @@ export function TableCard({ table, active, onPress }: TableCardProps) {
         {no}
       </Label>
       <Label weight={600} size={8} style={{ color: active ? WHITE : '#666666' }}>
-        {invNo}
+        {/* A blank keeps every card the same height whether or not the table has an order. */}
+        {invNo || ' '}
       </Label>
       <Label weight={600} size={8} style={[styles.total, { color: active ? WHITE : '#222222' }]}>
         {priceFormat(netTotal)}

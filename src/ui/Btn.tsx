@@ -93,6 +93,8 @@ export function Btn({
     <View style={[outerStyle, styles.outer, width]}>
       <Pressable
         accessibilityRole="button"
+        // The caption names the button; the icon glyph is decoration.
+        accessibilityLabel={text !== '' ? text : undefined}
         onPress={() => onPress?.()}
         style={({ pressed }) => [
           styles.inner,

@@ -61,7 +61,11 @@ export function Counter({ qty, onCount, size, max = 10, editable = true, onPress
         editable={false}
         keyboardType="numeric"
         allowFontScaling={false}
-        style={[styles.number, { fontSize: size, paddingHorizontal: size / 3 }]}
+        // A set width: a web input is otherwise as wide as twenty characters.
+        style={[
+          styles.number,
+          { fontSize: size, paddingHorizontal: size / 3, width: 2 * size + (2 * size) / 3 },
+        ]}
       />
       {editable && (
         <Pressable

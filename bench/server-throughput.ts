@@ -58,7 +58,9 @@ type AutocannonOptions = {
   requests?: (Request & { setupRequest?: (req: Request, context: Context) => Request })[];
 };
 // autocannon ships no types; this is the part of its API used here.
-const autocannon = createRequire(__filename)('autocannon') as (opts: AutocannonOptions) => Promise<AutocannonResult>;
+const autocannon = createRequire(__filename)('autocannon') as (
+  opts: AutocannonOptions,
+) => Promise<AutocannonResult>;
 
 type Child = { url: string; proc: ChildProcess; stop: () => Promise<void> };
 
@@ -72,7 +74,11 @@ function peakRssMb(pid: number | undefined): number {
 /** Starts a child that prints "LISTENING <port>" once it serves, and resolves with its URL. */
 function startChild(args: string[], env: Record<string, string>): Promise<Child> {
   return new Promise((resolve, reject) => {
-    const proc = spawn(process.execPath, args, { cwd: REPO, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const proc = spawn(process.execPath, args, {
+      cwd: REPO,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
     const exited = new Promise<void>((ok) => proc.once('exit', () => ok()));
     const stop = async () => {
@@ -85,7 +91,9 @@ function startChild(args: string[], env: Record<string, string>): Promise<Child>
     };
     const timer = setTimeout(() => {
       void stop();
-      reject(new Error(`server did not start within ${READY_TIMEOUT_MS} ms: ${output.slice(-400)}`));
+      reject(
+        new Error(`server did not start within ${READY_TIMEOUT_MS} ms: ${output.slice(-400)}`),
+      );
     }, READY_TIMEOUT_MS);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
@@ -130,7 +138,9 @@ function prepareData(dataDir: string, devices: number): { tokens: string[]; lots
     db.transaction(() => {
       for (let i = 1; i <= devices; i++) {
         const tableId = Number(addTable.run(`B${i}`, `Bench ${i}`).lastInsertRowid);
-        const accountId = Number(addDevice.run(`bench-${i}`, `Bench ${i}`, tableId).lastInsertRowid);
+        const accountId = Number(
+          addDevice.run(`bench-${i}`, `Bench ${i}`, tableId).lastInsertRowid,
+        );
         const token = newToken();
         addToken.run(tokenHash(token), accountId);
         tokens.push(token);
@@ -150,7 +160,9 @@ function prepareData(dataDir: string, devices: number): { tokens: string[]; lots
   }
 }
 
-export async function benchServerThroughput(opts: ThroughputOptions = {}): Promise<ThroughputRow[]> {
+export async function benchServerThroughput(
+  opts: ThroughputOptions = {},
+): Promise<ThroughputRow[]> {
   const connections = opts.connections ?? 100;
   const duration = opts.durationSec ?? 5;
   const rounds = opts.rounds ?? 2;
@@ -176,10 +188,19 @@ export async function benchServerThroughput(opts: ThroughputOptions = {}): Promi
       context.token ??= tokens[next++ % tokens.length] ?? '';
       return {
         ...req,
-        headers: { ...req.headers, authorization: `Bearer ${context.token}`, 'content-type': 'application/json', 'x-auth-type': 'table' },
+        headers: {
+          ...req.headers,
+          authorization: `Bearer ${context.token}`,
+          'content-type': 'application/json',
+          'x-auth-type': 'table',
+        },
       };
     };
-    const cases: { name: string; run: () => Promise<AutocannonResult>; pid: () => number | undefined }[] = [
+    const cases: {
+      name: string;
+      run: () => Promise<AutocannonResult>;
+      pid: () => number | undefined;
+    }[] = [
       {
         name: 'bare Fastify route',
         pid: () => bare.proc.pid,
@@ -235,7 +256,14 @@ export async function benchServerThroughput(opts: ThroughputOptions = {}): Promi
     const bareRps = best.get(cases[0]!.name)?.rps ?? Number.NaN;
     return cases.map((c) => {
       const b = best.get(c.name) ?? { rps: Number.NaN, p99: Number.NaN, failures: Number.NaN };
-      return { name: c.name, rps: b.rps, p99: b.p99, ratio: b.rps / bareRps, failures: b.failures, peakRssMb: peakRssMb(c.pid()) };
+      return {
+        name: c.name,
+        rps: b.rps,
+        p99: b.p99,
+        ratio: b.rps / bareRps,
+        failures: b.failures,
+        peakRssMb: peakRssMb(c.pid()),
+      };
     });
   } finally {
     for (const c of children) await c.stop();

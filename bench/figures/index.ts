@@ -1,5 +1,7 @@
 import { startBackOffice } from '../lib/back-office';
 import type { Row } from '../lib/row';
+import { benchAddToOrder } from './add-to-order';
+import { benchApprovalRefresh } from './approval-refresh';
 import { benchBundleSize } from './bundle-size';
 import { benchColdStart } from './cold-start';
 import { benchGridDraw } from './grid-draw';
@@ -39,6 +41,20 @@ export const FIGURES: Figure[] = [
     goal: '≤ 1.5',
     capMs: 3 * 60_000,
     run: benchGridDraw,
+  },
+  {
+    name: 'add',
+    label: '4 "Add To Order" to bar count',
+    goal: '≤ 2 frames',
+    capMs: 2 * 60_000,
+    run: benchAddToOrder,
+  },
+  {
+    name: 'approval',
+    label: '5 staff approval to "APPROVED"',
+    goal: '≤ 1.5',
+    capMs: 2 * 60_000,
+    run: benchApprovalRefresh,
   },
   {
     name: 'throughput',

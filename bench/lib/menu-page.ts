@@ -36,25 +36,35 @@ export async function openMenu(
   }
 }
 
-/** What the page waits for: `count` text nodes whose whole text is `text`. */
+/** What the page waits for: `count` elements whose whole text is `text`. */
 export type TextGoal = { text: string; count?: number };
 
 /**
- * Starts a timer at the next pointer press anywhere on the page; `settlePressTimer` then gives the
- * milliseconds from that press to the first animation frame after the goal text is in the page.
+ * Starts a timer at the next pointer press anywhere on the page (or, with start "mark", when page
+ * code calls `window.__benchMark()`); `settlePressTimer` then gives the milliseconds from that
+ * moment to the first animation frame after the goal text is in the page.
  * Call `armPressTimer`, press, then `settlePressTimer`.
  */
-export async function armPressTimer(page: Page, goal: TextGoal, timeoutMs: number): Promise<void> {
+export async function armPressTimer(
+  page: Page,
+  goal: TextGoal,
+  timeoutMs: number,
+  start: 'press' | 'mark' = 'press',
+): Promise<void> {
   // Page code as source text: the bench runs under tsx, whose name-keeping helpers do not exist
   // in the page, so a compiled function with inner named functions would fail there.
-  const args = JSON.stringify({ text: goal.text, count: goal.count ?? 1, timeoutMs });
+  const args = JSON.stringify({ text: goal.text, count: goal.count ?? 1, timeoutMs, start });
   await page.evaluate(`(() => {
-    const { text, count, timeoutMs } = ${args};
+    const { text, count, timeoutMs, start } = ${args};
+    // An element counts once when its whole text is the goal (React may split "{n} items" in two nodes).
     const ready = () => {
-      let n = 0;
+      const found = new Set();
       const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-      while (walker.nextNode()) if (walker.currentNode.nodeValue === text && ++n >= count) return true;
-      return false;
+      while (walker.nextNode()) {
+        const el = walker.currentNode.parentElement;
+        if (el && el.textContent === text) found.add(el);
+      }
+      return found.size >= count;
     };
     window.__benchPress = new Promise((resolve, reject) => {
       let t0;
@@ -70,8 +80,9 @@ export async function armPressTimer(page: Page, goal: TextGoal, timeoutMs: numbe
         observer.disconnect();
         reject(new Error('"' + text + '" x' + count + ' not in the page within ' + timeoutMs + ' ms'));
       }, timeoutMs);
-      document.addEventListener('pointerdown', () => { t0 = performance.now(); check(); },
-        { capture: true, once: true });
+      const mark = () => { t0 = performance.now(); check(); };
+      if (start === 'mark') window.__benchMark = mark;
+      else document.addEventListener('pointerdown', mark, { capture: true, once: true });
       observer.observe(document.body, { subtree: true, childList: true, characterData: true });
     });
   })()`);

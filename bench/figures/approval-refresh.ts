@@ -1,0 +1,130 @@
+import type { Page } from 'playwright-core';
+import { DEFAULT_SYS_CODE } from '../../server/src/app';
+import { signInStaff, signInTable, type ApiCaller } from '../lib/api';
+import { startBackOffice } from '../lib/back-office';
+import { ensureAppBuild } from '../lib/builds';
+import { launchChromium } from '../lib/chromium';
+import { withTimeout } from '../lib/deadline';
+import { interleave } from '../lib/interleave';
+import { armPressTimer, openMenu, settlePressTimer, SMALL } from '../lib/menu-page';
+import { ratioRow, type Row } from '../lib/row';
+import { median } from '../lib/stats';
+
+const FIGURE = '5 staff approval to "APPROVED"';
+const GOAL = 1.5;
+const ROUNDS = 7;
+const BUDGET_MS = 60_000;
+const STEP_TIMEOUT_MS = 20_000;
+const TABLE = '1';
+
+type Product = { StockLotAv: { id: number }[] };
+
+/** One lot per product of the small bulk category: each round orders a new line. */
+async function bulkLots(table: ApiCaller): Promise<number[]> {
+  const path = `/restaurant-menu/get/${encodeURIComponent(SMALL.tag)}/All`;
+  const products = (await table.call('GET', path)) as Product[];
+  return products.flatMap((p) => (p.StockLotAv[0] ? [p.StockLotAv[0].id] : []));
+}
+
+/** A new line for the table, confirmed, so the staff has something to approve. */
+async function confirmedLine(table: ApiCaller, lot: number): Promise<void> {
+  await table.call('POST', '/menu-cart', { lot, qty: 1 });
+  await table.call('PATCH', '/menu-cart/confirm', {});
+}
+
+/** Staff approval from the page's own clock until the frame that shows every line approved. */
+async function approval(page: Page, origin: string, staffToken: string, approvedLines: number): Promise<number> {
+  await armPressTimer(page, { text: 'APPROVED', count: approvedLines }, STEP_TIMEOUT_MS, 'mark');
+  const url = JSON.stringify(`${origin}/api/console/tables/${TABLE}/approve`);
+  const auth = JSON.stringify(`Bearer ${staffToken}`);
+  await page.evaluate(`(async () => {
+    window.__benchMark();
+    const res = await fetch(${url}, { method: 'POST', headers: { authorization: ${auth} } });
+    if (!res.ok) throw new Error('approve answered ' + res.status);
+  })()`);
+  return settlePressTimer(page);
+}
+
+/** The floor for the same road: one socket round trip and one GET of the cart, from the same page. */
+async function bareRoundTrip(page: Page, origin: string, tableToken: string): Promise<number> {
+  const url = JSON.stringify(`${origin}/api/menu-cart`);
+  const auth = JSON.stringify(`Bearer ${tableToken}`);
+  const room = JSON.stringify(`${DEFAULT_SYS_CODE}bench`);
+  return page.evaluate<number>(`(async () => {
+    const t0 = performance.now();
+    await window.__benchSocket.timeout(${STEP_TIMEOUT_MS}).emitWithAck('join_room', ${room});
+    const res = await fetch(${url}, { headers: { authorization: ${auth} } });
+    await res.json();
+    return performance.now() - t0;
+  })()`);
+}
+
+async function openBareSocket(page: Page, origin: string): Promise<void> {
+  await page.addScriptTag({ url: `${origin}/socket.io/socket.io.js` });
+  const o = JSON.stringify(origin);
+  await withTimeout(
+    page.evaluate(`new Promise((ok, fail) => {
+      const s = io(${o}, { transports: ['websocket'], forceNew: true });
+      s.once('connect', () => { window.__benchSocket = s; ok(); });
+      s.once('connect_error', fail);
+    })`),
+    STEP_TIMEOUT_MS,
+    'bare socket connecting',
+  );
+}
+
+/**
+ * A table device with its order sheet open; the staff approves its confirmed line and the device
+ * learns of it only through the refresh notice and its cart reload.
+ */
+export async function benchApprovalRefresh(): Promise<Row[]> {
+  const webDir = await ensureAppBuild();
+  const backOffice = await startBackOffice({ webDir, bulk: [SMALL] });
+  const browser = await launchChromium().catch(async (err: unknown) => {
+    await backOffice.close();
+    throw err;
+  });
+  try {
+    const origin = backOffice.url;
+    const [table, staff] = await Promise.all([signInTable(origin, TABLE), signInStaff(origin)]);
+    const lots = await bulkLots(table);
+    if (lots.length < ROUNDS + 2) throw new Error(`only ${lots.length} lots to order`);
+    await confirmedLine(table, lots[0] as number);
+    const { page } = await openMenu(browser, origin, SMALL.tag, TABLE);
+    await page.getByRole('button', { name: 'Cart' }).click();
+    await page.getByText('CONFIRMED', { exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
+    await openBareSocket(page, origin);
+
+    let approved = 0;
+    const nextLine = async () => {
+      if (approved > 0) {
+        await confirmedLine(table, lots[approved] as number);
+        // Staff "refresh" so the open sheet shows the new confirmed line before the approval.
+        await staff.call('POST', `/console/tables/${TABLE}/refresh`);
+        await page.getByText('CONFIRMED', { exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
+      }
+      approved++;
+      return approval(page, origin, staff.token, approved);
+    };
+    await nextLine(); // first of each: warms both roads
+    await bareRoundTrip(page, origin, table.token);
+    const s = await interleave(
+      { approval: nextLine, bare: () => bareRoundTrip(page, origin, table.token) },
+      ROUNDS,
+      BUDGET_MS,
+    );
+    return [
+      ratioRow(
+        FIGURE,
+        { value: median(s.approval), unit: 'ms' },
+        { value: median(s.bare), unit: 'ms' },
+        GOAL,
+        `median of ${s.approval.length}; approval POST, notice, cart reload, drawn; ` +
+          'baseline: socket ack round trip + GET /api/menu-cart',
+      ),
+    ];
+  } finally {
+    await browser.close();
+    await backOffice.close();
+  }
+}

@@ -185,6 +185,18 @@ describe('arbitrary input', () => {
     });
   }
 
+  test('paths that are not valid percent-encoding', async () => {
+    for (const url of [
+      '/api/menu-cart/updateqty/%00%',
+      '/api/restaurant-menu/get/%E0%A4%A/All',
+      '/api/main/dining-table-issue/body/%',
+    ]) {
+      const res = await server.app.inject({ method: 'GET', url });
+      assert.equal(res.statusCode, 400, url);
+      assert.ok(JSON.parse(res.body).msg);
+    }
+  });
+
   test('raw bodies that are not JSON objects', async () => {
     for (const payload of [
       '{',

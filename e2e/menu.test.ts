@@ -152,6 +152,9 @@ describe('guest menu and cart in the browser', () => {
     await order(page, 'Egg Fried Rice', {});
     await bar(page).getByText('2 items', { exact: true }).waitFor();
     await closeProductSheet(page);
+    // The add's success toast sits over the bar until it closes by itself.
+    await page.getByText('Success', { exact: true }).waitFor({ state: 'detached' });
+    await screenshot(page, 'menu-cart-bar');
 
     // The order sheet: change a quantity through the dialog, remove a line, confirm.
     await bar(page).click();

@@ -75,6 +75,8 @@ describe('Menu', () => {
     expect(row('Categories').queryByRole('button', { name: 'Mains' })).toBeNull();
     expect(selected(category('All'))).toBe(true);
     expect(category('Cold')).toBeOnTheScreen();
+    // An empty answer for the current selection empties the grid rather than keep the last tag's.
+    await waitFor(() => expect(screen.queryByText('Coffee')).toBeNull());
 
     fireEvent.press(tag('Drinks'));
     await screen.findByText('Coffee');

@@ -97,5 +97,7 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     pointerEvents: 'box-none',
+    // The backdrop reaches past the bottom edge; without clipping the web page would scroll.
+    overflow: 'hidden',
   },
 });

@@ -5,6 +5,7 @@ import { benchApprovalRefresh } from './approval-refresh';
 import { benchBundleSize } from './bundle-size';
 import { benchColdStart } from './cold-start';
 import { benchGridDraw } from './grid-draw';
+import { benchMenuHeap } from './menu-heap';
 import { benchSocketFanout } from './socket-fanout';
 import { benchThroughput } from './throughput';
 
@@ -69,5 +70,12 @@ export const FIGURES: Figure[] = [
     goal: '≤ 2',
     capMs: 2 * 60_000,
     run: benchSocketFanout,
+  },
+  {
+    name: 'heap',
+    label: '8b menu page JS heap, 2,000 vs 50',
+    goal: '≤ 2',
+    capMs: 2 * 60_000,
+    run: benchMenuHeap,
   },
 ];

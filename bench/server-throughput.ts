@@ -19,7 +19,6 @@ import { seedBulkProducts, seedDemo } from '../server/src/seed';
 const REPO = path.resolve(__dirname, '..');
 const HOST = '127.0.0.1';
 const READY_TIMEOUT_MS = 30_000;
-const READY_POLL_MS = 50;
 const STOP_GRACE_MS = 5_000;
 /** Lots each connection cycles through when adding to its table's cart: a cart of this many lines. */
 const CART_LOTS = 20;

@@ -30,6 +30,7 @@ async function main(): Promise<void> {
     }
     process.stdout.write(`${((Date.now() - t0) / 1000).toFixed(1)} s\n`);
   }
+  rows.sort(byFigureNumber);
   const seconds = (Date.now() - started) / 1000;
   const machine = await machineLine();
   console.log(`\n${machine}\n\n${consoleTable(rows)}\n`);
@@ -40,6 +41,15 @@ async function main(): Promise<void> {
     await writeResults(file, rows, machine, new Date(), seconds);
     console.log(`Written to bench/RESULTS.md (${seconds.toFixed(0)} s).`);
   }
+}
+
+/** "8a …" sorts after "7 …" and before "8b …", whatever order the figures ran in. */
+function byFigureNumber(a: Row, b: Row): number {
+  const key = (r: Row) => {
+    const m = /^(\d+)([a-z]?)/.exec(r.figure);
+    return m ? Number(m[1]) * 100 + (m[2] ? m[2].charCodeAt(0) - 96 : 0) : Infinity;
+  };
+  return key(a) - key(b);
 }
 
 main().then(

@@ -43,7 +43,9 @@ async function addOne(page: Page, n: number, expectedLines: number): Promise<Sam
   const sheet = page.getByTestId('product-view');
   await sheet.getByText(name, { exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
   // The product's lot is loaded once the sheet shows its stock.
-  await sheet.getByText('Available : 1000000', { exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
+  await sheet
+    .getByText('Available : 1000000', { exact: true })
+    .waitFor({ timeout: STEP_TIMEOUT_MS });
   await page.evaluate('performance.clearResourceTimings()');
   await armPressTimer(page, { text: `${expectedLines} items` }, STEP_TIMEOUT_MS);
   await sheet.getByRole('button', { name: 'Add To Order' }).click();
@@ -70,7 +72,8 @@ export async function benchAddToOrder(): Promise<Row[]> {
     await addOne(page, 1, 1); // the first add also mounts the cart bar: not a sample
     const samples: Sample[] = [];
     const time = budget(BUDGET_MS);
-    for (let n = 2; n <= ROUNDS + 1 && (n === 2 || !time.spent()); n++) samples.push(await addOne(page, n, n));
+    for (let n = 2; n <= ROUNDS + 1 && (n === 2 || !time.spent()); n++)
+      samples.push(await addOne(page, n, n));
     const own = samples.map((s) => (s.pressToBar - s.server) / FRAME_MS);
     const note =
       `median of ${samples.length}; press to bar ${median(samples.map((s) => s.pressToBar)).toFixed(0)} ms, ` +

@@ -33,7 +33,12 @@ async function confirmedLine(table: ApiCaller, lot: number): Promise<void> {
 }
 
 /** Staff approval from the page's own clock until the frame that shows every line approved. */
-async function approval(page: Page, origin: string, staffToken: string, approvedLines: number): Promise<number> {
+async function approval(
+  page: Page,
+  origin: string,
+  staffToken: string,
+  approvedLines: number,
+): Promise<number> {
   await armPressTimer(page, { text: 'APPROVED', count: approvedLines }, STEP_TIMEOUT_MS, 'mark');
   const url = JSON.stringify(`${origin}/api/console/tables/${TABLE}/approve`);
   const auth = JSON.stringify(`Bearer ${staffToken}`);

@@ -13,7 +13,8 @@ export type BundleSize = { file: string; raw: number; gzip: number };
 export async function mainBundle(dist: string): Promise<BundleSize> {
   const dir = join(dist, '_expo', 'static', 'js', 'web');
   const entries = (await readdir(dir)).filter((f) => f.startsWith('entry-') && f.endsWith('.js'));
-  if (entries.length !== 1) throw new Error(`expected one entry chunk in ${dir}, found ${entries.length}`);
+  if (entries.length !== 1)
+    throw new Error(`expected one entry chunk in ${dir}, found ${entries.length}`);
   const file = join(dir, entries[0] as string);
   const bytes = await readFile(file);
   // Level 9 is what a static host pre-compressing assets would use; both sides get the same.

@@ -20,7 +20,9 @@ async function heapWith(browser: Browser, url: string, bulk: BulkCategory): Prom
   try {
     const { page } = menu;
     await tagChip(page, bulk.tag).click();
-    await page.getByText(bulkName(bulk.category, 1), { exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
+    await page
+      .getByText(bulkName(bulk.category, 1), { exact: true })
+      .waitFor({ timeout: STEP_TIMEOUT_MS });
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');

@@ -89,14 +89,20 @@ async function startClients(url: string, mode: ClientMode): Promise<Clients> {
   };
 }
 
-function startEchoServer(): Promise<{ url: string; close: () => void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'socket', 'echo-server.ts')], {
-    cwd: REPO,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+type EchoServer = { url: string; close: () => void };
+
+function startEchoServer(): Promise<EchoServer> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(__dirname, 'socket', 'echo-server.ts')],
+    {
+      cwd: REPO,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   const close = () => void child.kill('SIGTERM');
   return withTimeout(
-    new Promise((ok, fail) => {
+    new Promise<EchoServer>((ok, fail) => {
       child.once('exit', (code) => fail(new Error(`echo server exited with ${code}`)));
       child.stdout?.on('data', (chunk: Buffer) => {
         const port = /port (\d+)/.exec(chunk.toString())?.[1];
@@ -113,7 +119,7 @@ function startEchoServer(): Promise<{ url: string; close: () => void }> {
 
 function openSender(url: string): Promise<Socket> {
   return withTimeout(
-    new Promise((ok, fail) => {
+    new Promise<Socket>((ok, fail) => {
       const s = io(url, { transports: ['websocket'], forceNew: true, reconnection: false });
       s.once('connect', () => ok(s));
       s.once('connect_error', fail);

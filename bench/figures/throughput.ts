@@ -24,11 +24,26 @@ export async function benchThroughput(): Promise<Row[]> {
   const reads = find(rows, READS);
   const writes = find(rows, WRITES);
   const perSec = (r: ThroughputRow) => ({ value: r.rps, unit: 'req/s' });
-  const sound = (row: Row, r: ThroughputRow): Row => ({ ...row, pass: row.pass && r.failures === 0 });
+  const sound = (row: Row, r: ThroughputRow): Row => ({
+    ...row,
+    pass: row.pass && r.failures === 0,
+  });
   const peakMb = Math.max(reads.peakRssMb, writes.peakRssMb) * MIB_TO_MB;
   return [
-    sound(minRatioRow(`6 reads/s, ${READS}`, perSec(reads), perSec(bare), 0.5, detail(reads, bare)), reads),
-    sound(minRatioRow(`6 writes/s, ${WRITES}`, perSec(writes), perSec(bare), 0.25, detail(writes, bare)), writes),
+    sound(
+      minRatioRow(`6 reads/s, ${READS}`, perSec(reads), perSec(bare), 0.5, detail(reads, bare)),
+      reads,
+    ),
+    sound(
+      minRatioRow(
+        `6 writes/s, ${WRITES}`,
+        perSec(writes),
+        perSec(bare),
+        0.25,
+        detail(writes, bare),
+      ),
+      writes,
+    ),
     absoluteRow(
       '8a back-office peak RSS during 6',
       { value: peakMb, unit: 'MB' },

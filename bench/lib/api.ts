@@ -20,10 +20,20 @@ async function ask(base: string, method: string, path: string, token?: string, b
   return answer;
 }
 
-export async function signInApi(base: string, username: string, password: string): Promise<ApiCaller> {
-  const answer = (await ask(base, 'POST', '/auth/login', undefined, { username, password })) as { token: string };
-  return { token: answer.token, call: (method, path, body) => ask(base, method, path, answer.token, body) };
+export async function signInApi(
+  base: string,
+  username: string,
+  password: string,
+): Promise<ApiCaller> {
+  const answer = (await ask(base, 'POST', '/auth/login', undefined, { username, password })) as {
+    token: string;
+  };
+  return {
+    token: answer.token,
+    call: (method, path, body) => ask(base, method, path, answer.token, body),
+  };
 }
 
 export const signInStaff = (base: string) => signInApi(base, 'staff', DEFAULT_STAFF_PASSWORD);
-export const signInTable = (base: string, no: string) => signInApi(base, no, DEFAULT_TABLE_PASSWORD);
+export const signInTable = (base: string, no: string) =>
+  signInApi(base, no, DEFAULT_TABLE_PASSWORD);

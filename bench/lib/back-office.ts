@@ -106,10 +106,15 @@ export async function startBackOffice(
   };
 }
 
-async function waitUntilAnswering(url: string, child: ChildProcess, output: string[]): Promise<void> {
+async function waitUntilAnswering(
+  url: string,
+  child: ChildProcess,
+  output: string[],
+): Promise<void> {
   const end = Date.now() + READY_TIMEOUT_MS;
   while (Date.now() < end) {
-    if (child.exitCode !== null) throw new Error(`back-office exited: ${output.join('').slice(-500)}`);
+    if (child.exitCode !== null)
+      throw new Error(`back-office exited: ${output.join('').slice(-500)}`);
     try {
       await fetch(`${url}/api/auth/profile`); // any answer (401 without a token) means it is up
       return;

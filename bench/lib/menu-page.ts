@@ -28,7 +28,10 @@ export async function openMenu(
     await page.getByPlaceholder(SIGN_IN_PLACEHOLDER).fill(tableNo, { timeout: SIGN_IN_TIMEOUT_MS });
     await page.getByPlaceholder('Password').fill(DEFAULT_TABLE_PASSWORD);
     await page.getByRole('button', { name: 'Signin', exact: true }).click();
-    await page.getByText(readyText, { exact: true }).first().waitFor({ timeout: SIGN_IN_TIMEOUT_MS });
+    await page
+      .getByText(readyText, { exact: true })
+      .first()
+      .waitFor({ timeout: SIGN_IN_TIMEOUT_MS });
     return { page, close: () => context.close() };
   } catch (err) {
     await context.close();

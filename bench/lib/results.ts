@@ -21,17 +21,28 @@ function cells(r: Row): string[] {
 export function consoleTable(rows: readonly Row[]): string {
   const all = [HEAD, ...rows.map(cells)];
   const widths = HEAD.map((_, i) => Math.max(...all.map((line) => (line[i] ?? '').length)));
-  const line = (c: string[]) => c.map((v, i) => v.padEnd(widths[i] ?? 0)).join('  ').trimEnd();
-  return [line(HEAD), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.map((r) => line(cells(r)))].join(
-    '\n',
-  );
+  const line = (c: string[]) =>
+    c
+      .map((v, i) => v.padEnd(widths[i] ?? 0))
+      .join('  ')
+      .trimEnd();
+  return [
+    line(HEAD),
+    widths.map((w) => '-'.repeat(w)).join('  '),
+    ...rows.map((r) => line(cells(r))),
+  ].join('\n');
 }
 
 function mdEscape(text: string): string {
   return text.replace(/\|/g, '\\|');
 }
 
-export function markdown(rows: readonly Row[], machine: string, date: Date, totalSeconds: number): string {
+export function markdown(
+  rows: readonly Row[],
+  machine: string,
+  date: Date,
+  totalSeconds: number,
+): string {
   const head = `| ${HEAD.join(' | ')} |\n|${HEAD.map(() => '---').join('|')}|`;
   const body = rows.map((r) => `| ${cells(r).map(mdEscape).join(' | ')} |`).join('\n');
   return [

@@ -19,13 +19,27 @@ export type Row = {
 
 /** A row for a figure that could not be measured; the reason shows in the table. */
 export function notMeasured(figure: string, goal: string, reason: string): Row {
-  return { figure, measured: '—', baseline: '—', ratio: Number.NaN, goal, pass: false, note: reason };
+  return {
+    figure,
+    measured: '—',
+    baseline: '—',
+    ratio: Number.NaN,
+    goal,
+    pass: false,
+    note: reason,
+  };
 }
 
 type Side = { value: number; unit: string };
 
 /** Builds a row for a "lower is better" ratio goal. */
-export function ratioRow(figure: string, measured: Side, baseline: Side, maxRatio: number, note?: string): Row {
+export function ratioRow(
+  figure: string,
+  measured: Side,
+  baseline: Side,
+  maxRatio: number,
+  note?: string,
+): Row {
   const ratio = measured.value / baseline.value;
   return {
     figure,
@@ -39,9 +53,19 @@ export function ratioRow(figure: string, measured: Side, baseline: Side, maxRati
 }
 
 /** Builds a row for a "higher is better" ratio goal (throughput). */
-export function minRatioRow(figure: string, measured: Side, baseline: Side, minRatio: number, note?: string): Row {
+export function minRatioRow(
+  figure: string,
+  measured: Side,
+  baseline: Side,
+  minRatio: number,
+  note?: string,
+): Row {
   const ratio = measured.value / baseline.value;
-  return { ...ratioRow(figure, measured, baseline, Infinity, note), goal: `≥ ${minRatio}`, pass: ratio >= minRatio };
+  return {
+    ...ratioRow(figure, measured, baseline, Infinity, note),
+    goal: `≥ ${minRatio}`,
+    pass: ratio >= minRatio,
+  };
 }
 
 /** Builds a row for an absolute ceiling (frames, megabytes): the figure itself stands in the ratio column. */

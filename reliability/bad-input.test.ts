@@ -41,7 +41,6 @@ const SOCKET_CLIENTS = 4;
 const SOCKET_RUNS = 400;
 const SOCKET_TIME_LIMIT_MS = 15_000;
 const ANSWER_WAIT_MS = 2_000;
-const FRAMEWORK_REFUSALS = new Set(['FST_ERR_BAD_URL', 'FST_ERR_MAX_PARAM_LENGTH']);
 
 let server: TempBackOffice;
 let staff: Session;
@@ -55,7 +54,6 @@ const figures = counters(
   'socketEventsSent',
   'rawPacketsSent',
   'socketClientsDropped',
-  'frameworkRefusalsWithoutMsg',
 );
 
 before(async () => {
@@ -120,13 +118,13 @@ describe('generated requests to every route', () => {
             const changed = dumpTables(server) !== beforeRows;
             if (changed) figures.refusedButChanged++;
             assert.equal(changed, false, `refused with ${res.statusCode} yet rows changed`);
-            // A refusal says why in `msg`, the app's one place for the server's message. Fastify's
-            // own answers to a broken escape or an over-long key do not (reported, counted apart).
-            const answer = res.json() as { msg?: unknown; code?: unknown };
-            const hasMsg = typeof answer.msg === 'string';
-            if (!hasMsg && FRAMEWORK_REFUSALS.has(String(answer.code)))
-              figures.frameworkRefusalsWithoutMsg++;
-            else assert.ok(hasMsg, `refusal without msg: ${res.body.slice(0, 200)}`);
+            // A refusal says why in `msg`, the app's one place for the server's message.
+            const answer = res.json() as { msg?: unknown };
+            assert.equal(
+              typeof answer.msg,
+              'string',
+              `refusal without msg: ${res.body.slice(0, 200)}`,
+            );
           }
         }),
         {

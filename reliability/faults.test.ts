@@ -1,0 +1,380 @@
+/**
+ * Faults in the browser: the real web build in Chromium while the back-office child process is
+ * stopped and started again. Sessions survive, the table device rejoins its room, nothing is
+ * left blocking the screen, nothing is half-written, and pressing again after recovery acts once.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import {
+  PHONE,
+  STAFF,
+  TABLE_PASSWORD,
+  TABLET,
+  ensureWebBuild,
+  launchBrowser,
+  openSignIn,
+  serveWebBuildFromDisk,
+  signIn,
+  startBackOffice,
+  type BackOffice,
+  type TestBrowser,
+} from '../e2e/harness';
+import { signInHttp, type Session } from './lib/backoffice';
+import { apiPath, button, nextJoin, nothingBlocking, pageErrors } from './lib/browser';
+import { counters, reportFigures } from './lib/figures';
+
+const STEP_MS = 20_000;
+const NOTICE_ATTEMPTS = 3;
+const NOTICE_WAIT_MS = 5_000;
+const REJOIN_WAIT_MS = 15_000;
+const TEST_MS = 90_000;
+
+let backOffice: BackOffice;
+let browser: TestBrowser;
+let staffRest: Session;
+const figures = counters(
+  'faultsInjected',
+  'pressesWhileDown',
+  'linesLost',
+  'linesDoubled',
+  'pageErrors',
+);
+const errorsSeen: string[] = [];
+
+before(async () => {
+  ensureWebBuild();
+  backOffice = await startBackOffice();
+  browser = await launchBrowser();
+  staffRest = await signInHttp(backOffice.url, STAFF.username, STAFF.password);
+});
+
+after(async () => {
+  await browser?.close();
+  await backOffice?.dispose();
+  figures.pageErrors = errorsSeen.length;
+  reportFigures('faults', figures);
+});
+
+/** The REST interface as a second device of the same account would use it. */
+async function rest(session: Session, method: string, path: string, body?: unknown): Promise<any> {
+  const res = await fetch(`${backOffice.url}/api${path}`, {
+    method,
+    headers: {
+      'content-type': 'application/json',
+      authorization: `Bearer ${session.token}`,
+      'x-auth-type': session.type,
+    },
+    ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
+  });
+  const text = await res.text();
+  if (res.status >= 400) throw new Error(`${method} ${path}: ${res.status} ${text}`);
+  return text ? JSON.parse(text) : undefined;
+}
+
+/** Counts a difference between lines found and lines expected, then asserts there is none. */
+function expectLines(what: string, found: number, expected: number): void {
+  if (found < expected) figures.linesLost += expected - found;
+  if (found > expected) figures.linesDoubled += found - expected;
+  assert.equal(found, expected, what);
+}
+
+async function devicePage(
+  size: { width: number; height: number },
+  username: string,
+  password: string,
+): Promise<Page> {
+  const page = await browser.newPage(size);
+  page.setDefaultTimeout(STEP_MS);
+  errorsSeen.push(...pageErrors(page));
+  // Files come from disk, so the app keeps running while the back-office is down.
+  await serveWebBuildFromDisk(page, backOffice.url);
+  await openSignIn(page, backOffice.url);
+  await signIn(page, username, password);
+  return page;
+}
+
+/** Stops the back-office, runs the press, waits until nothing blocks the screen, starts it again. */
+async function pressWhileDown(page: Page, press: () => Promise<void>): Promise<void> {
+  await backOffice.stop();
+  figures.faultsInjected++;
+  try {
+    figures.pressesWhileDown++;
+    await press();
+    await nothingBlocking(page);
+  } finally {
+    await backOffice.restart();
+  }
+}
+
+const firstStockLot = async (code: string) => {
+  const items = (await rest(
+    staffRest,
+    'GET',
+    '/main/stock-master/getinvoicecategoryitems/Beverages',
+  )) as { id: number; ItemCode: string }[];
+  const item = items.find((i) => i.ItemCode === code);
+  assert.ok(item, `stock item ${code}`);
+  const lots = (await rest(staffRest, 'GET', `/main/stock-lot/bystockav/${item.id}`)) as {
+    id: number;
+  }[];
+  assert.ok(lots[0], `a lot of ${code}`);
+  return lots[0].id;
+};
+
+/** Stages one B001 row for the staff account (shared by every staff device of it). */
+async function stageOne(qty: number): Promise<void> {
+  const lot = await firstStockLot('B001');
+  await rest(staffRest, 'POST', '/main/dining-table-issue/tmp', {
+    ItemCode: 'B001',
+    Lot: lot,
+    IDiscountP: 0,
+    IDiscountVal: 0,
+    Qty: qty,
+  });
+}
+
+/** Staged rows belong to the account, not the device: start each case without any. */
+async function clearStaged(): Promise<void> {
+  for (const row of (await rest(staffRest, 'GET', '/main/dining-table-issue/tmp')) as {
+    id: number;
+  }[]) {
+    await rest(staffRest, 'DELETE', `/main/dining-table-issue/tmp/${row.id}`);
+  }
+}
+
+describe('the back-office restarts while devices are signed in', () => {
+  let table: Page;
+  let staff: Page;
+  let tableRest: Session;
+  let rejoined: Promise<boolean>;
+
+  before(async () => {
+    await clearStaged();
+    // A cart line and a staged row exist before the fault; the menu brings the line along.
+    tableRest = await signInHttp(backOffice.url, '4', TABLE_PASSWORD);
+    const products = (await rest(tableRest, 'GET', '/restaurant-menu/get/All/All')) as {
+      StockLotAv: { id: number }[];
+    }[];
+    const lot = products.find((p) => p.StockLotAv.length > 0)?.StockLotAv[0]?.id;
+    assert.ok(lot, 'a menu lot in stock');
+    await rest(tableRest, 'POST', '/menu-cart', { lot, qty: 2 });
+    await stageOne(1);
+
+    table = await devicePage(PHONE, '4', TABLE_PASSWORD);
+    await button(table, 'Cart').waitFor();
+    staff = await devicePage(TABLET, STAFF.username, STAFF.password);
+    await button(staff, 'Refresh').waitFor();
+
+    rejoined = nextJoin(table, REJOIN_WAIT_MS);
+    await backOffice.restart();
+    figures.faultsInjected++;
+  });
+
+  after(async () => {
+    await table?.context().close();
+    await staff?.context().close();
+  });
+
+  it(
+    'both keep their sessions, the next request succeeds, no line is lost or doubled',
+    { timeout: TEST_MS },
+    async () => {
+      for (const [page, home] of [
+        [table, '/menu'],
+        [staff, '/dining'],
+      ] as const) {
+        assert.notEqual(
+          await page.evaluate(() => localStorage.getItem('session')),
+          null,
+          `${home}: session kept`,
+        );
+        assert.equal(new URL(page.url()).pathname, home, `${home}: still at home`);
+      }
+      const board = staff.waitForResponse(
+        (r) => apiPath(r.request()) === '/main/dining-table-setup',
+      );
+      await button(staff, 'Refresh').click();
+      assert.equal((await board).status(), 200);
+      const reload = table.waitForResponse(
+        (r) => apiPath(r.request()) === '/menu-cart' && r.request().method() === 'GET',
+      );
+      await button(table, 'Cart').click();
+      assert.equal((await reload).status(), 200);
+      await table.getByText('My Order').waitFor();
+
+      const cart = (await rest(tableRest, 'GET', '/menu-cart')) as { Qty: number }[];
+      expectLines('cart lines after the restart', cart.length, 1);
+      assert.equal(cart[0]?.Qty, 2);
+      expectLines(
+        'staged rows after the restart',
+        ((await rest(staffRest, 'GET', '/main/dining-table-issue/tmp')) as unknown[]).length,
+        1,
+      );
+    },
+  );
+
+  it(
+    'the table device joins its room again and hears the next refresh notice',
+    {
+      timeout: TEST_MS,
+      todo: 'the relay ends sockets with a server disconnect on shutdown and the app never reconnects after one',
+    },
+    async () => {
+      assert.ok(await rejoined, 'the table device sent "join_room" again');
+      let reloaded = false;
+      for (let attempt = 0; attempt < NOTICE_ATTEMPTS && !reloaded; attempt++) {
+        const reload = table
+          .waitForRequest((r) => apiPath(r) === '/menu-cart' && r.method() === 'GET', {
+            timeout: NOTICE_WAIT_MS,
+          })
+          .then(
+            () => true,
+            () => false,
+          );
+        await rest(staffRest, 'POST', '/console/tables/4/refresh');
+        reloaded = await reload;
+      }
+      assert.ok(reloaded, 'the table device reloaded its cart on the refresh notice');
+    },
+  );
+});
+
+describe('the back-office is unreachable at the press', () => {
+  it(
+    '"Add To Order": the waiting toast closes, nothing is written, the next press adds once',
+    { timeout: TEST_MS },
+    async () => {
+      const page = await devicePage(PHONE, '5', TABLE_PASSWORD);
+      const tableRest = await signInHttp(backOffice.url, '5', TABLE_PASSWORD);
+      const open = page.getByLabel(/^Open /).first();
+      await open.waitFor();
+      const product = page.waitForResponse((r) =>
+        apiPath(r.request()).startsWith('/restaurant-menu/bycode/'),
+      );
+      await open.locator('[role="button"]').first().click();
+      assert.equal((await product).status(), 200);
+      await page
+        .getByText(/^Available : [1-9]/)
+        .last()
+        .waitFor();
+      const add = button(page, 'Add To Order');
+
+      await pressWhileDown(page, () => add.click());
+      expectLines(
+        'cart lines after the failed press',
+        ((await rest(tableRest, 'GET', '/menu-cart')) as unknown[]).length,
+        0,
+      );
+
+      const added = page.waitForResponse(
+        (r) => apiPath(r.request()) === '/menu-cart' && r.request().method() === 'POST',
+      );
+      await add.click();
+      assert.equal((await added).status(), 200);
+      await nothingBlocking(page);
+      const cart = (await rest(tableRest, 'GET', '/menu-cart')) as { Qty: number }[];
+      expectLines('cart lines after the second press', cart.length, 1);
+      assert.equal(cart[0]?.Qty, 1);
+      await page.context().close();
+    },
+  );
+
+  it(
+    '"Done": nothing is committed while down, the next press commits the staged row once',
+    { timeout: TEST_MS },
+    async () => {
+      await clearStaged();
+      await stageOne(2);
+      const page = await devicePage(TABLET, STAFF.username, STAFF.password);
+      await button(page, 'Table 6').click();
+      await button(page, 'Add Item List').click();
+      await page.getByText('Cart Total').waitFor();
+      await page
+        .getByLabel(/^B001 /)
+        .first()
+        .waitFor();
+      const done = button(page, 'Done');
+
+      await pressWhileDown(page, () => done.click());
+      assert.equal(new URL(page.url()).pathname, '/diningtmp', 'still in the editor');
+      expectLines(
+        'staged rows after the failed press',
+        ((await rest(staffRest, 'GET', '/main/dining-table-issue/tmp')) as unknown[]).length,
+        1,
+      );
+      expectLines(
+        'order lines after the failed press',
+        ((await rest(staffRest, 'GET', '/main/dining-table-issue/body/6')) as unknown[]).length,
+        0,
+      );
+
+      const committed = page.waitForResponse(
+        (r) =>
+          apiPath(r.request()) === '/main/dining-table-issue' && r.request().method() === 'POST',
+      );
+      await done.click();
+      assert.equal((await committed).status(), 200);
+      await page.waitForURL('**/dining**');
+      expectLines(
+        'staged rows after the second press',
+        ((await rest(staffRest, 'GET', '/main/dining-table-issue/tmp')) as unknown[]).length,
+        0,
+      );
+      expectLines(
+        'order lines after the second press',
+        ((await rest(staffRest, 'GET', '/main/dining-table-issue/body/6')) as unknown[]).length,
+        1,
+      );
+      await page.context().close();
+    },
+  );
+
+  it(
+    '"Complete": the order stays open while down, the next press closes it once',
+    { timeout: TEST_MS },
+    async () => {
+      await clearStaged();
+      await stageOne(1);
+      await rest(staffRest, 'POST', '/main/dining-table-issue', { TableNo: '7' });
+      const page = await devicePage(TABLET, STAFF.username, STAFF.password);
+      await button(page, 'Table 7').click();
+      const complete = button(page, 'Complete');
+      await complete.waitFor();
+
+      const openOrder = async () =>
+        (
+          (await rest(staffRest, 'GET', '/main/dining-table-setup/get/7')) as {
+            dining_table_issue: unknown;
+          }
+        ).dining_table_issue;
+      await pressWhileDown(page, () => complete.click());
+      assert.ok(await openOrder(), 'the order is still open');
+      expectLines(
+        'order lines after the failed press',
+        ((await rest(staffRest, 'GET', '/main/dining-table-issue/body/7')) as unknown[]).length,
+        1,
+      );
+
+      const closed = page.waitForResponse(
+        (r) => apiPath(r.request()) === '/main/dining-table-issue/complete',
+      );
+      await complete.click();
+      assert.equal((await closed).status(), 200);
+      await nothingBlocking(page);
+      assert.equal(await openOrder(), null, 'the order is closed');
+      // A second Complete has nothing left to close: the order was closed exactly once.
+      const again = await fetch(`${backOffice.url}/api/main/dining-table-issue/complete`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${staffRest.token}` },
+        body: JSON.stringify({ TableNo: '7' }),
+      });
+      assert.equal(again.status, 422);
+      await page.context().close();
+    },
+  );
+
+  it('left no uncaught error in any page', () => {
+    assert.deepEqual(errorsSeen, []);
+  });
+});

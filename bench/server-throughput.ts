@@ -3,6 +3,8 @@
  * POST "/api/menu-cart" with 100 concurrent connections, each as a ratio to a bare Fastify route
  * measured in the same run. Both servers run in child processes of their own, so autocannon's
  * work in this process does not slow either side; the back-office's peak RSS comes from /proc.
+ * The figure is taken on the demo seed, the restaurant as `npm start` serves it; the grid
+ * benchmark's 2,000-product data set follows as information only.
  *
  * `npx tsx bench/server-throughput.ts` prints the table.
  */
@@ -12,7 +14,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { openDb } from '../server/src/db';
+import { openDb, type Db } from '../server/src/db';
 import { newToken, tokenHash } from '../server/src/passwords';
 import { seedBulkProducts, seedDemo } from '../server/src/seed';
 
@@ -22,6 +24,12 @@ const READY_TIMEOUT_MS = 30_000;
 const STOP_GRACE_MS = 5_000;
 /** Lots each connection cycles through when adding to its table's cart: a cart of this many lines. */
 const CART_LOTS = 20;
+/** Lines each bench table's cart holds before a round, so the menu answer carries a real cart. */
+const STARTING_CART_LINES = 3;
+const BARE = 'bare Fastify route';
+const READS = 'GET /api/restaurant-menu';
+const WRITES = 'POST /api/menu-cart';
+const BULK_SUFFIX = ' (bulk, information only)';
 
 export type ThroughputRow = {
   name: string;
@@ -34,9 +42,17 @@ export type ThroughputRow = {
   failures: number;
   /** peak resident memory of the serving process so far, MiB */
   peakRssMb: number;
+  /** what the serving process held while measured */
+  dataset: string;
 };
 
-export type ThroughputOptions = { connections?: number; durationSec?: number; rounds?: number };
+export type ThroughputOptions = {
+  connections?: number;
+  durationSec?: number;
+  rounds?: number;
+  /** rounds on the bulk data set, information only; 0 leaves it out */
+  bulkRounds?: number;
+};
 
 type AutocannonResult = {
   requests: { average: number };
@@ -120,13 +136,42 @@ app.listen({ port: 0, host: '${HOST}' }).then(() => console.log('LISTENING ' + a
 process.on('SIGTERM', () => app.close().then(() => process.exit(0)));
 `;
 
-/** The demo restaurant, a 2,000-product and a 50-product category, and one signed-in device per connection. */
-function prepareData(dataDir: string, devices: number): { tokens: string[]; lots: number[] } {
+/** What the back-office serves during a run. */
+export type Dataset = 'demo' | 'bulk';
+
+const DATASET_LABEL: Record<Dataset, string> = {
+  demo: 'demo seed (13 products, as `npm start` serves it)',
+  bulk: 'demo seed + 2,050 bulk products (the grid data set)',
+};
+
+/**
+ * A fresh database with the demo restaurant (plus the grid benchmark's bulk categories for
+ * `bulk`), and one signed-in table device per connection whose cart already holds a few lines.
+ * The lots the load adds are restocked so the run never sells out; the menu is otherwise the seed.
+ */
+function prepareData(
+  dataDir: string,
+  devices: number,
+  dataset: Dataset,
+): { tokens: string[]; lots: number[] } {
   const db = openDb(path.join(dataDir, 'backoffice.sqlite'));
   try {
     seedDemo(db, { staffPassword: 'bench-staff', tablePassword: 'bench-table' });
-    seedBulkProducts(db, { tag: 'Bulk', category: 'Bulk 2000', count: 2000 });
-    seedBulkProducts(db, { tag: 'Bulk', category: 'Bulk 50', count: 50 });
+    if (dataset === 'bulk') {
+      seedBulkProducts(db, { tag: 'Bulk', category: 'Bulk 2000', count: 2000 });
+      seedBulkProducts(db, { tag: 'Bulk', category: 'Bulk 50', count: 50 });
+    }
+    const lots = (
+      db
+        .prepare(
+          `SELECT l.id FROM menu_lots l JOIN menu_products p ON p.id = l.product_id
+           WHERE l.AvQty > 0 AND p.Category NOT LIKE 'Bulk%' ORDER BY l.id LIMIT ?`,
+        )
+        .all(CART_LOTS) as { id: number }[]
+    ).map((r) => r.id);
+    if (lots.length < CART_LOTS)
+      throw new Error(`the demo menu has only ${lots.length} lots on sale`);
+    const restock = db.prepare('UPDATE menu_lots SET AvQty = 1000000 WHERE id = ?');
     const tokens: string[] = [];
     const addTable = db.prepare('INSERT INTO dining_tables (No, Name) VALUES (?, ?)');
     // Bench devices cannot sign in (no valid password hash); they get a token directly.
@@ -135,6 +180,7 @@ function prepareData(dataDir: string, devices: number): { tokens: string[]; lots
     );
     const addToken = db.prepare('INSERT INTO tokens (hash, account_id) VALUES (?, ?)');
     db.transaction(() => {
+      for (const lot of lots) restock.run(lot);
       for (let i = 1; i <= devices; i++) {
         const tableId = Number(addTable.run(`B${i}`, `Bench ${i}`).lastInsertRowid);
         const accountId = Number(
@@ -145,137 +191,204 @@ function prepareData(dataDir: string, devices: number): { tokens: string[]; lots
         tokens.push(token);
       }
     })();
-    const lots = (
-      db
-        .prepare(
-          `SELECT l.id FROM menu_lots l JOIN menu_products p ON p.id = l.product_id
-           WHERE p.Category = 'Bulk 50' ORDER BY l.id LIMIT ?`,
-        )
-        .all(CART_LOTS) as { id: number }[]
-    ).map((r) => r.id);
+    fillCarts(db, lots);
     return { tokens, lots };
   } finally {
     db.close();
   }
 }
 
+/** Every bench table's cart back to its first few lines, as a table that has ordered a little. */
+function fillCarts(db: Db, lots: number[]): void {
+  db.transaction(() => {
+    db.exec('DELETE FROM cart_lines');
+    db.prepare(
+      `INSERT INTO cart_lines (table_id, product_id, lot_id, Qty, Price, Total, Status)
+       SELECT t.id, l.product_id, l.id, 1, l.Retail, l.Retail, 'PENDING'
+       FROM dining_tables t, menu_lots l WHERE t.No LIKE 'B%' AND l.id IN (${lots
+         .slice(0, STARTING_CART_LINES)
+         .map(Number)
+         .join(',')})`,
+    ).run();
+  })();
+}
+
+async function resetCarts(dataDir: string, lots: number[]): Promise<void> {
+  const db = openDb(path.join(dataDir, 'backoffice.sqlite'));
+  try {
+    fillCarts(db, lots);
+  } finally {
+    db.close();
+  }
+}
+
+type Case = { name: string; run: () => Promise<AutocannonResult> };
+type Best = { rps: number; p99: number; failures: number };
+
+function officeCases(
+  url: string,
+  tokens: string[],
+  lots: number[],
+  connections: number,
+  duration: number,
+  suffix: string,
+): Case[] {
+  // Each pass of a connection through its requests speaks for one table device (autocannon resets
+  // the context at the start of every pass), so every cart stays at most CART_LOTS lines.
+  let next = 0;
+  const asDevice = (req: Request, context: Context): Request => {
+    context.token ??= tokens[next++ % tokens.length] ?? '';
+    return {
+      ...req,
+      headers: {
+        ...req.headers,
+        authorization: `Bearer ${context.token}`,
+        'content-type': 'application/json',
+        'x-auth-type': 'table',
+      },
+    };
+  };
+  return [
+    {
+      name: READS + suffix,
+      run: () =>
+        autocannon({
+          url,
+          connections,
+          duration,
+          requests: [{ method: 'GET', path: '/api/restaurant-menu', setupRequest: asDevice }],
+        }),
+    },
+    {
+      name: WRITES + suffix,
+      run: () =>
+        autocannon({
+          url,
+          connections,
+          duration,
+          requests: lots.map((lot) => ({
+            method: 'POST',
+            path: '/api/menu-cart',
+            body: JSON.stringify({ lot, qty: 1 }),
+            setupRequest: asDevice,
+          })),
+        }),
+    },
+  ];
+}
+
+/** Rounds interleave the cases so drift of this shared machine hits them alike; the best round counts. */
+async function runRounds(
+  cases: Case[],
+  rounds: number,
+  between: () => Promise<void>,
+  best: Map<string, Best>,
+) {
+  for (let round = 0; round < rounds; round++) {
+    for (const c of cases) {
+      const r = await c.run();
+      const failures = r.non2xx + r.errors + r.timeouts;
+      const prev = best.get(c.name);
+      best.set(c.name, {
+        rps: Math.max(prev?.rps ?? 0, r.requests.average),
+        p99: prev ? Math.min(prev.p99, r.latency.p99) : r.latency.p99,
+        failures: (prev?.failures ?? 0) + failures,
+      });
+    }
+    await between();
+  }
+}
+
+async function startOffice(dataDir: string): Promise<Child> {
+  return startChild(['--import', 'tsx', 'server/src/main.ts'], {
+    PORT: '0',
+    HOST,
+    DATA_DIR: dataDir,
+    WEB_DIR: '',
+    LOG_LEVEL: 'warn',
+  });
+}
+
+/**
+ * Figure 6 on the demo seed (its peak RSS is that of the demo back-office), then, as information
+ * only, the same two routes on the bulk data set (`bulkRounds` 0 leaves that out).
+ */
 export async function benchServerThroughput(
   opts: ThroughputOptions = {},
 ): Promise<ThroughputRow[]> {
   const connections = opts.connections ?? 100;
   const duration = opts.durationSec ?? 5;
   const rounds = opts.rounds ?? 2;
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'bench-throughput-'));
+  const bulkRounds = opts.bulkRounds ?? 1;
+  const base = await mkdtemp(path.join(os.tmpdir(), 'bench-throughput-'));
   const children: Child[] = [];
+  const rows: ThroughputRow[] = [];
   try {
-    const { tokens, lots } = prepareData(dataDir, connections);
+    const best = new Map<string, Best>();
     const bare = await startChild(['-e', BARE_SERVER], {});
     children.push(bare);
-    const office = await startChild(['--import', 'tsx', 'server/src/main.ts'], {
-      PORT: '0',
-      HOST,
-      DATA_DIR: dataDir,
-      WEB_DIR: '',
-      LOG_LEVEL: 'warn',
-    });
-    children.push(office);
-
-    // Each pass of a connection through its requests speaks for one table device (autocannon resets
-    // the context at the start of every pass), so every cart stays at most CART_LOTS lines.
-    let next = 0;
-    const asDevice = (req: Request, context: Context): Request => {
-      context.token ??= tokens[next++ % tokens.length] ?? '';
-      return {
-        ...req,
-        headers: {
-          ...req.headers,
-          authorization: `Bearer ${context.token}`,
-          'content-type': 'application/json',
-          'x-auth-type': 'table',
-        },
-      };
+    const bareCase: Case = {
+      name: BARE,
+      run: () => autocannon({ url: `${bare.url}/bare`, connections, duration }),
     };
-    const cases: {
-      name: string;
-      run: () => Promise<AutocannonResult>;
-      pid: () => number | undefined;
-    }[] = [
-      {
-        name: 'bare Fastify route',
-        pid: () => bare.proc.pid,
-        run: () => autocannon({ url: `${bare.url}/bare`, connections, duration }),
-      },
-      {
-        name: 'GET /api/restaurant-menu',
-        pid: () => office.proc.pid,
-        run: () => {
-          return autocannon({
-            url: office.url,
-            connections,
-            duration,
-            requests: [{ method: 'GET', path: '/api/restaurant-menu', setupRequest: asDevice }],
-          });
-        },
-      },
-      {
-        name: 'POST /api/menu-cart',
-        pid: () => office.proc.pid,
-        run: () => {
-          return autocannon({
-            url: office.url,
-            connections,
-            duration,
-            requests: lots.map((lot) => ({
-              method: 'POST',
-              path: '/api/menu-cart',
-              body: JSON.stringify({ lot, qty: 1 }),
-              setupRequest: asDevice,
-            })),
-          });
-        },
-      },
-    ];
 
-    // Rounds interleave the three sides so drift of this shared machine hits them alike; the best round counts.
-    const best = new Map<string, { rps: number; p99: number; failures: number }>();
-    for (let round = 0; round < rounds; round++) {
-      for (const c of cases) {
-        const r = await c.run();
-        const failures = r.non2xx + r.errors + r.timeouts;
-        const prev = best.get(c.name);
-        best.set(c.name, {
-          rps: Math.max(prev?.rps ?? 0, r.requests.average),
-          p99: prev ? Math.min(prev.p99, r.latency.p99) : r.latency.p99,
-          failures: (prev?.failures ?? 0) + failures,
-        });
-      }
-      // Carts start empty again each round, so quantities stay within a line's limit.
-      await clearCarts(dataDir);
-    }
-    const bareRps = best.get(cases[0]!.name)?.rps ?? Number.NaN;
-    return cases.map((c) => {
-      const b = best.get(c.name) ?? { rps: Number.NaN, p99: Number.NaN, failures: Number.NaN };
+    const demoDir = path.join(base, 'demo');
+    const demoData = prepareData(demoDir, connections, 'demo');
+    const demo = await startOffice(demoDir);
+    children.push(demo);
+    const demoCases = officeCases(
+      demo.url,
+      demoData.tokens,
+      demoData.lots,
+      connections,
+      duration,
+      '',
+    );
+    await runRounds(
+      [bareCase, ...demoCases],
+      rounds,
+      () => resetCarts(demoDir, demoData.lots),
+      best,
+    );
+    const bareRps = best.get(BARE)?.rps ?? Number.NaN;
+    const row = (name: string, dataset: Dataset | 'none', peak: number): ThroughputRow => {
+      const b = best.get(name) ?? { rps: Number.NaN, p99: Number.NaN, failures: Number.NaN };
       return {
-        name: c.name,
+        name,
+        dataset: dataset === 'none' ? 'none' : DATASET_LABEL[dataset],
         rps: b.rps,
         p99: b.p99,
         ratio: b.rps / bareRps,
         failures: b.failures,
-        peakRssMb: peakRssMb(c.pid()),
+        peakRssMb: peak,
       };
-    });
+    };
+    rows.push(row(BARE, 'none', peakRssMb(bare.proc.pid)));
+    const demoPeak = peakRssMb(demo.proc.pid);
+    for (const c of demoCases) rows.push(row(c.name, 'demo', demoPeak));
+    await demo.stop();
+
+    if (bulkRounds > 0) {
+      const bulkDir = path.join(base, 'bulk');
+      const bulkData = prepareData(bulkDir, connections, 'bulk');
+      const bulk = await startOffice(bulkDir);
+      children.push(bulk);
+      const bulkCases = officeCases(
+        bulk.url,
+        bulkData.tokens,
+        bulkData.lots,
+        connections,
+        duration,
+        BULK_SUFFIX,
+      );
+      await runRounds(bulkCases, bulkRounds, () => resetCarts(bulkDir, bulkData.lots), best);
+      const bulkPeak = peakRssMb(bulk.proc.pid);
+      for (const c of bulkCases) rows.push(row(c.name, 'bulk', bulkPeak));
+    }
+    return rows;
   } finally {
     for (const c of children) await c.stop();
-    await rm(dataDir, { recursive: true, force: true });
-  }
-}
-
-async function clearCarts(dataDir: string): Promise<void> {
-  const db = openDb(path.join(dataDir, 'backoffice.sqlite'));
-  try {
-    db.exec('DELETE FROM cart_lines');
-  } finally {
-    db.close();
+    await rm(base, { recursive: true, force: true });
   }
 }
 
@@ -285,6 +398,7 @@ if (require.main === module) {
       console.table(
         rows.map((r) => ({
           route: r.name,
+          'data set': r.dataset,
           'req/s': Math.round(r.rps),
           'p99 ms': r.p99,
           'ratio to bare': Number(r.ratio.toFixed(3)),

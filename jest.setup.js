@@ -11,3 +11,9 @@ jest.mock('expo-font', () => ({
   isLoaded: () => true,
   loadAsync: () => Promise.resolve(),
 }));
+// Jest runs on Node: React Native's preset stubs XHR, so requests use axios's Node build against
+// real local servers; the native secure store is replaced by an in-memory one; the settings
+// point at whichever local server a test starts (src/test/test-settings.ts).
+jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
+jest.mock('./src/services/secure-storage', () => require('./src/services/memory-secure-storage'));
+jest.mock('./src/config/settings', () => require('./src/test/test-settings'));

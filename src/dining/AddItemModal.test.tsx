@@ -5,19 +5,9 @@ import { startTestServer, type SeenRequest } from '../services/test-http-server'
 import { renderWithProviders } from '../test/render';
 import { AddItemModal } from './AddItemModal';
 import type { StockItem } from './records';
+import { setApiBase } from '../test/test-settings';
 
-jest.mock('../services/secure-storage', () => require('../services/memory-secure-storage'));
-// React Native's Jest preset stubs fetch and XHR; the node build of axios speaks real HTTP.
-jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 // Point the build's API base at this file's server (read at request time).
-const testBase = { current: '' };
-jest.mock('../config/settings', () => ({
-  get ENDPOINT_URI_LOCAL_SYS() {
-    return testBase.current;
-  },
-  ENDPOINT_SCOKET: 'http://127.0.0.1:1',
-  ENDPOINT_SYS_CODE: 'quorvel-',
-}));
 
 const json = (body: unknown, status = 200) => ({ status, body: JSON.stringify(body) });
 
@@ -45,7 +35,7 @@ beforeAll(async () => {
     }),
     'POST /api/main/dining-table-issue/tmp': json({ msg: 'added' }),
   });
-  testBase.current = server.base;
+  setApiBase(server.base);
 });
 afterAll(() => server.close());
 

@@ -9,25 +9,14 @@ import { line } from './fixtures';
 import { startMenuServer } from './menu-test-server';
 import type { CartLine } from './records';
 import { isRefreshFor } from './use-cart-channel';
-
-let mockBase = '';
-jest.mock('../config/settings', () => ({
-  get ENDPOINT_URI_LOCAL_SYS() {
-    return mockBase;
-  },
-  ENDPOINT_SCOKET: 'http://127.0.0.1:1',
-  ENDPOINT_SYS_CODE: 'quorvel-',
-}));
-jest.mock('../services/secure-storage', () => require('../services/memory-secure-storage'));
-// React Native's Jest preset stubs XHR; the node build of axios speaks real HTTP.
-jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
+import { setApiBase } from '../test/test-settings';
 
 type Server = Awaited<ReturnType<typeof startMenuServer>>;
 let server: Server;
 beforeAll(() => Ionicons.loadFont());
 beforeEach(async () => {
   server = await startMenuServer({});
-  mockBase = server.base;
+  setApiBase(server.base);
 });
 afterEach(() => server.close());
 

@@ -5,18 +5,7 @@ import { renderWithProviders } from '../test/render';
 import { payload, product } from './fixtures';
 import { Menu } from './Menu';
 import { deferred, startMenuServer } from './menu-test-server';
-
-let mockBase = '';
-jest.mock('../config/settings', () => ({
-  get ENDPOINT_URI_LOCAL_SYS() {
-    return mockBase;
-  },
-  ENDPOINT_SCOKET: 'http://127.0.0.1:1',
-  ENDPOINT_SYS_CODE: 'quorvel-',
-}));
-jest.mock('../services/secure-storage', () => require('../services/memory-secure-storage'));
-// React Native's Jest preset stubs XHR; the node build of axios speaks real HTTP.
-jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
+import { setApiBase } from '../test/test-settings';
 
 type Server = Awaited<ReturnType<typeof startMenuServer>>;
 let server: Server;
@@ -36,7 +25,7 @@ beforeEach(async () => {
     'GET /api/restaurant-menu/get/Tea/All': () => ({ body: [] }),
     'GET /api/restaurant-menu/get/Food/All': () => ({ body: food }),
   });
-  mockBase = server.base;
+  setApiBase(server.base);
 });
 afterEach(() => server.close());
 

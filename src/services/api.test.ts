@@ -4,10 +4,6 @@ import { memoryStorage } from './memory-secure-storage';
 import { startTestServer, refusedBase } from './test-http-server';
 import { Token } from './token';
 
-jest.mock('./secure-storage', () => require('./memory-secure-storage'));
-// React Native's Jest preset stubs fetch and XHR; the node build of axios speaks real HTTP.
-jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
-
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 let server: Server;
 

@@ -5,10 +5,6 @@ import { renderWithProviders } from '../test/render';
 import { uploadPercent, useRequestHandler } from './request-handler';
 import { refusedBase, startTestServer } from './test-http-server';
 
-jest.mock('./secure-storage', () => require('./memory-secure-storage'));
-// React Native's Jest preset stubs fetch and XHR; the node build of axios speaks real HTTP.
-jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
-
 const json = (status: number, body: unknown) => ({ status, body: JSON.stringify(body) });
 const HTML = { status: 200, body: '<html>captive portal</html>' };
 

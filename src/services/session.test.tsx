@@ -5,17 +5,7 @@ import { renderWithProviders } from '../test/render';
 import { memoryStorage } from './memory-secure-storage';
 import { SessionProvider, useSession, type LoginAnswer } from './session';
 import { refusedBase, startTestServer } from './test-http-server';
-
-jest.mock('./secure-storage', () => require('./memory-secure-storage'));
-// React Native's Jest preset stubs fetch and XHR; the node build of axios speaks real HTTP.
-jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
-let mockBase = '';
-// A live getter, so each test can point the app's API base at its own server.
-jest.mock('../config/settings', () =>
-  Object.defineProperty({ ...jest.requireActual('../config/settings') }, 'ENDPOINT_URI_LOCAL_SYS', {
-    get: () => mockBase,
-  }),
-);
+import { setApiBase } from '../test/test-settings';
 
 const PROFILE = { type: 'user', user: { No: 1, name: 'Staff' } };
 let profileReply: { status: number; body: string };
@@ -37,7 +27,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   memoryStorage.reset();
-  mockBase = server.base;
+  setApiBase(server.base);
   profileReply = { status: 200, body: JSON.stringify(PROFILE) };
   server.seen.length = 0;
   profileGate = Promise.resolve();
@@ -137,7 +127,7 @@ describe('start-up', () => {
   );
 
   it('keeps a stored session when the server cannot be reached, and Retry checks again', async () => {
-    mockBase = unreachable;
+    setApiBase(unreachable);
     memoryStorage.items.set('session', 'tok');
     const navigate = start();
     await until(() => screen.queryByText('Cannot reach the server') !== null);
@@ -145,7 +135,7 @@ describe('start-up', () => {
     expect(memoryStorage.items.get('session')).toBe('tok');
     expect(navigate).not.toHaveBeenCalled();
 
-    mockBase = server.base;
+    setApiBase(server.base);
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     await until(profileAnswered);
     expect(state()).toContain('session:tok loading:false type:user');

@@ -1,8 +1,6 @@
 import { memoryStorage } from './memory-secure-storage';
 import { ACCESS_TOKEN_ITEM, Token } from './token';
 
-jest.mock('./secure-storage', () => require('./memory-secure-storage'));
-
 beforeEach(() => memoryStorage.reset());
 
 describe('Token', () => {

@@ -9,15 +9,7 @@ import { ACCESS_TOKEN_ITEM } from '../services/token';
 import { ToastProvider } from '../toast/toast-service';
 import { Main } from './Main';
 import { RootNavigator } from './RootNavigator';
-
-jest.mock('../services/secure-storage', () => require('../services/memory-secure-storage'));
-// React Native's Jest preset stubs fetch and XHR; the node build of axios speaks real HTTP.
-jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
-jest.mock('../config/settings', () => ({
-  ENDPOINT_URI_LOCAL_SYS: '',
-  ENDPOINT_SYS_CODE: 'quorvel-',
-}));
-const mockSettings: { ENDPOINT_URI_LOCAL_SYS: string } = jest.requireMock('../config/settings');
+import { setApiBase } from '../test/test-settings';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 let server: Server;
@@ -39,7 +31,7 @@ beforeAll(async () => {
         : { status: 401, body: '{"msg":"Sign in again"}' };
     },
   });
-  mockSettings.ENDPOINT_URI_LOCAL_SYS = server.base;
+  setApiBase(server.base);
 });
 afterAll(() => server.close());
 beforeEach(() => memoryStorage.reset());
@@ -93,9 +85,9 @@ describe('start-up dispatch', () => {
 
   it('shows the "NO" band while the profile is pending', async () => {
     const held = await startTestServer({ 'GET /api/auth/profile': 'hang' });
-    mockSettings.ENDPOINT_URI_LOCAL_SYS = held.base;
+    setApiBase(held.base);
     releaseHeld = () => {
-      mockSettings.ENDPOINT_URI_LOCAL_SYS = server.base;
+      setApiBase(server.base);
       void held.close();
       releaseHeld = undefined;
     };

@@ -12,18 +12,7 @@ import { startTestServer, type SeenRequest } from '../services/test-http-server'
 import { makeStore } from '../store/store';
 import { ToastProvider } from '../toast/toast-service';
 import { SignInScreen } from './SignInScreen';
-
-let mockBase = '';
-jest.mock('../config/settings', () => ({
-  get ENDPOINT_URI_LOCAL_SYS() {
-    return mockBase;
-  },
-  ENDPOINT_SCOKET: 'http://127.0.0.1:1',
-  ENDPOINT_SYS_CODE: 'quorvel-',
-}));
-jest.mock('../services/secure-storage', () => require('../services/memory-secure-storage'));
-// React Native's Jest preset stubs XHR; the node build of axios speaks real HTTP.
-jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
+import { setApiBase } from '../test/test-settings';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 let server: Server;
@@ -39,7 +28,7 @@ beforeAll(async () => {
         ? { status: 200, body: JSON.stringify(loginAnswer) }
         : { status: 401, body: '{"msg":"Invalid user name or password"}' },
   });
-  mockBase = server.base;
+  setApiBase(server.base);
 });
 afterAll(() => server.close());
 beforeEach(() => {

@@ -1,0 +1,11 @@
+/**
+ * The settings module as Jest sees it (swapped in by jest.setup.js): the REST base points at
+ * whatever real local server a test started, and the socket at a port nothing listens on.
+ */
+export let ENDPOINT_URI_LOCAL_SYS = '';
+export const ENDPOINT_SCOKET = 'http://127.0.0.1:1';
+export const ENDPOINT_SYS_CODE = 'quorvel-';
+
+export function setApiBase(base: string): void {
+  ENDPOINT_URI_LOCAL_SYS = base;
+}

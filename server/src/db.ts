@@ -170,16 +170,47 @@ ${['menu_tags', 'menu_products', 'menu_lots']
     ),
   )
   .join('\n')}
+
+-- Bumped by every change to a table's cart lines, so its cart answer can be cached until the next one.
+CREATE TABLE IF NOT EXISTS cart_versions (table_id INTEGER PRIMARY KEY, v INTEGER NOT NULL);
+CREATE TRIGGER IF NOT EXISTS cart_lines_insert_bump AFTER INSERT ON cart_lines BEGIN
+  INSERT INTO cart_versions (table_id, v) VALUES (NEW.table_id, 1) ON CONFLICT(table_id) DO UPDATE SET v = v + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS cart_lines_update_bump AFTER UPDATE ON cart_lines BEGIN
+  INSERT INTO cart_versions (table_id, v) VALUES (OLD.table_id, 1) ON CONFLICT(table_id) DO UPDATE SET v = v + 1;
+  INSERT INTO cart_versions (table_id, v) VALUES (NEW.table_id, 1) ON CONFLICT(table_id) DO UPDATE SET v = v + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS cart_lines_delete_bump AFTER DELETE ON cart_lines BEGIN
+  INSERT INTO cart_versions (table_id, v) VALUES (OLD.table_id, 1) ON CONFLICT(table_id) DO UPDATE SET v = v + 1;
+END;
+
+-- Bumped when a token, an account or a table changes or goes, so signed-in lookups can be cached.
+CREATE TABLE IF NOT EXISTS auth_version (id INTEGER PRIMARY KEY CHECK (id = 1), v INTEGER NOT NULL);
+INSERT OR IGNORE INTO auth_version (id, v) VALUES (1, 0);
+${['tokens', 'accounts', 'dining_tables']
+  .flatMap((t) =>
+    ['UPDATE', 'DELETE'].map(
+      (op) => `CREATE TRIGGER IF NOT EXISTS ${t}_${op.toLowerCase()}_auth_bump AFTER ${op} ON ${t}
+        BEGIN UPDATE auth_version SET v = v + 1 WHERE id = 1; END;`,
+    ),
+  )
+  .join('\n')}
 `;
+
+const NEXT_INVOICE = `INSERT INTO sequences (name, value) VALUES ('invoice', 1)
+  ON CONFLICT(name) DO UPDATE SET value = value + 1 RETURNING value`;
+
+const nextInvoice = new WeakMap<Db, Database.Statement<[], { value: number }>>();
 
 /** Next invoice number, shared by staff issues and guest invoices. */
 export function nextInvNo(db: Db): string {
-  const row = db
-    .prepare(
-      `INSERT INTO sequences (name, value) VALUES ('invoice', 1)
-       ON CONFLICT(name) DO UPDATE SET value = value + 1 RETURNING value`,
-    )
-    .get() as { value: number };
+  let statement = nextInvoice.get(db);
+  if (!statement) {
+    statement = db.prepare<[], { value: number }>(NEXT_INVOICE);
+    nextInvoice.set(db, statement);
+  }
+  const row = statement.get();
+  if (!row) throw new Error('no invoice number');
   return 'INV' + String(row.value).padStart(6, '0');
 }
 

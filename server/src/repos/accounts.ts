@@ -1,3 +1,4 @@
+import { BoundedCache } from '../bounded-cache';
 import type { Db } from '../db';
 import { DUMMY_HASH, hashPassword, newToken, tokenHash, verifyPassword } from '../passwords';
 
@@ -24,12 +25,20 @@ type AccountRow = {
 const SELECT = `SELECT a.id, a.username, a.name, a.type, a.password_hash, a.table_id, t.No, t.Name
   FROM accounts a LEFT JOIN dining_tables t ON t.id = a.table_id`;
 
+/** Signed-in devices and staff kept in memory; a restaurant has far fewer live tokens than this. */
+const TOKEN_CACHE_SIZE = 1024;
+
 export function accountsRepo(db: Db) {
   const byUsername = db.prepare<[string], AccountRow>(`${SELECT} WHERE a.username = ?`);
   const byToken = db.prepare<[string], AccountRow>(
     `${SELECT} JOIN tokens k ON k.account_id = a.id WHERE k.hash = ?`,
   );
   const insertToken = db.prepare('INSERT INTO tokens (hash, account_id) VALUES (?, ?)');
+  const authVersion = db.prepare<[], number>('SELECT v FROM auth_version WHERE id = 1').pluck();
+  // Token hash → account. Only hits are kept, so a token issued by any process is found in the
+  // table; a changed or removed token, account or table bumps auth_version and empties the cache.
+  const signedIn = new BoundedCache<string, Account>(TOKEN_CACHE_SIZE);
+  let cachedVersion = -1;
   const insertAccount = db.prepare(
     'INSERT INTO accounts (username, name, type, table_id, password_hash) VALUES (?, ?, ?, ?, ?)',
   );
@@ -60,8 +69,21 @@ export function accountsRepo(db: Db) {
       return { token, account: toAccount(row) };
     },
     byToken(token: string): Account | null {
-      const row = byToken.get(tokenHash(token));
-      return row ? toAccount(row) : null;
+      const version = authVersion.get() ?? 0;
+      if (version !== cachedVersion) {
+        signedIn.clear();
+        cachedVersion = version;
+      }
+      const hash = tokenHash(token);
+      const known = signedIn.get(hash);
+      if (known) return known;
+      const row = byToken.get(hash);
+      if (!row) return null;
+      // Shared by every request of the token, so nobody may change it.
+      const account = Object.freeze(toAccount(row));
+      if (account.table) Object.freeze(account.table);
+      signedIn.set(hash, account);
+      return account;
     },
   };
 }

@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { money, nextInvNo } from '../db';
 import { notFound, refuse } from '../errors';
+import { cartJsonReader, type CartSnapshot } from './cart-json';
 import { productHead } from './menu';
 
 type CartRow = {
@@ -105,9 +106,29 @@ export function cartRepo(db: Db) {
   }
 
   const cart = (tableId: number) => q.open.all(tableId).map(cartLine);
+  const reader = cartJsonReader(db);
+
+  /**
+   * A cart write as one transaction that also reads the table's cart JSON (no second read lock),
+   * kept for later reads once the transaction has committed.
+   */
+  function committed<A extends [number, ...unknown[]]>(write: (...args: A) => void) {
+    const run = db.transaction((...args: A) => {
+      write(...args);
+      return reader.read(args[0]);
+    });
+    return (...args: A): string => {
+      const snapshot = run(...args);
+      reader.keep(args[0], snapshot);
+      return snapshot.json;
+    };
+  }
 
   return {
     cart,
+    /** The table's open cart as JSON text, with the menu version it was read at. */
+    cartSnapshot: (tableId: number): CartSnapshot => reader.read(tableId),
+    cartJson: (tableId: number): string => reader.read(tableId).json,
 
     tableByNo(no: string) {
       const table = q.table.get(no);
@@ -118,37 +139,34 @@ export function cartRepo(db: Db) {
     /** Every table with its open guest cart, for the staff console. */
     allCarts: () => q.tables.all().map((t) => ({ TableNo: t.No, Name: t.Name, lines: cart(t.id) })),
 
-    /** Adds a lot to the table's cart, into its pending line of the same lot when there is one. */
-    add: db.transaction((tableId: number, lotId: number, qty: number) => {
+    /** Adds a lot to the table's cart, into its pending line of the same lot when there is one; gives the cart. */
+    add: committed((tableId: number, lotId: number, qty: number) => {
       const pending = q.pendingOfLot.get(tableId, lotId);
       const newQty = (pending?.Qty ?? 0) + qty;
       if (newQty > MAX_CART_QTY) throw refuse(`At most ${MAX_CART_QTY} of one item per line`);
       const lot = checkStock(lotId, newQty, pending?.id ?? 0);
       if (pending) q.setQty.run(newQty, lot.Retail, money(lot.Retail * newQty), pending.id);
       else q.insert.run(tableId, lot.product_id, lot.id, qty, lot.Retail, money(lot.Retail * qty));
-      return cart(tableId);
     }),
 
-    updateQty: db.transaction((tableId: number, id: number, qty: number) => {
+    updateQty: committed((tableId: number, id: number, qty: number) => {
       const line = ownLine(tableId, id);
       if (line.Status !== 'PENDING')
         throw refuse('Only items not yet confirmed can change quantity');
       checkStock(line.lot_id, qty, line.id);
       q.setQty.run(qty, line.Price, money(line.Price * qty), line.id);
-      return cart(tableId);
     }),
 
-    remove: db.transaction((tableId: number, id: number) => {
+    remove: committed((tableId: number, id: number) => {
       const line = ownLine(tableId, id);
       if (line.Status !== 'PENDING' && line.Status !== 'CONFIRMED')
         throw refuse('Approved items cannot be removed');
       q.remove.run(line.id);
-      return cart(tableId);
     }),
 
-    confirm(tableId: number) {
-      const changed = q.promote.run('CONFIRMED', tableId, 'PENDING').changes;
-      return { changed, cart: cart(tableId) };
+    /** Confirms the table's pending lines; gives how many. */
+    confirm(tableId: number): number {
+      return q.promote.run('CONFIRMED', tableId, 'PENDING').changes;
     },
 
     /** Staff approval of every confirmed line of a table. */

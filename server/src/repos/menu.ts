@@ -108,9 +108,12 @@ export function menuRepo(db: Db) {
   let cached: { v: number; json: string } | null = null;
 
   return {
-    /** `{"tags":…,"categories":…,"dataset":…` without the closing brace, for the caller to add the cart. */
-    payloadHead(): string {
-      const v = q.version.get()?.v ?? 0;
+    /**
+     * `{"tags":…,"categories":…,"dataset":…` without the closing brace, for the caller to add the
+     * cart; `version` is the menu version when the caller has just read it.
+     */
+    payloadHead(version?: number): string {
+      const v = version ?? q.version.get()?.v ?? 0;
       if (cached?.v !== v) {
         const tags = [{ Tag: ALL }, ...q.tags.all().filter((t) => t.Tag !== ALL)];
         const categories = [

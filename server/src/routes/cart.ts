@@ -23,26 +23,34 @@ const addBody = {
   },
 } as const;
 
+/** `{msg, data}` with the cart's JSON text spliced in, so the cart is never parsed back. */
+export const cartAnswer = (msg: string, cartJson: string): string =>
+  `{"msg":${JSON.stringify(msg)},"data":${cartJson}}`;
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 export function cartRoutes(app: FastifyInstance, cart: CartRepo): void {
   app.addHook('preHandler', requireTable);
 
-  app.get('/menu-cart', async (request) => cart.cart(tableOf(request).id));
+  app.get('/menu-cart', async (request, reply) =>
+    reply.type(JSON_TYPE).send(cart.cartJson(tableOf(request).id)),
+  );
 
   app.post<{ Body: { lot: number; qty: number } }>(
     '/menu-cart',
     { schema: { body: addBody } },
-    async (request) => {
-      const data = cart.add(tableOf(request).id, request.body.lot, request.body.qty);
-      return { msg: 'Added to your order', data };
+    async (request, reply) => {
+      const tableId = tableOf(request).id;
+      const data = cart.add(tableId, request.body.lot, request.body.qty);
+      return reply.type(JSON_TYPE).send(cartAnswer('Added to your order', data));
     },
   );
 
-  app.patch('/menu-cart/confirm', async (request) => {
-    const { changed, cart: data } = cart.confirm(tableOf(request).id);
-    return {
-      msg: changed > 0 ? `${changed} item(s) sent to the kitchen` : 'No new items to confirm',
-      data,
-    };
+  app.patch('/menu-cart/confirm', async (request, reply) => {
+    const tableId = tableOf(request).id;
+    const changed = cart.confirm(tableId);
+    const msg = changed > 0 ? `${changed} item(s) sent to the kitchen` : 'No new items to confirm';
+    return reply.type(JSON_TYPE).send(cartAnswer(msg, cart.cartJson(tableId)));
   });
 
   app.patch<{ Params: { id: string }; Body: { qty: number } }>(
@@ -53,18 +61,20 @@ export function cartRoutes(app: FastifyInstance, cart: CartRepo): void {
         body: { type: 'object', required: ['qty'], properties: { qty } },
       },
     },
-    async (request) => {
-      const data = cart.updateQty(tableOf(request).id, Number(request.params.id), request.body.qty);
-      return { msg: 'Quantity changed', data };
+    async (request, reply) => {
+      const tableId = tableOf(request).id;
+      const data = cart.updateQty(tableId, Number(request.params.id), request.body.qty);
+      return reply.type(JSON_TYPE).send(cartAnswer('Quantity changed', data));
     },
   );
 
   app.delete<{ Params: { id: string } }>(
     '/menu-cart/:id',
     { schema: { params: idParams } },
-    async (request) => {
-      const data = cart.remove(tableOf(request).id, Number(request.params.id));
-      return { msg: 'Item removed', data };
+    async (request, reply) => {
+      const tableId = tableOf(request).id;
+      const data = cart.remove(tableId, Number(request.params.id));
+      return reply.type(JSON_TYPE).send(cartAnswer('Item removed', data));
     },
   );
 }

@@ -9,10 +9,11 @@ export function menuRoutes(app: FastifyInstance, menu: MenuRepo, cart: CartRepo)
   app.addHook('preHandler', requireTable);
 
   app.get('/restaurant-menu', async (request, reply) => {
-    const lines = cart.cart(tableOf(request).id);
+    // One read gives the cart and the menu version the cached menu part is checked against.
+    const { menu: version, json } = cart.cartSnapshot(tableOf(request).id);
     return reply
       .type('application/json; charset=utf-8')
-      .send(`${menu.payloadHead()},"cart":${JSON.stringify(lines)}}`);
+      .send(`${menu.payloadHead(version)},"cart":${json}}`);
   });
 
   app.get<{ Params: { tag: string; category: string } }>(

@@ -1,0 +1,118 @@
+import { BoundedCache } from '../bounded-cache';
+import type { Db } from '../db';
+import { productHead } from './menu';
+
+/** Tables whose cart answer is kept; more than a floor has, so only a flood of tables evicts. */
+const CART_CACHE_SIZE = 512;
+/** Line endings kept per menu version: one per lot on the menu in any sound restaurant. */
+const TAIL_CACHE_SIZE = 8192;
+
+type OpenLine = [
+  id: number,
+  lot: number,
+  product: number,
+  Qty: number,
+  Price: number,
+  Total: number,
+  Status: string,
+];
+type Tail = { product: number; json: string };
+export type CartSnapshot = { menu: number; cart: number; json: string };
+
+const num = (n: number): string => JSON.stringify(n);
+
+/**
+ * The table's open cart as the JSON text of its `CartLine` list, the same text JSON.stringify gives
+ * for the line records. Kept per table until the table's cart or the menu changes (both counted by
+ * triggers, whichever connection writes), so reads cost one small query.
+ */
+export function cartJsonReader(db: Db) {
+  const q = {
+    versions: db
+      .prepare<[number], [menu: number, cart: number]>(
+        `SELECT (SELECT v FROM menu_version WHERE id = 1),
+                COALESCE((SELECT v FROM cart_versions WHERE table_id = ?), 0)`,
+      )
+      .raw(),
+    lines: db
+      .prepare<[number], OpenLine>(
+        `SELECT id, lot_id, product_id, Qty, Price, Total, Status FROM cart_lines
+         WHERE table_id = ? AND invoice_id IS NULL ORDER BY id`,
+      )
+      .raw(),
+    tail: db.prepare<
+      [number, number],
+      {
+        variant: string | null;
+        attribute: string | null;
+        id: number;
+        ItemCode: string;
+        Name: string;
+        Category: string;
+        Tags: string;
+        Img: string;
+      }
+    >(
+      `SELECT l.variant, l.attribute, p.id, p.ItemCode, p.Name, p.Category, p.Tags, p.Img
+       FROM menu_lots l, menu_products p WHERE l.id = ? AND p.id = ?`,
+    ),
+  };
+  const carts = new BoundedCache<number, CartSnapshot>(CART_CACHE_SIZE);
+  const tails = new BoundedCache<number, Tail>(TAIL_CACHE_SIZE);
+  let tailsMenu = -1;
+
+  /** `,"lot":…,"Variant":…,"Attribute":…,"web_product":{…}}`: the part of a line the menu decides. */
+  function tail(tails: BoundedCache<number, Tail>, lot: number, product: number): string | null {
+    const known = tails.get(lot);
+    if (known?.product === product) return known.json;
+    const row = q.tail.get(lot, product);
+    if (!row) return null;
+    const json = `,"lot":${num(lot)},"Variant":${JSON.stringify(row.variant ?? '')},"Attribute":${JSON.stringify(
+      row.attribute ?? '',
+    )},"web_product":${JSON.stringify(productHead(row))}}`;
+    tails.set(lot, { product, json });
+    return json;
+  }
+
+  function build(tableId: number, tails: BoundedCache<number, Tail>): string {
+    const parts: string[] = [];
+    for (const [id, lot, product, Qty, Price, Total, Status] of q.lines.all(tableId)) {
+      const end = tail(tails, lot, product);
+      // A line always has its lot and product (foreign keys); a missing one is left out, as a join would.
+      if (end === null) continue;
+      parts.push(
+        `{"id":${num(id)},"Status":${JSON.stringify(Status)},"Qty":${num(Qty)},"Price":${num(Price)},"Total":${num(Total)}${end}`,
+      );
+    }
+    return `[${parts.join(',')}]`;
+  }
+
+  /**
+   * The table's cart with the versions it was read at. Inside a write's transaction it may be read
+   * but not kept (the versions could still roll back and be reused); `keep` it once committed.
+   */
+  function read(tableId: number): CartSnapshot {
+    const [menu, cart] = q.versions.get(tableId) ?? [0, 0];
+    const known = carts.get(tableId);
+    if (known && known.menu === menu && known.cart === cart) return known;
+    // Versions only grow, so the kept line endings fit this read when the menu version is theirs.
+    let ends = tails;
+    if (menu !== tailsMenu) {
+      if (db.inTransaction) ends = new BoundedCache(TAIL_CACHE_SIZE);
+      else {
+        tails.clear();
+        tailsMenu = menu;
+      }
+    }
+    const snapshot = { menu, cart, json: build(tableId, ends) };
+    if (!db.inTransaction) carts.set(tableId, snapshot);
+    return snapshot;
+  }
+
+  return {
+    read,
+    keep(tableId: number, snapshot: CartSnapshot): void {
+      if (!db.inTransaction) carts.set(tableId, snapshot);
+    },
+  };
+}

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { withTimeout } from './lib/deadline';
 import { machineLine } from './lib/machine';
 import { BENCH, OUT } from './lib/paths';
-import { consoleTable, writeResults } from './lib/results';
+import { byFigureNumber, consoleTable, writeResults } from './lib/results';
 import { notMeasured, type Row } from './lib/row';
 import { FIGURES } from './figures';
 
@@ -41,15 +41,6 @@ async function main(): Promise<void> {
     await writeResults(file, rows, machine, new Date(), seconds);
     console.log(`Written to bench/RESULTS.md (${seconds.toFixed(0)} s).`);
   }
-}
-
-/** "8a …" sorts after "7 …" and before "8b …", whatever order the figures ran in. */
-function byFigureNumber(a: Row, b: Row): number {
-  const key = (r: Row) => {
-    const m = /^(\d+)([a-z]?)/.exec(r.figure);
-    return m ? Number(m[1]) * 100 + (m[2] ? m[2].charCodeAt(0) - 96 : 0) : Infinity;
-  };
-  return key(a) - key(b);
 }
 
 main().then(

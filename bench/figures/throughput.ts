@@ -8,14 +8,25 @@ const READS = 'GET /api/restaurant-menu';
 const WRITES = 'POST /api/menu-cart';
 const BARE = 'bare Fastify route';
 
+const BULK_SUFFIX = ' (bulk, information only)';
+
 function find(rows: ThroughputRow[], name: string): ThroughputRow {
   const row = rows.find((r) => r.name === name);
   if (!row) throw new Error(`throughput run gave no row "${name}"`);
   return row;
 }
 
-const detail = (r: ThroughputRow, bare: ThroughputRow) =>
-  `p99 ${r.p99} ms vs bare ${bare.p99} ms; ${r.failures === 0 ? 'no failures' : `${r.failures} FAILED requests`}; 100 connections, best of 2 rounds`;
+function detail(r: ThroughputRow, bare: ThroughputRow, rows: ThroughputRow[]): string {
+  const bulk = rows.find((x) => x.name === r.name + BULK_SUFFIX);
+  return (
+    `p99 ${r.p99} ms vs bare ${bare.p99} ms; ` +
+    `${r.failures === 0 ? 'no failures' : `${r.failures} FAILED requests`}; ` +
+    `100 connections, best of 2 rounds, ${r.dataset}` +
+    (bulk
+      ? `; with ${bulk.dataset}: ${bulk.rps.toFixed(0)} req/s (${bulk.ratio.toFixed(2)}), p99 ${bulk.p99} ms`
+      : '')
+  );
+}
 
 /** Figure 6 (reads and writes per second against a bare route) and figure 8's back-office peak RSS. */
 export async function benchThroughput(): Promise<Row[]> {
@@ -31,7 +42,13 @@ export async function benchThroughput(): Promise<Row[]> {
   const peakMb = Math.max(reads.peakRssMb, writes.peakRssMb) * MIB_TO_MB;
   return [
     sound(
-      minRatioRow(`6 reads/s, ${READS}`, perSec(reads), perSec(bare), 0.5, detail(reads, bare)),
+      minRatioRow(
+        `6 reads/s, ${READS}`,
+        perSec(reads),
+        perSec(bare),
+        0.5,
+        detail(reads, bare, rows),
+      ),
       reads,
     ),
     sound(
@@ -40,7 +57,7 @@ export async function benchThroughput(): Promise<Row[]> {
         perSec(writes),
         perSec(bare),
         0.25,
-        detail(writes, bare),
+        detail(writes, bare, rows),
       ),
       writes,
     ),

@@ -71,3 +71,12 @@ export async function writeResults(
 ): Promise<void> {
   await writeFile(file, markdown(rows, machine, date, totalSeconds));
 }
+
+/** Table order: "8a …" after "7 …" and before "8b …", whatever order the figures ran in. */
+export function byFigureNumber(a: Row, b: Row): number {
+  const key = (r: Row) => {
+    const m = /^(\d+)([a-z]?)/.exec(r.figure);
+    return m ? Number(m[1]) * 100 + (m[2] ? m[2].charCodeAt(0) - 96 : 0) : Infinity;
+  };
+  return key(a) - key(b);
+}

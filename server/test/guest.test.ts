@@ -236,9 +236,9 @@ describe('guest road', () => {
   });
 
   const badBodies: [string, string, 'post' | 'patch', unknown, number][] = [
-    ['add without lot', '/menu-cart', 'post', { qty: 1, price: 100 }, 400],
-    ['add an unknown lot', '/menu-cart', 'post', { lot: 99999, qty: 1 }, 422],
-    ['add a sold-out lot', '/menu-cart', 'post', { lot: -1, qty: 1 }, 400],
+    ['add a lot as text', '/menu-cart', 'post', { lot: '1', qty: 1 }, 400],
+    ['add a fractional lot', '/menu-cart', 'post', { lot: 1.5, qty: 1 }, 400],
+    ['add without qty', '/menu-cart', 'post', { lot: 1 }, 400],
     ['add quantity 0', '/menu-cart', 'post', { lot: 1, qty: 0 }, 400],
     ['add quantity as text', '/menu-cart', 'post', { lot: 1, qty: '1' }, 400],
     ['add an array', '/menu-cart', 'post', [1, 2], 400],
@@ -254,6 +254,40 @@ describe('guest road', () => {
       const res = await t[verb](url, body);
       assert.equal(res.status, status, JSON.stringify(res.body));
       assert.ok(res.body.msg);
+      assert.equal(snapshot(server), before);
+    });
+  }
+
+  // The app sends `lot` only when a lot is selected; every way of not naming a lot on sale must
+  // reach the guest as a readable refusal (the app shows nothing for a 400).
+  const unavailable: [string, (s: BackOffice) => Record<string, unknown>, RegExp][] = [
+    [
+      'no lot, as the app sends it',
+      () => ({
+        qty: 1,
+        name: 'Curd and Treacle',
+        image: '',
+        sale_price: 0,
+        regular_price: 0,
+        price: 0,
+        total: 0,
+        confirm: false,
+      }),
+      /not available right now/,
+    ],
+    ['a null lot', () => ({ lot: null, qty: 1 }), /not available right now/],
+    ['lot 0', () => ({ lot: 0, qty: 1 }), /not available right now/],
+    ['a negative lot', () => ({ lot: -1, qty: 1 }), /not available right now/],
+    ['a lot that does not exist', () => ({ lot: 99999, qty: 1 }), /no longer on the menu/],
+    ['a sold-out lot', (s) => ({ lot: menuLot(s, 'M202'), qty: 1 }), /sold out/],
+  ];
+  for (const [name, body, msg] of unavailable) {
+    test(`adding with ${name} is refused with a message`, async () => {
+      const t = await table(server, 4);
+      const before = snapshot(server);
+      const res = await t.post('/menu-cart', body(server));
+      assert.equal(res.status, 422, JSON.stringify(res.body));
+      assert.match(res.body.msg, msg);
       assert.equal(snapshot(server), before);
     });
   }

@@ -2,16 +2,19 @@ import type { FastifyInstance } from 'fastify';
 import { requireTable, tableOf } from '../auth';
 import type { CartRepo } from '../repos/cart';
 import { MAX_CART_QTY } from '../repos/cart';
+import { refuse } from '../errors';
 import { idParams } from '../schemas';
 
 const qty = { type: 'integer', minimum: 1, maximum: MAX_CART_QTY } as const;
 
 // Price and total come from the lot on the server; the body's own price fields are not trusted.
+// The app leaves `lot` out for a product with no lot on sale: that is a refusal the guest is shown
+// (422 with a message), not a malformed body.
 const addBody = {
   type: 'object',
-  required: ['lot', 'qty'],
+  required: ['qty'],
   properties: {
-    lot: { type: 'integer', minimum: 1 },
+    lot: { type: ['integer', 'null'] },
     qty,
     name: { type: 'string', maxLength: 200 },
     image: { type: 'string', maxLength: 2000 },
@@ -27,6 +30,7 @@ const addBody = {
 export const cartAnswer = (msg: string, cartJson: string): string =>
   `{"msg":${JSON.stringify(msg)},"data":${cartJson}}`;
 
+const NOT_AVAILABLE = 'This item is not available right now';
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 export function cartRoutes(app: FastifyInstance, cart: CartRepo): void {
@@ -36,12 +40,14 @@ export function cartRoutes(app: FastifyInstance, cart: CartRepo): void {
     reply.type(JSON_TYPE).send(cart.cartJson(tableOf(request).id)),
   );
 
-  app.post<{ Body: { lot: number; qty: number } }>(
+  app.post<{ Body: { lot?: number | null; qty: number } }>(
     '/menu-cart',
     { schema: { body: addBody } },
     async (request, reply) => {
       const tableId = tableOf(request).id;
-      const data = cart.add(tableId, request.body.lot, request.body.qty);
+      const { lot } = request.body;
+      if (lot === undefined || lot === null || lot < 1) throw refuse(NOT_AVAILABLE);
+      const data = cart.add(tableId, lot, request.body.qty);
       return reply.type(JSON_TYPE).send(cartAnswer('Added to your order', data));
     },
   );

@@ -184,10 +184,15 @@ describe('the back-office restarts while devices are signed in', () => {
         [table, '/menu'],
         [staff, '/dining'],
       ] as const) {
-        assert.notEqual(
-          await page.evaluate(() => localStorage.getItem('session')),
-          null,
-          `${home}: session kept`,
+        const stored = await page.evaluate(() => ({
+          session: localStorage.getItem('session'),
+          tree: localStorage.getItem('persist:root') ?? '',
+        }));
+        assert.ok(stored.session, `${home}: session kept`);
+        assert.equal(
+          stored.tree.includes(stored.session),
+          false,
+          `${home}: the saved tree holds no session token`,
         );
         assert.equal(new URL(page.url()).pathname, home, `${home}: still at home`);
       }

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { recordsOf } from '../services/answer-shape';
 import { encodeKey } from '../config/paths';
 import { useInputChange } from '../forms/use-input-change';
 import { useRequestHandler } from '../services/request-handler';
@@ -32,7 +33,7 @@ type Discount = NumberLike | null | undefined;
 function mixRows(answer: unknown): MixComponentRow[] {
   if (!answer || Array.isArray(answer) || typeof answer !== 'object') return [];
   const list = (answer as Partial<MixResponse>).list;
-  return Array.isArray(list) ? list : [];
+  return recordsOf<MixComponentRow>(list);
 }
 
 type ListProps = {
@@ -65,7 +66,7 @@ function LotList({ mix, answer, selectedLot, onLotPress }: ListProps) {
       </ScrollView>
     );
   }
-  const lots: StockLotRecord[] = Array.isArray(answer) ? answer : [];
+  const lots = recordsOf<StockLotRecord>(answer);
   return (
     <ScrollView style={styles.list}>
       {lots.map((lot) => {
@@ -158,7 +159,7 @@ export function AddItemModal(lotRoute = '', addRoute = '') {
       listQuery.getData(
         lotRoute + encodeKey(item.id),
         (body: unknown) => {
-          const first = Array.isArray(body) ? (body[0] as StockLotRecord | undefined) : undefined;
+          const first = recordsOf<StockLotRecord>(body)[0];
           if (first) settle(first, first.Discount ?? 0);
           else settle(null, 0);
         },

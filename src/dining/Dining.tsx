@@ -3,6 +3,7 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { recordsOf } from '../services/answer-shape';
 import { encodeKey, uriDiningTableIssue, uriDiningTableSetup } from '../config/paths';
 import { TABLE_ROOM, type InvoiceNotice } from '../services/events';
 import { useRequestHandler } from '../services/request-handler';
@@ -46,7 +47,7 @@ export function Dining() {
     selectedRef.current = selected;
   }, [selected]);
 
-  const list: TableSetup[] = Array.isArray(tables.data) ? tables.data : [];
+  const list = recordsOf<TableSetup>(tables.data);
   if (tables.data !== seenList) {
     // Each list answer replaces the selection by its fresh record (or none when it has gone).
     setSeenList(tables.data);

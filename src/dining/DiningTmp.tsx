@@ -3,6 +3,7 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { recordsOf } from '../services/answer-shape';
 import { encodeKey, uriDiningTableIssue, uriDiningTableSetup } from '../config/paths';
 import { useRequestHandler } from '../services/request-handler';
 import { useToast } from '../toast/toast-service';
@@ -51,7 +52,7 @@ export function DiningTmp() {
   }, [tbl]);
 
   const table = asTable(tableQuery.data);
-  const staged: StagedLine[] = Array.isArray(stagedQuery.data) ? stagedQuery.data : [];
+  const staged = recordsOf<StagedLine>(stagedQuery.data);
 
   const removeLine = (line: StagedLine) => {
     toast.confirm('Confirm to Remove Item', {

@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { recordsOf } from '../services/answer-shape';
 import { Card } from '../ui/Card';
 import { Label } from '../ui/Label';
 import { useBottomSheetModal } from '../ui/use-bottom-sheet-modal';
@@ -23,13 +24,13 @@ function ListBody<T>({ title, entries, drawRow }: ListBodyProps<T>) {
 }
 
 /** A titled sheet listing entries whose rows the caller draws. */
-export function ItemListModal<T = unknown>(title = '') {
+export function ItemListModal<T extends object = object>(title = '') {
   const sheet = useBottomSheetModal(['90%'], true, 100, true);
   const [entries, setEntries] = useState<T[]>([]);
 
   return {
     showItemList: (list?: T[] | null) => {
-      setEntries(Array.isArray(list) ? list : []);
+      setEntries(recordsOf<T>(list));
       sheet.setShowModal(true);
     },
     hideItemList: () => sheet.setShowModal(false),

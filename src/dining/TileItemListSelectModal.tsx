@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { recordsOf } from '../services/answer-shape';
 import { encodeKey } from '../config/paths';
 import { useRequestHandler } from '../services/request-handler';
 import { Card } from '../ui/Card';
@@ -98,7 +99,7 @@ export function TileItemListSelectModal(categoryRoute = '') {
   useEffect(() => {
     if (!showmodal) return;
     categoryQuery.getData(categoryRoute, (body: unknown) => {
-      const first = Array.isArray(body) ? (body[0] as CategoryRecord | undefined) : undefined;
+      const first = recordsOf<CategoryRecord>(body)[0];
       if (first) setSelected(first);
     });
     // Only a new opening reloads the categories.
@@ -110,13 +111,13 @@ export function TileItemListSelectModal(categoryRoute = '') {
     // A later chip's answer must not be overtaken by an earlier chip's.
     const isLatest = itemGate.begin();
     itemQuery.getData(CATEGORY_ITEMS_PATH + encodeKey(selected.Category), (body: unknown) => {
-      if (isLatest()) setTiles(withFillers(Array.isArray(body) ? (body as StockItem[]) : []));
+      if (isLatest()) setTiles(withFillers(recordsOf<StockItem>(body)));
     });
     // A fresh record (every opening) or another chip starts a query.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [selected]);
 
-  const categories: CategoryRecord[] = Array.isArray(categoryQuery.data) ? categoryQuery.data : [];
+  const categories = recordsOf<CategoryRecord>(categoryQuery.data);
 
   const onChip = (category: CategoryRecord) => {
     if (selected && looseEquals(category.Category, selected.Category)) return;

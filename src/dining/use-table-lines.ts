@@ -1,5 +1,6 @@
 import { useMemo, useRef, useState } from 'react';
 
+import { recordsOf } from '../services/answer-shape';
 import { encodeKey, uriDiningTableIssue } from '../config/paths';
 import { useRequestHandler } from '../services/request-handler';
 import { createLatestGate } from './latest-gate';
@@ -23,7 +24,7 @@ export function useTableLines() {
         lastTable.current = tableNo;
         setLines([]);
         getData(uriDiningTableIssue.bodyget + encodeKey(tableNo), (body: unknown) => {
-          if (isLatest()) setLines(Array.isArray(body) ? (body as IssueLine[]) : []);
+          if (isLatest()) setLines(recordsOf<IssueLine>(body));
         });
       },
       /** Empties the lines and drops any answer still on its way. */

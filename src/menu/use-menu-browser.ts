@@ -1,12 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { uriMenu } from '../config/paths';
+import { isRecord, recordsOf } from '../services/answer-shape';
 import { useRequestHandler } from '../services/request-handler';
 import { setCart } from '../store/cart-slice';
 import { useAppDispatch } from '../store/hooks';
 import { categoriesOfTag } from './category-list';
 import { withFillers } from './grid-list';
 import { productsPath } from './product-path';
+import { menuPayloadOf } from './payload-shape';
 import type { MenuCategory, MenuPayload, MenuProduct, MenuTag } from './records';
 
 const NOTHING = {};
@@ -51,7 +53,9 @@ export function useMenuBrowser() {
         (answer: unknown) => {
           if (seq !== selectionSeq.current) return;
           setProductsLoading(false);
-          if (Array.isArray(answer)) setGrid(answer.length > 0 ? withFillers(answer) : []);
+          if (!Array.isArray(answer)) return;
+          const products = recordsOf<MenuProduct>(answer);
+          setGrid(products.length > 0 ? withFillers(products) : []);
         },
         () => {
           if (seq === selectionSeq.current) setProductsLoading(false);
@@ -64,8 +68,8 @@ export function useMenuBrowser() {
   const { getData: getPayload } = payloadHandler;
   useEffect(() => {
     getPayload(undefined, (answer: unknown) => {
-      if (!answer || typeof answer !== 'object' || Array.isArray(answer)) return;
-      const next = answer as MenuPayload;
+      if (!isRecord(answer)) return;
+      const next = menuPayloadOf(answer);
       latest.current.payload = next;
       setPayload(next);
       const { tag, category } = latest.current.selection;

@@ -96,6 +96,9 @@ export async function UseAPI(base = ''): Promise<AxiosInstance> {
     responseType: 'text',
     transformResponse: [parseStrictJson],
     withCredentials: true,
+    // Bearer tokens, no XSRF cookie: skip axios's cookie read, which in Chromium waits on the
+    // asynchronous cookie store before every same-origin request.
+    withXSRFToken: false,
     timeout: 0,
   });
 }

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { isValidElement, type ReactNode } from 'react';
 import {
   Text,
   useWindowDimensions,
@@ -33,6 +33,16 @@ function variantColor(variant: string | undefined): TextStyle | undefined {
   return { color: VARIANT_COLORS[variant as LabelVariant] };
 }
 
+/**
+ * Texts often come straight from server answers; a record where a name was expected is drawn
+ * as nothing instead of failing the whole screen.
+ */
+function printable(node: ReactNode): ReactNode {
+  if (node === null || typeof node !== 'object' || isValidElement(node)) return node;
+  if (Array.isArray(node)) return node.map(printable);
+  return '';
+}
+
 export function Label({ weight, size, variant, style, children, ...rest }: LabelProps) {
   const { height } = useWindowDimensions();
   const relative = Number(size);
@@ -43,7 +53,7 @@ export function Label({ weight, size, variant, style, children, ...rest }: Label
   return (
     // The variant colour comes last so a caller's style cannot override it.
     <Text {...rest} allowFontScaling={false} style={[base, style, variantColor(variant)]}>
-      {children}
+      {printable(children)}
     </Text>
   );
 }

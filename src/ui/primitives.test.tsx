@@ -188,3 +188,16 @@ describe('Btn', () => {
     expect(flat(screen.getByRole('button').props.style).width).toBe('100%');
   });
 });
+
+describe('Label given a record where a text belongs', () => {
+  it('draws the rest of its text and nothing for the record', () => {
+    const stray = { Name: 'x' } as unknown as string;
+    render(
+      <Label>
+        {'Tea '}
+        {stray}
+      </Label>,
+    );
+    expect(screen.getByText('Tea')).toBeTruthy();
+  });
+});

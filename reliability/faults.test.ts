@@ -100,7 +100,13 @@ async function pressWhileDown(page: Page, press: () => Promise<void>): Promise<v
   figures.faultsInjected++;
   try {
     figures.pressesWhileDown++;
+    // The press does reach the network, and fails there.
+    const failed = page.waitForEvent(
+      'requestfailed',
+      (r) => apiPath(r) !== new URL(r.url()).pathname,
+    );
     await press();
+    await failed;
     await nothingBlocking(page);
   } finally {
     await backOffice.restart();

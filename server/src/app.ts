@@ -135,12 +135,16 @@ function installJsonParser(app: FastifyInstance): void {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
     try {
-      done(null, JSON.parse(text, refuseProtoKeys));
+      // The reviver costs a call per key; only a body that names a forbidden key needs it.
+      done(null, PROTO_KEY.test(text) ? JSON.parse(text, refuseProtoKeys) : JSON.parse(text));
     } catch {
       done(new HttpError(400, 'The request body is not valid JSON'), undefined);
     }
   });
 }
+
+// Over-matches (these words anywhere, or any \u escape that could spell them), which only sends such a body through the reviver.
+const PROTO_KEY = /__proto__|constructor|\\u/;
 
 function refuseProtoKeys(key: string, value: unknown): unknown {
   if (key === '__proto__' || key === 'constructor') throw new Error('forbidden key');

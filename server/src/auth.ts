@@ -1,4 +1,9 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  HookHandlerDoneFunction,
+} from 'fastify';
 import type { Account, AccountsRepo } from './repos/accounts';
 import { HttpError } from './errors';
 
@@ -13,10 +18,17 @@ const BEARER = /^Bearer\s+([A-Za-z0-9_-]{16,128})\s*$/;
 
 export function installAuth(app: FastifyInstance, accounts: AccountsRepo): void {
   app.decorateRequest('account', null);
-  app.addHook('onRequest', async (request) => {
+  // Callback-style hooks: they run on every request, and an async one costs a promise each time.
+  app.addHook('onRequest', (request, _reply, done) => {
     const header = request.headers.authorization;
     const match = typeof header === 'string' ? BEARER.exec(header) : null;
-    request.account = match?.[1] ? accounts.byToken(match[1]) : null;
+    try {
+      request.account = match?.[1] ? accounts.byToken(match[1]) : null;
+    } catch (error) {
+      done(error as Error);
+      return;
+    }
+    done();
   });
 }
 
@@ -25,20 +37,25 @@ function signedIn(request: FastifyRequest): Account {
   return request.account;
 }
 
-export async function requireSignedIn(
-  request: FastifyRequest,
-  _reply: FastifyReply,
-): Promise<void> {
-  signedIn(request);
-}
+type Guard = (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => void;
 
-export async function requireStaff(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-  if (signedIn(request).type !== 'user') throw new HttpError(403, 'Staff only');
-}
+const guard =
+  (refusal: (account: Account) => HttpError | null): Guard =>
+  (request, _reply, done) => {
+    done(
+      request.account
+        ? (refusal(request.account) ?? undefined)
+        : new HttpError(401, 'Please sign in'),
+    );
+  };
 
-export async function requireTable(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-  if (!signedIn(request).table) throw new HttpError(403, 'Table devices only');
-}
+export const requireSignedIn = guard(() => null);
+export const requireStaff = guard((a) =>
+  a.type !== 'user' ? new HttpError(403, 'Staff only') : null,
+);
+export const requireTable = guard((a) =>
+  a.table ? null : new HttpError(403, 'Table devices only'),
+);
 
 /** The signed-in account; call only behind one of the guards above. */
 export function accountOf(request: FastifyRequest): Account {

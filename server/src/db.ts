@@ -157,7 +157,9 @@ CREATE TABLE IF NOT EXISTS cart_lines (
   created_at TEXT NOT NULL DEFAULT (datetime('now'))
 );
 CREATE INDEX IF NOT EXISTS cart_lines_open ON cart_lines(table_id) WHERE invoice_id IS NULL;
-CREATE INDEX IF NOT EXISTS cart_lines_lot ON cart_lines(lot_id) WHERE invoice_id IS NULL;
+-- Covers the sum of a lot's open quantities (the stock check of every cart write) without table reads.
+DROP INDEX IF EXISTS cart_lines_lot;
+CREATE INDEX IF NOT EXISTS cart_lines_lot_qty ON cart_lines(lot_id, invoice_id, Qty) WHERE invoice_id IS NULL;
 
 -- Bumped by every change to the menu, so the menu payload can be cached until the next change.
 CREATE TABLE IF NOT EXISTS menu_version (id INTEGER PRIMARY KEY CHECK (id = 1), v INTEGER NOT NULL);

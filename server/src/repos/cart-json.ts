@@ -18,6 +18,7 @@ type OpenLine = [
 ];
 type Tail = { product: number; json: string };
 export type CartSnapshot = { menu: number; cart: number; json: string };
+type Read = { snapshot: CartSnapshot; ends: BoundedCache<number, Tail> };
 
 const num = (n: number): string => JSON.stringify(n);
 
@@ -58,26 +59,26 @@ export function cartJsonReader(db: Db) {
     ),
   };
   const carts = new BoundedCache<number, CartSnapshot>(CART_CACHE_SIZE);
-  const tails = new BoundedCache<number, Tail>(TAIL_CACHE_SIZE);
+  let tails = new BoundedCache<number, Tail>(TAIL_CACHE_SIZE);
   let tailsMenu = -1;
 
   /** `,"lot":…,"Variant":…,"Attribute":…,"web_product":{…}}`: the part of a line the menu decides. */
-  function tail(tails: BoundedCache<number, Tail>, lot: number, product: number): string | null {
-    const known = tails.get(lot);
+  function tail(ends: BoundedCache<number, Tail>, lot: number, product: number): string | null {
+    const known = ends.get(lot);
     if (known?.product === product) return known.json;
     const row = q.tail.get(lot, product);
     if (!row) return null;
     const json = `,"lot":${num(lot)},"Variant":${JSON.stringify(row.variant ?? '')},"Attribute":${JSON.stringify(
       row.attribute ?? '',
     )},"web_product":${JSON.stringify(productHead(row))}}`;
-    tails.set(lot, { product, json });
+    ends.set(lot, { product, json });
     return json;
   }
 
-  function build(tableId: number, tails: BoundedCache<number, Tail>): string {
+  function build(tableId: number, ends: BoundedCache<number, Tail>): string {
     const parts: string[] = [];
     for (const [id, lot, product, Qty, Price, Total, Status] of q.lines.all(tableId)) {
-      const end = tail(tails, lot, product);
+      const end = tail(ends, lot, product);
       // A line always has its lot and product (foreign keys); a missing one is left out, as a join would.
       if (end === null) continue;
       parts.push(
@@ -88,31 +89,37 @@ export function cartJsonReader(db: Db) {
   }
 
   /**
-   * The table's cart with the versions it was read at. Inside a write's transaction it may be read
-   * but not kept (the versions could still roll back and be reused); `keep` it once committed.
+   * The table's cart with the versions it was read at, and the line endings it used. Inside a
+   * write's transaction it is read but not kept (the versions could still roll back and be reused);
+   * `keep` it once the transaction has committed.
    */
-  function read(tableId: number): CartSnapshot {
+  function read(tableId: number): Read {
     const [menu, cart] = q.versions.get(tableId) ?? [0, 0];
     const known = carts.get(tableId);
-    if (known && known.menu === menu && known.cart === cart) return known;
+    if (known && known.menu === menu && known.cart === cart)
+      return { snapshot: known, ends: tails };
     // Versions only grow, so the kept line endings fit this read when the menu version is theirs.
     let ends = tails;
     if (menu !== tailsMenu) {
-      if (db.inTransaction) ends = new BoundedCache(TAIL_CACHE_SIZE);
-      else {
-        tails.clear();
-        tailsMenu = menu;
-      }
+      ends = new BoundedCache(TAIL_CACHE_SIZE);
+      if (!db.inTransaction) adopt(menu, ends);
     }
     const snapshot = { menu, cart, json: build(tableId, ends) };
     if (!db.inTransaction) carts.set(tableId, snapshot);
-    return snapshot;
+    return { snapshot, ends };
+  }
+
+  function adopt(menu: number, ends: BoundedCache<number, Tail>): void {
+    tails = ends;
+    tailsMenu = menu;
   }
 
   return {
     read,
-    keep(tableId: number, snapshot: CartSnapshot): void {
-      if (!db.inTransaction) carts.set(tableId, snapshot);
+    keep(tableId: number, { snapshot, ends }: Read): void {
+      if (db.inTransaction) return;
+      carts.set(tableId, snapshot);
+      if (snapshot.menu !== tailsMenu) adopt(snapshot.menu, ends);
     },
   };
 }

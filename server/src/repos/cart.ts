@@ -118,17 +118,17 @@ export function cartRepo(db: Db) {
       return reader.read(args[0]);
     });
     return (...args: A): string => {
-      const snapshot = run(...args);
-      reader.keep(args[0], snapshot);
-      return snapshot.json;
+      const read = run(...args);
+      reader.keep(args[0], read);
+      return read.snapshot.json;
     };
   }
 
   return {
     cart,
     /** The table's open cart as JSON text, with the menu version it was read at. */
-    cartSnapshot: (tableId: number): CartSnapshot => reader.read(tableId),
-    cartJson: (tableId: number): string => reader.read(tableId).json,
+    cartSnapshot: (tableId: number): CartSnapshot => reader.read(tableId).snapshot,
+    cartJson: (tableId: number): string => reader.read(tableId).snapshot.json,
 
     tableByNo(no: string) {
       const table = q.table.get(no);

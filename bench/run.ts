@@ -1,5 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import { killTracked } from './lib/children';
 import { withTimeout } from './lib/deadline';
 import { machineLine } from './lib/machine';
 import { BENCH, OUT } from './lib/paths';
@@ -25,6 +26,7 @@ async function main(): Promise<void> {
     try {
       rows.push(...(await withTimeout(figure.run(), figure.capMs, figure.name)));
     } catch (err) {
+      killTracked(); // a figure cut off by its cap does not get to close what it started
       const reason = (err as Error).message.split('\n')[0] ?? String(err);
       rows.push(notMeasured(figure.label, figure.goal, reason));
     }
@@ -44,8 +46,12 @@ async function main(): Promise<void> {
 }
 
 main().then(
-  () => process.exit(0),
+  () => {
+    killTracked();
+    process.exit(0);
+  },
   (err: unknown) => {
+    killTracked();
     console.error(err);
     process.exit(1);
   },

@@ -19,7 +19,10 @@ export type Serve = (dist: string) => Promise<Site>;
 export async function benchColdStart(serve: Serve, how: string): Promise<Row[]> {
   const [floorDist, appDist] = await Promise.all([ensureFloorBuild(), ensureAppBuild()]);
   const floor = await serve(floorDist);
-  const app = await serve(appDist);
+  const app = await serve(appDist).catch(async (err: unknown) => {
+    await floor.close();
+    throw err;
+  });
   let browser: Browser | undefined;
   try {
     browser = await launchChromium();

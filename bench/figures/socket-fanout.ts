@@ -4,6 +4,7 @@ import { io, type Socket } from 'socket.io-client';
 import { TABLE_ROOM } from '../../src/services/events';
 import { DEFAULT_SYS_CODE } from '../../server/src/app';
 import { startBackOffice } from '../lib/back-office';
+import { track } from '../lib/children';
 import { withTimeout } from '../lib/deadline';
 import { interleave } from '../lib/interleave';
 import { REPO } from '../lib/paths';
@@ -45,7 +46,7 @@ function nextMessage(child: ChildProcess, kind: FromClients['kind']): Promise<Fr
 async function startClients(url: string, mode: ClientMode): Promise<Clients> {
   const file = join(__dirname, 'socket', 'clients.ts');
   const children = Array.from({ length: CLIENT_PROCESSES }, () =>
-    fork(file, [], { execArgv: ['--import', 'tsx'], cwd: REPO, stdio: 'inherit' }),
+    track(fork(file, [], { execArgv: ['--import', 'tsx'], cwd: REPO, stdio: 'inherit' })),
   );
   const post = (c: ChildProcess, m: ToClients) => c.send(m);
   const close = () => children.forEach((c) => c.connected && post(c, { kind: 'close' }));
@@ -92,13 +93,11 @@ async function startClients(url: string, mode: ClientMode): Promise<Clients> {
 type EchoServer = { url: string; close: () => void };
 
 function startEchoServer(): Promise<EchoServer> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(__dirname, 'socket', 'echo-server.ts')],
-    {
+  const child = track(
+    spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'socket', 'echo-server.ts')], {
       cwd: REPO,
       stdio: ['ignore', 'pipe', 'inherit'],
-    },
+    }),
   );
   const close = () => void child.kill('SIGTERM');
   return withTimeout(

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { DEFAULT_STAFF_PASSWORD, DEFAULT_TABLE_PASSWORD } from '../../server/src/app';
 import { openDb } from '../../server/src/db';
 import { seedBulkProducts, seedDemo } from '../../server/src/seed';
+import { track } from './children';
 import { OUT, REPO } from './paths';
 import type { Site } from './site';
 
@@ -64,18 +65,20 @@ export async function startBackOffice(
   const port = await freePort();
   const url = `http://${HOST}:${port}`;
   const output: string[] = [];
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: REPO,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST,
-      DATA_DIR: dataDir,
-      WEB_DIR: opts.webDir ?? '',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child: ChildProcess = track(
+    spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: REPO,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST,
+        DATA_DIR: dataDir,
+        WEB_DIR: opts.webDir ?? '',
+        LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    }),
+  );
   child.stdout?.on('data', (c: Buffer) => output.push(c.toString()));
   child.stderr?.on('data', (c: Buffer) => output.push(c.toString()));
   const exited = new Promise<void>((ok) => child.once('exit', () => ok()));

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -25,6 +24,7 @@ import { DiningTmpRow } from './DiningTmpRow';
 import type { CompleteAnswer, IssueLine, TableSetup } from './records';
 import { TableCard } from './TableCard';
 import { useTableLines } from './use-table-lines';
+import { Ionicons } from '../ui/icons';
 
 const ICON = { size: 24, color: 'white' } as const;
 

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -19,6 +18,7 @@ import { ItemListModal } from './ItemListModal';
 import type { AddItemFailure, ShortageRow, StagedLine, StockItem, TableSetup } from './records';
 import { SummaryCard } from './SummaryCard';
 import { TileItemListSelectModal } from './TileItemListSelectModal';
+import { Ionicons } from '../ui/icons';
 
 const ICON = { size: 24, color: 'white' } as const;
 

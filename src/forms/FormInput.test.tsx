@@ -1,8 +1,7 @@
 import { render, screen, userEvent } from '@testing-library/react-native';
 
-import Ionicons from '@expo/vector-icons/Ionicons';
-
 import { FormInput } from './FormInput';
+import { Ionicons } from '../ui/icons';
 
 // Loaded up front, so the glyph does not re-render after the test has looked.
 beforeAll(() => Ionicons.loadFont());

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
 import type { ReactNode } from 'react';
 import { StyleSheet, TextInput, View, type TextInputProps, type TextStyle } from 'react-native';
@@ -6,6 +5,7 @@ import { StyleSheet, TextInput, View, type TextInputProps, type TextStyle } from
 import { Label } from '../ui/Label';
 import { globalStyles } from '../ui/global-styles';
 import { COLORS } from '../ui/tokens';
+import { Ionicons } from '../ui/icons';
 
 export type FormInputProps = Omit<TextInputProps, 'placeholder'> & {
   /** Drawn at the start of the box, before the input. */

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { cartLoadingStart } from '../store/cart-slice';
@@ -10,6 +9,7 @@ import { startMenuServer } from './menu-test-server';
 import type { CartLine } from './records';
 import { isRefreshFor } from './use-cart-channel';
 import { setApiBase } from '../test/test-settings';
+import { Ionicons } from '../ui/icons';
 
 type Server = Awaited<ReturnType<typeof startMenuServer>>;
 let server: Server;

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -20,6 +19,7 @@ import { orderActions, summarizeCart } from './cart-summary';
 import { CartView } from './CartView';
 import type { CartLine } from './records';
 import { useCartChannel } from './use-cart-channel';
+import { Ionicons } from '../ui/icons';
 
 const BGP = require('../../assets/bgp.gif');
 

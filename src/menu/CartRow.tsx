@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -10,6 +9,7 @@ import type { CartLine } from './records';
 import { lineAmount, rowControls } from './row-controls';
 import { StatusTag } from './StatusTag';
 import { Tag } from './Tag';
+import { Ionicons } from '../ui/icons';
 
 const QTY_BLUE = '#428af5';
 

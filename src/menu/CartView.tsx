@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
@@ -13,6 +12,7 @@ import { useModel } from '../ui/use-model';
 import { answerLines } from './answer-lines';
 import { CartRow } from './CartRow';
 import type { CartLine } from './records';
+import { Ionicons } from '../ui/icons';
 
 const ignoreCount = () => {};
 

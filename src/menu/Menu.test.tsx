@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { renderWithProviders } from '../test/render';
@@ -6,6 +5,7 @@ import { payload, product } from './fixtures';
 import { Menu } from './Menu';
 import { deferred, startMenuServer } from './menu-test-server';
 import { setApiBase } from '../test/test-settings';
+import { Ionicons } from '../ui/icons';
 
 type Server = Awaited<ReturnType<typeof startMenuServer>>;
 let server: Server;

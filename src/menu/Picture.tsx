@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Ionicons } from '../ui/icons';
 
 type Props = { uri?: string; style?: StyleProp<ViewStyle> };
 

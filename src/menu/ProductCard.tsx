@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -9,6 +8,7 @@ import { Picture } from './Picture';
 import type { MenuProduct } from './records';
 import { Tag } from './Tag';
 import { useLotSelection } from './use-lot-selection';
+import { Ionicons } from '../ui/icons';
 
 export const ACCENT = '#ff5722';
 export const TAG_LIME = '#CDDC39';

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -17,6 +16,7 @@ import { ACCENT, money, TAG_LIME, tagPieces } from './ProductCard';
 import type { MenuProduct } from './records';
 import { Tag } from './Tag';
 import { useLotSelection } from './use-lot-selection';
+import { Ionicons } from '../ui/icons';
 
 export type ProductViewProps = {
   /** The product chosen in the grid; an empty record until one is chosen. */

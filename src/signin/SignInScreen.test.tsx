@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { fireEvent, userEvent } from '@testing-library/react-native';
 import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import type { ReactNode } from 'react';
@@ -13,6 +12,7 @@ import { makeStore } from '../store/store';
 import { ToastProvider } from '../toast/toast-service';
 import { SignInScreen } from './SignInScreen';
 import { setApiBase } from '../test/test-settings';
+import { Ionicons } from '../ui/icons';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 let server: Server;

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -12,6 +11,7 @@ import { useAppDispatch } from '../store/hooks';
 import { Btn } from '../ui/Btn';
 import { Label } from '../ui/Label';
 import { COLORS, TEXT_COLORS } from '../ui/tokens';
+import { Ionicons } from '../ui/icons';
 
 const LOGO = require('../../assets/logo.png');
 

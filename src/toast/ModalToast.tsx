@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
@@ -6,6 +5,7 @@ import { Btn } from '../ui/Btn';
 import { Label } from '../ui/Label';
 import { AnimatedProgressBar } from './AnimatedProgressBar';
 import type { ModalToast as ModalToastState } from './toast-types';
+import { Ionicons } from '../ui/icons';
 
 export const UPLOAD_MESSAGE = 'Uploading please wait...';
 

@@ -1,5 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useCallback, useEffect, useMemo, useRef } from 'react';
 import { Dimensions, Pressable, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
@@ -18,6 +16,7 @@ import { IndeterminateProgressBar } from './IndeterminateProgressBar';
 import { SWIPE_OUT_MS, SWIPE_OUT_WIDTH_SHARE, swipeOutDirection } from './swipe';
 import { TOAST_BUTTON_COLORS, toastLook, type ToastLook } from './toast-look';
 import type { ToastRecord } from './toast-types';
+import { Ionicons, MaterialCommunityIcons } from '../ui/icons';
 
 export const TOAST_FADE_MS = 250;
 /** Used only when a record carries no duration (every `show` toast carries 4000). */
@@ -210,11 +209,10 @@ function StandardBody({ record, type, look, onYes, onNo, onRetry, onExit }: Body
 }
 
 function ToastIcon({ icon }: { icon: NonNullable<ToastLook['icon']> }) {
-  const name = icon.name as never;
   return icon.font === 'material' ? (
-    <MaterialCommunityIcons name={name} size={icon.size} color="white" />
+    <MaterialCommunityIcons name={icon.name} size={icon.size} color="white" />
   ) : (
-    <Ionicons name={name} size={icon.size} color="white" />
+    <Ionicons name={icon.name} size={icon.size} color="white" />
   );
 }
 

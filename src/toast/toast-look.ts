@@ -1,6 +1,10 @@
+import type { IoniconName, MaterialIconName } from '../ui/icons';
+
 /** Icon and panel colour of each toast type; anything unknown looks "normal". */
 export interface ToastLook {
-  icon?: { font: 'material' | 'general'; name: string; size: number };
+  icon?:
+    | { font: 'material'; name: MaterialIconName; size: number }
+    | { font: 'general'; name: IoniconName; size: number };
   background: string;
   hasTitle: boolean;
 }

@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { COLORS } from './tokens';
+import { Ionicons } from './icons';
 
 export type CounterProps = {
   qty: number | string;

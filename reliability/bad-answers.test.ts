@@ -64,8 +64,6 @@ type Case = {
   name: string;
   menu: Canned;
   list: Canned;
-  /** Faults found and reported, per device kind: the case runs as a to-do until fixed. */
-  knownFault?: Partial<Record<'table' | 'staff', string>>;
 };
 const CASES: Case[] = [
   {
@@ -88,10 +86,6 @@ const CASES: Case[] = [
     name: 'wrong types',
     menu: json({ tags: 'x', categories: 5, dataset: {}, cart: 'y' }),
     list: json({ a: 1 }),
-    knownFault: {
-      table:
-        'src/menu/use-menu-browser.ts keeps a payload whose tags is not a list; Menu.tsx calls tags.map',
-    },
   },
   {
     name: 'missing fields',
@@ -102,10 +96,6 @@ const CASES: Case[] = [
     name: 'nulls and strays in lists',
     menu: json({ tags: [null, 3], categories: [null, 'x'], dataset: [null, 1], cart: [null, 'x'] }),
     list: json([null, 1, 'x', []]),
-    knownFault: {
-      table: 'src/menu/Menu.tsx reads .Tag of a null tag entry',
-      staff: 'src/dining/Dining.tsx reads .id of a null table entry',
-    },
   },
   {
     name: 'fields of the wrong type',
@@ -129,9 +119,6 @@ const CASES: Case[] = [
         StockLotAv: 'q',
       },
     ]),
-    knownFault: {
-      table: 'the menu renders an object given as a tag or category name as text (React error 31)',
-    },
   },
   {
     name: 'huge lists',
@@ -251,8 +238,7 @@ async function assertUsable(
 for (const device of DEVICES) {
   describe(`malformed answers to a ${device.kind} device`, () => {
     for (const c of CASES) {
-      const todo = c.knownFault?.[device.kind];
-      it(c.name, todo ? { todo } : {}, async () => {
+      it(c.name, async () => {
         answerWith(device, c);
         figures.casesTried++;
         const page = await browser.newPage(device.kind === 'table' ? PHONE : TABLET);

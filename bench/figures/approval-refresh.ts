@@ -50,7 +50,7 @@ async function approval(
   return settlePressTimer(page);
 }
 
-/** The floor for the same road: one socket round trip and one GET of the cart, from the same page. */
+/** The floor for the same road: one socket round trip and one GET of the cart, from the same page, to the next frame. */
 async function bareRoundTrip(page: Page, origin: string, tableToken: string): Promise<number> {
   const url = JSON.stringify(`${origin}/api/menu-cart`);
   const auth = JSON.stringify(`Bearer ${tableToken}`);
@@ -60,6 +60,8 @@ async function bareRoundTrip(page: Page, origin: string, tableToken: string): Pr
     await window.__benchSocket.timeout(${STEP_TIMEOUT_MS}).emitWithAck('join_room', ${room});
     const res = await fetch(${url}, { headers: { authorization: ${auth} } });
     await res.json();
+    // Ends, like the measured side, at the next frame: the first moment the page could show it.
+    await new Promise((ok) => requestAnimationFrame(ok));
     return performance.now() - t0;
   })()`);
 }
@@ -125,7 +127,7 @@ export async function benchApprovalRefresh(): Promise<Row[]> {
         { value: median(s.bare), unit: 'ms' },
         GOAL,
         `median of ${s.approval.length}; approval POST, notice, cart reload, drawn; ` +
-          'baseline: socket ack round trip + GET /api/menu-cart',
+          'baseline: socket ack round trip + GET /api/menu-cart, to the next frame',
       ),
     ];
   } finally {

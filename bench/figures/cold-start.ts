@@ -9,7 +9,7 @@ import type { Site } from '../lib/site';
 
 const FIGURE = '1 cold start to sign-in input';
 const GOAL = 1.25;
-const ROUNDS = 9;
+const ROUNDS = 11;
 const BUDGET_MS = 90_000;
 const LOAD_TIMEOUT_MS = 20_000;
 

@@ -242,21 +242,17 @@ describe('secrets', () => {
     }
   });
 
-  it(
-    'no password appears in the log',
-    { todo: 'server/src/main.ts prints the configured seed passwords when it starts' },
-    () => {
-      const log = server.log();
-      for (const [name, password] of Object.entries({
-        STAFF_PASSWORD,
-        TABLE_PASSWORD,
-        WRONG_PASSWORD,
-      })) {
-        figures.secretsChecked++;
-        assert.equal(log.includes(password), false, `${name} is in the log`);
-      }
-    },
-  );
+  it('no password appears in the log', () => {
+    const log = server.log();
+    for (const [name, password] of Object.entries({
+      STAFF_PASSWORD,
+      TABLE_PASSWORD,
+      WRONG_PASSWORD,
+    })) {
+      figures.secretsChecked++;
+      assert.equal(log.includes(password), false, `${name} is in the log`);
+    }
+  });
 
   it('tokens and passwords are not stored in clear', () => {
     const files = [server.dbFile, `${server.dbFile}-wal`].filter((f) => existsSync(f));

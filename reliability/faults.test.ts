@@ -227,10 +227,7 @@ describe('the back-office restarts while devices are signed in', () => {
 
   it(
     'the table device joins its room again and hears the next refresh notice',
-    {
-      timeout: TEST_MS,
-      todo: 'the relay ends sockets with a server disconnect on shutdown and the app never reconnects after one',
-    },
+    { timeout: TEST_MS },
     async () => {
       assert.ok(await rejoined, 'the table device sent "join_room" again');
       let reloaded = false;

@@ -33,8 +33,12 @@ server
       `Back-office running at ${url}${env.WEB_DIR ? '' : ' (no WEB_DIR: API, relay and console only)'}`,
     );
     console.log(`Staff console: ${url}/console`);
+    // Only the built-in demo passwords are printed: a password the operator set stays out of the log.
+    const shown = (value: string, fallback: string, setting: string) =>
+      value === fallback ? `"${value}"` : `the password in ${setting}`;
     console.log(
-      `Demo sign-in: staff "staff" / "${staffPassword}"; tables "1" … "${TABLE_COUNT}" / "${tablePassword}"`,
+      `Demo sign-in: staff "staff" / ${shown(staffPassword, DEFAULT_STAFF_PASSWORD, 'SEED_STAFF_PASSWORD')}; ` +
+        `tables "1" … "${TABLE_COUNT}" / ${shown(tablePassword, DEFAULT_TABLE_PASSWORD, 'SEED_TABLE_PASSWORD')}`,
     );
   })
   .catch((error: unknown) => {

@@ -36,8 +36,12 @@ async function startRelay(port = 0) {
     received,
     url: `http://127.0.0.1:${address.port}`,
     port: address.port,
-    /** Drops the connections the way a crash or restart would, so clients reconnect. */
-    async close() {
+    /**
+     * Drops the connections the way a crash would, or, with `disconnectFirst`, the way a
+     * graceful restart does: every socket is told the server closed it on purpose.
+     */
+    async close({ disconnectFirst = false } = {}) {
+      if (disconnectFirst) io.disconnectSockets(true);
       await new Promise<void>((resolve) => io.close(() => resolve()));
     },
   };
@@ -168,31 +172,38 @@ describe('handlers', () => {
 });
 
 describe('reconnection', () => {
-  it('joins its rooms again after the server restarts', async () => {
-    const { channel, unmount } = mount(relay.url);
-    await until(() => channel().socket?.connected === true);
-    act(() => {
-      channel().joinRoom?.('table');
-      channel().joinRoom?.('bar');
-      channel().leaveRoom?.('bar');
-    });
-    await until(() => relay.received.length === 3);
+  it.each([
+    ['the connection drops', false],
+    ['the server closes every socket before it stops', true],
+  ])(
+    'joins its rooms again after a restart where %s',
+    async (_how, disconnectFirst) => {
+      const { channel, unmount } = mount(relay.url);
+      await until(() => channel().socket?.connected === true);
+      act(() => {
+        channel().joinRoom?.('table');
+        channel().joinRoom?.('bar');
+        channel().leaveRoom?.('bar');
+      });
+      await until(() => relay.received.length === 3);
 
-    const { port } = relay;
-    await relay.close();
-    relay = await startRelay(port);
-    // The client's own reconnection back-off: up to about 5 s with its default settings.
-    await until(
-      () => channel().socket?.connected === true && roomsOf(channel().socket?.id).length > 1,
-      1000,
-    );
+      const { port } = relay;
+      await relay.close({ disconnectFirst });
+      relay = await startRelay(port);
+      // The client's own reconnection back-off: up to about 5 s with its default settings.
+      await until(
+        () => channel().socket?.connected === true && roomsOf(channel().socket?.id).length > 1,
+        1000,
+      );
 
-    expect(roomsOf(channel().socket?.id)).toEqual(expect.arrayContaining(['quorvel-table']));
-    expect(roomsOf(channel().socket?.id)).not.toContain('quorvel-bar');
-    const heard = jest.fn();
-    act(() => channel().subscribeToRoom?.('receive_notification', heard));
-    relay.io.to('quorvel-table').emit('receive_notification', { to: 3, action: 'refresh' });
-    await until(() => heard.mock.calls.length === 1);
-    unmount();
-  }, 20_000);
+      expect(roomsOf(channel().socket?.id)).toEqual(expect.arrayContaining(['quorvel-table']));
+      expect(roomsOf(channel().socket?.id)).not.toContain('quorvel-bar');
+      const heard = jest.fn();
+      act(() => channel().subscribeToRoom?.('receive_notification', heard));
+      relay.io.to('quorvel-table').emit('receive_notification', { to: 3, action: 'refresh' });
+      await until(() => heard.mock.calls.length === 1);
+      unmount();
+    },
+    20_000,
+  );
 });

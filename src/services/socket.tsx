@@ -77,10 +77,17 @@ export function SocketProviderProvide({ children, url = ENDPOINT_SCOKET }: Props
       }
       connectedBefore = true;
     };
+    // A server that closes the connection on purpose (as a restarting back-office does) is
+    // not reconnected by the client on its own; the app never closes it, so it always wants back.
+    const comeBack = (reason: string) => {
+      if (reason === 'io server disconnect') socket.connect();
+    };
     socket.on('connect', rejoin);
+    socket.on('disconnect', comeBack);
     socket.connect();
     return () => {
       socket.off('connect', rejoin);
+      socket.off('disconnect', comeBack);
       socket.disconnect();
     };
   }, [socket]);

@@ -1,6 +1,8 @@
 /**
- * A map that keeps at most `limit` entries, dropping the least recently used one first. Caches of
- * per-table or per-token answers use it, so a flood of distinct keys cannot grow the process.
+ * A map that keeps at most `limit` entries, dropping the oldest one first. Caches of per-table or
+ * per-token answers use it, so a flood of distinct keys cannot grow the process. A hit leaves the
+ * order alone: moving the key (delete and set) would make the long-lived map rebuild its table
+ * every few hits, which under load is a steady stream of promoted garbage.
  */
 export class BoundedCache<K, V> {
   private readonly entries = new Map<K, V>();
@@ -10,22 +12,15 @@ export class BoundedCache<K, V> {
   }
 
   get(key: K): V | undefined {
-    const value = this.entries.get(key);
-    if (value !== undefined) {
-      // Map keeps insertion order: moving the key to the end marks it as the newest.
-      this.entries.delete(key);
-      this.entries.set(key, value);
-    }
-    return value;
+    return this.entries.get(key);
   }
 
   set(key: K, value: V): void {
-    this.entries.delete(key);
-    this.entries.set(key, value);
-    if (this.entries.size > this.limit) {
+    if (!this.entries.has(key) && this.entries.size >= this.limit) {
       const oldest = this.entries.keys().next();
       if (!oldest.done) this.entries.delete(oldest.value);
     }
+    this.entries.set(key, value);
   }
 
   delete(key: K): void {

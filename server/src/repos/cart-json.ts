@@ -90,8 +90,7 @@ export function cartJsonReader(db: Db) {
 
   /**
    * The table's cart with the versions it was read at, and the line endings it used. Inside a
-   * write's transaction it is read but not kept (the versions could still roll back and be reused);
-   * `keep` it once the transaction has committed.
+   * write's transaction it is read but not kept (the versions could still roll back and be reused).
    */
   function read(tableId: number): Read {
     const [menu, cart] = q.versions.get(tableId) ?? [0, 0];
@@ -116,10 +115,13 @@ export function cartJsonReader(db: Db) {
 
   return {
     read,
-    keep(tableId: number, { snapshot, ends }: Read): void {
-      if (db.inTransaction) return;
-      carts.set(tableId, snapshot);
-      if (snapshot.menu !== tailsMenu) adopt(snapshot.menu, ends);
+    /**
+     * After a write's transaction has committed: its line endings are kept, its cart text is not.
+     * A write's answer is the table's next cart text, so keeping it would turn every write into
+     * long-lived garbage (several KB per cart, promoted and then dropped); the next read caches it.
+     */
+    committed({ snapshot, ends }: Read): void {
+      if (!db.inTransaction && snapshot.menu !== tailsMenu) adopt(snapshot.menu, ends);
     },
   };
 }

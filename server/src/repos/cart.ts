@@ -109,8 +109,8 @@ export function cartRepo(db: Db) {
   const reader = cartJsonReader(db);
 
   /**
-   * A cart write as one transaction that also reads the table's cart JSON (no second read lock),
-   * kept for later reads once the transaction has committed.
+   * A cart write as one transaction that also reads the table's cart JSON for its answer (no
+   * second read lock).
    */
   function committed<A extends [number, ...unknown[]]>(write: (...args: A) => void) {
     const run = db.transaction((...args: A) => {
@@ -119,7 +119,7 @@ export function cartRepo(db: Db) {
     });
     return (...args: A): string => {
       const read = run(...args);
-      reader.keep(args[0], read);
+      reader.committed(read);
       return read.snapshot.json;
     };
   }

@@ -95,7 +95,15 @@ function startChild(args: string[], env: Record<string, string>): Promise<Child>
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
-    const exited = new Promise<void>((ok) => proc.once('exit', () => ok()));
+    // A runner that gives up on this figure (its time cap) and exits must not leave servers behind.
+    const killOnExit = () => proc.kill('SIGKILL');
+    process.once('exit', killOnExit);
+    const exited = new Promise<void>((ok) =>
+      proc.once('exit', () => {
+        process.off('exit', killOnExit);
+        ok();
+      }),
+    );
     const stop = async () => {
       if (proc.exitCode === null && proc.signalCode === null) {
         proc.kill('SIGTERM');

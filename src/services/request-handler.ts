@@ -11,10 +11,6 @@ export type ErrType = '' | 'fail' | 'timeout' | 'cancel';
  */
 export type RequestFailure = { errtype: Exclude<ErrType, ''>; answered: boolean; status?: number };
 
-/** How often, and how long, a late waiting toast is looked for so it can be closed. */
-const WAITING_RECHECK_MS = 50;
-const WAITING_RECHECKS = 20;
-
 export type SendMethod = 'post' | 'patch' | 'delete';
 type BodyCallback = (body: any) => void;
 
@@ -66,13 +62,6 @@ export function useRequestHandler(path?: string, base?: string, onSuccess?: Body
       t().setprogressbarpre(p);
     };
 
-    const closeWhenShown = (id: string, checksLeft = WAITING_RECHECKS) => {
-      setTimeout(() => {
-        if (t().isOpen(id)) t().hide(id);
-        else if (checksLeft > 1) closeWhenShown(id, checksLeft - 1);
-      }, WAITING_RECHECK_MS);
-    };
-
     /** Raises the waiting toast (if asked) and gives a closer for every outcome of the write. */
     const startWrite = (showToast: boolean, showProgressBar: boolean) => {
       const waitingId = showToast ? t().progress() : undefined;
@@ -84,9 +73,9 @@ export function useRequestHandler(path?: string, base?: string, onSuccess?: Body
         t().progressbar();
       }
       return () => {
-        // An answer faster than one display frame finds the waiting toast not yet added, so
-        // hideAll misses it: close it once it is on screen.
-        if (waitingId !== undefined && !t().isOpen(waitingId)) closeWhenShown(waitingId);
+        // An answer faster than one display frame would find the waiting toast not yet added,
+        // and hideAll would miss it: withdraw it, so it is never drawn at all.
+        if (waitingId !== undefined) t().withdraw(waitingId);
         t().hideAll();
       };
     };

@@ -86,6 +86,30 @@ describe('additions wait for the next frame, everything else acts at once', () =
     expect(shown('new')).toBe(false);
   });
 
+  it('withdraw drops an addition still waiting for its frame, backdrop and all', () => {
+    const { toast } = renderToastProvider();
+    run(() => {
+      const id = toast.progress();
+      toast.withdraw(id);
+    });
+    nextFrame();
+    expect(shown(PROGRESS_MESSAGE)).toBe(false);
+    expect(backdrop()).toBeNull();
+  });
+
+  it('withdraw closes a toast already on screen, as hide does', () => {
+    const { toast } = renderToastProvider();
+    let id = '';
+    run(() => {
+      id = toast.show('on screen');
+    });
+    nextFrame();
+    run(() => toast.withdraw(id));
+    expect(toast.isOpen(id)).toBe(false);
+    advance(TOAST_FADE_MS + 50);
+    expect(shown('on screen')).toBe(false);
+  });
+
   it('shows both additions of one turn, the later one newest', () => {
     const { toast } = renderToastProvider();
     run(() => {

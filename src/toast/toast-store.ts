@@ -25,7 +25,8 @@ export function createToastStore(initialSettings: ToastSettings = {}): ToastStor
   let state = initialToastState;
   let settings = initialSettings;
   const listeners = new Set<() => void>();
-  const frames = new Set<number>();
+  /** Additions waiting for their frame, with the id each will carry. */
+  const frames = new Map<number, string>();
 
   function dispatch(action: ToastAction) {
     const next = toastReducer(state, action);
@@ -63,7 +64,7 @@ export function createToastStore(initialSettings: ToastSettings = {}): ToastStor
       // Closed toasts pushed out by the newcomer never reach their own destroy step.
       leaving.forEach((t) => t.onClose?.());
     });
-    frames.add(frame);
+    frames.set(frame, id);
     return id;
   }
 
@@ -79,7 +80,7 @@ export function createToastStore(initialSettings: ToastSettings = {}): ToastStor
       settings = next;
     },
     cancelPending() {
-      frames.forEach((frame) => cancelAnimationFrame(frame));
+      frames.forEach((_id, frame) => cancelAnimationFrame(frame));
       frames.clear();
     },
     show: (message, options, backdrop = false) => add('show', message, options, backdrop),
@@ -88,6 +89,14 @@ export function createToastStore(initialSettings: ToastSettings = {}): ToastStor
     retry: (message, options) => add('retry', message, options, true),
     update: (id, message, options) => dispatch({ type: 'update', id, message, options }),
     hide: (id) => dispatch({ type: 'hide', id }),
+    withdraw(id) {
+      frames.forEach((pendingId, frame) => {
+        if (pendingId !== id) return;
+        cancelAnimationFrame(frame);
+        frames.delete(frame);
+      });
+      dispatch({ type: 'hide', id });
+    },
     hideAll: () => dispatch({ type: 'hideAll' }),
     isOpen: (id) => state.toasts.some((t) => t.id === id && t.open === true),
     progressbar: () => dispatch({ type: 'progressbar' }),
@@ -112,6 +121,7 @@ export function createToastHost() {
     retry: (message, options) => (current ? current.retry(message, options) : toastId(options?.id)),
     update: (id, message, options) => current?.update(id, message, options),
     hide: (id) => current?.hide(id),
+    withdraw: (id) => current?.withdraw(id),
     hideAll: () => current?.hideAll(),
     isOpen: (id) => current?.isOpen(id) ?? false,
     progressbar: () => current?.progressbar(),

@@ -69,6 +69,11 @@ export interface ToastService {
   retry: (message?: string, options?: Pick<ToastOptions, 'id' | 'onRetry' | 'onClose'>) => string;
   update: (id: string, message?: string, options?: ToastOptions) => void;
   hide: (id: string) => void;
+  /**
+   * For the caller that raised a toast: drops it if its addition is still waiting for the next
+   * frame, and closes it like `hide` if it is already on screen.
+   */
+  withdraw: (id: string) => void;
   hideAll: () => void;
   isOpen: (id: string) => boolean;
   progressbar: () => void;

@@ -2,15 +2,15 @@ import { Ionicons } from '../ui/icons';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { recordsOf } from '../services/answer-shape';
 import { encodeKey } from '../config/paths';
 import { useInputChange } from '../forms/use-input-change';
+import { recordsOf } from '../services/answer-shape';
 import { useRequestHandler } from '../services/request-handler';
 import { Btn } from '../ui/Btn';
 import { Card } from '../ui/Card';
 import { Counter } from '../ui/Counter';
-import { Label } from '../ui/Label';
 import { priceFormat } from '../ui/format';
+import { Label } from '../ui/Label';
 import { COLORS } from '../ui/theme';
 import { useBottomSheetModal } from '../ui/use-bottom-sheet-modal';
 import { buildAddItemBody, isMixItem, mixLot } from './add-item-body';

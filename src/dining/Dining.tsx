@@ -2,16 +2,16 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { recordsOf } from '../services/answer-shape';
 import { encodeKey, uriDiningTableIssue, uriDiningTableSetup } from '../config/paths';
+import { recordsOf } from '../services/answer-shape';
 import { TABLE_ROOM, type InvoiceNotice } from '../services/events';
 import { useRequestHandler } from '../services/request-handler';
 import { useSocket } from '../services/socket';
 import { useToast } from '../toast/toast-service';
 import { Btn } from '../ui/Btn';
 import { Card } from '../ui/Card';
-import { Label } from '../ui/Label';
 import { priceFormat } from '../ui/format';
+import { Label } from '../ui/Label';
 import {
   canAddItems,
   canComplete,
@@ -20,11 +20,11 @@ import {
   tableSummary,
   type Selection,
 } from './board-rules';
+import { Ionicons } from '../ui/icons';
 import { DiningTmpRow } from './DiningTmpRow';
 import type { CompleteAnswer, IssueLine, TableSetup } from './records';
 import { TableCard } from './TableCard';
 import { useTableLines } from './use-table-lines';
-import { Ionicons } from '../ui/icons';
 
 const ICON = { size: 24, color: 'white' } as const;
 

@@ -2,14 +2,15 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { recordsOf } from '../services/answer-shape';
 import { encodeKey, uriDiningTableIssue, uriDiningTableSetup } from '../config/paths';
+import { recordsOf } from '../services/answer-shape';
 import { useRequestHandler } from '../services/request-handler';
 import { useToast } from '../toast/toast-service';
 import { Btn } from '../ui/Btn';
 import { Card } from '../ui/Card';
-import { Label } from '../ui/Label';
 import { priceFormat } from '../ui/format';
+import { Ionicons } from '../ui/icons';
+import { Label } from '../ui/Label';
 import { AddItemModal } from './AddItemModal';
 import { openIssue } from './board-rules';
 import { cartTotal } from './cart-total';
@@ -18,7 +19,6 @@ import { ItemListModal } from './ItemListModal';
 import type { AddItemFailure, ShortageRow, StagedLine, StockItem, TableSetup } from './records';
 import { SummaryCard } from './SummaryCard';
 import { TileItemListSelectModal } from './TileItemListSelectModal';
-import { Ionicons } from '../ui/icons';
 
 const ICON = { size: 24, color: 'white' } as const;
 

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { recordsOf } from '../services/answer-shape';
 import { encodeKey } from '../config/paths';
+import { recordsOf } from '../services/answer-shape';
 import { useRequestHandler } from '../services/request-handler';
 import { Card } from '../ui/Card';
 import { Label } from '../ui/Label';

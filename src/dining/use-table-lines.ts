@@ -1,7 +1,7 @@
 import { useMemo, useRef, useState } from 'react';
 
-import { recordsOf } from '../services/answer-shape';
 import { encodeKey, uriDiningTableIssue } from '../config/paths';
+import { recordsOf } from '../services/answer-shape';
 import { useRequestHandler } from '../services/request-handler';
 import { createLatestGate } from './latest-gate';
 import type { IssueLine } from './records';

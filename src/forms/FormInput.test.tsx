@@ -1,7 +1,7 @@
 import { render, screen, userEvent } from '@testing-library/react-native';
 
-import { FormInput } from './FormInput';
 import { Ionicons } from '../ui/icons';
+import { FormInput } from './FormInput';
 
 // Loaded up front, so the glyph does not re-render after the test has looked.
 beforeAll(() => Ionicons.loadFont());

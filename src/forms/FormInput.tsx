@@ -2,10 +2,10 @@ import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
 import type { ReactNode } from 'react';
 import { StyleSheet, TextInput, View, type TextInputProps, type TextStyle } from 'react-native';
 
-import { Label } from '../ui/Label';
 import { globalStyles } from '../ui/global-styles';
-import { COLORS } from '../ui/tokens';
 import { Ionicons } from '../ui/icons';
+import { Label } from '../ui/Label';
+import { COLORS } from '../ui/tokens';
 
 export type FormInputProps = Omit<TextInputProps, 'placeholder'> & {
   /** Drawn at the start of the box, before the input. */

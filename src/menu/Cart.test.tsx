@@ -2,14 +2,14 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { cartLoadingStart } from '../store/cart-slice';
 import { renderWithProviders } from '../test/render';
+import { setApiBase } from '../test/test-settings';
+import { Ionicons } from '../ui/icons';
 import { CartReview } from './CartReview';
 import { CartView } from './CartView';
 import { line } from './fixtures';
 import { startMenuServer } from './menu-test-server';
 import type { CartLine } from './records';
 import { isRefreshFor } from './use-cart-channel';
-import { setApiBase } from '../test/test-settings';
-import { Ionicons } from '../ui/icons';
 
 type Server = Awaited<ReturnType<typeof startMenuServer>>;
 let server: Server;

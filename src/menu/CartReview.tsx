@@ -11,6 +11,7 @@ import { cartLoadingError, cartLoadingStart, setCart } from '../store/cart-slice
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { useToast } from '../toast/toast-service';
 import { Btn } from '../ui/Btn';
+import { Ionicons } from '../ui/icons';
 import { Label } from '../ui/Label';
 import { COLORS } from '../ui/theme';
 import { useBottomSheetModal } from '../ui/use-bottom-sheet-modal';
@@ -19,7 +20,6 @@ import { orderActions, summarizeCart } from './cart-summary';
 import { CartView } from './CartView';
 import type { CartLine } from './records';
 import { useCartChannel } from './use-cart-channel';
-import { Ionicons } from '../ui/icons';
 
 const BGP = require('../../assets/bgp.gif');
 

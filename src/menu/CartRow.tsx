@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Counter } from '../ui/Counter';
+import { Ionicons } from '../ui/icons';
 import { Label } from '../ui/Label';
 import { COLORS } from '../ui/theme';
 import { Picture } from './Picture';
@@ -9,7 +10,6 @@ import type { CartLine } from './records';
 import { lineAmount, rowControls } from './row-controls';
 import { StatusTag } from './StatusTag';
 import { Tag } from './Tag';
-import { Ionicons } from '../ui/icons';
 
 const QTY_BLUE = '#428af5';
 

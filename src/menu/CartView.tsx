@@ -7,12 +7,12 @@ import { setCart } from '../store/cart-slice';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { Btn } from '../ui/Btn';
 import { Counter } from '../ui/Counter';
+import { Ionicons } from '../ui/icons';
 import { COLORS } from '../ui/theme';
 import { useModel } from '../ui/use-model';
 import { answerLines } from './answer-lines';
 import { CartRow } from './CartRow';
 import type { CartLine } from './records';
-import { Ionicons } from '../ui/icons';
 
 const ignoreCount = () => {};
 

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { renderWithProviders } from '../test/render';
+import { setApiBase } from '../test/test-settings';
+import { Ionicons } from '../ui/icons';
 import { payload, product } from './fixtures';
 import { Menu } from './Menu';
 import { deferred, startMenuServer } from './menu-test-server';
-import { setApiBase } from '../test/test-settings';
-import { Ionicons } from '../ui/icons';
 
 type Server = Awaited<ReturnType<typeof startMenuServer>>;
 let server: Server;

@@ -2,13 +2,13 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Btn } from '../ui/Btn';
+import { Ionicons } from '../ui/icons';
 import { Label } from '../ui/Label';
 import { LotChips } from './LotChips';
 import { Picture } from './Picture';
 import type { MenuProduct } from './records';
 import { Tag } from './Tag';
 import { useLotSelection } from './use-lot-selection';
-import { Ionicons } from '../ui/icons';
 
 export const ACCENT = '#ff5722';
 export const TAG_LIME = '#CDDC39';

@@ -7,16 +7,16 @@ import { setCart } from '../store/cart-slice';
 import { useAppDispatch } from '../store/hooks';
 import { Btn } from '../ui/Btn';
 import { Counter } from '../ui/Counter';
+import { Ionicons } from '../ui/icons';
 import { Label } from '../ui/Label';
 import { answerLines } from './answer-lines';
 import { LotChips } from './LotChips';
-import { Picture } from './Picture';
 import { order } from './order-body';
+import { Picture } from './Picture';
 import { ACCENT, money, TAG_LIME, tagPieces } from './ProductCard';
 import type { MenuProduct } from './records';
 import { Tag } from './Tag';
 import { useLotSelection } from './use-lot-selection';
-import { Ionicons } from '../ui/icons';
 
 export type ProductViewProps = {
   /** The product chosen in the grid; an empty record until one is chosen. */

@@ -7,8 +7,8 @@ import { setCart } from '../store/cart-slice';
 import { useAppDispatch } from '../store/hooks';
 import { categoriesOfTag } from './category-list';
 import { withFillers } from './grid-list';
-import { productsPath } from './product-path';
 import { menuPayloadOf } from './payload-shape';
+import { productsPath } from './product-path';
 import type { MenuCategory, MenuPayload, MenuProduct, MenuTag } from './records';
 
 const NOTHING = {};

@@ -4,15 +4,15 @@ import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { ACCESS_TOKEN_ITEM } from '../services/token';
 import { memoryStorage } from '../services/memory-secure-storage';
 import { SessionProvider, SESSION_ITEM } from '../services/session';
 import { startTestServer, type SeenRequest } from '../services/test-http-server';
+import { ACCESS_TOKEN_ITEM } from '../services/token';
 import { makeStore } from '../store/store';
-import { ToastProvider } from '../toast/toast-service';
-import { SignInScreen } from './SignInScreen';
 import { setApiBase } from '../test/test-settings';
+import { ToastProvider } from '../toast/toast-service';
 import { Ionicons } from '../ui/icons';
+import { SignInScreen } from './SignInScreen';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 let server: Server;

@@ -9,9 +9,9 @@ import { Token } from '../services/token';
 import { setUser } from '../store/actions';
 import { useAppDispatch } from '../store/hooks';
 import { Btn } from '../ui/Btn';
+import { Ionicons } from '../ui/icons';
 import { Label } from '../ui/Label';
 import { COLORS, TEXT_COLORS } from '../ui/tokens';
-import { Ionicons } from '../ui/icons';
 
 const LOGO = require('../../assets/logo.png');
 

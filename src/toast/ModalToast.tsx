@@ -2,10 +2,10 @@ import React from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { Btn } from '../ui/Btn';
+import { Ionicons } from '../ui/icons';
 import { Label } from '../ui/Label';
 import { AnimatedProgressBar } from './AnimatedProgressBar';
 import type { ModalToast as ModalToastState } from './toast-types';
-import { Ionicons } from '../ui/icons';
 
 export const UPLOAD_MESSAGE = 'Uploading please wait...';
 

@@ -9,14 +9,14 @@ import Animated, {
 } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
-import { Label } from '../ui/Label';
 import { capitalizeFirstLetter } from '../ui/format';
+import { Ionicons, MaterialCommunityIcons } from '../ui/icons';
+import { Label } from '../ui/Label';
 import { exitApp } from './exit-app';
 import { IndeterminateProgressBar } from './IndeterminateProgressBar';
 import { SWIPE_OUT_MS, SWIPE_OUT_WIDTH_SHARE, swipeOutDirection } from './swipe';
 import { TOAST_BUTTON_COLORS, toastLook, type ToastLook } from './toast-look';
 import type { ToastRecord } from './toast-types';
-import { Ionicons, MaterialCommunityIcons } from '../ui/icons';
 
 export const TOAST_FADE_MS = 250;
 /** Used only when a record carries no duration (every `show` toast carries 4000). */

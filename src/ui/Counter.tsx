@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
-import { COLORS } from './tokens';
 import { Ionicons } from './icons';
+import { COLORS } from './tokens';
 
 export type CounterProps = {
   qty: number | string;

@@ -1,3 +1,4 @@
+import { AnswerCache } from '../answer-cache';
 import type { Db } from '../db';
 
 type ProductRow = {
@@ -35,6 +36,14 @@ export type MenuProduct = {
 };
 
 const ALL = 'All';
+/**
+ * Product lists per (tag, category): a 2,000-product category is about 1 MB of JSON and 30 ms to
+ * build, so a few dozen lists fit in a small, fixed share of memory; a list above the entry cap is
+ * built on every request rather than crowding out the rest.
+ */
+const LIST_CACHE = { entries: 32, totalBytes: 24 * 2 ** 20, maxEntryBytes: 6 * 2 ** 20 };
+/** Single products by code, for the product view. */
+const CODE_CACHE = { entries: 512, totalBytes: 4 * 2 ** 20, maxEntryBytes: 256 * 2 ** 10 };
 type Filter = { tag: string; category: string };
 const PRODUCT_COLS = 'id, ItemCode, Name, Category, Tags, Img';
 const LOT_COLS = 'id, product_id, variant, attribute, Retail, AvQty';
@@ -104,6 +113,13 @@ export function menuRepo(db: Db) {
     return products.map((p) => productRecord(p, byProduct.get(p.id) ?? []));
   }
 
+  const lists = new AnswerCache<string>(LIST_CACHE);
+  const codes = new AnswerCache<string>(CODE_CACHE);
+  /** A write's transaction could still roll back the version it sees: build without keeping. */
+  const cachedAt = <K>(cache: AnswerCache<K>, key: K, build: () => Buffer): Buffer =>
+    db.inTransaction ? build() : cache.get(q.version.get()?.v ?? 0, key, build);
+  const json = (value: unknown): Buffer => Buffer.from(JSON.stringify(value));
+
   // The menu part of the payload changes rarely and is the same for every table: keep it serialized.
   let cached: { v: number; json: string } | null = null;
 
@@ -131,6 +147,21 @@ export function menuRepo(db: Db) {
     products(tag: string, category: string): MenuProduct[] {
       const filter = { tag, category };
       return withLots(q.select.all(filter), q.selectLots.all(filter));
+    },
+    /** `products` as the JSON text of the answer, kept until the menu version moves. */
+    productsJson(tag: string, category: string): Buffer {
+      return cachedAt(lists, JSON.stringify([tag, category]), () =>
+        json(this.products(tag, category)),
+      );
+    },
+    /** `byCode` as JSON text; null when there is no such product. */
+    byCodeJson(code: string): Buffer | null {
+      // An unknown code is kept as an empty answer: it stays unknown until the menu changes.
+      const answer = cachedAt(codes, code, () => {
+        const product = this.byCode(code);
+        return product ? json(product) : Buffer.alloc(0);
+      });
+      return answer.length > 0 ? answer : null;
     },
     byCode(code: string): MenuProduct | null {
       const row = q.byCode.get(code);

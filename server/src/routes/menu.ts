@@ -5,15 +5,15 @@ import type { CartRepo } from '../repos/cart';
 import type { MenuRepo } from '../repos/menu';
 import { text } from '../schemas';
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 export function menuRoutes(app: FastifyInstance, menu: MenuRepo, cart: CartRepo): void {
   app.addHook('preHandler', requireTable);
 
   app.get('/restaurant-menu', async (request, reply) => {
     // One read gives the cart and the menu version the cached menu part is checked against.
     const { menu: version, json } = cart.cartSnapshot(tableOf(request).id);
-    return reply
-      .type('application/json; charset=utf-8')
-      .send(`${menu.payloadHead(version)},"cart":${json}}`);
+    return reply.type(JSON_TYPE).send(`${menu.payloadHead(version)},"cart":${json}}`);
   });
 
   app.get<{ Params: { tag: string; category: string } }>(
@@ -27,16 +27,17 @@ export function menuRoutes(app: FastifyInstance, menu: MenuRepo, cart: CartRepo)
         },
       },
     },
-    async (request) => menu.products(request.params.tag, request.params.category),
+    async (request, reply) =>
+      reply.type(JSON_TYPE).send(menu.productsJson(request.params.tag, request.params.category)),
   );
 
   app.get<{ Params: { code: string } }>(
     '/restaurant-menu/bycode/:code',
     { schema: { params: { type: 'object', required: ['code'], properties: { code: text(64) } } } },
-    async (request) => {
-      const product = menu.byCode(request.params.code);
+    async (request, reply) => {
+      const product = menu.byCodeJson(request.params.code);
       if (!product) throw notFound(`No product ${request.params.code}`);
-      return product;
+      return reply.type(JSON_TYPE).send(product);
     },
   );
 

@@ -1,0 +1,61 @@
+/**
+ * Serialized answers that all depend on one version counter: every entry is dropped as soon as
+ * the version moves. Bounded in entries and in bytes, least recently used out first; an answer
+ * bigger than `maxEntryBytes` is not kept at all, so one huge category cannot push the rest out.
+ */
+export class AnswerCache<K> {
+  private readonly entries = new Map<K, Buffer>();
+  private version = Number.NaN;
+  private bytes = 0;
+
+  constructor(
+    private readonly limits: { entries: number; totalBytes: number; maxEntryBytes: number },
+  ) {
+    if (!(limits.entries >= 1)) throw new Error('a cache needs room for one entry');
+  }
+
+  /** The answer for `key` at `version`, built (and kept when it fits) on a miss. */
+  get(version: number, key: K, build: () => Buffer): Buffer {
+    if (version !== this.version) this.reset(version);
+    const known = this.entries.get(key);
+    if (known) {
+      // Few, large entries: moving a hit to the end is cheap next to rebuilding it.
+      this.entries.delete(key);
+      this.entries.set(key, known);
+      return known;
+    }
+    const answer = build();
+    this.keep(key, answer);
+    return answer;
+  }
+
+  private keep(key: K, answer: Buffer): void {
+    if (answer.length > this.limits.maxEntryBytes) return;
+    while (
+      this.entries.size > 0 &&
+      (this.entries.size >= this.limits.entries ||
+        this.bytes + answer.length > this.limits.totalBytes)
+    ) {
+      const oldest = this.entries.entries().next();
+      if (oldest.done) break;
+      this.entries.delete(oldest.value[0]);
+      this.bytes -= oldest.value[1].length;
+    }
+    this.entries.set(key, answer);
+    this.bytes += answer.length;
+  }
+
+  private reset(version: number): void {
+    this.entries.clear();
+    this.bytes = 0;
+    this.version = version;
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  get totalBytes(): number {
+    return this.bytes;
+  }
+}

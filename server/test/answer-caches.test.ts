@@ -1,0 +1,228 @@
+import Database from 'better-sqlite3';
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { AnswerCache } from '../src/answer-cache';
+import type { BackOffice } from '../src/app';
+import { buildServer } from '../src/app';
+import { cartRepo } from '../src/repos/cart';
+import { menuRepo } from '../src/repos/menu';
+import type { Client } from './helper';
+import { menuLot, staff, table } from './helper';
+
+const LISTS: [tag: string, category: string][] = [
+  ['All', 'All'],
+  ['Drinks', 'All'],
+  ['Drinks', 'Juices'],
+  ['Cold', 'Juices'],
+  ['Desserts', 'Desserts'],
+  ['Tea/Coffee', 'All'],
+  ['Nothing', 'All'],
+];
+const CODES = ['M104', 'M105', 'M202', 'NOPE'];
+
+describe('every cached answer equals a freshly built one after each kind of write', () => {
+  let dir: string;
+  let server: BackOffice;
+  let other: Database.Database;
+  let guest: Client & { token: string };
+  let tableId: number;
+
+  before(async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'answer-caches-'));
+    server = buildServer({ dataDir: dir });
+    other = new Database(path.join(dir, 'backoffice.sqlite'));
+    guest = await table(server, 1);
+    tableId = (server.db.prepare("SELECT id FROM dining_tables WHERE No = '1'").get() as any).id;
+  });
+  after(async () => {
+    other.close();
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const raw = async (url: string) => {
+    const res = await server.app.inject({
+      method: 'GET',
+      url: `/api${url}`,
+      headers: { authorization: `Bearer ${guest.token}`, 'x-auth-type': 'table' },
+    });
+    return { status: res.statusCode, body: res.body, type: res.headers['content-type'] };
+  };
+
+  /** Reads every cached view (which also fills the caches for the next write) against new repos. */
+  async function check(after: string) {
+    // New repos keep nothing yet: what they give is what the database holds now.
+    const menu = menuRepo(server.db);
+    const cartText = JSON.stringify(cartRepo(server.db).cart(tableId));
+    const expected: [string, number, string][] = [
+      ['/restaurant-menu', 200, `${menu.payloadHead()},"cart":${cartText}}`],
+      ['/menu-cart', 200, cartText],
+      ...LISTS.map(([tag, category]): [string, number, string] => [
+        `/restaurant-menu/get/${encodeURIComponent(tag)}/${encodeURIComponent(category)}`,
+        200,
+        JSON.stringify(menu.products(tag, category)),
+      ]),
+      ...CODES.map((code): [string, number, string] => {
+        const product = menu.byCode(code);
+        return [
+          `/restaurant-menu/bycode/${code}`,
+          product ? 200 : 404,
+          product ? JSON.stringify(product) : JSON.stringify({ msg: `No product ${code}` }),
+        ];
+      }),
+    ];
+    for (const [url, status, body] of expected) {
+      const got = await raw(url);
+      assert.deepEqual(
+        [got.status, got.type, got.body],
+        [status, 'application/json; charset=utf-8', body],
+        `${url} after ${after}`,
+      );
+    }
+  }
+
+  const m104 = () => menuLot(server, 'M104');
+  const lineOf = async (lot: number) =>
+    ((await guest.get('/menu-cart')).body as any[]).find((l) => l.lot === lot).id as number;
+  const ok = (res: { status: number }, what: string) => assert.equal(res.status, 200, what);
+
+  const writes: [string, () => Promise<void> | void][] = [
+    ['a guest add', async () => ok(await guest.post('/menu-cart', { lot: m104(), qty: 2 }), 'add')],
+    [
+      'a quantity change',
+      async () =>
+        ok(await guest.patch(`/menu-cart/updateqty/${await lineOf(m104())}`, { qty: 3 }), 'qty'),
+    ],
+    ['a confirmation', async () => ok(await guest.patch('/menu-cart/confirm', {}), 'confirm')],
+    [
+      'a staff approval',
+      async () => ok(await (await staff(server)).post('/console/tables/1/approve'), 'approve'),
+    ],
+    [
+      'an invoice (takes stock off the menu lots)',
+      async () => ok(await guest.post('/restaurant-menu/createinvoice'), 'invoice'),
+    ],
+    [
+      'an invoice refused half way (rolled back)',
+      async () => {
+        const lots = [menuLot(server, 'M104'), menuLot(server, 'M201')];
+        for (const lot of lots) ok(await guest.post('/menu-cart', { lot, qty: 2 }), 'add');
+        ok(await guest.patch('/menu-cart/confirm', {}), 'confirm');
+        ok(await (await staff(server)).post('/console/tables/1/approve'), 'approve');
+        // Another device's invoice took the dessert meanwhile: the second line cannot be met.
+        other.prepare('UPDATE menu_lots SET AvQty = 1 WHERE id = ?').run(lots[1]);
+        assert.equal((await guest.post('/restaurant-menu/createinvoice')).status, 422);
+      },
+    ],
+    [
+      'a removal',
+      async () => {
+        const lot = menuLot(server, 'M103', 'Jumbo');
+        ok(await guest.post('/menu-cart', { lot, qty: 1 }), 'add');
+        await check('an add before the removal');
+        ok(await guest.del(`/menu-cart/${await lineOf(lot)}`), 'remove');
+      },
+    ],
+    [
+      "another process's menu changes",
+      () => {
+        other
+          .prepare(
+            "UPDATE menu_products SET Name = 'Lime Soda', Tags = 'Cold' WHERE ItemCode = 'M104'",
+          )
+          .run();
+        other
+          .prepare(
+            "UPDATE menu_lots SET AvQty = 0 WHERE product_id = (SELECT id FROM menu_products WHERE ItemCode = 'M105') AND attribute = 'Salted'",
+          )
+          .run();
+        other
+          .prepare(
+            "UPDATE menu_lots SET AvQty = 5 WHERE product_id = (SELECT id FROM menu_products WHERE ItemCode = 'M202')",
+          )
+          .run();
+      },
+    ],
+    [
+      "another process's new product and tag",
+      () => {
+        other.prepare("INSERT INTO menu_tags (Tag, sort) VALUES ('Nothing', 50)").run();
+        const id = other
+          .prepare(
+            "INSERT INTO menu_products (ItemCode, Name, Category, Tags) VALUES ('M900', 'Ginger Beer', 'Juices', 'Drinks|Nothing')",
+          )
+          .run().lastInsertRowid;
+        other
+          .prepare(
+            'INSERT INTO menu_lots (product_id, variant, attribute, Retail, AvQty) VALUES (?, NULL, NULL, 400, 9)',
+          )
+          .run(id);
+      },
+    ],
+    [
+      "another process's cart and lot removal",
+      () => {
+        other.prepare('DELETE FROM cart_lines WHERE invoice_id IS NULL').run();
+        other
+          .prepare(
+            "DELETE FROM menu_lots WHERE product_id = (SELECT id FROM menu_products WHERE ItemCode = 'M900')",
+          )
+          .run();
+      },
+    ],
+    [
+      "a write on the server's own connection",
+      () =>
+        void server.db
+          .prepare("UPDATE menu_products SET Img = 'x.png' WHERE ItemCode = 'M105'")
+          .run(),
+    ],
+  ];
+
+  test('the views, write by write', async () => {
+    await check('start');
+    for (const [what, write] of writes) {
+      await write();
+      await check(what);
+    }
+  });
+});
+
+test('an answer cache drops by version, by entry count, by bytes, and keeps no oversized answer', () => {
+  const cache = new AnswerCache<string>({ entries: 3, totalBytes: 10, maxEntryBytes: 6 });
+  let builds = 0;
+  const get = (version: number, key: string, bytes: number) =>
+    cache.get(version, key, () => {
+      builds++;
+      return Buffer.alloc(bytes, key);
+    });
+  const rebuilt = (version: number, key: string, bytes: number) => {
+    const before = builds;
+    const answer = get(version, key, bytes);
+    assert.equal(answer.toString(), key.repeat(bytes));
+    return builds > before;
+  };
+  const steps: [version: number, key: string, bytes: number, rebuilt: boolean, why: string][] = [
+    [1, 'a', 2, true, 'first read'],
+    [1, 'a', 2, false, 'a hit'],
+    [1, 'b', 2, true, 'second key'],
+    [1, 'c', 2, true, 'third key'],
+    [1, 'a', 2, false, 'a hit makes a the newest'],
+    [1, 'd', 2, true, 'fourth key drops the least recently used (b)'],
+    [1, 'b', 2, true, 'b was dropped'],
+    [1, 'a', 2, false, 'a was kept'],
+    [1, 'e', 6, true, 'a big answer drops old ones until the bytes fit'],
+    [1, 'e', 6, false, 'and is kept'],
+    [1, 'z', 7, true, 'over the entry cap'],
+    [1, 'z', 7, true, 'so never kept'],
+    [1, 'e', 6, false, 'and it pushed nothing out'],
+    [2, 'e', 6, true, 'a new version drops everything'],
+  ];
+  for (const [version, key, bytes, expected, why] of steps) {
+    assert.equal(rebuilt(version, key, bytes), expected, why);
+    assert.ok(cache.totalBytes <= 10 && cache.size <= 3, why);
+  }
+});

@@ -4,13 +4,15 @@ import type {
   FastifyRequest,
   HookHandlerDoneFunction,
 } from 'fastify';
-import type { Account, AccountsRepo } from './repos/accounts';
+import type { Account, AccountsRepo, Seen } from './repos/accounts';
 import { HttpError } from './errors';
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The account of the bearer token; null without a valid one. X-Auth-Type is never consulted. */
     account: Account | null;
+    /** Versions read with the account; for read-only answers only (a write moves them on). */
+    seen: Seen | null;
   }
 }
 
@@ -18,12 +20,15 @@ const BEARER = /^Bearer\s+([A-Za-z0-9_-]{16,128})\s*$/;
 
 export function installAuth(app: FastifyInstance, accounts: AccountsRepo): void {
   app.decorateRequest('account', null);
+  app.decorateRequest('seen', null);
   // Callback-style hooks: they run on every request, and an async one costs a promise each time.
   app.addHook('onRequest', (request, _reply, done) => {
     const header = request.headers.authorization;
     const match = typeof header === 'string' ? BEARER.exec(header) : null;
     try {
-      request.account = match?.[1] ? accounts.byToken(match[1]) : null;
+      const signed = match?.[1] ? accounts.byToken(match[1]) : null;
+      request.account = signed?.account ?? null;
+      request.seen = signed?.seen ?? null;
     } catch (error) {
       done(error as Error);
       return;

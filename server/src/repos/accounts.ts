@@ -3,6 +3,11 @@ import type { Db } from '../db';
 import { DUMMY_HASH, hashPassword, newToken, tokenHash, verifyPassword } from '../passwords';
 
 export type TableRef = { id: number; No: string; Name: string };
+/**
+ * Version counters read with a signed-in lookup, so a read-only answer needs no read of its own:
+ * the menu's, and the cart's of the account's table (null when it was not known beforehand).
+ */
+export type Seen = { menu: number; cart: number | null };
 export type Account = {
   id: number;
   username: string;
@@ -34,7 +39,13 @@ export function accountsRepo(db: Db) {
     `${SELECT} JOIN tokens k ON k.account_id = a.id WHERE k.hash = ?`,
   );
   const insertToken = db.prepare('INSERT INTO tokens (hash, account_id) VALUES (?, ?)');
-  const authVersion = db.prepare<[], number>('SELECT v FROM auth_version WHERE id = 1').pluck();
+  // One read per request: every standalone read costs a lock round of its own.
+  const versions = db
+    .prepare<[number], [auth: number, menu: number, cart: number]>(
+      `SELECT (SELECT v FROM auth_version WHERE id = 1), (SELECT v FROM menu_version WHERE id = 1),
+              COALESCE((SELECT v FROM cart_versions WHERE table_id = ?), 0)`,
+    )
+    .raw();
   // Token hash → account. Only hits are kept, so a token issued by any process is found in the
   // table; a changed or removed token, account or table bumps auth_version and empties the cache.
   const signedIn = new BoundedCache<string, Account>(TOKEN_CACHE_SIZE);
@@ -68,22 +79,24 @@ export function accountsRepo(db: Db) {
       insertToken.run(tokenHash(token), row.id);
       return { token, account: toAccount(row) };
     },
-    byToken(token: string): Account | null {
-      const version = authVersion.get() ?? 0;
-      if (version !== cachedVersion) {
-        signedIn.clear();
-        cachedVersion = version;
-      }
+    /** The account of a bearer token with the versions read alongside; null for an unknown token. */
+    byToken(token: string): { account: Account; seen: Seen } | null {
       const hash = tokenHash(token);
-      const known = signedIn.get(hash);
-      if (known) return known;
+      let known = signedIn.get(hash);
+      const [auth, menu, cart] = versions.get(known?.table?.id ?? 0) ?? [0, 0, 0];
+      if (auth !== cachedVersion) {
+        signedIn.clear();
+        cachedVersion = auth;
+        known = undefined;
+      }
+      if (known) return { account: known, seen: { menu, cart: known.table ? cart : null } };
       const row = byToken.get(hash);
       if (!row) return null;
       // Shared by every request of the token, so nobody may change it.
       const account = Object.freeze(toAccount(row));
       if (account.table) Object.freeze(account.table);
       signedIn.set(hash, account);
-      return account;
+      return { account, seen: { menu, cart: null } };
     },
   };
 }

@@ -92,8 +92,13 @@ export function cartJsonReader(db: Db) {
    * The table's cart with the versions it was read at, and the line endings it used. Inside a
    * write's transaction it is read but not kept (the versions could still roll back and be reused).
    */
-  function read(tableId: number): Read {
-    const [menu, cart] = q.versions.get(tableId) ?? [0, 0];
+  function read(tableId: number, seen?: { menu: number; cart: number | null } | null): Read {
+    // Versions read earlier in the request are as good as fresh ones: an entry built after them
+    // is at least as new as they are, and a hit needs every version equal.
+    const [menu, cart] =
+      seen && seen.cart !== null && !db.inTransaction
+        ? [seen.menu, seen.cart]
+        : (q.versions.get(tableId) ?? [0, 0]);
     const known = carts.get(tableId);
     if (known && known.menu === menu && known.cart === cart)
       return { snapshot: known, ends: tails };

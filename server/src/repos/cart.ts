@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import type { Seen } from './accounts';
 import { money, nextInvNo } from '../db';
 import { notFound, refuse } from '../errors';
 import { cartJsonReader, type CartSnapshot } from './cart-json';
@@ -126,9 +127,14 @@ export function cartRepo(db: Db) {
 
   return {
     cart,
-    /** The table's open cart as JSON text, with the menu version it was read at. */
-    cartSnapshot: (tableId: number): CartSnapshot => reader.read(tableId).snapshot,
-    cartJson: (tableId: number): string => reader.read(tableId).snapshot.json,
+    /**
+     * The table's open cart as JSON text, with the menu version it was read at. `seen` (versions
+     * read at sign-in) spares a read; never pass it after a write in the same request.
+     */
+    cartSnapshot: (tableId: number, seen?: Seen | null): CartSnapshot =>
+      reader.read(tableId, seen).snapshot,
+    cartJson: (tableId: number, seen?: Seen | null): string =>
+      reader.read(tableId, seen).snapshot.json,
 
     tableByNo(no: string) {
       const table = q.table.get(no);

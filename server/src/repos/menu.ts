@@ -116,8 +116,13 @@ export function menuRepo(db: Db) {
   const lists = new AnswerCache<string>(LIST_CACHE);
   const codes = new AnswerCache<string>(CODE_CACHE);
   /** A write's transaction could still roll back the version it sees: build without keeping. */
-  const cachedAt = <K>(cache: AnswerCache<K>, key: K, build: () => Buffer): Buffer =>
-    db.inTransaction ? build() : cache.get(q.version.get()?.v ?? 0, key, build);
+  const cachedAt = <K>(
+    cache: AnswerCache<K>,
+    key: K,
+    build: () => Buffer,
+    version?: number,
+  ): Buffer =>
+    db.inTransaction ? build() : cache.get(version ?? q.version.get()?.v ?? 0, key, build);
   const json = (value: unknown): Buffer => Buffer.from(JSON.stringify(value));
 
   // The menu part of the payload changes rarely and is the same for every table: keep it serialized.
@@ -149,18 +154,26 @@ export function menuRepo(db: Db) {
       return withLots(q.select.all(filter), q.selectLots.all(filter));
     },
     /** `products` as the JSON text of the answer, kept until the menu version moves. */
-    productsJson(tag: string, category: string): Buffer {
-      return cachedAt(lists, JSON.stringify([tag, category]), () =>
-        json(this.products(tag, category)),
+    productsJson(tag: string, category: string, version?: number): Buffer {
+      return cachedAt(
+        lists,
+        JSON.stringify([tag, category]),
+        () => json(this.products(tag, category)),
+        version,
       );
     },
     /** `byCode` as JSON text; null when there is no such product. */
-    byCodeJson(code: string): Buffer | null {
+    byCodeJson(code: string, version?: number): Buffer | null {
       // An unknown code is kept as an empty answer: it stays unknown until the menu changes.
-      const answer = cachedAt(codes, code, () => {
-        const product = this.byCode(code);
-        return product ? json(product) : Buffer.alloc(0);
-      });
+      const answer = cachedAt(
+        codes,
+        code,
+        () => {
+          const product = this.byCode(code);
+          return product ? json(product) : Buffer.alloc(0);
+        },
+        version,
+      );
       return answer.length > 0 ? answer : null;
     },
     byCode(code: string): MenuProduct | null {

@@ -37,7 +37,7 @@ export function cartRoutes(app: FastifyInstance, cart: CartRepo): void {
   app.addHook('preHandler', requireTable);
 
   app.get('/menu-cart', async (request, reply) =>
-    reply.type(JSON_TYPE).send(cart.cartJson(tableOf(request).id)),
+    reply.type(JSON_TYPE).send(cart.cartJson(tableOf(request).id, request.seen)),
   );
 
   app.post<{ Body: { lot?: number | null; qty: number } }>(

@@ -12,7 +12,7 @@ export function menuRoutes(app: FastifyInstance, menu: MenuRepo, cart: CartRepo)
 
   app.get('/restaurant-menu', async (request, reply) => {
     // One read gives the cart and the menu version the cached menu part is checked against.
-    const { menu: version, json } = cart.cartSnapshot(tableOf(request).id);
+    const { menu: version, json } = cart.cartSnapshot(tableOf(request).id, request.seen);
     return reply.type(JSON_TYPE).send(`${menu.payloadHead(version)},"cart":${json}}`);
   });
 
@@ -28,14 +28,16 @@ export function menuRoutes(app: FastifyInstance, menu: MenuRepo, cart: CartRepo)
       },
     },
     async (request, reply) =>
-      reply.type(JSON_TYPE).send(menu.productsJson(request.params.tag, request.params.category)),
+      reply
+        .type(JSON_TYPE)
+        .send(menu.productsJson(request.params.tag, request.params.category, request.seen?.menu)),
   );
 
   app.get<{ Params: { code: string } }>(
     '/restaurant-menu/bycode/:code',
     { schema: { params: { type: 'object', required: ['code'], properties: { code: text(64) } } } },
     async (request, reply) => {
-      const product = menu.byCodeJson(request.params.code);
+      const product = menu.byCodeJson(request.params.code, request.seen?.menu);
       if (!product) throw notFound(`No product ${request.params.code}`);
       return reply.type(JSON_TYPE).send(product);
     },

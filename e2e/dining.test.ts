@@ -46,6 +46,9 @@ const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const button = (page: Page, name: string) =>
   page.getByRole('button', { name: new RegExp(`(^|\\s)${escape(name)}$`) });
 
+/** A staged or committed line, by its label: the picker's tile of the same item may still be open. */
+const line = (page: Page, name: string) => page.getByLabel(name, { exact: true });
+
 /** Waits until the guest client has received `count` notices (bounded). */
 async function noticesReach(count: number): Promise<void> {
   for (let i = 0; i < 100 && notices.length < count; i++) {
@@ -139,7 +142,7 @@ describe('staff dining road in the browser', () => {
       Qty: 3,
     });
     // Both sheets close and the line shows; (700 − 25) × 3.
-    await button(page, 'C001 Chicken Curry').waitFor();
+    await line(page, 'C001 Chicken Curry').waitFor();
     await page.getByText('2,025.00').waitFor();
     await sheetsGone(page);
 
@@ -155,7 +158,7 @@ describe('staff dining road in the browser', () => {
     const mixBody = (await mixStaged).request().postDataJSON();
     assert.equal(mixBody.Lot, 0);
     assert.equal(mixBody.Qty, 1);
-    await button(page, 'S001 Rice & Curry (Chicken)').waitFor();
+    await line(page, 'S001 Rice & Curry (Chicken)').waitFor();
     await sheetsGone(page);
     await toastsGone(page);
     await screenshot(page, 'dining-editor');
@@ -180,8 +183,8 @@ describe('staff dining road in the browser', () => {
     assert.deepEqual((await committed).request().postDataJSON(), { TableNo: '3' });
     await button(page, 'Refresh').waitFor();
     assert.equal(new URL(page.url()).pathname, '/dining');
-    await button(page, 'C001 Chicken Curry').waitFor();
-    await button(page, 'S001 Rice & Curry (Chicken)').waitFor();
+    await line(page, 'C001 Chicken Curry').waitFor();
+    await line(page, 'S001 Rice & Curry (Chicken)').waitFor();
 
     // The card and header show the new open order after a reload.
     await button(page, 'Refresh').click();
@@ -190,12 +193,12 @@ describe('staff dining road in the browser', () => {
     await screenshot(page, 'dining-board');
 
     // Removing a line asks first; "Yes" removes it.
-    await button(page, 'S001 Rice & Curry (Chicken)').click();
+    await line(page, 'S001 Rice & Curry (Chicken)').click();
     await page.getByText('Confirm to Remove Item').waitFor();
     await button(page, 'Yes').click();
     await page.getByText('Item removed').waitFor();
-    await button(page, 'S001 Rice & Curry (Chicken)').waitFor({ state: 'detached' });
-    await button(page, 'C001 Chicken Curry').waitFor();
+    await line(page, 'S001 Rice & Curry (Chicken)').waitFor({ state: 'detached' });
+    await line(page, 'C001 Chicken Curry').waitFor();
 
     // "Complete" closes the order and announces the invoice to the room "table".
     const completed = page.waitForResponse(api('/main/dining-table-issue/complete'));
@@ -206,7 +209,7 @@ describe('staff dining road in the browser', () => {
     assert.equal(answer.data.TableNo, '3');
 
     // The order is closed: no lines, no Complete, the table takes a new order.
-    await button(page, 'C001 Chicken Curry').waitFor({ state: 'detached' });
+    await line(page, 'C001 Chicken Curry').waitFor({ state: 'detached' });
     await button(page, 'Add Item List').waitFor();
     assert.equal(await button(page, 'Complete').count(), 0);
     await page.context().close();

@@ -106,5 +106,12 @@ const styles = StyleSheet.create({
   spacer: { flex: 1 },
   accent: { color: ACCENT },
   foot: { marginTop: 4 },
-  priceRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-end' },
+  // On a narrow phone column the add button drops under the price instead of leaving the card.
+  priceRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 4,
+    justifyContent: 'space-between',
+    alignItems: 'flex-end',
+  },
 });

@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useMemo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View, type TextStyle } from 'react-native';
 
 import { uriMenu, uriMenuCart } from '../config/paths';
 import { TABLE_ROOM, type InvoiceNotice } from '../services/events';
@@ -101,14 +101,7 @@ export function CartReview() {
           />
         )}
       </View>
-      <View style={[styles.column, styles.end]}>
-        <Label size={7} weight="500" style={styles.primaryText}>
-          Total
-        </Label>
-        <Label size={9} weight="600" style={styles.primaryText}>
-          LKR. {summary.total}
-        </Label>
-      </View>
+      <TotalColumn total={summary.total} textStyle={styles.primaryText} />
     </View>
   );
 
@@ -142,18 +135,25 @@ export function CartReview() {
               {summary.hasPending ? 'Confirm Order' : 'Review Order'}
             </Label>
           </View>
-          <View style={[styles.column, styles.end]}>
-            <Label size={7} weight="500" style={styles.white}>
-              Total
-            </Label>
-            <Label size={9} weight="600" style={styles.white}>
-              LKR. {summary.total}
-            </Label>
-          </View>
+          <TotalColumn total={summary.total} textStyle={styles.white} />
         </Pressable>
       )}
       {sheet.renderBottomSheet(<CartView />, header, footer)}
     </>
+  );
+}
+
+/** "Total" over the cart's amount, at the end of the bar and of the order sheet's footer. */
+function TotalColumn({ total, textStyle }: { total: string; textStyle: TextStyle }) {
+  return (
+    <View style={[styles.column, styles.end]}>
+      <Label size={7} weight="500" style={textStyle}>
+        Total
+      </Label>
+      <Label size={9} weight="600" style={textStyle}>
+        LKR. {total}
+      </Label>
+    </View>
   );
 }
 

@@ -97,6 +97,27 @@ export function useRequestHandler(path?: string, base?: string, onSuccess?: Body
       if (showToast && msg !== '') t().show(msg, { type: 'success' });
     };
 
+    /** A write answered 2xx: end the wait, the server's message, then both success callbacks. */
+    const writeSucceeded = (
+      closeToasts: () => void,
+      showToast: boolean,
+      body: unknown,
+      ok?: BodyCallback,
+    ) => {
+      setIsloading(false);
+      closeToasts();
+      successToast(showToast, body);
+      ok?.(body);
+      instanceSuccess(body);
+    };
+
+    /** A write answered with an error status: end the wait and close every toast. */
+    const writeRefused = (closeToasts: () => void) => {
+      setIsloading(false);
+      setErrtype('fail');
+      closeToasts();
+    };
+
     const getData = (own?: string, ok?: BodyCallback, fail?: (failure: RequestFailure) => void) => {
       setData([]);
       setIsloading(true);
@@ -139,16 +160,10 @@ export function useRequestHandler(path?: string, base?: string, onSuccess?: Body
       return apiRequest(target(own), baseUrl(), undefined, onUploadProgress).post(body, {
         onSuccess: (response) => {
           setData(response.data);
-          setIsloading(false);
-          closeToasts();
-          successToast(showToast, response.data);
-          ok?.(response.data);
-          instanceSuccess(response.data);
+          writeSucceeded(closeToasts, showToast, response.data, ok);
         },
         onFail: ({ data: failBody, status }) => {
-          setIsloading(false);
-          setErrtype('fail');
-          closeToasts();
+          writeRefused(closeToasts);
           fail?.(failBody);
           if (!showToast) return;
           if (status === 422) t().show(messageOf(failBody), { type: 'warning' });
@@ -168,17 +183,9 @@ export function useRequestHandler(path?: string, base?: string, onSuccess?: Body
       apiRequest(target(own), baseUrl()).delete(
         {},
         {
-          onSuccess: (response) => {
-            setIsloading(false);
-            closeToasts();
-            successToast(showToast, response.data);
-            ok?.(response.data);
-            instanceSuccess(response.data);
-          },
+          onSuccess: (response) => writeSucceeded(closeToasts, showToast, response.data, ok),
           onFail: ({ data: failBody, status }) => {
-            setIsloading(false);
-            setErrtype('fail');
-            closeToasts();
+            writeRefused(closeToasts);
             if (showToast && status === 422) t().show(messageOf(failBody), { type: 'warning' });
           },
           ...writeEnds(closeToasts),
@@ -203,9 +210,7 @@ export function useRequestHandler(path?: string, base?: string, onSuccess?: Body
           instanceSuccess(response.data);
         },
         onFail: ({ data: failBody, status }) => {
-          setIsloading(false);
-          setErrtype('fail');
-          closeToasts();
+          writeRefused(closeToasts);
           // The server's reason beats the operation's generic message.
           if (showToast && status === 422) {
             t().show(messageOf(failBody) || message, { type: 'warning' });

@@ -6,6 +6,8 @@ import { installCors } from './cors';
 import type { Db } from './db';
 import { openDb } from './db';
 import { HttpError, installErrorHandler } from './errors';
+import type { Clock } from './idempotency';
+import { idempotencyStore, installIdempotency } from './idempotency';
 import { accountsRepo } from './repos/accounts';
 import { cartRepo } from './repos/cart';
 import { diningRepo } from './repos/dining';
@@ -38,6 +40,8 @@ export type BuildOptions = {
   staffPassword?: string;
   tablePassword?: string;
   corsOrigins?: string[];
+  /** The clock that ages idempotency records; tests pass their own. */
+  now?: Clock;
 };
 
 export type BackOffice = {
@@ -93,9 +97,11 @@ export function buildServer(opts: BuildOptions = {}): BackOffice {
   const menu = menuRepo(db);
   const cart = cartRepo(db);
   installAuth(app, accounts);
+  const idempotency = idempotencyStore(db, opts.now);
 
   void app.register(
     async (api) => {
+      installIdempotency(api, idempotency);
       authRoutes(api, accounts);
       await api.register(async (area) => diningRoutes(area, dining));
       await api.register(async (area) => stockRoutes(area, stock));

@@ -107,8 +107,8 @@ export function idempotencyStore(db: Db, now: Clock = Date.now) {
     },
 
     /**
-     * The one write of a record: stores the answer and frees the key. Call it inside the
-     * transaction of the request's own write where there is one, so both land or neither does.
+     * The one write of a record: stores the answer and frees the key. Kept to this one statement
+     * so it can move into the transaction of the request's own write, and both land or neither.
      */
     record(pending: Pending, answer: StoredAnswer): void {
       q.record.run(
@@ -210,11 +210,17 @@ export function installIdempotency(app: FastifyInstance, store: IdempotencyStore
       store.release(pending);
     } else {
       const type = reply.getHeader('content-type');
-      store.record(pending, {
-        status,
-        contentType: typeof type === 'string' ? type : 'application/json; charset=utf-8',
-        body,
-      });
+      try {
+        store.record(pending, {
+          status,
+          contentType: typeof type === 'string' ? type : 'application/json; charset=utf-8',
+          body,
+        });
+      } catch (error) {
+        // The write itself is done and its answer true: send it; only a repeat would run again.
+        request.log.error({ err: error }, 'idempotency record not stored');
+        store.release(pending);
+      }
     }
     done(null, payload);
   });

@@ -201,6 +201,23 @@ describe('a repeated key gets the first answer and changes nothing', () => {
     assert.equal((await w.get('/main/dining-table-issue/body/3')).body.length, 1);
   });
 
+  test('a record that cannot be stored does not turn a done write into a failure', async () => {
+    const s = start();
+    const w = await staff(s);
+    s.db.exec(
+      "CREATE TRIGGER no_record BEFORE INSERT ON idempotency_keys BEGIN SELECT RAISE(ABORT, 'full'); END",
+    );
+    const res = await keyed(w, 'POST', '/main/dining-table-issue/tmp', 'k', stageBody(s));
+    assert.equal(res.status, 200);
+    assert.equal((await w.get('/main/dining-table-issue/tmp')).body.length, 1);
+    s.db.exec('DROP TRIGGER no_record');
+    assert.equal(
+      (await keyed(w, 'POST', '/main/dining-table-issue/tmp', 'k', stageBody(s))).status,
+      200,
+      'the key is free',
+    );
+  });
+
   test('without the header every request runs, as before; reads ignore a key', async () => {
     const s = start();
     const w = await staff(s);

@@ -27,7 +27,8 @@ beforeAll(async () => {
     'PATCH /api/menu-cart/confirm': { status: 200, body: '{"msg":"confirmed"}' },
     'DELETE /api/menu-cart/7': { status: 200, body: '{"msg":"removed"}' },
     // The first send of each body is lost on the way back; the next one is answered.
-    'POST /api/lossy': (seen) => (lossySeen.has(seen.body) ? ok : (lossySeen.add(seen.body), 'drop')),
+    'POST /api/lossy': (seen) =>
+      lossySeen.has(seen.body) ? ok : (lossySeen.add(seen.body), 'drop'),
     'POST /api/busy': { status: 409, body: '{"msg":"This request is still being processed"}' },
     'PATCH /api/hang': 'hang',
   });

@@ -207,7 +207,6 @@ async function send(
   callbacks.onSuccess?.(response);
 }
 
-
 const noProgress: UploadProgressHandler = () => {};
 
 /**

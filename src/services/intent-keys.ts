@@ -9,7 +9,6 @@
 /** Open intents kept at most; the oldest is forgotten first. */
 const MAX_OPEN_INTENTS = 100;
 
-
 /** 128 random bits as hex; the platform's secure generator where there is one. */
 export function newIntentKey(): string {
   const bytes = new Uint8Array(16);

@@ -71,7 +71,7 @@ describe('lot selection shared by card and view', () => {
     expect(s.lot?.id).toBe(7);
   });
 
-  it.each(modes)('%s: variants without types show the chosen variant\'s first lot', (mode) => {
+  it.each(modes)("%s: variants without types show the chosen variant's first lot", (mode) => {
     const p: MenuProduct = {
       id: 3,
       ItemCode: 3,

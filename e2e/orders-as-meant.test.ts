@@ -164,8 +164,9 @@ describe('every order exactly as meant, in the browser', () => {
     assert.equal(sent(writes, 'POST', '/main/dining-table-issue/complete').length, 1);
     assert.equal(await exactly(button(page, 'Table 6'), '2,000.00').count(), 0);
 
-    // Every write carried its own key.
-    const keys = writes.map((w) => w.key);
+    // Every write but the sign-in carried its own key.
+    const keys = writes.filter((w) => w.path !== '/auth/login').map((w) => w.key);
+    assert.equal(keys.length, 4);
     assert.ok(keys.every((key) => key && /^[0-9a-f]{32}$/.test(key)));
     assert.equal(new Set(keys).size, keys.length);
     await page.context().close();

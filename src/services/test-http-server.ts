@@ -9,7 +9,8 @@ export type SeenRequest = {
   body: string;
 };
 
-type Reply = { status: number; body?: string } | 'hang';
+/** 'hang': never answers; 'drop': closes the connection without an answer. */
+type Reply = { status: number; body?: string } | 'hang' | 'drop';
 export type Routes = Record<string, Reply | ((seen: SeenRequest) => Reply | Promise<Reply>)>;
 
 /**
@@ -29,6 +30,10 @@ export async function startTestServer(routes: Routes) {
       const reply = typeof route === 'function' ? await route(request) : route;
       if (reply === 'hang') {
         hanging.add(res);
+        return;
+      }
+      if (reply === 'drop') {
+        req.socket.destroy();
         return;
       }
       const { status, body: text } = reply ?? { status: 404, body: '{"msg":"no route"}' };

@@ -1,6 +1,6 @@
+import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import sharp from 'sharp';
 import type { Db } from '../db';
 import { hasAllSizes, imgAddress, makeSizes, pictureHash, writeAll } from './render';
 import type { PictureStore } from './store';
@@ -73,32 +73,77 @@ function render(d: Demo): Promise<[string, Buffer][]> {
   let files = rendered.get(d.hash);
   if (!files) {
     const svg = Buffer.from(d.svg);
-    files = makeSizes(d.hash, (width) => sharp(svg, { density: (72 * width) / SQUARE }));
+    files = makeSizes(d.hash, (sharp, width) => sharp(svg, { density: (72 * width) / SQUARE }));
     files.catch(() => rendered.delete(d.hash));
     rendered.set(d.hash, files);
   }
   return files;
 }
 
-/**
- * Makes the demo pictures the menu refers to and the store lacks: at the first start after the
- * seed, and again only if their files went missing. Gives how many pictures it made.
- */
-export async function ensureDemoPictures(db: Db, store: PictureStore): Promise<number> {
+/** Codes of the demo pictures that the menu refers to and the store lacks. */
+async function missingDemo(db: Db, store: PictureStore): Promise<string[]> {
   const used = new Set(
     (db.prepare('SELECT DISTINCT Img FROM menu_products').all() as { Img: string }[]).map(
       (r) => r.Img,
     ),
   );
-  let made = 0;
-  await Promise.all(
-    Object.keys(DISHES).map(async (code) => {
-      const d = demo(code);
-      if (!d || !used.has(imgAddress(d.hash))) return;
-      if (await hasAllSizes(store, d.hash)) return;
-      await writeAll(store, await render(d));
-      made++;
-    }),
-  );
-  return made;
+  const missing: string[] = [];
+  for (const code of Object.keys(DISHES)) {
+    const d = demo(code);
+    if (d && used.has(imgAddress(d.hash)) && !(await hasAllSizes(store, d.hash)))
+      missing.push(code);
+  }
+  return missing;
+}
+
+/** Makes the demo pictures of `codes` into `store`, one picture at a time. */
+export async function makeDemoPictures(codes: string[], store: PictureStore): Promise<void> {
+  for (const code of codes) {
+    const d = demo(code);
+    if (d) await writeAll(store, await render(d));
+  }
+}
+
+/** Flags that load code (tsx), the only part of this process's node options the helper needs. */
+function loaderFlags(): string[] {
+  const flags: string[] = [];
+  const argv = process.execArgv;
+  for (let i = 0; i < argv.length; i++) {
+    const flag = argv[i] ?? '';
+    if (/^--(import|require|loader|experimental-loader)=/.test(flag)) flags.push(flag);
+    else if (/^(--import|--require|-r|--loader|--experimental-loader)$/.test(flag))
+      flags.push(flag, argv[++i] ?? '');
+  }
+  return flags;
+}
+
+/** Runs `make-demo.ts` in a process of its own and waits for it to finish. */
+function makeInHelper(dir: string, codes: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const helper = spawn(
+      process.execPath,
+      [...loaderFlags(), path.join(__dirname, 'make-demo.ts'), dir, ...codes],
+      { stdio: ['ignore', 'ignore', 'pipe'] },
+    );
+    let errors = '';
+    helper.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    helper.once('error', reject);
+    helper.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`demo pictures: ${errors.slice(-500) || code}`)),
+    );
+  });
+}
+
+/**
+ * Makes the demo pictures the menu refers to and the store lacks: at the first start after the
+ * seed, and again only if their files went missing. Gives how many pictures it made. For a store
+ * on disk they are made by a helper process: rasterising them costs some 80 MB of memory that a
+ * process does not give back, and the back-office should not carry that for the rest of its life.
+ */
+export async function ensureDemoPictures(db: Db, store: PictureStore): Promise<number> {
+  const missing = await missingDemo(db, store);
+  if (missing.length === 0) return 0;
+  if (store.dir) await makeInHelper(store.dir, missing);
+  else await makeDemoPictures(missing, store);
+  return missing.length;
 }

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import sharp, { type Sharp } from 'sharp';
+import type { Sharp } from 'sharp';
 import {
   IMG_WIDTH,
   PICTURE_PATH,
@@ -23,6 +23,23 @@ const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp']);
 const RENDER_VERSION = 'square-webp-1';
 const WEBP = { quality: 80, effort: 4 } as const;
 
+type SharpModule = (typeof import('sharp'))['default'];
+let loading: Promise<SharpModule> | undefined;
+
+/**
+ * sharp (libvips) is loaded when the first picture is made, not at start: most starts make none,
+ * and a loaded libvips costs the process tens of MB. Its operation cache is off for the same
+ * reason: pictures are made rarely, and never twice from the same input.
+ */
+export function loadSharp(): Promise<SharpModule> {
+  loading ??= import('sharp').then((m) => {
+    const sharp = m.default;
+    sharp.cache(false);
+    return sharp;
+  });
+  return loading;
+}
+
 /** The content address of a picture made from `input`: a new picture gets a new address. */
 export function pictureHash(input: Buffer | string): string {
   return createHash('sha256')
@@ -41,12 +58,13 @@ export function imgAddress(hash: string): string {
 /** Every size of one picture, made from `source` (a fresh pipeline per size), not yet written. */
 export async function makeSizes(
   hash: string,
-  source: (width: number) => Sharp,
+  source: (sharp: SharpModule, width: number) => Sharp,
 ): Promise<[name: string, bytes: Buffer][]> {
+  const sharp = await loadSharp();
   return Promise.all(
     Object.values(PICTURE_WIDTHS).map(async (width): Promise<[string, Buffer]> => [
       pictureFile(hash, width),
-      await source(width)
+      await source(sharp, width)
         .resize(width, width, { fit: 'cover', position: 'centre' })
         .webp(WEBP)
         .toBuffer(),
@@ -72,6 +90,7 @@ export async function writeAll(store: PictureStore, files: [string, Buffer][]): 
  */
 export async function storePicture(bytes: Buffer, store: PictureStore): Promise<string> {
   if (bytes.length > MAX_PICTURE_BYTES) throw new HttpError(413, REFUSED.size);
+  const sharp = await loadSharp();
   let format: string | undefined;
   try {
     format = (await sharp(bytes).metadata()).format;
@@ -85,7 +104,7 @@ export async function storePicture(bytes: Buffer, store: PictureStore): Promise<
   let files: [string, Buffer][];
   try {
     // Camera pictures are turned upright by their EXIF orientation; no metadata is copied out.
-    files = await makeSizes(hash, () => sharp(bytes).autoOrient());
+    files = await makeSizes(hash, (make) => make(bytes).autoOrient());
   } catch {
     // A header that reads but a body that does not (a cut-off file) is as unreadable as any.
     throw new HttpError(400, REFUSED.unreadable);

@@ -8,6 +8,8 @@ export type PictureStore = {
   read(name: string): Promise<Buffer | null>;
   has(name: string): Promise<boolean>;
   write(name: string, bytes: Buffer): Promise<void>;
+  /** The folder of a store kept on disk, which another process may write to as well. */
+  dir?: string;
 };
 
 /** Files in `dir` (created when missing); a file appears whole or not at all. */
@@ -15,6 +17,7 @@ export function fileStore(dir: string): PictureStore {
   mkdirSync(dir, { recursive: true });
   const missing = (error: unknown) => (error as NodeJS.ErrnoException).code === 'ENOENT';
   return {
+    dir,
     async read(name) {
       try {
         return await readFile(path.join(dir, name));

@@ -28,7 +28,7 @@ let loading: Promise<SharpModule> | undefined;
 
 /**
  * sharp (libvips) is loaded when the first picture is made, not at start: most starts make none,
- * and a loaded libvips costs the process tens of MB. Its operation cache is off for the same
+ * and loading libvips costs the process some 20 MB. Its operation cache is off for the same
  * reason: pictures are made rarely, and never twice from the same input.
  */
 export function loadSharp(): Promise<SharpModule> {

@@ -1,11 +1,12 @@
 /**
  * Faults in the browser: the real web build in Chromium while the back-office child process is
- * stopped and started again. Sessions survive, the table device rejoins its room, nothing is
- * left blocking the screen, nothing is half-written, and pressing again after recovery acts once.
+ * stopped and started again, or while a request is held unanswered past the app's time limit.
+ * Sessions survive, the table device rejoins its room, nothing is left blocking the screen,
+ * nothing is half-written, and pressing again after recovery acts once.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 import {
   PHONE,
   STAFF,
@@ -21,7 +22,14 @@ import {
   type TestBrowser,
 } from '../e2e/harness';
 import { signInHttp, type Session } from './lib/backoffice';
-import { apiPath, button, nextJoin, nothingBlocking, pageErrors } from './lib/browser';
+import {
+  WAITING_TEXT,
+  apiPath,
+  button,
+  nextJoin,
+  nothingBlocking,
+  pageErrors,
+} from './lib/browser';
 import { counters, reportFigures } from './lib/figures';
 
 const STEP_MS = 20_000;
@@ -29,6 +37,13 @@ const NOTICE_ATTEMPTS = 3;
 const NOTICE_WAIT_MS = 5_000;
 const REJOIN_WAIT_MS = 15_000;
 const TEST_MS = 90_000;
+/** The web build's request time limit (the app's default; the build sets no other). */
+const LIMIT_MS = 15_000;
+/** How late past the limit the warning may come (timers fire late, never early). */
+const LIMIT_SLACK_MS = 5_000;
+/** The test's clock starts when the held request reaches the route, a little after the app's. */
+const LIMIT_EARLY_MS = 1_000;
+const UNREACHABLE = 'Cannot reach the server';
 
 let backOffice: BackOffice;
 let browser: TestBrowser;
@@ -38,6 +53,10 @@ const figures = counters(
   'pressesWhileDown',
   'linesLost',
   'linesDoubled',
+  'requestsHeld',
+  'timeOutWarnings',
+  'longestTimeOutMs',
+  'buttonsCovered',
   'pageErrors',
 );
 const errorsSeen: string[] = [];
@@ -149,6 +168,130 @@ async function clearStaged(): Promise<void> {
   }
 }
 
+/** Opens the first product of the menu in its sheet and waits until its lot is in stock. */
+async function openFirstProduct(page: Page): Promise<void> {
+  const open = page.getByLabel(/^Open /).first();
+  await open.waitFor();
+  const product = page.waitForResponse((r) =>
+    apiPath(r.request()).startsWith('/restaurant-menu/bycode/'),
+  );
+  await open.locator('[role="button"]').first().click();
+  assert.equal((await product).status(), 200);
+  await page
+    .getByText(/^Available : [1-9]/)
+    .last()
+    .waitFor();
+}
+
+/** Opens the table's order editor and waits for the staged B001 row. */
+async function openEditorWithB001(page: Page, table: string): Promise<void> {
+  await button(page, `Table ${table}`).click();
+  await button(page, 'Add Item List').click();
+  await page.getByText('Cart Total').waitFor();
+  await page
+    .getByLabel(/^B001 /)
+    .first()
+    .waitFor();
+}
+
+type Held = {
+  key: string | undefined;
+  at: number;
+  /** The back-office's status when the request was passed on to it, else undefined. */
+  answered: Promise<number | undefined>;
+};
+
+/**
+ * Holds the page's next `method` request to `path` without ever answering it, like a connection
+ * gone half-open. With `forward` the back-office still gets it (the write is made, its answer is
+ * what goes missing); without, the request never reaches it. `release` lets later ones through.
+ */
+async function holdNext(page: Page, method: string, path: string, forward: boolean) {
+  let seen!: (held: Held) => void;
+  const held = new Promise<Held>((resolve) => (seen = resolve));
+  const routes: Route[] = [];
+  const matches = (url: URL) => url.pathname === `/api${path}`;
+  const handler = async (route: Route) => {
+    const request = route.request();
+    if (request.method() !== method || routes.length > 0) return route.fallback();
+    routes.push(route);
+    figures.requestsHeld++;
+    seen({
+      key: request.headers()['idempotency-key'],
+      at: Date.now(),
+      answered: forward ? route.fetch().then((r) => r.status()) : Promise.resolve(undefined),
+    });
+  };
+  await page.route(matches, handler);
+  return {
+    /** The held request, once the page has sent it. */
+    next: () => within(held, STEP_MS, `${method} ${path} sent`),
+    async release() {
+      await page.unroute(matches, handler);
+      // The page gave up on it already; this only tidies the interception away.
+      await Promise.all(routes.map((route) => route.abort().catch(() => undefined)));
+    },
+  };
+}
+
+function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: not within ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
+/** Each button is what a tap at its centre lands on: nothing is left lying over it. */
+async function expectTappable(buttons: Locator[]): Promise<void> {
+  for (const target of buttons) {
+    await target.scrollIntoViewIfNeeded();
+    // What lies on top instead, described for the failure message; "" when it is the button.
+    const cover = await target.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      if (hit !== null && el.contains(hit)) return '';
+      return hit === null ? 'nothing' : `${hit.outerHTML.slice(0, 300)} ${JSON.stringify(box)}`;
+    });
+    if (cover) figures.buttonsCovered++;
+    assert.equal(cover, '', `${String(target)} takes a tap`);
+  }
+}
+
+/**
+ * Presses a write whose request is held unanswered: the waiting toast stays up until the time
+ * limit, then the request ends as a time-out with "Cannot reach the server" and nothing blocks
+ * the screen. `atOnce` take taps straight away; `underWarning` (the warning toast sits at the
+ * bottom, over them, for its few seconds) once it has gone. Gives the held request.
+ */
+async function pressHeldPastLimit(
+  page: Page,
+  hold: Awaited<ReturnType<typeof holdNext>>,
+  press: () => Promise<void>,
+  buttons: { atOnce: Locator[]; underWarning: Locator[] },
+): Promise<Held> {
+  figures.faultsInjected++;
+  try {
+    await press();
+    const held = await hold.next();
+    await page.getByText(WAITING_TEXT, { exact: true }).waitFor();
+    await page
+      .getByText(UNREACHABLE, { exact: true })
+      .waitFor({ timeout: LIMIT_MS + LIMIT_SLACK_MS });
+    const waited = Date.now() - held.at;
+    figures.timeOutWarnings++;
+    figures.longestTimeOutMs = Math.max(figures.longestTimeOutMs, waited);
+    assert.ok(waited >= LIMIT_MS - LIMIT_EARLY_MS, `ended by the limit, not before (${waited} ms)`);
+    await nothingBlocking(page);
+    await expectTappable(buttons.atOnce);
+    await page.getByText(UNREACHABLE, { exact: true }).waitFor({ state: 'detached' });
+    await expectTappable(buttons.underWarning);
+    return held;
+  } finally {
+    await hold.release();
+  }
+}
+
 describe('the back-office restarts while devices are signed in', () => {
   let table: Page;
   let staff: Page;
@@ -248,6 +391,83 @@ describe('the back-office restarts while devices are signed in', () => {
   );
 });
 
+describe('a request is held unanswered past the time limit', () => {
+  it(
+    '"Add To Order" (made, answer held): warns, stays usable, the next press replays its key',
+    { timeout: TEST_MS },
+    async () => {
+      const page = await devicePage(PHONE, '3', TABLE_PASSWORD);
+      const tableRest = await signInHttp(backOffice.url, '3', TABLE_PASSWORD);
+      await openFirstProduct(page);
+      const sheet = page.getByTestId('product-view');
+      const add = button(sheet, 'Add To Order');
+
+      const hold = await holdNext(page, 'POST', '/menu-cart', true);
+      const held = await pressHeldPastLimit(page, hold, () => add.click(), {
+        atOnce: [button(sheet, 'Increase quantity')],
+        underWarning: [add],
+      });
+      assert.equal(await held.answered, 200, 'the back-office made the write');
+      assert.ok(held.key, 'the write carried a key');
+
+      const retry = page.waitForResponse(
+        (r) => apiPath(r.request()) === '/menu-cart' && r.request().method() === 'POST',
+      );
+      await add.click();
+      const answer = await retry;
+      assert.equal(answer.status(), 200);
+      assert.equal(answer.request().headers()['idempotency-key'], held.key, 'the same key');
+      assert.equal(answer.headers()['idempotent-replayed'], 'true', 'the stored answer');
+      await nothingBlocking(page);
+      const cart = (await rest(tableRest, 'GET', '/menu-cart')) as { Qty: number }[];
+      expectLines('cart lines after the retry', cart.length, 1);
+      assert.equal(cart[0]?.Qty, 1);
+      await page.context().close();
+    },
+  );
+
+  it(
+    '"Done" (never arrived): warns, stays in the editor, the next press commits once',
+    { timeout: TEST_MS },
+    async () => {
+      await clearStaged();
+      await stageOne(1);
+      const page = await devicePage(TABLET, STAFF.username, STAFF.password);
+      await openEditorWithB001(page, '8');
+      const done = button(page, 'Done');
+
+      const hold = await holdNext(page, 'POST', '/main/dining-table-issue', false);
+      const held = await pressHeldPastLimit(page, hold, () => done.click(), {
+        atOnce: [button(page, 'Add Item')],
+        underWarning: [done],
+      });
+      assert.ok(held.key, 'the write carried a key');
+      assert.equal(new URL(page.url()).pathname, '/diningtmp', 'still in the editor');
+      expectLines(
+        'order lines while the answer was held',
+        ((await rest(staffRest, 'GET', '/main/dining-table-issue/body/8')) as unknown[]).length,
+        0,
+      );
+
+      const committed = page.waitForResponse(
+        (r) =>
+          apiPath(r.request()) === '/main/dining-table-issue' && r.request().method() === 'POST',
+      );
+      await done.click();
+      const answer = await committed;
+      assert.equal(answer.status(), 200);
+      assert.equal(answer.request().headers()['idempotency-key'], held.key, 'the same key');
+      await page.waitForURL('**/dining**');
+      expectLines(
+        'order lines after the retry',
+        ((await rest(staffRest, 'GET', '/main/dining-table-issue/body/8')) as unknown[]).length,
+        1,
+      );
+      await page.context().close();
+    },
+  );
+});
+
 describe('the back-office is unreachable at the press', () => {
   it(
     '"Add To Order": the waiting toast closes, nothing is written, the next press adds once',
@@ -255,17 +475,7 @@ describe('the back-office is unreachable at the press', () => {
     async () => {
       const page = await devicePage(PHONE, '5', TABLE_PASSWORD);
       const tableRest = await signInHttp(backOffice.url, '5', TABLE_PASSWORD);
-      const open = page.getByLabel(/^Open /).first();
-      await open.waitFor();
-      const product = page.waitForResponse((r) =>
-        apiPath(r.request()).startsWith('/restaurant-menu/bycode/'),
-      );
-      await open.locator('[role="button"]').first().click();
-      assert.equal((await product).status(), 200);
-      await page
-        .getByText(/^Available : [1-9]/)
-        .last()
-        .waitFor();
+      await openFirstProduct(page);
       const add = button(page, 'Add To Order');
 
       await pressWhileDown(page, () => add.click());
@@ -295,13 +505,7 @@ describe('the back-office is unreachable at the press', () => {
       await clearStaged();
       await stageOne(2);
       const page = await devicePage(TABLET, STAFF.username, STAFF.password);
-      await button(page, 'Table 6').click();
-      await button(page, 'Add Item List').click();
-      await page.getByText('Cart Total').waitFor();
-      await page
-        .getByLabel(/^B001 /)
-        .first()
-        .waitFor();
+      await openEditorWithB001(page, '6');
       const done = button(page, 'Done');
 
       await pressWhileDown(page, () => done.click());

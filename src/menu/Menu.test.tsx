@@ -105,7 +105,7 @@ describe('Menu', () => {
     renderWithProviders(<Menu />);
     await screen.findByText('Coffee');
 
-    fireEvent.press(within(screen.getByLabelText('Open Coffee')).getByRole('button'));
+    fireEvent.press(screen.getByRole('button', { name: 'Add Coffee' }));
     const add = await screen.findByRole('button', { name: 'Add To Order' });
     await waitFor(() => expect(server.calls('GET /restaurant-menu/bycode/IC1')).toHaveLength(1));
     await waitFor(() => expect(screen.getAllByText('Available : 5').length).toBeGreaterThan(1));

@@ -133,10 +133,13 @@ async function signInWithEnter(page: Page, username: string, password: string): 
   await page.getByPlaceholder('Password').press('Enter');
 }
 
-/** Closes the top sheet by a press on its backdrop, at the top of the screen. */
-async function closeTopSheet(page: Page, size: Size, gone: Locator): Promise<void> {
+/**
+ * Closes the top sheet by a press on its backdrop near the top left corner, beside the panel of
+ * an outcome toast that may still hang there (its margin lets the press through).
+ */
+async function closeTopSheet(page: Page, gone: Locator): Promise<void> {
   for (let i = 0; i < 6 && (await gone.count()) > 0; i++) {
-    await page.mouse.click(size.width / 2, 12);
+    await page.mouse.click(2, 30);
     await page.waitForTimeout(400);
   }
   await gone.waitFor({ state: 'detached' });
@@ -205,7 +208,8 @@ async function staffScreens(size: Size, tableNo: string): Promise<void> {
 
   await button(page, 'Add Item').click();
   await button(page, 'Curries').click();
-  const tile = page.getByText('Chicken Curry', { exact: true }).first();
+  // The board under the editor still holds a line of the same name, hidden.
+  const tile = page.getByText('Chicken Curry', { exact: true }).filter({ visible: true }).first();
   await tile.waitFor();
   await check(page, size, 'picker', {
     'first chip': button(page, 'Beverages'),
@@ -225,21 +229,29 @@ async function staffScreens(size: Size, tableNo: string): Promise<void> {
     Add: button(page, 'Add'),
   });
   await button(page, 'Add').click();
-  await page.getByLabel('C001 Chicken Curry', { exact: true }).waitFor();
+  // The board under the editor holds a hidden line of the same name.
+  const stagedLine = page
+    .getByLabel('C001 Chicken Curry', { exact: true })
+    .filter({ visible: true });
+  await stagedLine.waitFor();
   await page.getByText('Price', { exact: true }).waitFor({ state: 'detached' });
   await checkUnderToast(page, size, 'editor', 'Success', {
     'Add Item': button(page, 'Add Item'),
     Done: button(page, 'Done'),
   });
   await check(page, size, 'editor', {
-    line: page.getByLabel('C001 Chicken Curry', { exact: true }),
+    line: stagedLine,
     'Add Item': button(page, 'Add Item'),
     Done: button(page, 'Done'),
   });
 
   await button(page, 'Add Item').click();
   await button(page, 'Set Menu').click();
-  await page.getByText('Rice & Curry (Chicken)', { exact: true }).first().click();
+  await page
+    .getByText('Rice & Curry (Chicken)', { exact: true })
+    .filter({ visible: true })
+    .first()
+    .click();
   await page.getByText('Steamed Rice', { exact: true }).waitFor();
   await check(page, size, 'add-mix', {
     component: page.getByText('Steamed Rice', { exact: true }),
@@ -248,9 +260,9 @@ async function staffScreens(size: Size, tableNo: string): Promise<void> {
   });
 
   // Only two King Coconuts are in stock: three of them open "Shortage Items".
-  await closeTopSheet(page, size, page.getByText('Price', { exact: true }));
+  await closeTopSheet(page, page.getByText('Price', { exact: true }));
   await button(page, 'Beverages').click();
-  await page.getByText('King Coconut', { exact: true }).first().click();
+  await page.getByText('King Coconut', { exact: true }).filter({ visible: true }).first().click();
   await page.getByText('L-B003-1', { exact: true }).waitFor();
   await setQuantity(page, page, 3);
   await button(page, 'Add').click();
@@ -265,9 +277,9 @@ async function staffScreens(size: Size, tableNo: string): Promise<void> {
     row: shortRow,
   });
 
-  await closeTopSheet(page, size, page.getByText('Shortage Items', { exact: true }));
-  await closeTopSheet(page, size, page.getByText('Price', { exact: true }));
-  await closeTopSheet(page, size, button(page, 'Beverages'));
+  await closeTopSheet(page, page.getByText('Shortage Items', { exact: true }));
+  await closeTopSheet(page, page.getByText('Price', { exact: true }));
+  await closeTopSheet(page, button(page, 'Beverages'));
   await button(page, 'Done').click();
   await page.waitForURL('**/dining**');
   await page.context().close();
@@ -321,11 +333,7 @@ async function guestScreens(size: Size, tableNo: string): Promise<void> {
     'Add To Order': button(sheet, 'Add To Order'),
   });
   // Beside the sheet on a tablet, above it on a phone: the backdrop closes it.
-  for (let i = 0; i < 6 && (await sheet.count()) > 0; i++) {
-    await page.mouse.click(12, 12);
-    await page.waitForTimeout(400);
-  }
-  await sheet.waitFor({ state: 'detached' });
+  await closeTopSheet(page, sheet);
 
   const bar = page.getByRole('button', { name: 'Cart', exact: true });
   await bar.click();
@@ -412,35 +420,31 @@ describe('failed loads and empty states', () => {
       await button(page, 'Table 1').waitFor();
       await page.context().close();
 
+      // The menu's own load is held until the back-office has stopped, so it meets a stopped
+      // back-office while the session (checked before) stays known.
       const guest = await browser.newPage(size);
       guest.setDefaultTimeout(STEP_MS);
-      await serveWebBuildFromDisk(guest, backOffice.url);
+      let release: () => void = () => undefined;
+      const stopped = new Promise<void>((resolve) => (release = resolve));
+      await guest.route(`${backOffice.url}/api/restaurant-menu`, async (route) => {
+        await stopped;
+        await route.continue().catch(() => undefined);
+      });
       await openSignIn(guest, backOffice.url);
       await signInWithEnter(guest, '7', TABLE_PASSWORD);
-      await button(guest.getByLabel('Tags', { exact: true }), 'Food').waitFor();
+      await guest.waitForURL('**/menu');
 
       await backOffice.stop();
       try {
-        await guest.reload();
+        release();
         const failed = guest.getByTestId('load-failed');
         await failed.getByText('Could not load the menu', { exact: true }).waitFor();
-        // The session's own "Cannot reach the server" notice may stand over it; it goes first.
-        await guest
-          .getByText('Cannot reach the server')
-          .waitFor({ timeout: 3_000 })
-          .catch(() => undefined);
-        await screenshot(guest, `layout/${size.name}-menu-failed`);
+        await check(guest, size, 'menu-failed', { Retry: button(failed, 'Retry') });
       } finally {
         await backOffice.restart();
       }
-      const sessionRetry = guest.getByText('Cannot reach the server');
-      if ((await sessionRetry.count()) > 0) {
-        await guest.getByRole('button', { name: 'Retry', exact: true }).last().click();
-        await sessionRetry.waitFor({ state: 'detached' });
-      }
-      const failed = guest.getByTestId('load-failed');
-      await check(guest, size, 'menu-failed', { Retry: button(failed, 'Retry') });
-      await button(failed, 'Retry').click();
+      await guest.unroute(`${backOffice.url}/api/restaurant-menu`);
+      await button(guest.getByTestId('load-failed'), 'Retry').click();
       await button(guest.getByLabel('Tags', { exact: true }), 'Food').waitFor();
       await guest.context().close();
     });

@@ -140,7 +140,8 @@ export function Toast(props: ToastRecord) {
 
   return (
     <GestureDetector gesture={pan}>
-      <Animated.View style={[styles.outer, motion]}>
+      {/* Only the panel takes touches: the margin around it lets taps through to what lies below. */}
+      <Animated.View style={[styles.outer, motion]} pointerEvents="box-none">
         {renderToast ? (
           renderToast(props)
         ) : (
@@ -247,14 +248,12 @@ function ButtonPair({ first, second, onFirst, onSecond }: ButtonPairProps) {
 }
 
 const styles = StyleSheet.create({
-  // Only the panel takes touches: the margin around it lets taps through to what lies below.
   outer: {
     width: '100%',
     maxWidth: TOAST_MAX_WIDTH,
     padding: 5,
     alignItems: 'center',
     justifyContent: 'center',
-    pointerEvents: 'box-none',
   },
   panel: {
     width: '100%',

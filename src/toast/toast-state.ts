@@ -45,15 +45,18 @@ export function buildToastRecord(
 ): ToastRecord {
   if (kind === 'show') {
     const { outcomePlacement, ...shared } = settings;
-    const outcome = outcomePlacement && OUTCOME_TYPES.has(String(options.type));
+    const outcome =
+      outcomePlacement &&
+      options.placement === undefined &&
+      OUTCOME_TYPES.has(String(options.type));
     return {
       open: true,
       autoclose: true,
       duration: TOAST_DEFAULT_DURATION_MS,
       message,
       ...shared,
-      ...(outcome ? { placement: outcomePlacement } : {}),
       ...options,
+      ...(outcome ? { placement: outcomePlacement } : {}),
       id,
       toastKey: undefined,
     };

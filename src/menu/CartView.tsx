@@ -8,6 +8,7 @@ import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { Btn } from '../ui/Btn';
 import { Counter } from '../ui/Counter';
 import { Ionicons } from '../ui/icons';
+import { useNarrow } from '../ui/layout';
 import { COLORS } from '../ui/theme';
 import { useModel } from '../ui/use-model';
 import { answerLines } from './answer-lines';
@@ -22,7 +23,8 @@ export function CartView() {
   const { list, isLoading } = useAppSelector((state) => state.cart);
   const [edited, setEdited] = useState<Partial<CartLine>>({});
   const [quantity, setQuantity] = useState(0);
-  const dialog = useModel('fade', '50%');
+  // Half a phone's width is narrower than the counter: there the dialog takes most of it.
+  const dialog = useModel('fade', useNarrow() ? '90%' : '50%');
 
   const applyAnswer = (answer: unknown) => {
     const lines = answerLines(answer);

@@ -255,12 +255,12 @@ describe('the back-office is unreachable at the press', () => {
     async () => {
       const page = await devicePage(PHONE, '5', TABLE_PASSWORD);
       const tableRest = await signInHttp(backOffice.url, '5', TABLE_PASSWORD);
-      const open = page.getByLabel(/^Open /).first();
+      const open = page.getByRole('button', { name: /^Add (?!To Order$)/ }).first();
       await open.waitFor();
       const product = page.waitForResponse((r) =>
         apiPath(r.request()).startsWith('/restaurant-menu/bycode/'),
       );
-      await open.locator('[role="button"]').first().click();
+      await open.click();
       assert.equal((await product).status(), 200);
       await page
         .getByText(/^Available : [1-9]/)

@@ -102,7 +102,7 @@ async function order(
   pick: { variant?: string; attribute?: string; plus?: number },
   shot?: string,
 ) {
-  await page.getByLabel(`Open ${name}`, { exact: true }).getByRole('button').click();
+  await page.getByRole('button', { name: `Add ${name}`, exact: true }).click();
   const sheet = page.getByTestId('product-view');
   await sheet.getByText(name, { exact: true }).waitFor();
   if (pick.variant) await button(sheet, pick.variant).click();

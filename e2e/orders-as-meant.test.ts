@@ -184,7 +184,7 @@ describe('every order exactly as meant, in the browser', () => {
     await button(categories, 'Kottu').click();
 
     // Cheese Kottu comes in sizes only: "Large" is the Large lot at 1900.00.
-    await page.getByLabel('Open Cheese Kottu', { exact: true }).getByRole('button').click();
+    await page.getByRole('button', { name: 'Add Cheese Kottu', exact: true }).click();
     const sheet = page.getByTestId('product-view');
     await exactly(sheet, 'Cheese Kottu').waitFor();
     await exactly(sheet, '1450.00').waitFor();
@@ -211,7 +211,7 @@ describe('every order exactly as meant, in the browser', () => {
     // A second product, then the order sheet names each line with its size.
     await page.mouse.click(60, TABLET.height / 2);
     await sheet.waitFor({ state: 'detached' });
-    await page.getByLabel('Open Chicken Kottu', { exact: true }).getByRole('button').click();
+    await page.getByRole('button', { name: 'Add Chicken Kottu', exact: true }).click();
     await exactly(sheet, 'Chicken Kottu').waitFor();
     await button(sheet, 'Add To Order').click();
     await exactly(bar, '2 items').waitFor();
@@ -255,7 +255,7 @@ describe('every order exactly as meant, in the browser', () => {
     await signIn(page, '5', TABLE_PASSWORD);
     await button(page.getByLabel('Tags', { exact: true }), 'Food').click();
     await button(page.getByLabel('Categories', { exact: true }), 'Kottu').click();
-    await page.getByLabel('Open Cheese Kottu', { exact: true }).getByRole('button').click();
+    await page.getByRole('button', { name: 'Add Cheese Kottu', exact: true }).click();
     const sheet = page.getByTestId('product-view');
     await exactly(sheet, '1450.00').waitFor();
 

@@ -263,9 +263,9 @@ for (const device of DEVICES) {
             if (profile) profile.answer = json({ type: device.type, user: device.user });
             await page.reload();
             await assertUsable(page, device, 'reload', errors);
-            const open = page.getByLabel(/^Open /).first();
+            const open = page.getByRole('button', { name: /^Add (?!To Order$)/ }).first();
             if (await open.isVisible()) {
-              await open.locator('[role="button"]').first().click();
+              await open.click();
               await assertUsable(page, device, 'product sheet', errors);
             }
           } else {

@@ -170,12 +170,12 @@ async function clearStaged(): Promise<void> {
 
 /** Opens the first product of the menu in its sheet and waits until its lot is in stock. */
 async function openFirstProduct(page: Page): Promise<void> {
-  const open = page.getByLabel(/^Open /).first();
+  const open = page.getByRole('button', { name: /^Add (?!To Order$)/ }).first();
   await open.waitFor();
   const product = page.waitForResponse((r) =>
     apiPath(r.request()).startsWith('/restaurant-menu/bycode/'),
   );
-  await open.locator('[role="button"]').first().click();
+  await open.click();
   assert.equal((await product).status(), 200);
   await page
     .getByText(/^Available : [1-9]/)

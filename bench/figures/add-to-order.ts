@@ -39,7 +39,7 @@ async function lastCartPostMs(page: Page): Promise<number> {
 
 async function addOne(page: Page, n: number, expectedLines: number): Promise<Sample> {
   const name = bulkName(SMALL.category, n);
-  await page.getByLabel(`Open ${name}`, { exact: true }).getByRole('button').click();
+  await page.getByRole('button', { name: `Add ${name}`, exact: true }).click();
   const sheet = page.getByTestId('product-view');
   await sheet.getByText(name, { exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
   // The product's lot is loaded once the sheet shows its stock.

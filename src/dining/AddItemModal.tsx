@@ -11,7 +11,9 @@ import { Card } from '../ui/Card';
 import { Counter } from '../ui/Counter';
 import { priceFormat } from '../ui/format';
 import { Label } from '../ui/Label';
+import { useNarrow } from '../ui/layout';
 import { COLORS } from '../ui/theme';
+import { readableOn, SCREEN_COLORS } from '../ui/tokens';
 import { useBottomSheetModal } from '../ui/use-bottom-sheet-modal';
 import { buildAddItemBody, isMixItem, mixLot } from './add-item-body';
 import { FloatInput } from './FloatInput';
@@ -45,22 +47,28 @@ type ListProps = {
   onLotPress: (lot: StockLotRecord) => void;
 };
 
+// White on the brand orange reads below 4.5:1; the selected lot takes dark texts.
+const ACTIVE_TEXT = readableOn(COLORS.primary);
+
 function LotList({ mix, answer, selectedLot, onLotPress }: ListProps) {
+  // Fixed 100-wide columns leave the name no room on a phone: there the columns share the width.
+  const narrow = useNarrow();
+  const fixed = narrow ? styles.share : styles.w100;
   if (mix) {
     return (
       <ScrollView style={styles.list}>
         {mixRows(answer).map((row) => (
           <Card key={String(row.id)} Tag={Pressable} style={styles.mixRow}>
-            <Label weight={600} style={styles.w100}>
+            <Label weight={600} style={fixed}>
               {row.RefItemCode}
             </Label>
-            <Label weight={600} style={styles.fill}>
+            <Label weight={600} style={styles.name}>
               {row.stock_master?.Name}
             </Label>
-            <Label weight={600} style={styles.w100}>
+            <Label weight={600} style={fixed}>
               {row.Qty}
             </Label>
-            <Label weight={600} style={styles.w100}>
+            <Label weight={600} style={fixed}>
               {row.Diff}
             </Label>
           </Card>
@@ -73,7 +81,7 @@ function LotList({ mix, answer, selectedLot, onLotPress }: ListProps) {
     <ScrollView style={styles.list}>
       {lots.map((lot) => {
         const active = !!selectedLot && looseEquals(lot.id, selectedLot.id);
-        const text = { color: active ? '#ffffff' : '#222222' };
+        const text = { color: active ? ACTIVE_TEXT : SCREEN_COLORS.text };
         return (
           <Card
             key={String(lot.id)}
@@ -86,16 +94,16 @@ function LotList({ mix, answer, selectedLot, onLotPress }: ListProps) {
             accessibilityLabel={`Lot ${lot.Lot ?? ''}`}
             style={styles.lotRow}
           >
-            <Label weight={600} style={[styles.fill, text]}>
+            <Label weight={600} style={[styles.lotCell, text]}>
               {lot.ItemCode}
             </Label>
-            <Label weight={600} style={[styles.fill, text]}>
+            <Label weight={600} style={[styles.lotCell, text]}>
               {lot.Lot}
             </Label>
-            <Label weight={600} style={[styles.fill, text]}>
+            <Label weight={600} style={[styles.lotCell, styles.number, text]}>
               {priceFormat(lot.Retail)}
             </Label>
-            <Label weight={600} style={[styles.fill, text]}>
+            <Label weight={600} style={[styles.lotCell, styles.number, text]}>
               {lot.AvQty}
             </Label>
           </Card>
@@ -246,7 +254,7 @@ export function AddItemModal(lotRoute = '', addRoute = '') {
           variant="primary"
           text="Add"
           fullwidth
-          icon={<Ionicons name="add" size={24} color="white" />}
+          icon={(color) => <Ionicons name="add" size={24} color={color} />}
           onPress={add}
           disabled={adder.isloading}
         />
@@ -276,12 +284,22 @@ export function AddItemModal(lotRoute = '', addRoute = '') {
 const styles = StyleSheet.create({
   list: { flex: 1, paddingHorizontal: 15 },
   mixRow: { flexDirection: 'row', gap: 10, marginBottom: 6 },
-  lotRow: { flexDirection: 'row', marginBottom: 6 },
+  // Four equal columns with room between them; a column too narrow for its figure wraps the row.
+  lotRow: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, rowGap: 4, marginBottom: 6 },
+  lotCell: { flexGrow: 1, flexBasis: 0, minWidth: 64 },
+  number: { textAlign: 'right' },
   w100: { width: 100 },
-  fill: { flex: 1 },
+  share: { flex: 1, minWidth: 0 },
+  name: { flex: 2, minWidth: 0 },
   form: { padding: 15, gap: 10 },
-  priceRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-end' },
-  price: { flex: 1 },
-  discount: { width: 220 },
+  priceRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 10,
+    justifyContent: 'space-between',
+    alignItems: 'flex-end',
+  },
+  price: { flexGrow: 1, flexBasis: 100 },
+  discount: { flexGrow: 1, flexBasis: 160, maxWidth: 220 },
   counter: { alignItems: 'flex-start' },
 });

@@ -12,6 +12,9 @@ import { Btn } from '../ui/Btn';
 import { Card } from '../ui/Card';
 import { priceFormat } from '../ui/format';
 import { Label } from '../ui/Label';
+import { useNarrow } from '../ui/layout';
+import { LoadFailed } from '../ui/LoadState';
+import { SCREEN_COLORS } from '../ui/tokens';
 import {
   canAddItems,
   canComplete,
@@ -26,7 +29,7 @@ import type { CompleteAnswer, IssueLine, TableSetup } from './records';
 import { TableCard } from './TableCard';
 import { useTableLines } from './use-table-lines';
 
-const ICON = { size: 24, color: 'white' } as const;
+const ICON_SIZE = 24;
 
 /** Staff home: every dining table on the left, the selected table's committed lines on the right. */
 export function Dining() {
@@ -117,27 +120,37 @@ export function Dining() {
   };
 
   const header = tableSummary(selected);
+  const narrow = useNarrow();
+  const listFailed = !tables.isloading && tables.errtype !== '';
 
   return (
-    <View style={styles.screen}>
-      <ScrollView style={styles.left} contentContainerStyle={styles.pad}>
-        {list.map((table, index) => (
-          <TableCard
-            key={`${table.id}-${index}`}
-            table={table}
-            active={isSelected(table, selected)}
-            onPress={() => pickTable(table)}
-          />
-        ))}
+    <View style={[styles.screen, narrow && styles.stacked]}>
+      <ScrollView
+        style={narrow ? styles.top : styles.left}
+        contentContainerStyle={[styles.pad, narrow && styles.wrapCards]}
+      >
+        {listFailed ? (
+          <LoadFailed what="the tables" onRetry={refresh} />
+        ) : (
+          list.map((table, index) => (
+            <View key={`${table.id}-${index}`} style={narrow && styles.cardCell}>
+              <TableCard
+                table={table}
+                active={isSelected(table, selected)}
+                onPress={() => pickTable(table)}
+              />
+            </View>
+          ))
+        )}
       </ScrollView>
 
       <View style={styles.right}>
         <View style={styles.refresh}>
           <Btn
             variant="custom"
-            bgColor="#222222"
+            bgColor={SCREEN_COLORS.dark}
             text="Refresh"
-            icon={<Ionicons name="refresh" {...ICON} />}
+            icon={(color) => <Ionicons name="refresh" size={ICON_SIZE} color={color} />}
             onPress={refresh}
           />
         </View>
@@ -147,10 +160,10 @@ export function Dining() {
             {header.no}
           </Label>
           <View style={styles.headerRow}>
-            <Label weight={600} size={8}>
+            <Label weight={600} size={8} style={styles.dark}>
               {header.invNo}
             </Label>
-            <Label weight={600} size={8}>
+            <Label weight={600} size={8} style={[styles.dark, styles.total]}>
               {priceFormat(header.netTotal)}
             </Label>
           </View>
@@ -166,13 +179,14 @@ export function Dining() {
           ))}
         </ScrollView>
 
+        {/* Two halves on a tablet; on a narrow screen the buttons wrap rather than overlap. */}
         <View style={styles.bar}>
           <View style={styles.half}>
             {canAddItems(selected) && (
               <Btn
                 variant="secondary"
                 text="Add Item List"
-                icon={<Ionicons name="add" {...ICON} />}
+                icon={(color) => <Ionicons name="add" size={ICON_SIZE} color={color} />}
                 onPress={openEditor}
               />
             )}
@@ -181,9 +195,9 @@ export function Dining() {
             {canComplete(selected, lines) && (
               <Btn
                 variant="custom"
-                bgColor="#0d6efd"
+                bgColor={SCREEN_COLORS.complete}
                 text="Complete"
-                icon={<Ionicons name="checkmark-done" {...ICON} />}
+                icon={(color) => <Ionicons name="checkmark-done" size={ICON_SIZE} color={color} />}
                 onPress={complete}
                 disabled={completer.isloading}
               />
@@ -196,15 +210,27 @@ export function Dining() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, flexDirection: 'row', backgroundColor: '#ffffff' },
-  left: { flex: 1, borderRightWidth: 1, borderRightColor: '#eee' },
+  screen: { flex: 1, flexDirection: 'row', backgroundColor: SCREEN_COLORS.screen },
+  stacked: { flexDirection: 'column' },
+  left: { flex: 1, borderRightWidth: 1, borderRightColor: SCREEN_COLORS.panelBorder },
+  // On a phone the tables take the top third as a wrapping grid, the table's order the rest.
+  top: {
+    flexGrow: 0,
+    maxHeight: '34%',
+    borderBottomWidth: 1,
+    borderBottomColor: SCREEN_COLORS.panelBorder,
+  },
   pad: { padding: 10 },
+  wrapCards: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  cardCell: { flexGrow: 1, flexBasis: 150 },
   right: { flex: 2, padding: 10, gap: 10 },
   refresh: { flexDirection: 'row' },
   header: {},
-  headerRow: { flexDirection: 'row', justifyContent: 'space-between' },
+  headerRow: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', gap: 10 },
+  dark: { color: SCREEN_COLORS.text },
+  total: { flexGrow: 1, textAlign: 'right' },
   lines: { flex: 1 },
-  bar: { flexDirection: 'row' },
-  half: { flex: 1, flexDirection: 'row' },
+  bar: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  half: { flexGrow: 1, flexDirection: 'row' },
   end: { justifyContent: 'flex-end' },
 });

@@ -11,6 +11,8 @@ import { Card } from '../ui/Card';
 import { priceFormat } from '../ui/format';
 import { Ionicons } from '../ui/icons';
 import { Label } from '../ui/Label';
+import { useNarrow } from '../ui/layout';
+import { SCREEN_COLORS } from '../ui/tokens';
 import { AddItemModal } from './AddItemModal';
 import { openIssue } from './board-rules';
 import { cartTotal } from './cart-total';
@@ -21,7 +23,7 @@ import { stagedFor } from './staged-paths';
 import { SummaryCard } from './SummaryCard';
 import { TileItemListSelectModal } from './TileItemListSelectModal';
 
-const ICON = { size: 24, color: 'white' } as const;
+const ICON_SIZE = 24;
 
 const orDash = (value: unknown) =>
   value === undefined || value === null || String(value) === '' ? '-' : String(value);
@@ -86,10 +88,12 @@ export function DiningTmp() {
       router.dismissTo({ pathname: '/dining', params: { tbl, committed: String(Date.now()) } }),
     );
 
+  const narrow = useNarrow();
+
   return (
     <View style={styles.screen}>
       <Card style={styles.header}>
-        <View>
+        <View style={styles.headerName}>
           <Label weight={600} size={8} style={styles.dark}>
             {orDash(table?.No)}
           </Label>
@@ -102,7 +106,8 @@ export function DiningTmp() {
         </Label>
       </Card>
 
-      <View style={styles.body}>
+      {/* Lines beside the actions on a tablet; on a phone the actions form a bar below. */}
+      <View style={[styles.body, narrow && styles.stacked]}>
         <ScrollView style={styles.lines}>
           {staged.map((line, index) => (
             <DiningTmpRow
@@ -112,26 +117,31 @@ export function DiningTmp() {
             />
           ))}
         </ScrollView>
-        <View style={styles.side}>
-          <View style={styles.part}>
-            <SummaryCard text="Cart Total" value={cartTotal(staged)} bgcolor="#4255c1" price />
+        <View style={narrow ? styles.bar : styles.side}>
+          <View style={narrow ? styles.barTotal : styles.part}>
+            <SummaryCard
+              text="Cart Total"
+              value={cartTotal(staged)}
+              bgcolor={SCREEN_COLORS.summary}
+              price
+            />
           </View>
-          <View style={[styles.part, styles.centre]}>
+          <View style={narrow ? styles.barButton : [styles.part, styles.centre]}>
             <Btn
               variant="secondary"
               text="Add Item"
               fullwidth
-              icon={<Ionicons name="add" {...ICON} />}
+              icon={(color) => <Ionicons name="add" size={ICON_SIZE} color={color} />}
               onPress={picker.showTileList}
             />
           </View>
-          <View style={[styles.part, styles.bottom]}>
+          <View style={narrow ? styles.barButton : [styles.part, styles.bottom]}>
             <Btn
               variant="custom"
-              bgColor="#222222"
+              bgColor={SCREEN_COLORS.dark}
               text="Done"
               fullwidth
-              icon={<Ionicons name="checkmark-done" {...ICON} />}
+              icon={(color) => <Ionicons name="checkmark-done" size={ICON_SIZE} color={color} />}
               onPress={done}
               disabled={committer.isloading}
             />
@@ -162,12 +172,23 @@ export function DiningTmp() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, padding: 10, gap: 10, backgroundColor: '#ffffff' },
-  header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  dark: { color: '#222222' },
+  screen: { flex: 1, padding: 10, gap: 10, backgroundColor: SCREEN_COLORS.screen },
+  header: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    gap: 10,
+  },
+  headerName: { flexShrink: 1 },
+  dark: { color: SCREEN_COLORS.text },
   body: { flex: 1, flexDirection: 'row', gap: 10 },
+  stacked: { flexDirection: 'column' },
   lines: { flex: 2 },
   side: { flex: 1 },
+  bar: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, alignItems: 'stretch' },
+  barTotal: { flexGrow: 1, flexBasis: '100%' },
+  barButton: { flexGrow: 1, flexBasis: 120 },
   part: { flex: 1 },
   centre: { justifyContent: 'center' },
   bottom: { justifyContent: 'flex-end' },

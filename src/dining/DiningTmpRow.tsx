@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Card } from '../ui/Card';
 import { Label } from '../ui/Label';
+import { useNarrow } from '../ui/layout';
 import { PriceLabel } from '../ui/PriceLabel';
 import type { IssueLine } from './records';
 
@@ -13,6 +14,7 @@ export type DiningTmpRowProps = {
 /** One staged or committed line: code and name, then total, quantity and total again. */
 export function DiningTmpRow({ data, onPress }: DiningTmpRowProps) {
   const name = data.stock_master?.Name ?? '';
+  const narrow = useNarrow();
   return (
     <Card
       Tag={Pressable}
@@ -28,7 +30,8 @@ export function DiningTmpRow({ data, onPress }: DiningTmpRowProps) {
         </Label>
       </View>
       <View style={styles.row}>
-        <View style={styles.third} />
+        {/* On a phone the amounts take the whole width: a third would squeeze them together. */}
+        {!narrow && <View style={styles.third} />}
         <View style={styles.amounts}>
           <View style={styles.column}>
             <PriceLabel price={data.Total} size={7} />
@@ -52,7 +55,13 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 10 },
   name: { flex: 1 },
   third: { flex: 1 },
-  amounts: { flex: 2, flexDirection: 'row' },
-  column: { flex: 1, flexDirection: 'row', justifyContent: 'center', alignItems: 'flex-end' },
+  amounts: { flex: 2, flexDirection: 'row', gap: 8 },
+  column: {
+    flex: 1,
+    minWidth: 0,
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'flex-end',
+  },
   centre: { flex: 1, textAlign: 'center' },
 });

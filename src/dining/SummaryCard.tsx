@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Card } from '../ui/Card';
 import { Label } from '../ui/Label';
 import { priceFormat } from '../ui/format';
+import { SCREEN_COLORS } from '../ui/tokens';
 
 export type SummaryCardProps = {
   text: string;
@@ -26,4 +27,4 @@ export function SummaryCard({ text, value, bgcolor, price = false }: SummaryCard
   );
 }
 
-const styles = StyleSheet.create({ text: { color: '#ffffff', textAlign: 'right' } });
+const styles = StyleSheet.create({ text: { color: SCREEN_COLORS.textOnDark, textAlign: 'right' } });

@@ -4,6 +4,7 @@ import { Card } from '../ui/Card';
 import { Label } from '../ui/Label';
 import { priceFormat } from '../ui/format';
 import { COLORS } from '../ui/theme';
+import { readableOn, SCREEN_COLORS } from '../ui/tokens';
 import { tableSummary } from './board-rules';
 import type { TableSetup } from './records';
 
@@ -13,7 +14,8 @@ export type TableCardProps = {
   onPress: () => void;
 };
 
-const WHITE = '#ffffff';
+// The brand orange is too light for white text: the selected card's texts take a dark colour.
+const ACTIVE_TEXT = readableOn(COLORS.primary);
 
 /** One dining table on the board: its number, the open order's invoice number and net total. */
 export function TableCard({ table, active, onPress }: TableCardProps) {
@@ -29,14 +31,22 @@ export function TableCard({ table, active, onPress }: TableCardProps) {
       accessibilityState={{ selected: active }}
       style={styles.card}
     >
-      <Label weight={600} size={10} style={{ color: active ? WHITE : '#222222' }}>
+      <Label weight={600} size={10} style={{ color: active ? ACTIVE_TEXT : SCREEN_COLORS.text }}>
         {no}
       </Label>
-      <Label weight={600} size={8} style={{ color: active ? WHITE : '#666666' }}>
+      <Label
+        weight={600}
+        size={8}
+        style={{ color: active ? ACTIVE_TEXT : SCREEN_COLORS.textMuted }}
+      >
         {/* A blank keeps every card the same height whether or not the table has an order. */}
         {invNo || ' '}
       </Label>
-      <Label weight={600} size={8} style={[styles.total, { color: active ? WHITE : '#222222' }]}>
+      <Label
+        weight={600}
+        size={8}
+        style={[styles.total, { color: active ? ACTIVE_TEXT : SCREEN_COLORS.text }]}
+      >
         {priceFormat(netTotal)}
       </Label>
     </Card>

@@ -7,6 +7,7 @@ import { useRequestHandler } from '../services/request-handler';
 import { Card } from '../ui/Card';
 import { Label } from '../ui/Label';
 import { COLORS } from '../ui/theme';
+import { readableOn, SCREEN_COLORS } from '../ui/tokens';
 import { useBottomSheetModal } from '../ui/use-bottom-sheet-modal';
 import { createLatestGate } from './latest-gate';
 import { looseEquals } from './loose-equals';
@@ -16,6 +17,9 @@ import { GRID_COLUMNS, isFiller, withFillers } from './tile-fillers';
 export const CATEGORY_ITEMS_PATH = '/main/stock-master/getinvoicecategoryitems/';
 
 type PickHandler = (item: StockItem) => void;
+
+// White on the brand orange reads below 4.5:1; the selected chip takes a dark label.
+const ACTIVE_TEXT = readableOn(COLORS.primary);
 
 function rowsOf<T>(entries: readonly T[]): T[][] {
   const rows: T[][] = [];
@@ -44,9 +48,16 @@ function PickerBody({ categories, selected, tiles, onChip, onPick }: PickerBodyP
               accessibilityRole="button"
               accessibilityState={{ selected: active }}
               onPress={() => onChip(category)}
-              style={[styles.chip, { backgroundColor: active ? COLORS.primary : '#fff' }]}
+              style={[
+                styles.chip,
+                { backgroundColor: active ? COLORS.primary : SCREEN_COLORS.screen },
+              ]}
             >
-              <Label weight={600} size={7} style={{ color: active ? '#fff' : '#000000' }}>
+              <Label
+                weight={600}
+                size={7}
+                style={{ color: active ? ACTIVE_TEXT : SCREEN_COLORS.black }}
+              >
                 {category.Category}
               </Label>
             </Pressable>
@@ -150,7 +161,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     marginRight: 8,
     borderWidth: 1,
-    borderColor: '#eee',
+    borderColor: SCREEN_COLORS.panelBorder,
   },
   grid: { flex: 1 },
   row: { flexDirection: 'row', gap: 8, marginBottom: 8 },

@@ -13,7 +13,9 @@ import { useToast } from '../toast/toast-service';
 import { Btn } from '../ui/Btn';
 import { Ionicons } from '../ui/icons';
 import { Label } from '../ui/Label';
+import { useNarrow } from '../ui/layout';
 import { COLORS } from '../ui/theme';
+import { SCREEN_COLORS } from '../ui/tokens';
 import { useBottomSheetModal } from '../ui/use-bottom-sheet-modal';
 import { answerLines } from './answer-lines';
 import { orderActions, summarizeCart } from './cart-summary';
@@ -73,22 +75,43 @@ export function CartReview() {
   const handleConfirm = () => confirming.sendData('patch', {}, '', uriMenuCart.confirm);
   const handleCreateInvoice = () => invoicing.sendData();
 
+  const narrow = useNarrow();
   const header = (
-    <Label weight="600" size={8} style={styles.title}>
-      My Order
+    <View style={styles.header}>
+      <Label weight="600" size={8} style={styles.title}>
+        My Order
+      </Label>
+      {/* The order sheet's refresh control: reloads the cart as a pull would. */}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Refresh order"
+        onPress={reload}
+        style={styles.refresh}
+      >
+        <Ionicons name="refresh" size={24} color={SCREEN_COLORS.text} />
+      </Pressable>
+    </View>
+  );
+  const count = (
+    <Label size={9} weight="600" style={[styles.column, styles.primaryText]}>
+      {summary.count} items
     </Label>
   );
-  const footer = (
-    <View style={styles.footer}>
-      <Label size={9} weight="600" style={[styles.column, styles.primaryText]}>
-        {summary.count} items
-      </Label>
-      <View style={[styles.column, styles.buttons]}>
+  const total = <TotalColumn total={summary.total} textStyle={styles.primaryText} />;
+  // A phone has no room for three columns: the count and the total share a line, the buttons
+  // take the next one, so a button never lies over the total.
+  const footer = narrow ? (
+    <View style={[styles.footer, styles.footerStacked]}>
+      <View style={styles.footerLine}>
+        {count}
+        {total}
+      </View>
+      <View style={[styles.buttons, styles.buttonsStacked]}>
         {actions.confirm && (
           <Btn
             variant="primary"
             text="Confirm New Items"
-            icon={<Ionicons name="checkmark-done" size={24} color="white" />}
+            icon={(color) => <Ionicons name="checkmark-done" size={24} color={color} />}
             onPress={handleConfirm}
             disabled={confirming.isloading}
           />
@@ -97,13 +120,35 @@ export function CartReview() {
           <Btn
             variant="primary"
             text="Create Invoice"
-            icon={<Ionicons name="receipt" size={24} color="white" />}
+            icon={(color) => <Ionicons name="receipt" size={24} color={color} />}
             onPress={handleCreateInvoice}
             disabled={invoicing.isloading}
           />
         )}
       </View>
-      <TotalColumn total={summary.total} textStyle={styles.primaryText} />
+    </View>
+  ) : (
+    <View style={styles.footer}>
+      {count}
+      <View style={[styles.middleColumn, styles.buttons]}>
+        {actions.confirm && (
+          <Btn
+            variant="primary"
+            text="Confirm New Items"
+            icon={(color) => <Ionicons name="checkmark-done" size={24} color={color} />}
+            onPress={handleConfirm}
+          />
+        )}
+        {actions.invoice && (
+          <Btn
+            variant="primary"
+            text="Create Invoice"
+            icon={(color) => <Ionicons name="receipt" size={24} color={color} />}
+            onPress={handleCreateInvoice}
+          />
+        )}
+      </View>
+      {total}
     </View>
   );
 
@@ -131,9 +176,9 @@ export function CartReview() {
             <Ionicons
               name={summary.hasPending ? 'checkmark-done' : 'bag-handle'}
               size={24}
-              color="white"
+              color={SCREEN_COLORS.textOnDark}
             />
-            <Label size={9} weight="600" style={styles.white}>
+            <Label size={9} weight="600" style={[styles.white, styles.shrink]}>
               {summary.hasPending ? 'Confirm Order' : 'Review Order'}
             </Label>
           </View>
@@ -169,18 +214,27 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   column: { flex: 1 },
+  // As wide as its buttons at least: the count and the total share what is left.
+  middleColumn: { flexGrow: 1, flexShrink: 0 },
   middle: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 8 },
   end: { alignItems: 'flex-end' },
-  white: { color: 'white' },
+  white: { color: SCREEN_COLORS.textOnDark },
+  shrink: { flexShrink: 1 },
+  header: { justifyContent: 'center', paddingHorizontal: 50 },
   title: { textAlign: 'center', paddingVertical: 8 },
+  refresh: { position: 'absolute', right: 16, padding: 6 },
   footer: {
     flexDirection: 'row',
     alignItems: 'center',
+    gap: 8,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#ccc',
+    borderTopColor: COLORS.boders,
     paddingHorizontal: 16,
     paddingVertical: 10,
   },
-  buttons: { flexDirection: 'row', justifyContent: 'center', gap: 8 },
+  footerStacked: { flexDirection: 'column', alignItems: 'stretch' },
+  footerLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 8 },
+  buttonsStacked: { justifyContent: 'flex-end' },
   primaryText: { color: COLORS.primary },
 });

@@ -4,14 +4,19 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Counter } from '../ui/Counter';
 import { Ionicons } from '../ui/icons';
 import { Label } from '../ui/Label';
+import { useNarrow } from '../ui/layout';
 import { COLORS } from '../ui/theme';
+import { SCREEN_COLORS } from '../ui/tokens';
 import { Picture } from './Picture';
 import type { CartLine } from './records';
 import { lineAmount, rowControls } from './row-controls';
 import { StatusTag } from './StatusTag';
 import { Tag } from './Tag';
 
-const QTY_BLUE = '#428af5';
+const QTY_BLUE = SCREEN_COLORS.qtyBlue;
+/** A phone keeps the picture small so the amounts and the counter have the row's width. */
+const PICTURE = 120;
+const PICTURE_NARROW = 64;
 
 export type CartRowProps = {
   data: CartLine;
@@ -40,9 +45,11 @@ export const CartRow = memo(function CartRow({
   const controls = rowControls(data.Status);
   const name = data.web_product?.stock_master?.Name;
   const img = data.web_product?.Img;
+  const narrow = useNarrow();
+  const side = narrow ? PICTURE_NARROW : PICTURE;
   return (
     <View style={styles.row} accessibilityLabel={`Cart line ${name ?? data.id}`}>
-      <Picture uri={img} style={styles.picture} />
+      <Picture uri={img} style={[styles.picture, { width: side, height: side }]} />
       <View style={styles.detail}>
         <View style={styles.top}>
           <Label weight="600" size={8} style={styles.name}>
@@ -58,7 +65,7 @@ export const CartRow = memo(function CartRow({
                 onPress={() => onRemove(data)}
                 style={busy ? styles.busy : undefined}
               >
-                <Ionicons name="close" size={30} color="black" />
+                <Ionicons name="close" size={30} color={SCREEN_COLORS.black} />
               </Pressable>
             )}
             <StatusTag Status={data.Status ?? ''} textsize={6} />
@@ -72,11 +79,16 @@ export const CartRow = memo(function CartRow({
             {controls.counter ? (
               <Counter grow qty={data.Qty} size={25} onCount={onUpdateQty} onPress={onPressCount} />
             ) : (
-              <Tag text={data.Qty} size={10} color="white" bgcolor={QTY_BLUE} border={false} />
+              <Tag
+                text={data.Qty}
+                size={10}
+                color={SCREEN_COLORS.textOnLight}
+                bgcolor={QTY_BLUE}
+                border={false}
+              />
             )}
           </View>
-          {/* The counter may be wider than its column on the web; let its presses through. */}
-          <View style={[styles.column, styles.endColumn]} pointerEvents="box-none">
+          <View style={[styles.column, styles.endColumn]}>
             <Label size={9} weight="600" style={styles.amount}>
               {lineAmount(data.Total)}
             </Label>
@@ -89,14 +101,16 @@ export const CartRow = memo(function CartRow({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 12, paddingVertical: 8, paddingHorizontal: 12 },
-  picture: { width: 120, height: 120, borderRadius: 10 },
+  picture: { borderRadius: 10 },
   detail: { flex: 1, justifyContent: 'space-between' },
   top: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   name: { flex: 1 },
   side: { alignItems: 'flex-end', gap: 4 },
-  bottom: { flexDirection: 'row', alignItems: 'center' },
-  column: { flex: 1 },
-  qty: { alignItems: 'center' },
+  // Three equal columns while they fit; a column narrower than its content wraps the row, so
+  // the counter never runs under the total.
+  bottom: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', rowGap: 6 },
+  column: { flexGrow: 1, flexBasis: 0, minWidth: 80 },
+  qty: { alignItems: 'center', minWidth: 170 },
   amount: { color: COLORS.primary },
   endColumn: { alignItems: 'flex-end' },
   busy: { opacity: 0.5 },

@@ -9,6 +9,7 @@ import { useConfirmOnce } from '../toast/use-confirm-once';
 import { Btn } from '../ui/Btn';
 import { Counter } from '../ui/Counter';
 import { Ionicons } from '../ui/icons';
+import { useNarrow } from '../ui/layout';
 import { COLORS } from '../ui/theme';
 import { useModel } from '../ui/use-model';
 import { answerLines } from './answer-lines';
@@ -25,7 +26,8 @@ export function CartView() {
   const { list, isLoading } = useAppSelector((state) => state.cart);
   const [edited, setEdited] = useState<Partial<CartLine>>({});
   const [quantity, setQuantity] = useState(0);
-  const dialog = useModel('fade', '50%');
+  // Half a phone's width is narrower than the counter: there the dialog takes most of it.
+  const dialog = useModel('fade', useNarrow() ? '90%' : '50%');
 
   const applyAnswer = (answer: unknown) => {
     const lines = answerLines(answer);
@@ -92,7 +94,7 @@ export function CartView() {
             variant="primary"
             fullwidth
             text="Change Quantity"
-            icon={<Ionicons name="chevron-expand" size={30} color="white" />}
+            icon={(color) => <Ionicons name="chevron-expand" size={30} color={color} />}
             onPress={changeQuantity}
             disabled={change.isloading}
           />

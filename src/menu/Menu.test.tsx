@@ -105,7 +105,7 @@ describe('Menu', () => {
     renderWithProviders(<Menu />);
     await screen.findByText('Coffee');
 
-    fireEvent.press(within(screen.getByLabelText('Open Coffee')).getByRole('button'));
+    fireEvent.press(screen.getByRole('button', { name: 'Add Coffee' }));
     const add = await screen.findByRole('button', { name: 'Add To Order' });
     await waitFor(() => expect(server.calls('GET /restaurant-menu/bycode/IC1')).toHaveLength(1));
     await waitFor(() => expect(screen.getAllByText('Available : 5').length).toBeGreaterThan(1));
@@ -131,5 +131,25 @@ describe('Menu', () => {
     expect(await screen.findByText('1 items')).toBeOnTheScreen();
     expect(screen.getByText('Confirm Order')).toBeOnTheScreen();
     expect(screen.getAllByText('LKR. 660.00').length).toBeGreaterThan(0);
+  });
+
+  it('says so when a tag has no product', async () => {
+    renderWithProviders(<Menu />);
+    await screen.findByText('Coffee');
+    fireEvent.press(tag('Tea'));
+    expect(await screen.findByText('Nothing here yet')).toBeOnTheScreen();
+    expect(screen.queryByText('Coffee')).toBeNull();
+  });
+
+  it('tells a failed menu load and loads again on Retry', async () => {
+    let answers = 0;
+    server.routes['GET /api/restaurant-menu'] = () =>
+      ++answers === 1 ? { status: 500, body: { msg: 'down' } } : { body: payload() };
+    renderWithProviders(<Menu />);
+    expect(await screen.findByText('Could not load the menu')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('Coffee')).toBeOnTheScreen();
+    expect(screen.queryByText('Could not load the menu')).toBeNull();
+    expect(server.calls('GET /restaurant-menu')).toHaveLength(2);
   });
 });

@@ -1,7 +1,10 @@
 import { useCallback, useRef } from 'react';
 import { ActivityIndicator, FlatList, ScrollView, StyleSheet, View } from 'react-native';
 
+import { useNarrow } from '../ui/layout';
+import { LoadFailed, NothingHere } from '../ui/LoadState';
 import { COLORS } from '../ui/theme';
+import { SCREEN_COLORS } from '../ui/tokens';
 import { useBottomSheetModal } from '../ui/use-bottom-sheet-modal';
 import { CartReview } from './CartReview';
 import { ProductGrid } from './ProductGrid';
@@ -25,7 +28,9 @@ function Loaders() {
 /** Home screen of a table device: tags, categories, the product grid and the cart bar. */
 export function Menu() {
   const menu = useMenuBrowser();
-  const sheet = useBottomSheetModal<Partial<MenuProduct>>(['90%'], true, 50);
+  // Half the screen on a tablet; on a phone half would leave the product a strip of 195.
+  const narrow = useNarrow();
+  const sheet = useBottomSheetModal<Partial<MenuProduct>>(['90%'], true, narrow ? 100 : 50);
   const categoryRow = useRef<FlatList<MenuCategory>>(null);
 
   const { selectTag } = menu;
@@ -90,7 +95,11 @@ export function Menu() {
         />
       </View>
       <View style={styles.products}>
-        {menu.payloadLoading || menu.productsLoading ? (
+        {menu.payloadFailed ? (
+          <LoadFailed what="the menu" onRetry={menu.reloadPayload} />
+        ) : menu.productsFailed ? (
+          <LoadFailed what="the products" onRetry={menu.reloadProducts} />
+        ) : menu.payloadLoading || menu.productsLoading ? (
           <View style={styles.center}>
             <ActivityIndicator
               size="large"
@@ -99,7 +108,12 @@ export function Menu() {
             />
           </View>
         ) : (
-          <ProductGrid products={menu.grid} onOpen={openProduct} />
+          <ProductGrid
+            products={menu.grid}
+            onOpen={openProduct}
+            onRefresh={menu.reloadProducts}
+            empty={<NothingHere />}
+          />
         )}
       </View>
       <CartReview />
@@ -109,7 +123,7 @@ export function Menu() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f4f4f4' },
+  screen: { flex: 1, backgroundColor: SCREEN_COLORS.menuScreen },
   rowBox: { flexGrow: 0 },
   row: { gap: 8, paddingHorizontal: 10, paddingVertical: 6, flexDirection: 'row' },
   products: { flex: 1 },

@@ -1,18 +1,19 @@
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-import { Btn } from '../ui/Btn';
 import { Ionicons } from '../ui/icons';
 import { Label } from '../ui/Label';
+import { BUTTON_SIZES, COLORS, SCREEN_COLORS } from '../ui/tokens';
 import { LotChips } from './LotChips';
 import { Picture } from './Picture';
 import type { MenuProduct } from './records';
 import { Tag } from './Tag';
 import { useLotSelection } from './use-lot-selection';
 
-export const ACCENT = '#ff5722';
-export const TAG_LIME = '#CDDC39';
-const NOT_AVAILABLE_BG = '#FF8F73';
+export const ACCENT = SCREEN_COLORS.accent;
+export const TAG_LIME = SCREEN_COLORS.tagLime;
+const NOT_AVAILABLE_BG = SCREEN_COLORS.notAvailable;
+const PRESSED_OPACITY = 0.6;
 
 export type ProductCardProps = {
   data: MenuProduct;
@@ -44,7 +45,13 @@ export const ProductCard = memo(function ProductCard({
       <View style={styles.body}>
         <View style={styles.tags}>
           {tagPieces(data.Tags).map((piece, i) => (
-            <Tag key={`${i}:${piece}`} text={piece} size={5} color="#000" bgcolor={TAG_LIME} />
+            <Tag
+              key={`${i}:${piece}`}
+              text={piece}
+              size={5}
+              color={SCREEN_COLORS.black}
+              bgcolor={TAG_LIME}
+            />
           ))}
         </View>
         <Label weight="500" size={7} numberOfLines={2}>
@@ -59,7 +66,7 @@ export const ProductCard = memo(function ProductCard({
           <View style={styles.foot}>
             <Tag
               text="Not Available"
-              color="white"
+              color={SCREEN_COLORS.textOnLight}
               bgcolor={NOT_AVAILABLE_BG}
               border={false}
               size={8}
@@ -76,13 +83,15 @@ export const ProductCard = memo(function ProductCard({
               </Label>
             </View>
             {type === 'modal' && lots && lots.length > 0 && (
-              <View accessibilityLabel={`Open ${data.stock_master?.Name ?? 'product'}`}>
-                <Btn
-                  variant="primary"
-                  icon={<Ionicons name="add-circle-outline" size={30} color="white" />}
-                  onPress={() => onAddModal?.()}
-                />
-              </View>
+              // The look of a primary button without a caption, named for the product it adds.
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={`Add ${data.stock_master?.Name ?? 'product'}`}
+                onPress={() => onAddModal?.()}
+                style={({ pressed }) => [styles.add, pressed && { opacity: PRESSED_OPACITY }]}
+              >
+                <Ionicons name="add-circle-outline" size={30} color={SCREEN_COLORS.textOnDark} />
+              </Pressable>
             )}
           </View>
         )}
@@ -94,9 +103,9 @@ export const ProductCard = memo(function ProductCard({
 const styles = StyleSheet.create({
   card: {
     flex: 1,
-    backgroundColor: '#fff',
+    backgroundColor: SCREEN_COLORS.screen,
     borderWidth: 1,
-    borderColor: '#e5e5e5',
+    borderColor: SCREEN_COLORS.cardBorder,
     borderRadius: 10,
     overflow: 'hidden',
   },
@@ -107,6 +116,12 @@ const styles = StyleSheet.create({
   accent: { color: ACCENT },
   foot: { marginTop: 4 },
   // On a narrow phone column the add button drops under the price instead of leaving the card.
+  add: {
+    backgroundColor: COLORS.primary,
+    borderRadius: BUTTON_SIZES.borderradious,
+    paddingHorizontal: 15,
+    paddingVertical: 10,
+  },
   priceRow: {
     flexDirection: 'row',
     flexWrap: 'wrap',

@@ -1,5 +1,7 @@
-import { memo, useCallback } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { memo, useCallback, type ReactElement } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+
+import { COLORS } from '../ui/theme';
 
 import { GRID_COLUMNS, gridKey, isFiller } from './grid-list';
 import { ProductCard } from './ProductCard';
@@ -18,10 +20,17 @@ const GridCell = memo(function GridCell({ product, onOpen }: CellProps) {
   );
 });
 
-type Props = { products: MenuProduct[]; onOpen: (product: MenuProduct) => void };
+type Props = {
+  products: MenuProduct[];
+  onOpen: (product: MenuProduct) => void;
+  /** Pull-to-refresh: loads the products again. */
+  onRefresh?: () => void;
+  /** Drawn in place of the grid when there is no product. */
+  empty?: ReactElement;
+};
 
 /** Three equal columns, virtualized: only the rows near the screen are drawn. */
-export function ProductGrid({ products, onOpen }: Props) {
+export function ProductGrid({ products, onOpen, onRefresh, empty }: Props) {
   const renderItem = useCallback<ListRenderItem<MenuProduct>>(
     ({ item }) => <GridCell product={item} onOpen={onOpen} />,
     [onOpen],
@@ -33,7 +42,14 @@ export function ProductGrid({ products, onOpen }: Props) {
       keyExtractor={gridKey}
       numColumns={GRID_COLUMNS}
       columnWrapperStyle={styles.row}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[styles.content, products.length === 0 && styles.emptyContent]}
+      ListEmptyComponent={empty}
+      refreshControl={
+        onRefresh ? (
+          // The grid shows its own spinner while loading; the control only starts the load.
+          <RefreshControl refreshing={false} onRefresh={onRefresh} colors={[COLORS.primary]} />
+        ) : undefined
+      }
       initialNumToRender={9}
       maxToRenderPerBatch={9}
       windowSize={5}
@@ -44,6 +60,7 @@ export function ProductGrid({ products, onOpen }: Props) {
 
 const styles = StyleSheet.create({
   content: { paddingVertical: 8, gap: 10 },
+  emptyContent: { flexGrow: 1 },
   row: { justifyContent: 'space-evenly', gap: 10, paddingHorizontal: 10 },
   cell: { flex: 1 },
   filler: { backgroundColor: 'transparent' },

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 
 import { encodeKey, uriMenu, uriMenuCart } from '../config/paths';
 import { useRequestHandler } from '../services/request-handler';
@@ -9,6 +9,7 @@ import { Btn } from '../ui/Btn';
 import { Counter } from '../ui/Counter';
 import { Ionicons } from '../ui/icons';
 import { Label } from '../ui/Label';
+import { SCREEN_COLORS } from '../ui/tokens';
 import { answerLines } from './answer-lines';
 import { LotChips } from './LotChips';
 import { order } from './order-body';
@@ -17,6 +18,21 @@ import { ACCENT, money, TAG_LIME, tagPieces } from './ProductCard';
 import type { MenuProduct } from './records';
 import { Tag } from './Tag';
 import { useLotSelection } from './use-lot-selection';
+
+/** The sheet stops at 90 % of the window height; its handle and padding take the rest. */
+const SHEET_SHARE = 0.9;
+const SHEET_CHROME = 24 + 2 * 15 + 8;
+/** The picture never shrinks below this; on a tiny window the sheet scrolls instead. */
+const MIN_PICTURE = 96;
+
+/**
+ * The picture's side: square and as wide as the sheet, but no taller than what leaves the
+ * chips, the counter and "Add To Order" in view (a landscape tablet is wider than tall).
+ */
+export function pictureSide(width: number, windowHeight: number, rest: number): number {
+  const room = windowHeight * SHEET_SHARE - SHEET_CHROME - rest;
+  return Math.max(MIN_PICTURE, Math.min(width, room));
+}
 
 export type ProductViewProps = {
   /** The product chosen in the grid; an empty record until one is chosen. */
@@ -49,51 +65,68 @@ export function ProductView({ adddata = NO_PRODUCT }: ProductViewProps) {
 
   const addToOrder = () => ordering.sendData('post', order(loaded, lot, qty), '', uriMenuCart.main);
 
+  const { height } = useWindowDimensions();
+  const [bodyWidth, setBodyWidth] = useState(0);
+  const [restHeight, setRestHeight] = useState(0);
+  const side = pictureSide(bodyWidth, height, restHeight);
+  const onBody = (e: LayoutChangeEvent) => setBodyWidth(e.nativeEvent.layout.width);
+  const onRest = (e: LayoutChangeEvent) => setRestHeight(e.nativeEvent.layout.height);
+
   return (
     <View style={styles.body} testID="product-view">
-      <Picture uri={product.Img} style={styles.picture} />
-      {tagPieces(product.Tags).length > 0 && (
-        <View style={styles.row}>
-          {tagPieces(product.Tags).map((piece, i) => (
-            <Tag key={`${i}:${piece}`} text={piece} color="#000" bgcolor={TAG_LIME} />
-          ))}
-        </View>
-      )}
-      <Label weight="500" size={7}>
-        {product.stock_master?.Name}
-      </Label>
-      <LotChips product={loaded} {...selection} />
-      <View style={styles.spread}>
-        <Label size={9} weight={700} style={styles.accent}>
-          Available : {lot?.AvQty ?? 0}
+      <View style={styles.measure} onLayout={onBody} />
+      <Picture uri={product.Img} style={[styles.picture, { width: side, height: side }]} />
+      <View style={styles.rest} onLayout={onRest}>
+        {tagPieces(product.Tags).length > 0 && (
+          <View style={styles.row}>
+            {tagPieces(product.Tags).map((piece, i) => (
+              <Tag
+                key={`${i}:${piece}`}
+                text={piece}
+                color={SCREEN_COLORS.black}
+                bgcolor={TAG_LIME}
+              />
+            ))}
+          </View>
+        )}
+        <Label weight="500" size={7}>
+          {product.stock_master?.Name}
         </Label>
-        <View style={styles.price}>
-          <Label size={7} weight={700} style={styles.accent}>
-            LKR.
-          </Label>
+        <LotChips product={loaded} {...selection} />
+        <View style={styles.spread}>
           <Label size={9} weight={700} style={styles.accent}>
-            {money(lot?.Retail)}
+            Available : {lot?.AvQty ?? 0}
           </Label>
+          <View style={styles.price}>
+            <Label size={7} weight={700} style={styles.accent}>
+              LKR.
+            </Label>
+            <Label size={9} weight={700} style={styles.accent}>
+              {money(lot?.Retail)}
+            </Label>
+          </View>
         </View>
+        <View style={styles.counter}>
+          <Counter grow size={25} qty={qty} onCount={setQty} />
+        </View>
+        <Btn
+          variant="primary"
+          fullwidth
+          text="Add To Order"
+          icon={(color) => <Ionicons name="add-circle-outline" size={30} color={color} />}
+          onPress={addToOrder}
+          disabled={ordering.isloading}
+        />
       </View>
-      <View style={styles.counter}>
-        <Counter grow size={25} qty={qty} onCount={setQty} />
-      </View>
-      <Btn
-        variant="primary"
-        fullwidth
-        text="Add To Order"
-        icon={<Ionicons name="add-circle-outline" size={30} color="white" />}
-        onPress={addToOrder}
-        disabled={ordering.isloading}
-      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   body: { padding: 15, gap: 8 },
-  picture: { width: '100%', aspectRatio: 1, borderRadius: 10 },
+  measure: { alignSelf: 'stretch', height: 0 },
+  picture: { borderRadius: 10, alignSelf: 'center' },
+  rest: { gap: 8 },
   row: { flexDirection: 'row', gap: 5 },
   spread: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-end' },
   price: { alignItems: 'flex-end' },

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View, type PressableProps } from 'react-native';
 import { Label } from '../ui/Label';
 import { Shimmer } from '../ui/Shimmer';
 import { COLORS } from '../ui/theme';
+import { readableOn, SCREEN_COLORS } from '../ui/tokens';
 import type { MenuCategory, MenuTag } from './records';
 
 const CHIP_WIDTH = 120;
@@ -57,9 +58,15 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
     overflow: 'hidden',
   },
-  loader: { width: CHIP_WIDTH, borderRadius: 10, backgroundColor: '#fff', overflow: 'hidden' },
+  loader: {
+    width: CHIP_WIDTH,
+    borderRadius: 10,
+    backgroundColor: SCREEN_COLORS.screen,
+    overflow: 'hidden',
+  },
   active: { backgroundColor: COLORS.primary },
-  inactive: { backgroundColor: '#fff' },
-  activeText: { color: '#fff', textAlign: 'center' },
-  inactiveText: { color: '#000', textAlign: 'center' },
+  inactive: { backgroundColor: SCREEN_COLORS.screen },
+  // White on the brand orange reads below 4.5:1: the selected chip takes a dark label.
+  activeText: { color: readableOn(COLORS.primary), textAlign: 'center' },
+  inactiveText: { color: SCREEN_COLORS.black, textAlign: 'center' },
 });

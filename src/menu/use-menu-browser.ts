@@ -38,12 +38,8 @@ export function useMenuBrowser() {
   const selectionSeq = useRef(0);
 
   const { getData: getProducts } = productsHandler;
-  const select = useCallback(
+  const loadProducts = useCallback(
     (tag: Partial<MenuTag>, category: Partial<MenuCategory>) => {
-      const prev = latest.current.selection;
-      if (prev.tag === tag && prev.category === category) return;
-      latest.current.selection = { tag, category };
-      setSelection({ tag, category });
       const seq = ++selectionSeq.current;
       const path = productsPath(tag, category);
       setProductsLoading(path !== null);
@@ -65,8 +61,19 @@ export function useMenuBrowser() {
     [getProducts],
   );
 
+  const select = useCallback(
+    (tag: Partial<MenuTag>, category: Partial<MenuCategory>) => {
+      const prev = latest.current.selection;
+      if (prev.tag === tag && prev.category === category) return;
+      latest.current.selection = { tag, category };
+      setSelection({ tag, category });
+      loadProducts(tag, category);
+    },
+    [loadProducts],
+  );
+
   const { getData: getPayload } = payloadHandler;
-  useEffect(() => {
+  const loadPayload = useCallback(() => {
     getPayload(undefined, (answer: unknown) => {
       if (!isRecord(answer)) return;
       const next = menuPayloadOf(answer);
@@ -78,6 +85,13 @@ export function useMenuBrowser() {
       if (next.cart) dispatch(setCart(next.cart));
     });
   }, [getPayload, select, dispatch]);
+  useEffect(() => loadPayload(), [loadPayload]);
+
+  /** The products of the current selection again (pull-to-refresh, "Retry"). */
+  const reloadProducts = useCallback(() => {
+    const { tag, category } = latest.current.selection;
+    loadProducts(tag, category);
+  }, [loadProducts]);
 
   const selectTag = useCallback(
     (chosen: MenuTag) => {
@@ -96,7 +110,12 @@ export function useMenuBrowser() {
   return {
     payload,
     payloadLoading: payloadHandler.isloading,
+    /** The payload load ended without a menu: nothing to browse until it loads again. */
+    payloadFailed: !payloadHandler.isloading && payloadHandler.errtype !== '',
     productsLoading,
+    productsFailed: !productsLoading && productsHandler.errtype !== '',
+    reloadPayload: loadPayload,
+    reloadProducts,
     tag: selection.tag,
     category: selection.category,
     categories,

@@ -36,11 +36,21 @@ export const FONT_FACES = {
  */
 const START_FONTS = { ...FONT_FACES, ...Ionicons.font, ...MaterialCommunityIcons.font };
 
-/** Toasts sit at the bottom, lifted by the bottom inset (read again whenever it changes). */
+const TOAST_TOP_GAP = 10;
+
+/**
+ * Toasts sit at the bottom, lifted by the bottom inset (read again whenever it changes); the
+ * outcome of a request hangs from the top, clear of the screens' action bars.
+ */
 function ToastLayer({ children }: { children: ReactNode }) {
   const insets = useSafeAreaInsets();
   return (
-    <ToastProvider placement="bottom" offset={insets.bottom}>
+    <ToastProvider
+      placement="bottom"
+      offset={insets.bottom}
+      offsetTop={insets.top + TOAST_TOP_GAP}
+      outcomePlacement="top"
+    >
       {children}
     </ToastProvider>
   );

@@ -102,6 +102,8 @@ export function SignInScreen() {
             onChangeText={(text) => addinputvalues({ password: text })}
             autoCapitalize="none"
             autoCorrect={false}
+            returnKeyType="go"
+            onSubmitEditing={onSignIn}
           />
           <Btn
             variant="primary"

@@ -24,6 +24,8 @@ export const TOAST_VIEW_DURATION_MS = 5000;
 /** Distance the toast travels into place while it fades in. */
 export const TOAST_ENTRY_OFFSET = 20;
 export const TOAST_ZOOM_FROM = 0.7;
+/** A toast on a wide screen is no wider than this, so it covers a corner rather than a band. */
+export const TOAST_MAX_WIDTH = 460;
 
 const WINDOW_WIDTH = Dimensions.get('window').width;
 
@@ -138,7 +140,8 @@ export function Toast(props: ToastRecord) {
 
   return (
     <GestureDetector gesture={pan}>
-      <Animated.View style={[styles.outer, motion]}>
+      {/* Only the panel takes touches: the margin around it lets taps through to what lies below. */}
+      <Animated.View style={[styles.outer, motion]} pointerEvents="box-none">
         {renderToast ? (
           renderToast(props)
         ) : (
@@ -245,7 +248,13 @@ function ButtonPair({ first, second, onFirst, onSecond }: ButtonPairProps) {
 }
 
 const styles = StyleSheet.create({
-  outer: { width: '100%', padding: 5, alignItems: 'center', justifyContent: 'center' },
+  outer: {
+    width: '100%',
+    maxWidth: TOAST_MAX_WIDTH,
+    padding: 5,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   panel: {
     width: '100%',
     padding: 24,

@@ -38,26 +38,14 @@ export function ToastGroups({
   const draw = (list: ToastRecord[]) => list.map((t) => <Toast key={t.toastKey ?? t.id} {...t} />);
   return (
     <>
-      <View
-        testID="toast-group-top"
-
-        style={[styles.group, { top: fromTop }]}
-      >
+      <View testID="toast-group-top" style={[styles.group, styles.topGroup, { top: fromTop }]}>
         {draw(top)}
       </View>
-      <View
-        testID="toast-group-bottom"
-
-        style={[styles.group, { bottom: fromBottom }]}
-      >
+      <View testID="toast-group-bottom" style={[styles.group, { bottom: fromBottom }]}>
         {draw(bottom)}
       </View>
       {center.length > 0 ? (
-        <View
-          testID="toast-group-center"
-
-          style={[styles.group, styles.center, { top: fromTop }]}
-        >
+        <View testID="toast-group-center" style={[styles.group, styles.center, { top: fromTop }]}>
           {draw(center)}
         </View>
       ) : null}
@@ -72,6 +60,9 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     zIndex: BACKDROP_Z_INDEX + 1,
     pointerEvents: 'box-none',
+    alignItems: 'center',
   },
+  // On a wide screen an outcome toast stands at the top corner, clear of the screen's middle.
+  topGroup: { alignItems: 'flex-end' },
   center: { height: WINDOW.height, justifyContent: 'center' },
 });

@@ -46,12 +46,20 @@ export function ToastContainer({
   offsetTop,
   offsetBottom,
   swipeEnabled = true,
+  outcomePlacement,
 }: ToastSettings) {
   const attach = useContext(ToastAttachContext);
   const [store] = useState(() => createToastStore());
   useLayoutEffect(() => {
-    store.setSettings({ placement, offset, offsetTop, offsetBottom, swipeEnabled });
-  }, [store, placement, offset, offsetTop, offsetBottom, swipeEnabled]);
+    store.setSettings({
+      placement,
+      offset,
+      offsetTop,
+      offsetBottom,
+      swipeEnabled,
+      outcomePlacement,
+    });
+  }, [store, placement, offset, offsetTop, offsetBottom, swipeEnabled, outcomePlacement]);
 
   useLayoutEffect(() => {
     attach(store);

@@ -35,6 +35,23 @@ describe('toast records', () => {
       'Processing please wait',
     );
   });
+
+  it('puts the outcome of a request at its own placement, unless the call names one', () => {
+    const settings = { placement: 'bottom' as const, outcomePlacement: 'top' as const };
+    const placed = (kind: 'show' | 'confirm' | 'progress', type?: string, placement?: 'center') =>
+      buildToastRecord(kind, 'x', 'm', settings, { type, placement }).placement ?? 'bottom';
+    expect([
+      placed('show', 'success'),
+      placed('show', 'warning'),
+      placed('show', 'error'),
+      placed('show', 'success', 'center'),
+      placed('show'),
+      placed('show', 'normal'),
+      placed('confirm'),
+      placed('progress'),
+    ]).toEqual(['top', 'top', 'top', 'center', 'bottom', 'bottom', 'bottom', 'bottom']);
+    expect(buildToastRecord('show', 'x', 'm', settings, {})).not.toHaveProperty('outcomePlacement');
+  });
 });
 
 describe('modal toast state', () => {

@@ -33,6 +33,9 @@ export type AddKind = 'show' | 'progress' | 'confirm' | 'retry';
  * then the caller's options; for the kinds that block the app the fixed fields come last so a
  * caller cannot change them.
  */
+/** Types that report how a request ended (see `outcomePlacement`). */
+const OUTCOME_TYPES = new Set(['success', 'warning', 'error', 'danger']);
+
 export function buildToastRecord(
   kind: AddKind,
   id: string,
@@ -41,21 +44,28 @@ export function buildToastRecord(
   options: ToastOptions = {},
 ): ToastRecord {
   if (kind === 'show') {
+    const { outcomePlacement, ...shared } = settings;
+    const outcome =
+      outcomePlacement &&
+      options.placement === undefined &&
+      OUTCOME_TYPES.has(String(options.type));
     return {
       open: true,
       autoclose: true,
       duration: TOAST_DEFAULT_DURATION_MS,
       message,
-      ...settings,
+      ...shared,
       ...options,
+      ...(outcome ? { placement: outcomePlacement } : {}),
       id,
       toastKey: undefined,
     };
   }
+  const { outcomePlacement: _unused, ...shared } = settings;
   return {
     open: true,
     message: kind === 'progress' ? PROGRESS_MESSAGE : message,
-    ...settings,
+    ...shared,
     ...options,
     id,
     toastKey: undefined,

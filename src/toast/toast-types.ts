@@ -8,6 +8,11 @@ export type ToastType =
 /** Properties of `ToastProvider` (children aside), copied into every toast record. */
 export interface ToastSettings {
   placement?: ToastPlacement;
+  /**
+   * Placement of success, warning and error toasts whose call names none. Screens keep their
+   * action bars at the foot, so the outcome of a request is told away from them.
+   */
+  outcomePlacement?: ToastPlacement;
   offset?: number;
   offsetTop?: number;
   offsetBottom?: number;

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Label } from './Label';
-import { BUTTON_SIZES, COLORS, TEXT_COLORS } from './tokens';
+import { BUTTON_SIZES, COLORS, TEXT_COLORS, readableOn } from './tokens';
 
 export type BtnVariant =
   | 'primary'
@@ -17,7 +17,8 @@ export type BtnVariant =
 export type BtnProps = {
   variant?: BtnVariant | (string & {});
   text?: string;
-  icon?: ReactNode;
+  /** A glyph beside the caption; given as a function it is drawn in the caption's colour. */
+  icon?: ReactNode | ((color: string) => ReactNode);
   onPress?: () => void;
   /** Background of "secondary-sm" and "custom"; "none" draws no background. */
   bgColor?: string;
@@ -39,7 +40,7 @@ function background(color: string): ViewStyle {
 }
 
 function variantLook(variant: string | undefined, bgColor: string): VariantLook {
-  const white = TEXT_COLORS.white;
+  const filled = (color: string) => readableOn(color === 'none' ? undefined : color);
   const border: ViewStyle = {
     paddingHorizontal: 8,
     paddingVertical: 3,
@@ -52,22 +53,26 @@ function variantLook(variant: string | undefined, bgColor: string): VariantLook 
       return {
         container: { ...pad(15, 10), backgroundColor: COLORS.primary },
         size: 8,
-        color: white,
+        color: filled(COLORS.primary),
       };
     case 'secondary':
       return {
         container: { ...pad(15, 10), backgroundColor: COLORS.secondry },
         size: 8,
-        color: white,
+        color: filled(COLORS.secondry),
       };
     case 'primary-sm':
       return {
         container: { ...pad(10, 5), backgroundColor: COLORS.primary },
         size: 5,
-        color: white,
+        color: filled(COLORS.primary),
       };
     case 'secondary-sm':
-      return { container: { ...pad(15, 10), ...background(bgColor) }, size: 5, color: white };
+      return {
+        container: { ...pad(15, 10), ...background(bgColor) },
+        size: 5,
+        color: filled(bgColor),
+      };
     case 'border':
       return { container: border, size: 7, color: TEXT_COLORS.red };
     case 'border-sm':
@@ -75,7 +80,11 @@ function variantLook(variant: string | undefined, bgColor: string): VariantLook 
     case 'no-bg':
       return { container: { padding: 0 }, color: TEXT_COLORS.red };
     default:
-      return { container: { ...pad(15, 10), ...background(bgColor) }, size: 8, color: white };
+      return {
+        container: { ...pad(15, 10), ...background(bgColor) },
+        size: 8,
+        color: filled(bgColor),
+      };
   }
 }
 
@@ -115,7 +124,7 @@ export function Btn({
           disabled && { opacity: DISABLED_OPACITY },
         ]}
       >
-        {icon}
+        {typeof icon === 'function' ? icon(look.color) : icon}
         {text !== '' && (
           <Label weight="700" size={look.size} style={[styles.caption, { color: look.color }]}>
             {text}

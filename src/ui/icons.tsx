@@ -17,6 +17,8 @@ const IONICONS_GLYPHS = {
   'checkmark-done': 61985,
   'chevron-expand': 62008,
   close: 62026,
+  'cloud-offline-outline': 62043,
+  'file-tray-outline': 62201,
   'information-circle-outline': 62361,
   'key-outline': 62372,
   'phone-portrait-outline': 62645,

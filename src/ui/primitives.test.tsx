@@ -113,19 +113,22 @@ describe('Btn', () => {
     [
       'primary',
       { backgroundColor: '#EE791A', paddingHorizontal: 15, paddingVertical: 10 },
-      white,
+      // White on these would read at under 4.5:1: the caption turns dark.
+      '#111111',
       8,
     ],
     [
       'secondary',
       { backgroundColor: '#e9545c', paddingHorizontal: 15, paddingVertical: 10 },
-      white,
+      // White on these would read at under 4.5:1: the caption turns dark.
+      '#111111',
       8,
     ],
     [
       'primary-sm',
       { backgroundColor: '#EE791A', paddingHorizontal: 10, paddingVertical: 5 },
-      white,
+      // White on these would read at under 4.5:1: the caption turns dark.
+      '#111111',
       5,
     ],
     ['secondary-sm', { backgroundColor: '#222222', paddingHorizontal: 15 }, white, 5],

@@ -86,3 +86,56 @@ export function fontFamily(weight?: number | string | null): string {
     ? DEFAULT_FONT_FAMILY
     : `font-${weight}${WEB_FALLBACK}`;
 }
+
+/**
+ * Colours the screens draw with beyond the palette: panels, texts on white, and the fixed
+ * backgrounds of particular controls (refresh and done, completing a table, the cart total).
+ */
+export const SCREEN_COLORS = {
+  screen: '#ffffff',
+  menuScreen: '#f4f4f4',
+  panelBorder: '#eeeeee',
+  cardBorder: '#e5e5e5',
+  chipBorder: '#dddddd',
+  text: '#222222',
+  textMuted: '#666666',
+  textOnDark: '#ffffff',
+  /** Dark text for light or bright backgrounds (the amber status, the brand orange). */
+  textOnLight: '#111111',
+  black: '#000000',
+  dark: '#222222',
+  complete: '#0d6efd',
+  summary: '#4255c1',
+  accent: '#ff5722',
+  tagLime: '#CDDC39',
+  notAvailable: '#FF8F73',
+  qtyBlue: '#428af5',
+  failed: '#b3261e',
+} as const;
+export type ScreenColorKey = keyof typeof SCREEN_COLORS;
+
+/** WCAG contrast ratio of two "#rgb" / "#rrggbb" colours (1 to 21). */
+export function contrastRatio(a: string, b: string): number {
+  const [la, lb] = [luminance(a), luminance(b)];
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
+}
+
+function luminance(hex: string): number {
+  const digits = hex.replace('#', '');
+  const full = digits.length === 3 ? [...digits].map((d) => d + d).join('') : digits;
+  const channel = (i: number) => {
+    const c = parseInt(full.slice(i, i + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(0) + 0.7152 * channel(2) + 0.0722 * channel(4);
+}
+
+/** White text where it reads at 4.5:1 or better on `background`, else dark text. */
+export function readableOn(background: string | undefined): string {
+  if (!background || !/^#([0-9a-f]{3}|[0-9a-f]{6})$/i.test(background)) {
+    return SCREEN_COLORS.textOnDark;
+  }
+  return contrastRatio(background, SCREEN_COLORS.textOnDark) >= 4.5
+    ? SCREEN_COLORS.textOnDark
+    : SCREEN_COLORS.textOnLight;
+}

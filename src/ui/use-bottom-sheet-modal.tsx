@@ -14,7 +14,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import type { ViewStyle } from 'react-native';
+import { useWindowDimensions, type ViewStyle } from 'react-native';
 
 const DEFAULT_SNAP_POINTS = ['50%'];
 /** Above every screen element; toasts and modal windows live in their own layers. */
@@ -65,6 +65,15 @@ export function useBottomSheetModal<T extends object = Record<string, unknown>>(
   }, []);
   const onDismiss = useCallback(() => setShowModal(false), []);
 
+  // A sheet that sizes itself to its content still stops at its highest snap point, so a long
+  // content scrolls inside the sheet instead of pushing its end below the screen.
+  const { height } = useWindowDimensions();
+  const maxDynamicContentSize = useMemo(() => {
+    const shares = points.map((p) => (p.endsWith('%') ? parseFloat(p) / 100 : NaN));
+    const share = Math.max(...shares.filter(Number.isFinite));
+    return Number.isFinite(share) ? Math.round(share * height) : undefined;
+  }, [points, height]);
+
   const fullAt = points.length;
   const renderBackdrop = useCallback(
     (props: BottomSheetBackdropProps) => (
@@ -86,6 +95,7 @@ export function useBottomSheetModal<T extends object = Record<string, unknown>>(
         ref={sheetRef}
         snapPoints={points}
         enableDynamicSizing={dynamicSizing}
+        maxDynamicContentSize={dynamicSizing ? maxDynamicContentSize : undefined}
         enableContentPanningGesture={false}
         keyboardBehavior="interactive"
         stackBehavior="push"

@@ -12,11 +12,11 @@ import {
   screenshot,
   signIn,
   startBackOffice,
-  type BackOffice,
+  type BackOfficeProcess,
   type TestBrowser,
 } from './harness';
 
-let backOffice: BackOffice;
+let backOffice: BackOfficeProcess;
 let browser: TestBrowser;
 let guest: Socket;
 const notices: unknown[] = [];

@@ -13,13 +13,13 @@ import {
   screenshot,
   signIn,
   startBackOffice,
-  type BackOffice,
+  type BackOfficeProcess,
   type TestBrowser,
 } from './harness';
 
 const NOTICE_WAIT_MS = 10_000;
 
-let backOffice: BackOffice;
+let backOffice: BackOfficeProcess;
 let browser: TestBrowser;
 let listener: Socket | undefined;
 

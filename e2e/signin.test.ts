@@ -14,11 +14,11 @@ import {
   serveWebBuildFromDisk,
   signIn,
   startBackOffice,
-  type BackOffice,
+  type BackOfficeProcess,
   type TestBrowser,
 } from './harness';
 
-let backOffice: BackOffice;
+let backOffice: BackOfficeProcess;
 let browser: TestBrowser;
 
 before(async () => {

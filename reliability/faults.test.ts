@@ -6,21 +6,18 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
+import { startBackOffice, type BackOfficeProcess } from '../testkit/back-office';
 import {
   PHONE,
-  STAFF,
-  TABLE_PASSWORD,
   TABLET,
-  ensureWebBuild,
   launchBrowser,
   openSignIn,
-  serveWebBuildFromDisk,
   signIn,
-  startBackOffice,
-  type BackOffice,
   type TestBrowser,
-} from '../e2e/harness';
-import { signInHttp, type Session } from './lib/backoffice';
+} from '../testkit/browser';
+import { STAFF, TABLE_PASSWORD } from '../testkit/credentials';
+import { signInHttp, type Session } from '../testkit/rest';
+import { ensureWebBuild, serveWebBuildFromDisk } from '../testkit/web-build';
 import { apiPath, button, nextJoin, nothingBlocking, pageErrors } from './lib/browser';
 import { counters, reportFigures } from './lib/figures';
 
@@ -30,7 +27,7 @@ const NOTICE_WAIT_MS = 5_000;
 const REJOIN_WAIT_MS = 15_000;
 const TEST_MS = 90_000;
 
-let backOffice: BackOffice;
+let backOffice: BackOfficeProcess;
 let browser: TestBrowser;
 let staffRest: Session;
 const figures = counters(

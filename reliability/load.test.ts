@@ -6,15 +6,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { accountsRepo } from '../server/src/repos/accounts';
-import {
-  STAFF_PASSWORD,
-  TABLE_PASSWORD,
-  integrityCheck,
-  signInHttp,
-  tempBackOffice,
-  type Session,
-  type TempBackOffice,
-} from './lib/backoffice';
+import { STAFF_PASSWORD, TABLE_PASSWORD } from '../testkit/credentials';
+import { signInHttp, type Session } from '../testkit/rest';
+import { integrityCheck, tempBackOffice, type TempBackOffice } from './lib/in-process';
 import { counters, reportFigures } from './lib/figures';
 import { Driver, bump, pick, seededRandom, weighted } from './lib/load-driver';
 

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
-import { startBackOffice } from '../lib/back-office';
+import { startSeededBackOffice } from '../lib/seeded-back-office';
 import { ensureAppBuild } from '../lib/builds';
-import { launchChromium } from '../lib/chromium';
+import { launchChromium } from '../../testkit/chromium';
 import {
   armPressTimer,
   bulkName,
@@ -60,7 +60,7 @@ async function addOne(page: Page, n: number, expectedLines: number): Promise<Sam
 /** Press to the frame showing the new line count, less the server's answer time the page saw. */
 export async function benchAddToOrder(): Promise<Row[]> {
   const webDir = await ensureAppBuild();
-  const backOffice = await startBackOffice({ webDir, bulk: [SMALL, LARGE] });
+  const backOffice = await startSeededBackOffice({ webDir, bulk: [SMALL, LARGE] });
   const browser = await launchChromium().catch(async (err: unknown) => {
     await backOffice.close();
     throw err;

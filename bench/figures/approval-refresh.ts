@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 import { DEFAULT_SYS_CODE } from '../../server/src/app';
 import { signInStaff, signInTable, type ApiCaller } from '../lib/api';
-import { startBackOffice } from '../lib/back-office';
+import { startSeededBackOffice } from '../lib/seeded-back-office';
 import { ensureAppBuild } from '../lib/builds';
-import { launchChromium } from '../lib/chromium';
+import { launchChromium } from '../../testkit/chromium';
 import { withTimeout } from '../lib/deadline';
 import { interleave } from '../lib/interleave';
 import { armPressTimer, openMenu, settlePressTimer, SMALL } from '../lib/menu-page';
@@ -86,7 +86,7 @@ async function openBareSocket(page: Page, origin: string): Promise<void> {
  */
 export async function benchApprovalRefresh(): Promise<Row[]> {
   const webDir = await ensureAppBuild();
-  const backOffice = await startBackOffice({ webDir, bulk: [SMALL] });
+  const backOffice = await startSeededBackOffice({ webDir, bulk: [SMALL] });
   const browser = await launchChromium().catch(async (err: unknown) => {
     await backOffice.close();
     throw err;

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
-import { startBackOffice } from '../lib/back-office';
+import { startSeededBackOffice } from '../lib/seeded-back-office';
 import { ensureAppBuild } from '../lib/builds';
-import { launchChromium } from '../lib/chromium';
+import { launchChromium } from '../../testkit/chromium';
 import { interleave } from '../lib/interleave';
 import {
   armPressTimer,
@@ -31,7 +31,7 @@ async function pressTag(page: Page, bulk: { tag: string; category: string }): Pr
 /** One signed-in menu, alternating between a 2,000-product tag and a 50-product tag. */
 export async function benchGridDraw(): Promise<Row[]> {
   const webDir = await ensureAppBuild();
-  const backOffice = await startBackOffice({ webDir, bulk: [SMALL, LARGE] });
+  const backOffice = await startSeededBackOffice({ webDir, bulk: [SMALL, LARGE] });
   const browser = await launchChromium().catch(async (err: unknown) => {
     await backOffice.close();
     throw err;

@@ -64,7 +64,7 @@ export class SettingsError extends Error {
 }
 
 /** Reads and checks the settings; a bad value throws one line per bad setting, naming its value. */
-export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+export function readSettings(env: Record<string, string | undefined> = process.env): Settings {
   const picked = Object.fromEntries(SETTING_NAMES.map((name) => [name, env[name]]));
   const result = schema.safeParse(picked);
   if (result.success) return result.data;

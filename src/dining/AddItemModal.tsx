@@ -2,7 +2,7 @@ import { Ionicons } from '../ui/icons';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { encodeKey } from '../config/paths';
+import { encodeKey, uriMixItemSetup } from '../config/paths';
 import { useInputChange } from '../forms/use-input-change';
 import { recordsOf } from '../services/answer-shape';
 import { useRequestHandler } from '../services/request-handler';
@@ -25,8 +25,6 @@ import type {
   StockItem,
   StockLotRecord,
 } from './records';
-
-export const MIX_PATH = '/main/mix-item-setup/getbystock/';
 
 type Discount = NumberLike | null | undefined;
 
@@ -151,7 +149,7 @@ export function AddItemModal(lotRoute = '', addRoute = '') {
     if (isMixItem(item)) {
       listQuery.postData(
         { op: 'DINING', qty },
-        MIX_PATH + encodeKey(item.id),
+        uriMixItemSetup.getbystock + encodeKey(item.id),
         (answer: MixResponse) => settle(mixLot(answer), 0),
         failed,
       );

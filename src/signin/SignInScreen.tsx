@@ -1,6 +1,7 @@
 import { router } from 'expo-router';
 import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
+import { uriAuth } from '../config/paths';
 import { FormInput } from '../forms/FormInput';
 import { useInputChange, type FormRules } from '../forms/use-input-change';
 import { apiRequest, type ApiResponse } from '../services/api';
@@ -15,7 +16,6 @@ import { COLORS, TEXT_COLORS } from '../ui/tokens';
 
 const LOGO = require('../../assets/logo.png');
 
-export const LOGIN_PATH = 'auth/login';
 const RULES: FormRules = { username: 'required' };
 const FIELD_GLYPH_SIZE = 20;
 const LOGO_SIZE = 200;
@@ -42,7 +42,7 @@ export function SignInScreen() {
   const onSignIn = () => {
     if (!validate()) return;
     // A refused login leaves the screen as it is; an unreachable server does nothing.
-    void apiRequest(LOGIN_PATH).post(inputvalues, { onSuccess });
+    void apiRequest(uriAuth.login).post(inputvalues, { onSuccess });
   };
 
   return (

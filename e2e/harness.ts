@@ -10,19 +10,12 @@ import type { Page } from 'playwright-core';
 import type { BackOfficeProcess } from '../testkit/back-office';
 import { ROOT_DIR } from '../testkit/paths';
 
-export { ROOT_DIR, WEB_DIR } from '../testkit/paths';
-export { STAFF, TABLE_PASSWORD } from '../testkit/credentials';
-export { findChromium } from '../testkit/chromium';
-export {
-  PHONE,
-  TABLET,
-  launchBrowser,
-  openSignIn,
-  signIn,
-  type TestBrowser,
-} from '../testkit/browser';
-export { ensureWebBuild, serveWebBuildFromDisk } from '../testkit/web-build';
-export { freePort, startBackOffice, type BackOfficeProcess } from '../testkit/back-office';
+export * from '../testkit/back-office';
+export * from '../testkit/browser';
+export * from '../testkit/chromium';
+export * from '../testkit/credentials';
+export * from '../testkit/paths';
+export * from '../testkit/web-build';
 
 /** @deprecated `BackOffice` names the in-process server (server/src/app): use BackOfficeProcess. */
 export type BackOffice = BackOfficeProcess;

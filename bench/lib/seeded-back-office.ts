@@ -1,9 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
 import { openDb } from '../../server/src/db';
 import { seedBulkProducts, seedDemo } from '../../server/src/seed';
 import { startBackOffice } from '../../testkit/back-office';
+import { launchChromium } from '../../testkit/chromium';
 import { STAFF_PASSWORD, TABLE_PASSWORD } from '../../testkit/credentials';
 import { track } from './children';
 import { OUT } from './paths';
@@ -63,4 +65,22 @@ export async function startSeededBackOffice(
     },
     memory: () => ({ rss: procStatusBytes(pid, 'VmRSS'), peak: procStatusBytes(pid, 'VmHWM') }),
   };
+}
+
+/** A seeded back-office and one Chromium for `run`, both closed afterwards whatever happens. */
+export async function withSeededSite<T>(
+  opts: { webDir?: string; bulk?: readonly BulkCategory[] },
+  run: (backOffice: SeededBackOffice, browser: Browser) => Promise<T>,
+): Promise<T> {
+  const backOffice = await startSeededBackOffice(opts);
+  try {
+    const browser = await launchChromium();
+    try {
+      return await run(backOffice, browser);
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    await backOffice.close();
+  }
 }

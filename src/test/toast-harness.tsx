@@ -28,6 +28,16 @@ export function nextFrame() {
   });
 }
 
+/** Fake timers in every test of the file that calls this, real ones again after each. */
+export function fakeTimersInEachTest() {
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+}
+
 export function advance(ms: number) {
   act(() => {
     jest.advanceTimersByTime(ms);

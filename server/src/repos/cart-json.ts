@@ -1,6 +1,6 @@
 import { FifoCache } from '../fifo-cache';
 import type { Db } from '../db';
-import { productHead } from './menu';
+import { productHead, type ProductRow } from './menu';
 
 /** Tables whose cart answer is kept; more than a floor has, so only a flood of tables evicts. */
 const CART_CACHE_SIZE = 512;
@@ -43,16 +43,7 @@ export function cartJsonReader(db: Db) {
       .raw(),
     tail: db.prepare<
       [number, number],
-      {
-        variant: string | null;
-        attribute: string | null;
-        id: number;
-        ItemCode: string;
-        Name: string;
-        Category: string;
-        Tags: string;
-        Img: string;
-      }
+      ProductRow & { variant: string | null; attribute: string | null }
     >(
       `SELECT l.variant, l.attribute, p.id, p.ItemCode, p.Name, p.Category, p.Tags, p.Img
        FROM menu_lots l, menu_products p WHERE l.id = ? AND p.id = ?`,

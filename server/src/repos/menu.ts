@@ -1,7 +1,7 @@
 import { LruAnswerCache } from '../lru-answer-cache';
 import type { Db } from '../db';
 
-type ProductRow = {
+export type ProductRow = {
   id: number;
   ItemCode: string;
   Name: string;

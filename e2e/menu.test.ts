@@ -178,6 +178,8 @@ describe('guest menu and cart in the browser', () => {
     await cartRow(page, 'Chicken Kottu').getByText('LKR. 4950.00', { exact: true }).waitFor();
 
     await button(cartRow(page, 'Egg Fried Rice'), 'Remove Egg Fried Rice').click();
+    await page.getByText('Remove Egg Fried Rice?', { exact: true }).waitFor();
+    await button(page, 'Yes').click();
     await cartRow(page, 'Egg Fried Rice').waitFor({ state: 'detached' });
     await button(page, 'Confirm New Items').click();
     await cartRow(page, 'Chicken Kottu').getByText('CONFIRMED', { exact: true }).waitFor();

@@ -1,16 +1,20 @@
 /**
  * 50 table devices (two at each of 25 tables) and 5 staff devices (two staff accounts) at once
- * through the REST interface, for a bounded number of requests. Afterwards every accepted line is
- * in the database exactly once, every total is the sum of its lines, and no stock is below zero.
+ * through the REST interface, for a bounded number of requests. Writes carry an Idempotency-Key
+ * the way the app sends them, and some are sent twice with their key, in a row or at once.
+ * Afterwards every accepted line is in the database exactly once, every total is the sum of its
+ * lines, and no stock is below zero.
  */
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
+import { isDeepStrictEqual } from 'node:util';
 import { accountsRepo } from '../server/src/repos/accounts';
 import { STAFF_PASSWORD, TABLE_PASSWORD } from '../testkit/credentials';
 import { signInHttp, type Session } from '../testkit/rest';
 import { integrityCheck, tempBackOffice, type TempBackOffice } from './lib/in-process';
 import { counters, reportFigures } from './lib/figures';
-import { Driver, bump, pick, seededRandom, weighted } from './lib/load-driver';
+import { Driver, bump, pick, seededRandom, weighted, type Answer } from './lib/load-driver';
 
 const TABLES = 25;
 const DEVICES_PER_TABLE = 2;
@@ -22,6 +26,8 @@ const MAX_REQUESTS = 4_000;
 const MAX_RUN_MS = 60_000;
 const SEED = 7;
 const CENT = 0.005;
+/** Share of keyed writes sent twice with the same key: half one after the other, half at once. */
+const REPEAT_SHARE = 0.1;
 
 let server: TempBackOffice;
 let url: string;
@@ -34,6 +40,12 @@ const figures = counters(
   'refusals4xx',
   'answers5xx',
   'networkErrors',
+  'keyedWrites',
+  'repeatsSent',
+  'repeatsReplayed',
+  'repeatsInFlight',
+  'repeatsMismatched',
+  'stagedForATable',
   'cartUnitsAccepted',
   'stagedUnitsAccepted',
   'guestInvoices',
@@ -111,9 +123,53 @@ after(async () => {
   reportFigures('load', figures);
 });
 
+/** The second answer to a key is the first one again, marked as replayed. */
+function checkRepeat(first: Answer, again: Answer): void {
+  if (again.replayed && again.status === first.status && isDeepStrictEqual(again.body, first.body))
+    figures.repeatsReplayed++;
+  else figures.repeatsMismatched++;
+}
+
+/**
+ * One intent, one fresh key; now and then the intent is sent twice. Gives the answer of the run
+ * that did the work, so the ledgers count each intent once.
+ */
+async function keyedWrite(
+  device: Device,
+  random: () => number,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<Answer> {
+  const key = randomUUID();
+  const send = () => driver.send(device.token, device.type, method, path, body, key);
+  figures.keyedWrites++;
+  const roll = random();
+  if (roll >= REPEAT_SHARE) return send();
+  figures.repeatsSent++;
+  if (roll < REPEAT_SHARE / 2) {
+    const first = await send();
+    checkRepeat(first, await send());
+    return first;
+  }
+  const pair = await Promise.all([send(), send()]);
+  const ran = pair.filter((a) => !a.replayed && a.status !== 409);
+  const first = ran[0];
+  const other = pair.find((a) => a !== first);
+  if (ran.length !== 1 || !first || !other) {
+    figures.repeatsMismatched++;
+    return pair[0]!;
+  }
+  if (other.status === 409) figures.repeatsInFlight++;
+  else checkRepeat(first, other);
+  return first;
+}
+
 async function tableDevice(device: Device, random: () => number): Promise<void> {
   const send = (method: string, path: string, body?: unknown) =>
     driver.send(device.token, device.type, method, path, body);
+  const write = (method: string, path: string, body?: unknown) =>
+    keyedWrite(device, random, method, path, body);
   while (driver.canSend()) {
     const step = weighted(random, [
       [3, 'add'],
@@ -126,15 +182,15 @@ async function tableDevice(device: Device, random: () => number): Promise<void> 
     if (step === 'add') {
       const lot = pick(random, menuLots).id;
       const qty = 1 + Math.floor(random() * 3);
-      const res = await send('POST', '/menu-cart', { lot, qty });
+      const res = await write('POST', '/menu-cart', { lot, qty });
       if (res.status === 200) bump(cartUnits, `${device.tableNo}|${lot}`, qty);
     } else if (step === 'menu') await send('GET', '/restaurant-menu');
     else if (step === 'cart') await send('GET', '/menu-cart');
     else if (step === 'product')
       await send('GET', `/restaurant-menu/bycode/${encodeURIComponent(pick(random, menuCodes))}`);
-    else if (step === 'confirm') await send('PATCH', '/menu-cart/confirm', {});
+    else if (step === 'confirm') await write('PATCH', '/menu-cart/confirm', {});
     else {
-      const res = await send('POST', '/restaurant-menu/createinvoice', {});
+      const res = await write('POST', '/restaurant-menu/createinvoice', {});
       if (res.status === 200) answeredInvoices.push(res.body.data);
     }
   }
@@ -143,7 +199,11 @@ async function tableDevice(device: Device, random: () => number): Promise<void> 
 async function staffDevice(device: Device, random: () => number): Promise<void> {
   const send = (method: string, path: string, body?: unknown) =>
     driver.send(device.token, device.type, method, path, body);
+  const write = (method: string, path: string, body?: unknown) =>
+    keyedWrite(device, random, method, path, body);
   const tableNo = () => String(1 + Math.floor(random() * TABLES));
+  // Half the editors name their table (the app), half do not (an older client).
+  const stagedFor = () => (random() < 0.5 ? `?TableNo=${tableNo()}` : '');
   while (driver.canSend()) {
     const step = weighted(random, [
       [3, 'stage'],
@@ -159,7 +219,8 @@ async function staffDevice(device: Device, random: () => number): Promise<void> 
       const lot = step === 'stage' ? pick(random, stockLots) : null;
       const code = lot ? lot.ItemCode : pick(random, mixCodes);
       const qty = 1 + Math.floor(random() * 2);
-      const res = await send('POST', '/main/dining-table-issue/tmp', {
+      const query = stagedFor();
+      const res = await write('POST', `/main/dining-table-issue/tmp${query}`, {
         ItemCode: code,
         Lot: lot?.id ?? null,
         IDiscountP: 0,
@@ -167,6 +228,7 @@ async function staffDevice(device: Device, random: () => number): Promise<void> 
         Qty: qty,
       });
       if (res.status === 200) {
+        if (query) figures.stagedForATable++;
         const stockId = lot
           ? lot.stock_id
           : (
@@ -177,11 +239,12 @@ async function staffDevice(device: Device, random: () => number): Promise<void> 
         bump(stagedUnits, String(stockId), qty);
       }
     } else if (step === 'commit')
-      await send('POST', '/main/dining-table-issue', { TableNo: tableNo() });
+      await write('POST', '/main/dining-table-issue', { TableNo: tableNo() });
     else if (step === 'approve') await send('POST', `/console/tables/${tableNo()}/approve`);
     else if (step === 'board') await send('GET', '/main/dining-table-setup');
     else if (step === 'unstage') {
-      const rows = (await send('GET', '/main/dining-table-issue/tmp')).body as {
+      const query = stagedFor();
+      const rows = (await send('GET', `/main/dining-table-issue/tmp${query}`)).body as {
         id: number;
         Qty: number;
         stock_master: { id: number };
@@ -189,7 +252,7 @@ async function staffDevice(device: Device, random: () => number): Promise<void> 
       if (rows.length === 0) continue;
       const row = pick(random, rows);
       // Staged rows never change after they are made, so a removal takes exactly this many units.
-      const res = await send('DELETE', `/main/dining-table-issue/tmp/${row.id}`);
+      const res = await write('DELETE', `/main/dining-table-issue/tmp/${row.id}${query}`);
       if (res.status === 200) bump(unstagedUnits, String(row.stock_master.id), row.Qty);
     } else if (step === 'removeLine') {
       const no = tableNo();
@@ -200,10 +263,10 @@ async function staffDevice(device: Device, random: () => number): Promise<void> 
       }[];
       if (lines.length === 0) continue;
       const line = pick(random, lines);
-      const res = await send('DELETE', `/main/dining-table-issue/body/${line.id}`);
+      const res = await write('DELETE', `/main/dining-table-issue/body/${line.id}`);
       if (res.status === 200) bump(removedLineUnits, String(line.stock_master.id), line.Qty);
     } else {
-      const res = await send('POST', '/main/dining-table-issue/complete', { TableNo: tableNo() });
+      const res = await write('POST', '/main/dining-table-issue/complete', { TableNo: tableNo() });
       if (res.status === 200) {
         figures.completedOrders++;
         answeredInvoices.push(res.body.data);
@@ -215,10 +278,13 @@ async function staffDevice(device: Device, random: () => number): Promise<void> 
 /** One device per table changes a pending line's quantity and removes a line, tables in parallel. */
 async function editPhase(): Promise<void> {
   await Promise.all(
-    tables.map(async ([device]) => {
+    tables.map(async ([device], i) => {
       if (!device) return;
       const send = (method: string, path: string, body?: unknown) =>
         driver.send(device.token, device.type, method, path, body);
+      const random = seededRandom(SEED * 3000 + i);
+      const write = (method: string, path: string, body?: unknown) =>
+        keyedWrite(device, random, method, path, body);
       const cart = (await send('GET', '/menu-cart')).body as {
         id: number;
         lot: number;
@@ -228,7 +294,7 @@ async function editPhase(): Promise<void> {
       const pending = cart.find((l) => l.Status === 'PENDING');
       if (pending) {
         const qty = pending.Qty === 1 ? 2 : 1;
-        const res = await send('PATCH', `/menu-cart/updateqty/${pending.id}`, { qty });
+        const res = await write('PATCH', `/menu-cart/updateqty/${pending.id}`, { qty });
         if (res.status === 200)
           bump(cartUnits, `${device.tableNo}|${pending.lot}`, qty - pending.Qty);
       }
@@ -239,7 +305,7 @@ async function editPhase(): Promise<void> {
           (await send('GET', '/menu-cart')).body as { id: number; Qty: number }[]
         ).find((l) => l.id === removable.id);
         if (!fresh) return;
-        const res = await send('DELETE', `/menu-cart/${removable.id}`);
+        const res = await write('DELETE', `/menu-cart/${removable.id}`);
         if (res.status === 200) bump(cartUnits, `${device.tableNo}|${removable.lot}`, -fresh.Qty);
       }
     }),
@@ -266,6 +332,9 @@ describe('load', () => {
     figures.stagedUnitsAccepted = [...stagedUnits.values()].reduce((a, b) => a + b, 0);
 
     assert.equal(figures.answers5xx, 0, 'no 5xx');
+    assert.equal(figures.repeatsMismatched, 0, 'every repeat got the first answer');
+    assert.equal(figures.repeatsReplayed + figures.repeatsInFlight, figures.repeatsSent);
+    assert.ok(figures.repeatsSent > 0 && figures.stagedForATable > 0);
     assert.equal(figures.networkErrors, 0, 'no failed connection');
     assert.ok(
       figures.answers2xx > stats.sent / 2,

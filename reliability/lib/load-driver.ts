@@ -4,7 +4,7 @@
  * ledgers of what the server accepted.
  */
 
-export type Answer = { status: number; body: any };
+export type Answer = { status: number; body: any; replayed?: boolean };
 
 export type Budget = { maxRequests: number; deadline: number };
 
@@ -33,6 +33,7 @@ export class Driver {
     method: string,
     path: string,
     body?: unknown,
+    key?: string,
   ): Promise<Answer> {
     this.stats.sent++;
     let res: Response;
@@ -43,6 +44,7 @@ export class Driver {
           'content-type': 'application/json',
           authorization: `Bearer ${token}`,
           'x-auth-type': type,
+          ...(key ? { 'idempotency-key': key } : {}),
         },
         ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
       });
@@ -52,7 +54,11 @@ export class Driver {
     }
     this.stats.byStatus.set(res.status, (this.stats.byStatus.get(res.status) ?? 0) + 1);
     const text = await res.text();
-    return { status: res.status, body: text ? JSON.parse(text) : undefined };
+    return {
+      status: res.status,
+      body: text ? JSON.parse(text) : undefined,
+      replayed: res.headers.get('idempotent-replayed') === 'true',
+    };
   }
 
   countWhere(test: (status: number) => boolean): number {

@@ -6,6 +6,16 @@ import { installCors } from './cors';
 import type { Db } from './db';
 import { openDb } from './db';
 import { HttpError, installErrorHandler } from './errors';
+import type { Clock } from './idempotency';
+import { idempotencyStore, installIdempotency } from './idempotency';
+import type { PictureStore } from './pictures';
+import {
+  ensureDemoPictures,
+  fileStore,
+  memoryStore,
+  pictureFiles,
+  pictureUpload,
+} from './pictures';
 import { accountsRepo } from './repos/accounts';
 import { cartRepo } from './repos/cart';
 import { diningRepo } from './repos/dining';
@@ -38,12 +48,17 @@ export type BuildOptions = {
   staffPassword?: string;
   tablePassword?: string;
   corsOrigins?: string[];
+  /** The clock that ages idempotency records; tests pass their own. */
+  now?: Clock;
+  /** Where product pictures live; defaults to `<dataDir>/pictures`, or memory without a dataDir. */
+  pictures?: PictureStore;
 };
 
 export type BackOffice = {
   app: FastifyInstance;
   io: Relay;
   db: Db;
+  pictures: PictureStore;
   sysCode: string;
   /** Starts listening; gives the base URL ("http://127.0.0.1:<port>"). */
   listen(opts?: { port?: number; host?: string }): Promise<string>;
@@ -75,6 +90,20 @@ export function buildServer(opts: BuildOptions = {}): BackOffice {
         .send({ msg: 'The request path is not valid' });
     },
   });
+  const pictures =
+    opts.pictures ??
+    (opts.dataDir ? fileStore(path.join(opts.dataDir, 'pictures')) : memoryStore());
+  // Before the first request: the demo menu's pictures, made once when their files are missing.
+  // A failure leaves the products without their pictures (the app shows its placeholder), not down.
+  app.addHook('onReady', async () => {
+    try {
+      const made = await ensureDemoPictures(db, pictures);
+      if (made > 0) app.log.info({ made }, 'demo pictures made');
+    } catch (error) {
+      app.log.error({ err: error }, 'demo pictures could not be made');
+    }
+  });
+
   const io = attachRelay(app.server, opts.corsOrigins ?? []);
   app.addHook('preClose', async () => {
     io.local.disconnectSockets(true);
@@ -93,19 +122,23 @@ export function buildServer(opts: BuildOptions = {}): BackOffice {
   const menu = menuRepo(db);
   const cart = cartRepo(db);
   installAuth(app, accounts);
+  const idempotency = idempotencyStore(db, opts.now);
 
   void app.register(
     async (api) => {
+      installIdempotency(api, idempotency);
       authRoutes(api, accounts);
       await api.register(async (area) => diningRoutes(area, dining));
       await api.register(async (area) => stockRoutes(area, stock));
       await api.register(async (area) => menuRoutes(area, menu, cart));
       await api.register(async (area) => cartRoutes(area, cart));
       await api.register(async (area) => consoleRoutes(area, cart, io, sysCode));
+      await api.register(async (area) => pictureUpload(area, db, pictures));
     },
     { prefix: '/api' },
   );
   consolePage(app);
+  pictureFiles(app, pictures);
   if (opts.webDir) {
     void app.register(async (web) => serveWeb(web, path.resolve(opts.webDir ?? '')));
   }
@@ -114,6 +147,7 @@ export function buildServer(opts: BuildOptions = {}): BackOffice {
     app,
     io,
     db,
+    pictures,
     sysCode,
     async listen({ port = 0, host = '127.0.0.1' } = {}) {
       await app.listen({ port, host });

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
-const ALLOW_HEADERS = 'Content-Type, Authorization, X-Auth-Type, Access-Control-Allow-Origin';
+const ALLOW_HEADERS =
+  'Content-Type, Authorization, X-Auth-Type, Access-Control-Allow-Origin, Idempotency-Key';
+const EXPOSE_HEADERS = 'Idempotent-Replayed';
 const ALLOW_METHODS = 'GET, POST, PATCH, DELETE, OPTIONS';
 
 /** Cross-origin access for the listed origins only (a dev server on another port); none by default. */
@@ -13,6 +15,7 @@ export function installCors(app: FastifyInstance, origins: string[]): void {
     void reply
       .header('Access-Control-Allow-Origin', origin)
       .header('Access-Control-Allow-Credentials', 'true')
+      .header('Access-Control-Expose-Headers', EXPOSE_HEADERS)
       .header('Vary', 'Origin');
     if (request.method === 'OPTIONS') {
       return reply

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { IDEMPOTENCY_SCHEMA } from './idempotency';
 
 export type Db = Database.Database;
 
@@ -17,7 +18,21 @@ export function openDb(file: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  addMissingColumns(db);
+  db.exec(IDEMPOTENCY_SCHEMA);
   return db;
+}
+
+/** Columns that came after the first release: a file made before them gains them here. */
+function addMissingColumns(db: Db): void {
+  const has = (table: string, column: string) =>
+    (db.pragma(`table_info(${table})`) as { name: string }[]).some((c) => c.name === column);
+  // The table a staged line was staged for; null for a client that does not name one.
+  if (!has('staged_lines', 'table_id'))
+    db.exec('ALTER TABLE staged_lines ADD COLUMN table_id INTEGER REFERENCES dining_tables(id)');
+  db.exec(
+    'CREATE INDEX IF NOT EXISTS staged_lines_account_table ON staged_lines(account_id, table_id)',
+  );
 }
 
 const SCHEMA = `
@@ -71,7 +86,7 @@ CREATE TABLE IF NOT EXISTS mix_components (
 );
 CREATE INDEX IF NOT EXISTS mix_components_mix ON mix_components(mix_id);
 
--- Staff orders: staged lines per account, then the table's open issue and its lines.
+-- Staff orders: staged lines per account (and table, see addMissingColumns), then the table's open issue and its lines.
 CREATE TABLE IF NOT EXISTS staged_lines (
   id INTEGER PRIMARY KEY,
   account_id INTEGER NOT NULL REFERENCES accounts(id),

@@ -55,6 +55,9 @@ describe('sign-in', () => {
             });
       assert.equal(res.statusCode, status);
       assert.ok(JSON.parse(res.body).msg);
+      // One answer for an unknown user and a wrong password: it does not tell which names exist.
+      if (status === 401)
+        assert.deepEqual(JSON.parse(res.body), { msg: 'Wrong user name or password' });
     });
   }
 

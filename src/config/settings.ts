@@ -6,6 +6,7 @@ import { API_PREFIX } from './paths';
 const API_URL = process.env.EXPO_PUBLIC_API_URL;
 const SOCKET_URL = process.env.EXPO_PUBLIC_SOCKET_URL;
 const SYS_CODE = process.env.EXPO_PUBLIC_SYS_CODE;
+const REQUEST_TIMEOUT = process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS;
 
 /** Dev default for native builds without settings: the reference back-office on this machine. */
 const NATIVE_DEV_ORIGIN = 'http://127.0.0.1:8080';
@@ -26,3 +27,9 @@ export const ENDPOINT_SCOKET: string = SOCKET_URL || defaultOrigin();
 
 /** Prefix put in front of every room name on the real-time channel. */
 export const ENDPOINT_SYS_CODE: string = SYS_CODE || 'quorvel-';
+
+const DEFAULT_REQUEST_TIMEOUT_MS = 15_000;
+
+/** Longest wait for any answer; past it the request is cancelled and reported as a time-out. */
+export const REQUEST_TIMEOUT_MS: number =
+  Number(REQUEST_TIMEOUT) > 0 ? Number(REQUEST_TIMEOUT) : DEFAULT_REQUEST_TIMEOUT_MS;

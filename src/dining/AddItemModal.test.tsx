@@ -27,12 +27,22 @@ beforeAll(async () => {
     ]),
     'GET /api/main/stock-lot/bystockav/2': 'hang',
     'GET /api/main/stock-lot/bystockav/4': json([]),
-    'POST /api/main/mix-item-setup/getbystock/3': json({
-      price: 1100,
-      list: [
-        { id: 1, RefItemCode: 'R001', stock_master: { Name: 'Steamed Rice' }, Qty: 1, Diff: 59 },
-      ],
-    }),
+    // The component rows are quoted for the quantity asked.
+    'POST /api/main/mix-item-setup/getbystock/3': (seen) => {
+      const { qty } = JSON.parse(seen.body) as { qty: number };
+      return json({
+        price: 1100,
+        list: [
+          {
+            id: 1,
+            RefItemCode: 'R001',
+            stock_master: { Name: 'Steamed Rice' },
+            Qty: qty,
+            Diff: 59,
+          },
+        ],
+      });
+    },
     'POST /api/main/dining-table-issue/tmp': json({ msg: 'added' }),
   });
   setApiBase(server.base);
@@ -144,7 +154,7 @@ describe('add-item dialog', () => {
     expect(addsSent()).toHaveLength(0);
   });
 
-  it('sells a mix item at the mix price with lot 0 and the quantity last used', async () => {
+  it('opens each new item at quantity 1; a mix is quoted again when the quantity changes', async () => {
     renderWithProviders(<Editor />);
     await open('Chicken Curry');
     fireEvent.press(screen.getByLabelText('Increase quantity'));
@@ -152,11 +162,19 @@ describe('add-item dialog', () => {
     await pressAdd();
 
     await open('Rice & Curry');
-    const mixQuery = seenAt('POST', '/api/main/mix-item-setup/getbystock/3');
-    expect(JSON.parse(mixQuery[0]!.body)).toEqual({ op: 'DINING', qty: 3 });
+    const mixQueries = () =>
+      seenAt('POST', '/api/main/mix-item-setup/getbystock/3').map((r) => JSON.parse(r.body));
+    expect(mixQueries()).toEqual([{ op: 'DINING', qty: 1 }]);
     expect(screen.getByText('Steamed Rice')).toBeTruthy();
     expect(screen.getByText('1,100.00')).toBeTruthy();
     expect(discountField().props.value).toBe('0.00');
+
+    // Two presses while the first new quote is still out: the last quantity is quoted too.
+    fireEvent.press(screen.getByLabelText('Increase quantity'));
+    fireEvent.press(screen.getByLabelText('Increase quantity'));
+    await settle(() => mixQueries().at(-1)?.qty === 3 && screen.queryByTestId('shimmer') === null);
+    expect(mixQueries().at(-1)).toEqual({ op: 'DINING', qty: 3 });
+    expect(screen.getByText('3')).toBeTruthy();
 
     await pressAdd();
     expect(JSON.parse(addsSent()[1]!.body)).toEqual({

@@ -28,6 +28,8 @@ import type {
 
 type Discount = NumberLike | null | undefined;
 
+const quoteKey = (item: StockItem, qty: number) => `${item.id}:${qty}`;
+
 function mixRows(answer: unknown): MixComponentRow[] {
   if (!answer || Array.isArray(answer) || typeof answer !== 'object') return [];
   const list = (answer as Partial<MixResponse>).list;
@@ -114,6 +116,8 @@ export function AddItemModal(lotRoute = '', addRoute = '') {
   const [stock, setStock] = useState<StockItem | null>(null);
   const [lot, setLot] = useState<StockLotRecord | null>(null);
   const [qty, setQty] = useState(1);
+  // The mix item and quantity of the last quote answered (or refused): "<id>:<qty>".
+  const [quoted, setQuoted] = useState('');
   const [editingDiscount, setEditingDiscount] = useState(false);
   // Which opening the lot and discount belong to; they are settled once it matches the last one.
   const [opening, setOpening] = useState(0);
@@ -133,7 +137,8 @@ export function AddItemModal(lotRoute = '', addRoute = '') {
     }
   }, [isloading, pending, opening]);
 
-  const showAddItem = (item: StockItem) => {
+  /** Starts the lots or mix query; the lot and discount are settled once its answer arrives. */
+  const query = (item: StockItem, mixQty: number, fresh: boolean) => {
     const mine = ++latestOpening.current;
     const isLatest = () => mine === latestOpening.current;
     setOpening(mine);
@@ -147,11 +152,19 @@ export function AddItemModal(lotRoute = '', addRoute = '') {
     const failed = () => settle(null);
 
     if (isMixItem(item)) {
+      const quote = quoteKey(item, mixQty);
       listQuery.postData(
-        { op: 'DINING', qty },
+        { op: 'DINING', qty: mixQty },
         uriMixItemSetup.getbystock + encodeKey(item.id),
-        (answer: MixResponse) => settle(mixLot(answer), 0),
-        failed,
+        (answer: MixResponse) => {
+          setQuoted(quote);
+          // A new quote for another quantity keeps the discount the waiter typed.
+          settle(mixLot(answer), fresh ? 0 : undefined);
+        },
+        () => {
+          setQuoted(quote);
+          failed();
+        },
       );
     } else {
       listQuery.getData(
@@ -164,8 +177,23 @@ export function AddItemModal(lotRoute = '', addRoute = '') {
         failed,
       );
     }
+  };
+
+  // Each newly opened item starts at one.
+  const showAddItem = (item: StockItem) => {
+    setQty(1);
+    query(item, 1, true);
     sheet.setShowModal(true);
   };
+
+  // A mix is quoted for a quantity: quote again when it changes, once the last quote is back
+  // (a quote asked for while another was in flight was not sent, and is sent now).
+  useEffect(() => {
+    if (!stock || !isMixItem(stock) || isloading || quoted === quoteKey(stock, qty)) return;
+    query(stock, qty, !quoted.startsWith(`${stock.id}:`));
+    // `query` is rebuilt every render; the quote follows the item, the quantity and the last answer.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [stock, qty, quoted, isloading]);
 
   const onLotPress = (pressed: StockLotRecord) => {
     if (isMixItem(stock)) return;
@@ -218,6 +246,7 @@ export function AddItemModal(lotRoute = '', addRoute = '') {
           fullwidth
           icon={<Ionicons name="add" size={24} color="white" />}
           onPress={add}
+          disabled={adder.isloading}
         />
       </View>
     );

@@ -7,7 +7,7 @@ import { recordsOf } from '../services/answer-shape';
 import { TABLE_ROOM, type InvoiceNotice } from '../services/events';
 import { useRequestHandler } from '../services/request-handler';
 import { useSocket } from '../services/socket';
-import { useToast } from '../toast/toast-service';
+import { useConfirmOnce } from '../toast/use-confirm-once';
 import { Btn } from '../ui/Btn';
 import { Card } from '../ui/Card';
 import { priceFormat } from '../ui/format';
@@ -30,8 +30,8 @@ const ICON = { size: 24, color: 'white' } as const;
 
 /** Staff home: every dining table on the left, the selected table's committed lines on the right. */
 export function Dining() {
-  const { tbl } = useLocalSearchParams<{ tbl?: string }>();
-  const toast = useToast();
+  const { tbl, committed } = useLocalSearchParams<{ tbl?: string; committed?: string }>();
+  const confirmOnce = useConfirmOnce();
   const { emitChannelCustom } = useSocket();
   const tables = useRequestHandler(uriDiningTableSetup.main);
   const remover = useRequestHandler();
@@ -60,9 +60,12 @@ export function Dining() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const { getData: loadTables } = tables;
   useEffect(() => {
     if (tbl) loadbody(tbl);
-  }, [tbl, loadbody]);
+    // Back from a commit: the cards' invoice numbers, totals and "Complete" change with it.
+    if (committed) loadTables();
+  }, [tbl, committed, loadbody, loadTables]);
 
   const reloadSelectedLines = () => {
     const current = selectedRef.current;
@@ -82,16 +85,15 @@ export function Dining() {
   };
 
   const removeLine = (line: IssueLine) => {
-    toast.confirm('Confirm to Remove Item', {
-      onYes: () =>
-        remover.deleteData(uriDiningTableIssue.body + '/' + encodeKey(line.id), () => {
-          tables.getData();
-          const current = selectedRef.current;
-          // With no selection the lines on screen came from the editor's `tbl`: refresh those.
-          const shown = current ? current.No : lastTable();
-          if (shown !== null) loadbody(shown);
-        }),
-    });
+    confirmOnce('Confirm to Remove Item', () =>
+      remover.deleteData(uriDiningTableIssue.body + '/' + encodeKey(line.id), () => {
+        tables.getData();
+        const current = selectedRef.current;
+        // With no selection the lines on screen came from the editor's `tbl`: refresh those.
+        const shown = current ? current.No : lastTable();
+        if (shown !== null) loadbody(shown);
+      }),
+    );
   };
 
   const complete = () => {
@@ -183,6 +185,7 @@ export function Dining() {
                 text="Complete"
                 icon={<Ionicons name="checkmark-done" {...ICON} />}
                 onPress={complete}
+                disabled={completer.isloading}
               />
             )}
           </View>

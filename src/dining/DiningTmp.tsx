@@ -11,7 +11,7 @@ import {
 } from '../config/paths';
 import { recordsOf } from '../services/answer-shape';
 import { useRequestHandler } from '../services/request-handler';
-import { useToast } from '../toast/toast-service';
+import { useConfirmOnce } from '../toast/use-confirm-once';
 import { Btn } from '../ui/Btn';
 import { Card } from '../ui/Card';
 import { priceFormat } from '../ui/format';
@@ -23,6 +23,7 @@ import { cartTotal } from './cart-total';
 import { DiningTmpRow } from './DiningTmpRow';
 import { ItemListModal } from './ItemListModal';
 import type { AddItemFailure, ShortageRow, StagedLine, StockItem, TableSetup } from './records';
+import { stagedFor } from './staged-paths';
 import { SummaryCard } from './SummaryCard';
 import { TileItemListSelectModal } from './TileItemListSelectModal';
 
@@ -38,17 +39,17 @@ function asTable(data: unknown): TableSetup | null {
 /** Stages items for one table, then commits them to the table's order with "Done". */
 export function DiningTmp() {
   const { tbl = '' } = useLocalSearchParams<{ tbl?: string }>();
-  const toast = useToast();
+  const confirmOnce = useConfirmOnce();
   const tableQuery = useRequestHandler();
-  const stagedQuery = useRequestHandler(uriDiningTableIssue.tmp);
+  const stagedQuery = useRequestHandler();
   const remover = useRequestHandler();
   const committer = useRequestHandler();
   const picker = TileItemListSelectModal(uriStockMaster.invoicecategories);
-  const addItem = AddItemModal(uriStockLot.bystockav, uriDiningTableIssue.tmp);
+  const addItem = AddItemModal(uriStockLot.bystockav, stagedFor(uriDiningTableIssue.tmp, tbl));
   const shortage = ItemListModal<ShortageRow>('Shortage Items');
 
   const loadTable = () => tableQuery.getData(uriDiningTableSetup.get + encodeKey(tbl));
-  const loadTmp = () => stagedQuery.getData();
+  const loadTmp = () => stagedQuery.getData(stagedFor(uriDiningTableIssue.tmp, tbl));
 
   useEffect(() => {
     loadTable();
@@ -61,13 +62,12 @@ export function DiningTmp() {
   const staged = recordsOf<StagedLine>(stagedQuery.data);
 
   const removeLine = (line: StagedLine) => {
-    toast.confirm('Confirm to Remove Item', {
-      onYes: () =>
-        remover.deleteData(uriDiningTableIssue.tmp + '/' + encodeKey(line.id), () => {
-          loadTable();
-          loadTmp();
-        }),
-    });
+    confirmOnce('Confirm to Remove Item', () =>
+      remover.deleteData(stagedFor(uriDiningTableIssue.tmp + '/' + encodeKey(line.id), tbl), () => {
+        loadTable();
+        loadTmp();
+      }),
+    );
   };
 
   const pick = (item: StockItem) => {
@@ -83,9 +83,10 @@ export function DiningTmp() {
 
   const onAddFailed = (failure: AddItemFailure) => shortage.showItemList(failure?.data ?? []);
 
+  // `committed` differs on every return, so the board reloads even for the same table again.
   const done = () =>
     committer.postData({ TableNo: tbl }, uriDiningTableIssue.main, () =>
-      router.dismissTo({ pathname: '/dining', params: { tbl } }),
+      router.dismissTo({ pathname: '/dining', params: { tbl, committed: String(Date.now()) } }),
     );
 
   return (
@@ -135,6 +136,7 @@ export function DiningTmp() {
               fullwidth
               icon={<Ionicons name="checkmark-done" {...ICON} />}
               onPress={done}
+              disabled={committer.isloading}
             />
           </View>
         </View>

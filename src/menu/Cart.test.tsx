@@ -73,12 +73,29 @@ describe('CartView', () => {
     );
   });
 
-  it('removes a line at once and takes the answer as the cart', async () => {
+  it('asks once for two quick taps on remove, then removes that one line', async () => {
     server.routes['DELETE /api/menu-cart/2'] = () => ({ body: { data: [line(1, 'PENDING', 2)] } });
     const { store } = renderWithProviders(<CartView />, { preloadedState: cartState(lines()) });
-    fireEvent.press(screen.getByRole('button', { name: 'Remove Dish 2' }));
+    const remove = screen.getByRole('button', { name: 'Remove Dish 2' });
+    fireEvent.press(remove);
+    fireEvent.press(remove);
+    await screen.findByText('Remove Dish 2?');
+    expect(screen.getAllByText('Remove Dish 2?')).toHaveLength(1);
+    expect(server.calls('DELETE /menu-cart/2')).toHaveLength(0);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
     await waitFor(() => expect(store.getState().cart.list).toHaveLength(1));
     expect(screen.queryByText('Dish 2')).toBeNull();
+    expect(server.seen.filter((s) => s.method === 'DELETE')).toHaveLength(1);
+  });
+
+  it('names a line with its variant and attribute', () => {
+    const sized = { ...line(4, 'PENDING', 1), Variant: 'Large', Attribute: 'Spicy' };
+    renderWithProviders(<CartView />, {
+      preloadedState: cartState([sized, line(5, 'PENDING', 1)]),
+    });
+    expect(screen.getByText('Dish 4 · Large · Spicy')).toBeOnTheScreen();
+    expect(screen.getByText('Dish 5')).toBeOnTheScreen();
   });
 
   it('shows a spinner in place of the rows while the cart reloads', () => {

@@ -90,6 +90,7 @@ export function CartReview() {
             text="Confirm New Items"
             icon={<Ionicons name="checkmark-done" size={24} color="white" />}
             onPress={handleConfirm}
+            disabled={confirming.isloading}
           />
         )}
         {actions.invoice && (
@@ -98,6 +99,7 @@ export function CartReview() {
             text="Create Invoice"
             icon={<Ionicons name="receipt" size={24} color="white" />}
             onPress={handleCreateInvoice}
+            disabled={invoicing.isloading}
           />
         )}
       </View>

@@ -19,13 +19,23 @@ export type CartRowProps = {
   /** Both counter buttons call this instead of stepping: they open the change-quantity dialog. */
   onPressCount: () => void;
   onUpdateQty: (count: number) => void;
+  /** A removal is in flight: the remove button looks busy and ignores presses. */
+  busy?: boolean;
 };
+
+/** "Chicken Kottu · Large · Spicy": two sizes of one product are told apart. */
+export function lineTitle(line: CartLine): string {
+  return [line.web_product?.stock_master?.Name, line.Variant, line.Attribute]
+    .filter((part) => part !== undefined && part !== null && String(part) !== '')
+    .join(' · ');
+}
 
 export const CartRow = memo(function CartRow({
   data,
   onRemove,
   onPressCount,
   onUpdateQty,
+  busy = false,
 }: CartRowProps) {
   const controls = rowControls(data.Status);
   const name = data.web_product?.stock_master?.Name;
@@ -36,14 +46,17 @@ export const CartRow = memo(function CartRow({
       <View style={styles.detail}>
         <View style={styles.top}>
           <Label weight="600" size={8} style={styles.name}>
-            {name}
+            {lineTitle(data)}
           </Label>
           <View style={styles.side}>
             {controls.removable && (
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={`Remove ${name ?? 'line'}`}
+                accessibilityState={{ disabled: busy }}
+                disabled={busy}
                 onPress={() => onRemove(data)}
+                style={busy ? styles.busy : undefined}
               >
                 <Ionicons name="close" size={30} color="black" />
               </Pressable>
@@ -86,4 +99,5 @@ const styles = StyleSheet.create({
   qty: { alignItems: 'center' },
   amount: { color: COLORS.primary },
   endColumn: { alignItems: 'flex-end' },
+  busy: { opacity: 0.5 },
 });

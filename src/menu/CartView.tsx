@@ -5,6 +5,7 @@ import { encodeKey, uriMenuCart } from '../config/paths';
 import { useRequestHandler } from '../services/request-handler';
 import { setCart } from '../store/cart-slice';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
+import { useConfirmOnce } from '../toast/use-confirm-once';
 import { Btn } from '../ui/Btn';
 import { Counter } from '../ui/Counter';
 import { Ionicons } from '../ui/icons';
@@ -15,6 +16,8 @@ import { CartRow } from './CartRow';
 import type { CartLine } from './records';
 
 const ignoreCount = () => {};
+
+const lineName = (line: CartLine) => line.web_product?.stock_master?.Name ?? 'this item';
 
 /** The order sheet's list: remove a pending or confirmed line, change a pending line's quantity. */
 export function CartView() {
@@ -34,10 +37,15 @@ export function CartView() {
     dialog.setModalShow(false);
   });
 
+  const confirmOnce = useConfirmOnce();
   const { sendData: sendRemoval } = removal;
+  // Asks first: the rows shift when a line goes, so a second tap must not land on the next line.
   const onRemove = useCallback(
-    (line: CartLine) => sendRemoval('delete', {}, '', `${uriMenuCart.main}/${encodeKey(line.id)}`),
-    [sendRemoval],
+    (line: CartLine) =>
+      confirmOnce(`Remove ${lineName(line)}?`, () =>
+        sendRemoval('delete', {}, '', `${uriMenuCart.main}/${encodeKey(line.id)}`),
+      ),
+    [confirmOnce, sendRemoval],
   );
 
   const { setModalShow } = dialog;
@@ -71,6 +79,7 @@ export function CartView() {
             key={line.id}
             data={line}
             onRemove={onRemove}
+            busy={removal.isloading}
             onPressCount={() => openDialog(line)}
             onUpdateQty={ignoreCount}
           />
@@ -85,6 +94,7 @@ export function CartView() {
             text="Change Quantity"
             icon={<Ionicons name="chevron-expand" size={30} color="white" />}
             onPress={changeQuantity}
+            disabled={change.isloading}
           />
         </View>,
       )}

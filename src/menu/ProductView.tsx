@@ -85,6 +85,7 @@ export function ProductView({ adddata = NO_PRODUCT }: ProductViewProps) {
         text="Add To Order"
         icon={<Ionicons name="add-circle-outline" size={30} color="white" />}
         onPress={addToOrder}
+        disabled={ordering.isloading}
       />
     </View>
   );

@@ -71,20 +71,27 @@ describe('lot selection shared by card and view', () => {
     expect(s.lot?.id).toBe(7);
   });
 
-  it.each(modes)(
-    '%s: variants without types show the first lot whichever variant is chosen',
-    (mode) => {
-      const p: MenuProduct = {
-        id: 3,
-        ItemCode: 3,
-        StockLotAvGroupVariant: { S: [], L: [] },
-        StockLotAv: [lot(1, 'S'), lot(2, 'L')],
-      };
-      const s = lotOnVariant(initLot(p, mode), p, 'L', mode);
-      expect(s.attributes).toEqual([]);
-      expect(s.lot?.id).toBe(1);
-    },
-  );
+  it.each(modes)("%s: variants without types show the chosen variant's first lot", (mode) => {
+    const p: MenuProduct = {
+      id: 3,
+      ItemCode: 3,
+      StockLotAvGroupVariant: { S: [], L: [], XL: [] },
+      StockLotAv: [lot(1, 'S'), lot(2, 'L'), lot(3, 'L')],
+    };
+    const start = initLot(p, mode);
+    expect(start.lot?.id).toBe(1);
+    const large = lotOnVariant(start, p, 'L', mode);
+    expect(large.attributes).toEqual([]);
+    expect(large.lot?.id).toBe(2);
+    expect(lotOnVariant(large, p, 'S', mode).lot?.id).toBe(1);
+    // A size with no lot on sale shows none (0 available, 0.00), not another size's.
+    expect(lotOnVariant(large, p, 'XL', mode).lot).toBeUndefined();
+  });
+
+  it.each(modes)('%s: a product without variants shows its first lot', (mode) => {
+    const p: MenuProduct = { id: 5, ItemCode: 5, StockLotAv: [lot(9), lot(10)] };
+    expect(initLot(p, mode).lot?.id).toBe(9);
+  });
 
   it.each(modes)('%s: a variant/type pair with no lot gives no lot (0 available, 0.00)', (mode) => {
     const s = lotOnAttribute(initLot(coffee, mode), coffee, 'Decaf', mode);

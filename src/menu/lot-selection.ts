@@ -63,7 +63,7 @@ function ruleAttributes(state: LotState, product: Product): LotState {
   return { ...state, attributes, attribute: attributes[0] ?? '' };
 }
 
-/** Rule 3: the lot of the chosen variant and attribute, or a fallback. */
+/** Rule 3: the lot of the chosen variant and attribute (or of the variant alone), or a fallback. */
 function ruleLot(state: LotState, product: Product, mode: LotMode): LotState {
   const lots = asRecord(product).StockLotAv;
   let lot: LotState['lot'];
@@ -73,6 +73,9 @@ function ruleLot(state: LotState, product: Product, mode: LotMode): LotState {
         same(l.product_variant?.Name, state.variant) &&
         same(l.product_attribute?.Type, state.attribute),
     );
+  } else if (state.variant && state.attributes.length === 0 && lots && lots.length > 0) {
+    // Sizes without attribute types: the chosen size's own first lot, not the product's.
+    lot = lots.find((l) => same(l.product_variant?.Name, state.variant));
   } else if (lots && lots.length > 0) {
     lot = lots[0];
   } else if (!lots && mode === 'view') {

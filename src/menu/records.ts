@@ -38,6 +38,9 @@ export type CartLine = {
   Qty: number;
   Price?: number;
   Total?: number;
+  /** The lot's variant and attribute type, when the back-office sends them. */
+  Variant?: string;
+  Attribute?: string;
   web_product?: Pick<MenuProduct, 'Img' | 'stock_master'> & Partial<MenuProduct>;
 };
 

@@ -1,4 +1,5 @@
 import { encodeKey, uriMenu } from '../config/paths';
+import { setRequestTimeout } from '../test/test-settings';
 import { apiAbort, apiRequest, type ApiCallbacks } from './api';
 import { memoryStorage } from '../test/memory-secure-storage';
 import { startTestServer, refusedBase } from '../test/http-server';
@@ -6,6 +7,8 @@ import { Token } from './token';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 let server: Server;
+const lossySeen = new Set<string>();
+const ok = { status: 200, body: '{"msg":"done"}' };
 
 beforeAll(async () => {
   server = await startTestServer({
@@ -23,6 +26,11 @@ beforeAll(async () => {
     }),
     'PATCH /api/menu-cart/confirm': { status: 200, body: '{"msg":"confirmed"}' },
     'DELETE /api/menu-cart/7': { status: 200, body: '{"msg":"removed"}' },
+    // The first send of each body is lost on the way back; the next one is answered.
+    'POST /api/lossy': (seen) =>
+      lossySeen.has(seen.body) ? ok : (lossySeen.add(seen.body), 'drop'),
+    'POST /api/busy': { status: 409, body: '{"msg":"This request is still being processed"}' },
+    'PATCH /api/hang': 'hang',
   });
 });
 afterAll(() => server.close());
@@ -163,6 +171,64 @@ describe('what reaches the server', () => {
         ['onSuccess', { data: { msg: 'confirmed' }, status: 200 }],
       ]),
     );
+  });
+});
+
+describe('idempotency keys', () => {
+  const keyOf = (i: number) => server.seen[i]?.headers['idempotency-key'];
+  const post = (path: string, body: unknown, callbacks?: ApiCallbacks) =>
+    apiRequest(path, server.base, { idempotent: true }).post(body, callbacks);
+
+  it('re-sends an intent that got no answer with its key, and starts a new one after an answer', async () => {
+    const { calls, callbacks } = recorder();
+    await post('/lossy', { qty: 1 }, callbacks);
+    await post('/lossy', { qty: 1 }, callbacks);
+    await post('/lossy', { qty: 1 }, callbacks);
+
+    expect(calls.map(([outcome]) => outcome)).toEqual(['onTimeout', 'onSuccess', 'onSuccess']);
+    expect(keyOf(0)).toMatch(/^[0-9a-f]{32}$/);
+    expect(keyOf(1)).toBe(keyOf(0));
+    expect(keyOf(2)).not.toBe(keyOf(0));
+  });
+
+  it('gives other requests other keys, and a 409 (still being processed) keeps the key', async () => {
+    await post('/lossy', { qty: 2 });
+    await post('/lossy', { qty: 3 });
+    await post('/busy', { a: 1 });
+    await post('/busy', { a: 1 });
+    expect(keyOf(1)).not.toBe(keyOf(0));
+    expect(keyOf(3)).toBe(keyOf(2));
+  });
+
+  it('is left off reads and off writes that are not intents', async () => {
+    await apiRequest('/ok', server.base, { idempotent: true }).fetch();
+    await apiRequest('/auth/login', server.base).post({ username: 'u' });
+    expect(server.seen.map((seen) => seen.headers['idempotency-key'])).toEqual([
+      undefined,
+      undefined,
+    ]);
+  });
+});
+
+describe('time limit', () => {
+  afterEach(() => setRequestTimeout(15_000));
+
+  it('ends a request held unanswered past the limit as a time-out, and keeps its key', async () => {
+    setRequestTimeout(150);
+    const { calls, callbacks } = recorder();
+    const request = () =>
+      apiRequest('/hang', server.base, { idempotent: true }).patch({ qty: 2 }, callbacks);
+    request();
+    await waitFor(() => calls.length === 1);
+    request();
+    await waitFor(() => calls.length === 2);
+    expect(calls).toEqual([
+      ['onTimeout', undefined],
+      ['onTimeout', undefined],
+    ]);
+    const keys = server.seen.map((seen) => seen.headers['idempotency-key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
   });
 });
 

@@ -7,8 +7,9 @@ import axios, {
 } from 'axios';
 import { Platform } from 'react-native';
 
-import { ENDPOINT_URI_LOCAL_SYS } from '../config/settings';
+import { ENDPOINT_URI_LOCAL_SYS, REQUEST_TIMEOUT_MS } from '../config/settings';
 import { joinUrl } from '../config/paths';
+import { fingerprint, intentKeys, type Intent } from './intent-keys';
 import { Token } from './token';
 
 export type ApiResponse<T = any> = AxiosResponse<T>;
@@ -28,6 +29,18 @@ export type ApiCallbacks = {
 };
 
 export type UploadProgressHandler = (event: AxiosProgressEvent) => void;
+
+export type RequestOptions = {
+  /**
+   * The request is one user intent: it carries an `Idempotency-Key`, the same one again when the
+   * same request is re-sent after ending without an answer.
+   */
+  idempotent?: boolean;
+};
+
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+/** A back-office that is still working on the key answers 409: the intent is not over yet. */
+const STILL_IN_FLIGHT = 409;
 
 /** Request kinds, in this order. */
 export const REQUEST_KIND = { FETCH: 0, POST: 1, PATCH: 2, DELETE: 3 } as const;
@@ -99,7 +112,9 @@ export async function UseAPI(base = ''): Promise<AxiosInstance> {
     // Bearer tokens, no XSRF cookie: skip axios's cookie read, which in Chromium waits on the
     // asynchronous cookie store before every same-origin request.
     withXSRFToken: false,
-    timeout: 0,
+    // Past the limit the request is aborted and reported as a time-out (ETIMEDOUT), never left waiting.
+    timeout: REQUEST_TIMEOUT_MS,
+    transitional: { clarifyTimeoutError: true },
   });
 }
 
@@ -124,6 +139,13 @@ function report(error: unknown, callbacks: ApiCallbacks): void {
   callbacks.onError?.({ message, status });
 }
 
+const METHOD_OF: Record<RequestKind, string> = {
+  [REQUEST_KIND.FETCH]: 'get',
+  [REQUEST_KIND.POST]: 'post',
+  [REQUEST_KIND.PATCH]: 'patch',
+  [REQUEST_KIND.DELETE]: 'delete',
+};
+
 async function send(
   kind: RequestKind,
   path: string,
@@ -131,13 +153,23 @@ async function send(
   body: unknown,
   callbacks: ApiCallbacks,
   onUploadProgress: UploadProgressHandler,
+  options: RequestOptions,
 ): Promise<void> {
   let response: ApiResponse;
+  let intent: Intent | undefined;
   try {
     const client = await UseAPI(base);
     apiAbort.current = new AbortController();
     const url = joinUrl(client.defaults.baseURL ?? '', path);
-    const request = { url, baseURL: '' };
+    const request: { url: string; baseURL: string; headers?: Record<string, string> } = {
+      url,
+      baseURL: '',
+    };
+    if (options.idempotent && kind !== REQUEST_KIND.FETCH) {
+      const sent = kind === REQUEST_KIND.DELETE ? undefined : body;
+      intent = intentKeys.begin(fingerprint(METHOD_OF[kind], url, sent));
+      request.headers = { [IDEMPOTENCY_HEADER]: intent.key };
+    }
     switch (kind) {
       case REQUEST_KIND.FETCH:
         response = await client.request({
@@ -163,9 +195,14 @@ async function send(
         break;
     }
   } catch (error) {
+    // Only a readable answer ends the intent; after anything else a re-send keeps the key.
+    if (isAxiosError(error) && error.response && error.response.status !== STILL_IN_FLIGHT) {
+      intent?.answered();
+    }
     report(error, callbacks);
     return;
   }
+  intent?.answered();
   // Outside the try: a failure inside onSuccess is not a second outcome.
   callbacks.onSuccess?.(response);
 }
@@ -179,21 +216,23 @@ const noProgress: UploadProgressHandler = () => {};
 export function apiRequest(
   path: string,
   base = '',
-  _keys?: unknown,
+  options: RequestOptions = {},
   onUploadProgress: UploadProgressHandler = noProgress,
 ) {
+  const run = (kind: RequestKind, body: unknown, callbacks: ApiCallbacks) =>
+    send(kind, path, base, body, callbacks, onUploadProgress, options);
   return {
     fetch(callbacks: ApiCallbacks = {}): Promise<void> {
-      return send(REQUEST_KIND.FETCH, path, base, undefined, callbacks, onUploadProgress);
+      return run(REQUEST_KIND.FETCH, undefined, callbacks);
     },
     post(body: unknown, callbacks: ApiCallbacks = {}): Promise<void> {
-      return send(REQUEST_KIND.POST, path, base, body, callbacks, onUploadProgress);
+      return run(REQUEST_KIND.POST, body, callbacks);
     },
     patch(body: unknown, callbacks: ApiCallbacks = {}): void {
-      void send(REQUEST_KIND.PATCH, path, base, body, callbacks, onUploadProgress);
+      void run(REQUEST_KIND.PATCH, body, callbacks);
     },
     delete(_body: unknown, callbacks: ApiCallbacks = {}): void {
-      void send(REQUEST_KIND.DELETE, path, base, undefined, callbacks, onUploadProgress);
+      void run(REQUEST_KIND.DELETE, undefined, callbacks);
     },
   };
 }

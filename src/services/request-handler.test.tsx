@@ -2,7 +2,8 @@ import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { renderWithProviders } from '../test/render';
-import { uploadPercent, useRequestHandler } from './request-handler';
+import { setRequestTimeout } from '../test/test-settings';
+import { UNREACHABLE_MESSAGE, uploadPercent, useRequestHandler } from './request-handler';
 import { refusedBase, startTestServer } from '../test/http-server';
 
 const json = (status: number, body: unknown) => ({ status, body: JSON.stringify(body) });
@@ -11,6 +12,7 @@ const HTML = { status: 200, body: '<html>captive portal</html>' };
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 let server: Server;
 let unreachable: string;
+let releaseSlow = () => {};
 
 beforeAll(async () => {
   server = await startTestServer({
@@ -31,6 +33,9 @@ beforeAll(async () => {
     'PATCH /api/confirm': json(200, { data: [] }),
     'PATCH /api/refused': json(422, { msg: 'Nothing to confirm' }),
     'PATCH /api/refused-plain': json(422, {}),
+    'POST /api/hang': 'hang',
+    'POST /api/slow': () => new Promise((resolve) => (releaseSlow = () => resolve(json(201, {})))),
+    'POST /api/busy': json(409, { msg: 'This request is still being processed' }),
   });
   unreachable = await refusedBase();
 });
@@ -176,7 +181,7 @@ describe('postData', () => {
     ['a network failure', () => unreachable, '/created', 'timeout'],
     ['a body that is not JSON', server_base, '/html', 'fail'],
   ])(
-    'after %s closes the waiting toast and ends loading without callbacks',
+    'after %s closes the waiting toast, warns, and ends loading without callbacks',
     async (_n, base, path, errtype) => {
       const ok = jest.fn();
       const fail = jest.fn();
@@ -189,11 +194,66 @@ describe('postData', () => {
 
       await settle(() => !handler().isloading);
       expect(shown(WAITING)).toBe(false);
+      expect(shown(UNREACHABLE_MESSAGE)).toBe(true);
+      expect(shown('Warning')).toBe(true);
       expect(handler().errtype).toBe(errtype);
       expect(ok).not.toHaveBeenCalled();
       expect(fail).not.toHaveBeenCalled();
     },
   );
+
+  it('ends a request held past the time limit: no waiting toast, a warning, free to press again', async () => {
+    setRequestTimeout(100);
+    try {
+      const handler = renderHandler(undefined, server.base);
+      act(() => void handler().postData({}, '/hang'));
+      act(() => {
+        jest.advanceTimersByTime(20);
+      });
+      expect(shown(WAITING)).toBe(true);
+      // axios's time limit runs on the fake clock: move it past the limit.
+      for (let i = 0; i < 200 && handler().isloading; i++) {
+        act(() => {
+          jest.advanceTimersByTime(10);
+        });
+        await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+      }
+      await settle(() => !handler().isloading);
+      expect(handler().errtype).toBe('timeout');
+      expect(shown(WAITING)).toBe(false);
+      expect(shown(UNREACHABLE_MESSAGE)).toBe(true);
+
+      act(() => void handler().postData({}, '/created'));
+      expect(handler().isloading).toBe(true);
+    } finally {
+      setRequestTimeout(15_000);
+    }
+  });
+
+  it('sends one request for two presses while the first is in flight, and one per press after', async () => {
+    const handler = renderHandler(undefined, server.base);
+    const before = server.seen.length;
+    act(() => {
+      void handler().postData({ qty: 1 }, '/slow');
+      void handler().postData({ qty: 1 }, '/slow');
+    });
+    for (let i = 0; i < 500 && server.seen.length === before; i++) {
+      await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+    }
+    releaseSlow();
+    await settle(() => !handler().isloading);
+    expect(server.seen.length - before).toBe(1);
+    act(() => void handler().postData({ qty: 1 }, '/created'));
+    await settle(() => !handler().isloading);
+    expect(server.seen.length - before).toBe(2);
+  });
+
+  it('shows a 409 refusal (the same intent still being processed) as a warning', async () => {
+    const handler = renderHandler(undefined, server.base);
+    act(() => void handler().postData({}, '/busy'));
+    await settle(() => !handler().isloading);
+    expect(shown('This request is still being processed')).toBe(true);
+  });
 
   it('reports upload progress up to 100', async () => {
     const handler = renderHandler(undefined, server.base);

@@ -12,7 +12,15 @@ export type ErrType = '' | 'fail' | 'timeout' | 'cancel';
 export type RequestFailure = { errtype: Exclude<ErrType, ''>; answered: boolean; status?: number };
 
 export type SendMethod = 'post' | 'patch' | 'delete';
+
+/** Shown when a write ends without a readable answer: the change may or may not have been made. */
+export const UNREACHABLE_MESSAGE = 'Cannot reach the server';
+/** The back-office is still working on this intent's key. */
+const STILL_IN_FLIGHT = 409;
 type BodyCallback = (body: any) => void;
+
+/** Every write of the handler is one user intent. */
+const INTENT = { idempotent: true } as const;
 
 /** The server's readable message: the `msg` field of an answer body, or "". */
 export function messageOf(body: unknown): string {
@@ -39,6 +47,8 @@ export function useRequestHandler(path?: string, base?: string, onSuccess?: Body
   const [errtype, setErrtype] = useState<ErrType>('');
   const [progress, setProgress] = useState(0);
   const toast = useToast();
+  // A write of this instance is in flight: further writes are ignored, so a double press sends one.
+  const writing = useRef(false);
 
   // Operations stay stable across renders yet always use the latest arguments.
   const latest = useRef({ path, base, onSuccess, toast });
@@ -62,8 +72,13 @@ export function useRequestHandler(path?: string, base?: string, onSuccess?: Body
       t().setprogressbarpre(p);
     };
 
-    /** Raises the waiting toast (if asked) and gives a closer for every outcome of the write. */
+    /**
+     * Raises the waiting toast (if asked) and gives a closer for every outcome of the write;
+     * null while another write of this instance is still in flight (nothing is sent then).
+     */
     const startWrite = (showToast: boolean, showProgressBar: boolean) => {
+      if (writing.current) return null;
+      writing.current = true;
       const waitingId = showToast ? t().progress() : undefined;
       setData([]);
       setIsloading(true);
@@ -73,6 +88,7 @@ export function useRequestHandler(path?: string, base?: string, onSuccess?: Body
         t().progressbar();
       }
       return () => {
+        writing.current = false;
         // An answer faster than one display frame would find the waiting toast not yet added,
         // and hideAll would miss it: withdraw it, so it is never drawn at all.
         if (waitingId !== undefined) t().withdraw(waitingId);
@@ -80,16 +96,34 @@ export function useRequestHandler(path?: string, base?: string, onSuccess?: Body
       };
     };
 
-    /** Network failure, cancel, or an outcome no callback covers: end the wait, no callback. */
+    /**
+     * Network failure, time-out, cancel, or an answer nobody can read: end the wait, no callback.
+     * Without an answer the user is told, so a closing waiting toast never reads as success.
+     */
     const writeEnds = (
       closeToasts: () => void,
+      showToast: boolean,
     ): Pick<ApiCallbacks, 'onTimeout' | 'onCancel' | 'onError'> => {
-      const end = (kind: Exclude<ErrType, ''>) => () => {
+      const end = (kind: Exclude<ErrType, ''>, unanswered: boolean) => () => {
         closeToasts();
         setIsloading(false);
         setErrtype(kind);
+        if (unanswered && showToast) t().show(UNREACHABLE_MESSAGE, { type: 'warning' });
       };
-      return { onTimeout: end('timeout'), onCancel: end('cancel'), onError: end('fail') };
+      return {
+        onTimeout: end('timeout', true),
+        onCancel: end('cancel', false),
+        onError: end('fail', true),
+      };
+    };
+
+    /** Refusals with a readable reason: 422, and 409 while the same intent is still being done. */
+    const refusalToast = (showToast: boolean, status: number, failBody: unknown, fallback = '') => {
+      if (showToast && (status === 422 || status === STILL_IN_FLIGHT)) {
+        t().show(messageOf(failBody) || fallback, { type: 'warning' });
+        return true;
+      }
+      return false;
     };
 
     const successToast = (showToast: boolean, body: unknown) => {
@@ -157,7 +191,8 @@ export function useRequestHandler(path?: string, base?: string, onSuccess?: Body
       showProgressBar = false,
     ) => {
       const closeToasts = startWrite(showToast, showProgressBar);
-      return apiRequest(target(own), baseUrl(), undefined, onUploadProgress).post(body, {
+      if (!closeToasts) return Promise.resolve();
+      return apiRequest(target(own), baseUrl(), INTENT, onUploadProgress).post(body, {
         onSuccess: (response) => {
           setData(response.data);
           writeSucceeded(closeToasts, showToast, response.data, ok);
@@ -165,11 +200,10 @@ export function useRequestHandler(path?: string, base?: string, onSuccess?: Body
         onFail: ({ data: failBody, status }) => {
           writeRefused(closeToasts);
           fail?.(failBody);
-          if (!showToast) return;
-          if (status === 422) t().show(messageOf(failBody), { type: 'warning' });
-          else if (status === 500) t().show(messageOf(failBody), { type: 'error' });
+          if (refusalToast(showToast, status, failBody)) return;
+          if (showToast && status === 500) t().show(messageOf(failBody), { type: 'error' });
         },
-        ...writeEnds(closeToasts),
+        ...writeEnds(closeToasts, showToast),
       });
     };
 
@@ -180,15 +214,16 @@ export function useRequestHandler(path?: string, base?: string, onSuccess?: Body
       showProgressBar = false,
     ) => {
       const closeToasts = startWrite(showToast, showProgressBar);
-      apiRequest(target(own), baseUrl()).delete(
+      if (!closeToasts) return;
+      apiRequest(target(own), baseUrl(), INTENT).delete(
         {},
         {
           onSuccess: (response) => writeSucceeded(closeToasts, showToast, response.data, ok),
           onFail: ({ data: failBody, status }) => {
             writeRefused(closeToasts);
-            if (showToast && status === 422) t().show(messageOf(failBody), { type: 'warning' });
+            refusalToast(showToast, status, failBody);
           },
-          ...writeEnds(closeToasts),
+          ...writeEnds(closeToasts, showToast),
         },
       );
     };
@@ -202,6 +237,7 @@ export function useRequestHandler(path?: string, base?: string, onSuccess?: Body
       showProgressBar = false,
     ) => {
       const closeToasts = startWrite(showToast, showProgressBar);
+      if (!closeToasts) return;
       const callbacks: ApiCallbacks = {
         onSuccess: (response) => {
           setIsloading(false);
@@ -212,13 +248,11 @@ export function useRequestHandler(path?: string, base?: string, onSuccess?: Body
         onFail: ({ data: failBody, status }) => {
           writeRefused(closeToasts);
           // The server's reason beats the operation's generic message.
-          if (showToast && status === 422) {
-            t().show(messageOf(failBody) || message, { type: 'warning' });
-          }
+          refusalToast(showToast, status, failBody, message);
         },
-        ...writeEnds(closeToasts),
+        ...writeEnds(closeToasts, showToast),
       };
-      const request = apiRequest(target(own), baseUrl(), undefined, onUploadProgress);
+      const request = apiRequest(target(own), baseUrl(), INTENT, onUploadProgress);
       if (method === 'patch') request.patch(body, callbacks);
       else if (method === 'delete') request.delete(body, callbacks);
       else return request.post(body, callbacks);

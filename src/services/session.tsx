@@ -14,12 +14,11 @@ import {
 
 import { uriAuth } from '../config/paths';
 import { useToast } from '../toast/toast-service';
-import { useRequestHandler, type RequestFailure } from './request-handler';
+import { UNREACHABLE_MESSAGE, useRequestHandler, type RequestFailure } from './request-handler';
 import { deleteItem, getItem, setItem } from './secure-storage';
 
 /** Secure-store item holding the session token. */
 export const SESSION_ITEM = 'session';
-export const UNREACHABLE_MESSAGE = 'Cannot reach the server';
 
 export type UserRecord = { No?: string | number; [field: string]: unknown };
 export type LoginAnswer = {

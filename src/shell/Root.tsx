@@ -17,6 +17,7 @@ import { SessionProvider } from '../services/session';
 import { SocketProviderProvide } from '../services/socket';
 import { persistor, store } from '../store/store';
 import { ToastProvider } from '../toast/toast-service';
+import { Ionicons, MaterialCommunityIcons } from '../ui/icons';
 import { RootNavigator } from './RootNavigator';
 
 /** The only font families the app registers; text primitives ask for "font-" + weight. */
@@ -29,6 +30,12 @@ export const FONT_FACES = {
   'font-900': Outfit_900Black,
 } as const;
 
+/**
+ * Loaded with the typefaces before anything is drawn: a warning toast raised while the
+ * back-office is unreachable must not need to fetch its icon font from it first.
+ */
+const START_FONTS = { ...FONT_FACES, ...Ionicons.font, ...MaterialCommunityIcons.font };
+
 /** Toasts sit at the bottom, lifted by the bottom inset (read again whenever it changes). */
 function ToastLayer({ children }: { children: ReactNode }) {
   const insets = useSafeAreaInsets();
@@ -39,9 +46,9 @@ function ToastLayer({ children }: { children: ReactNode }) {
   );
 }
 
-/** Root layout: nothing is drawn until the six typefaces are loaded, then the provider stack. */
+/** Root layout: nothing is drawn until the typefaces and icon fonts are loaded, then the providers. */
 export function Root() {
-  const [fontsLoaded] = useFonts(FONT_FACES);
+  const [fontsLoaded] = useFonts(START_FONTS);
   if (!fontsLoaded) return null;
   return (
     <SafeAreaProvider>

@@ -18,6 +18,8 @@ type Server = Awaited<ReturnType<typeof startTestServer>>;
 let server: Server;
 /** The login answer the server gives next; null answers 401. */
 let loginAnswer: Record<string, unknown> | null = null;
+let loginStatus = 401;
+let loginRefusal = 'Wrong user name or password';
 
 beforeAll(async () => {
   await Ionicons.loadFont();
@@ -26,7 +28,7 @@ beforeAll(async () => {
     'POST /api/auth/login': () =>
       loginAnswer
         ? { status: 200, body: JSON.stringify(loginAnswer) }
-        : { status: 401, body: '{"msg":"Invalid user name or password"}' },
+        : { status: loginStatus, body: JSON.stringify({ msg: loginRefusal }) },
   });
   setApiBase(server.base);
 });
@@ -35,6 +37,8 @@ beforeEach(() => {
   memoryStorage.reset();
   server.seen.length = 0;
   loginAnswer = null;
+  loginStatus = 401;
+  loginRefusal = 'Wrong user name or password';
 });
 
 const logins = (): SeenRequest[] => server.seen.filter((seen) => seen.url === '/api/auth/login');
@@ -140,6 +144,18 @@ describe('SignInScreen', () => {
     await user.press(screen.getByRole('button', { name: 'Signin' }));
     await waitFor(() => expect(logins()).toHaveLength(1));
     expect(JSON.parse(logins()[0]!.body)).toEqual({ username: 'staff', password: '' });
+  });
+
+  it.each([
+    [401, 'Wrong user name or password'],
+    [429, 'Too many sign-in attempts, try again in a minute'],
+  ])('shows the reason of a refusal with %p', async (status, reason) => {
+    loginStatus = status;
+    loginRefusal = reason;
+    const { user } = await renderSignIn();
+    await user.type(screen.getByPlaceholderText('Table No/Username'), 'staff');
+    await user.press(screen.getByRole('button', { name: 'Signin' }));
+    expect(await screen.findByText(reason)).toBeOnTheScreen();
   });
 
   it('leaves the screen as it was when the login is refused', async () => {

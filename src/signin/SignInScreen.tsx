@@ -4,11 +4,13 @@ import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } f
 import { uriAuth } from '../config/paths';
 import { FormInput } from '../forms/FormInput';
 import { useInputChange, type FormRules } from '../forms/use-input-change';
-import { apiRequest, type ApiResponse } from '../services/api';
+import { apiRequest, type ApiFailure, type ApiResponse } from '../services/api';
+import { messageOf, UNREACHABLE_MESSAGE } from '../services/request-handler';
 import { useSession, type LoginAnswer } from '../services/session';
 import { Token } from '../services/token';
 import { setUser } from '../store/actions';
 import { useAppDispatch } from '../store/hooks';
+import { useToast } from '../toast/toast-service';
 import { Btn } from '../ui/Btn';
 import { Ionicons } from '../ui/icons';
 import { Label } from '../ui/Label';
@@ -29,6 +31,7 @@ export function SignInScreen() {
   const { inputvalues, inputvalueserr, addinputvalues, validate } = useInputChange({}, RULES);
   const { signIn } = useSession();
   const dispatch = useAppDispatch();
+  const toast = useToast();
 
   const onSuccess = async (response: ApiResponse) => {
     const answer = asLoginAnswer(response.data);
@@ -39,10 +42,22 @@ export function SignInScreen() {
     router.replace(answer.type === 'user' ? '/dining' : '/menu');
   };
 
+  // A refusal (wrong credentials 401, too many tries 429, any other) shows the server's reason;
+  // the fields keep what was typed.
+  const onFail = ({ data }: ApiFailure) => {
+    const msg = messageOf(data);
+    if (msg !== '') toast.show(msg, { type: 'warning' });
+  };
+  const unreachable = () => toast.show(UNREACHABLE_MESSAGE, { type: 'warning' });
+
   const onSignIn = () => {
     if (!validate()) return;
-    // A refused login leaves the screen as it is; an unreachable server does nothing.
-    void apiRequest(uriAuth.login).post(inputvalues, { onSuccess });
+    void apiRequest(uriAuth.login).post(inputvalues, {
+      onSuccess,
+      onFail,
+      onTimeout: unreachable,
+      onError: unreachable,
+    });
   };
 
   return (

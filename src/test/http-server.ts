@@ -11,8 +11,8 @@ export type SeenRequest = {
 
 /** A text body goes out as it is (so a test can send broken JSON); anything else as JSON. */
 export type Reply = { status?: number; body?: unknown };
-/** 'hang' never answers, for time-limit tests. */
-type Outcome = Reply | 'hang';
+/** 'hang': never answers (time-limit tests); 'drop': closes the connection without an answer. */
+type Outcome = Reply | 'hang' | 'drop';
 export type Route = Outcome | ((seen: SeenRequest) => Outcome | Promise<Outcome>);
 export type Routes = Record<string, Route>;
 
@@ -36,6 +36,10 @@ export async function startTestServer(routes: Routes = {}) {
       const reply = (typeof route === 'function' ? await route(request) : route) ?? NO_ROUTE;
       if (reply === 'hang') {
         hanging.add(res);
+        return;
+      }
+      if (reply === 'drop') {
+        req.socket.destroy();
         return;
       }
       res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });

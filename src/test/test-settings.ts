@@ -9,3 +9,10 @@ export const ENDPOINT_SYS_CODE = 'quorvel-';
 export function setApiBase(base: string): void {
   ENDPOINT_URI_LOCAL_SYS = base;
 }
+
+export let REQUEST_TIMEOUT_MS = 15_000;
+
+/** Lets a test wait for a time-out without waiting 15 s. */
+export function setRequestTimeout(ms: number): void {
+  REQUEST_TIMEOUT_MS = ms;
+}

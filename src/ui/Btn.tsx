@@ -23,11 +23,16 @@ export type BtnProps = {
   bgColor?: string;
   fullwidth?: boolean;
   styles?: StyleProp<ViewStyle>;
+  /** Drawn dimmed, ignores presses and is announced as disabled (a write still in flight). */
+  disabled?: boolean;
+  /** The name read out; the caption when not given. */
+  accessibilityLabel?: string;
 };
 
 type VariantLook = { container: ViewStyle; size?: number; color: string };
 
 const PRESSED_OPACITY = 0.6;
+const DISABLED_OPACITY = 0.5;
 
 function background(color: string): ViewStyle {
   return color === 'none' ? {} : { backgroundColor: color };
@@ -86,6 +91,8 @@ export function Btn({
   bgColor = 'none',
   fullwidth = false,
   styles: outerStyle,
+  disabled = false,
+  accessibilityLabel,
 }: BtnProps) {
   const look = variantLook(variant, bgColor);
   const width: ViewStyle = fullwidth ? { width: '100%' } : {};
@@ -94,13 +101,18 @@ export function Btn({
       <Pressable
         accessibilityRole="button"
         // The caption names the button; the icon glyph is decoration.
-        accessibilityLabel={text !== '' ? text : undefined}
-        onPress={() => onPress?.()}
+        accessibilityLabel={accessibilityLabel ?? (text !== '' ? text : undefined)}
+        accessibilityState={{ disabled }}
+        disabled={disabled}
+        onPress={() => {
+          if (!disabled) onPress?.();
+        }}
         style={({ pressed }) => [
           styles.inner,
           look.container,
           width,
           pressed && { opacity: PRESSED_OPACITY },
+          disabled && { opacity: DISABLED_OPACITY },
         ]}
       >
         {icon}

@@ -176,6 +176,27 @@ describe('Btn', () => {
     expect(onPress).toHaveBeenCalledTimes(2);
   });
 
+  it('when disabled is dimmed, ignores presses and is announced as disabled', () => {
+    const onPress = jest.fn();
+    render(<Btn variant="primary" text="Add" disabled onPress={onPress} />);
+    const button = screen.getByRole('button', { name: 'Add' });
+    fireEvent.press(button);
+    expect(onPress).not.toHaveBeenCalled();
+    expect(button).toBeDisabled();
+    expect(flat(button.props.style).opacity).toBe(0.5);
+  });
+
+  it('is named by its caption unless given a name', () => {
+    render(
+      <>
+        <Btn text="Done" />
+        <Btn text="Add" accessibilityLabel="Add Chicken Curry" />
+      </>,
+    );
+    expect(screen.getByRole('button', { name: 'Done' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Add Chicken Curry' })).toBeTruthy();
+  });
+
   it('draws only its icon when it has no text', () => {
     render(<Btn variant="primary" icon={<View testID="glyph" />} />);
     const button = screen.getByRole('button');

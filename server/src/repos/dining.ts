@@ -67,18 +67,24 @@ export function diningRepo(db: Db, stock: StockRepo) {
     issueLines: db.prepare<[number], LineRow>(
       `SELECT ${LINE_COLS} FROM issue_lines x JOIN stock_master s ON s.id = x.stock_id WHERE x.issue_id = ? ORDER BY x.id`,
     ),
-    staged: db.prepare<[number], LineRow>(
+    // A table's staged list holds its own lines and those staged without a table (older
+    // clients), so what an editor shows is exactly what its "Done" commits.
+    staged: db.prepare<[number, number | null], LineRow>(
       `SELECT ${LINE_COLS}, x.lot_id FROM staged_lines x JOIN stock_master s ON s.id = x.stock_id
-       WHERE x.account_id = ? ORDER BY x.id`,
+       WHERE x.account_id = ? AND (x.table_id IS NULL OR x.table_id = ?) ORDER BY x.id`,
     ),
     stagedOfLot: db.prepare<[number, number], { qty: number }>(
       'SELECT COALESCE(SUM(Qty), 0) AS qty FROM staged_lines WHERE account_id = ? AND lot_id = ?',
     ),
     insertStaged: db.prepare(
-      `INSERT INTO staged_lines (account_id, stock_id, lot_id, Qty, Price, DiscountV, Total) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO staged_lines (account_id, table_id, stock_id, lot_id, Qty, Price, DiscountV, Total) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
-    deleteStaged: db.prepare('DELETE FROM staged_lines WHERE id = ? AND account_id = ?'),
-    clearStaged: db.prepare('DELETE FROM staged_lines WHERE account_id = ?'),
+    deleteStaged: db.prepare<[number, number, number | null]>(
+      'DELETE FROM staged_lines WHERE id = ? AND account_id = ? AND (table_id IS NULL OR table_id = ?)',
+    ),
+    clearStaged: db.prepare<[number, number | null]>(
+      'DELETE FROM staged_lines WHERE account_id = ? AND (table_id IS NULL OR table_id = ?)',
+    ),
     openNew: db.prepare(
       `INSERT INTO issues (table_id, InvNo, Status, opened_by) VALUES (?, ?, 'PENDING', ?)`,
     ),
@@ -108,6 +114,11 @@ export function diningRepo(db: Db, stock: StockRepo) {
     const table = q.table.get(no);
     if (!table) throw notFound(`No table ${no}`);
     return table;
+  }
+
+  /** The table id a staged-list request names; null (lines staged without a table) for none. */
+  function stagedTable(no: string | undefined): number | null {
+    return no === undefined ? null : tableByNo(no).id;
   }
 
   function tableRecord(table: TableRow) {
@@ -144,9 +155,12 @@ export function diningRepo(db: Db, stock: StockRepo) {
       const issue = q.openIssue.get(tableByNo(no).id);
       return issue ? q.issueLines.all(issue.id).map(lineRecord) : [];
     },
-    staged: (accountId: number) => q.staged.all(accountId).map(lineRecord),
+    /** The account's staged list for table `no`, or the one staged without a table. */
+    staged: (accountId: number, no?: string) =>
+      q.staged.all(accountId, stagedTable(no)).map(lineRecord),
 
-    stage(accountId: number, input: StageInput) {
+    stage(accountId: number, input: StageInput, no?: string) {
+      const tableId = stagedTable(no);
       const item = stock.byCode(input.ItemCode);
       if (!item) throw refuse(`No stock item ${input.ItemCode}`);
       const { lotId, price, shortage } = priced(item, input);
@@ -164,18 +178,19 @@ export function diningRepo(db: Db, stock: StockRepo) {
       const discount = money(input.discount + (price * input.discountPct) / 100);
       if (discount > price) throw refuse('The discount cannot be more than the price');
       const total = money((price - discount) * input.Qty);
-      q.insertStaged.run(accountId, item.id, lotId, input.Qty, price, discount, total);
+      q.insertStaged.run(accountId, tableId, item.id, lotId, input.Qty, price, discount, total);
       return `${item.Name} added`;
     },
 
-    unstage(accountId: number, id: number) {
-      if (q.deleteStaged.run(id, accountId).changes === 0) throw notFound(`No staged line ${id}`);
+    unstage(accountId: number, id: number, no?: string) {
+      if (q.deleteStaged.run(id, accountId, stagedTable(no)).changes === 0)
+        throw notFound(`No staged line ${id}`);
     },
 
-    /** Moves the account's staged lines into the table's open issue, opening one when needed. */
+    /** Moves the account's staged lines of the table into its open issue, opening one when needed. */
     commit: db.transaction((accountId: number, no: string) => {
       const table = tableByNo(no);
-      const lines = q.staged.all(accountId);
+      const lines = q.staged.all(accountId, table.id);
       if (lines.length === 0) throw refuse('There are no staged items to add');
       let issue = q.openIssue.get(table.id);
       if (!issue) {
@@ -221,7 +236,7 @@ export function diningRepo(db: Db, stock: StockRepo) {
         }
       }
       if (shortages.length > 0) throw refuse('Not enough stock', shortages);
-      q.clearStaged.run(accountId);
+      q.clearStaged.run(accountId, table.id);
       q.retotal.run(issue.id);
       return { InvNo: issue.InvNo, count: lines.length, TableNo: table.No };
     }),

@@ -4,6 +4,9 @@ import type { DiningRepo } from '../repos/dining';
 import { idParams, parseAmount, tableNoBody, tableNoParams, text } from '../schemas';
 
 type TableNoBody = { TableNo: string | number };
+/** The table a staged-list request is for; absent from clients that do not name one. */
+type StagedQuery = { TableNo?: string };
+const stagedQuery = { type: 'object', properties: { TableNo: text(32) } } as const;
 type StageBody = {
   ItemCode: string | number;
   Lot?: number | null;
@@ -61,29 +64,37 @@ export function diningRoutes(app: FastifyInstance, dining: DiningRepo): void {
     },
   );
 
-  app.get('/main/dining-table-issue/tmp', async (request) => dining.staged(accountOf(request).id));
-
-  app.post<{ Body: StageBody }>(
+  app.get<{ Querystring: StagedQuery }>(
     '/main/dining-table-issue/tmp',
-    { schema: { body: stageBody } },
+    { schema: { querystring: stagedQuery } },
+    async (request) => dining.staged(accountOf(request).id, request.query.TableNo),
+  );
+
+  app.post<{ Body: StageBody; Querystring: StagedQuery }>(
+    '/main/dining-table-issue/tmp',
+    { schema: { body: stageBody, querystring: stagedQuery } },
     async (request) => {
       const body = request.body;
-      const msg = dining.stage(accountOf(request).id, {
-        ItemCode: String(body.ItemCode),
-        Lot: body.Lot ?? null,
-        discount: parseAmount(body.IDiscountVal, 'Discount'),
-        discountPct: body.IDiscountP ?? 0,
-        Qty: body.Qty,
-      });
+      const msg = dining.stage(
+        accountOf(request).id,
+        {
+          ItemCode: String(body.ItemCode),
+          Lot: body.Lot ?? null,
+          discount: parseAmount(body.IDiscountVal, 'Discount'),
+          discountPct: body.IDiscountP ?? 0,
+          Qty: body.Qty,
+        },
+        request.query.TableNo,
+      );
       return { msg };
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
+  app.delete<{ Params: { id: string }; Querystring: StagedQuery }>(
     '/main/dining-table-issue/tmp/:id',
-    { schema: { params: idParams } },
+    { schema: { params: idParams, querystring: stagedQuery } },
     async (request) => {
-      dining.unstage(accountOf(request).id, Number(request.params.id));
+      dining.unstage(accountOf(request).id, Number(request.params.id), request.query.TableNo);
       return { msg: 'Item removed' };
     },
   );

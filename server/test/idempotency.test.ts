@@ -1,0 +1,391 @@
+import assert from 'node:assert/strict';
+import { afterEach, describe, test } from 'node:test';
+import type { BackOffice, BuildOptions } from '../src/app';
+import { IDEMPOTENCY_TTL_MS, idempotencyStore } from '../src/idempotency';
+import { accountsRepo } from '../src/repos/accounts';
+import type { Client } from './helper';
+import { avQty, freshServer, lotIds, menuLot, snapshot, staff, table } from './helper';
+
+type Keyed = { status: number; body: any; replayed: string | undefined };
+type Method = 'POST' | 'PATCH' | 'DELETE';
+type Who = Client & { token: string };
+
+const MSG_OTHER = 'This Idempotency-Key was already used for a different request';
+const MSG_BUSY = 'This request is still being processed';
+
+let server: BackOffice;
+afterEach(() => server?.close());
+
+function start(opts: BuildOptions = {}): BackOffice {
+  server = freshServer(opts);
+  return server;
+}
+
+/** A write the way the app sends it, with its key. */
+async function keyed(
+  who: Who,
+  method: Method,
+  url: string,
+  key: string,
+  body?: unknown,
+): Promise<Keyed> {
+  const res = await server.app.inject({
+    method,
+    url: `/api${url}`,
+    headers: {
+      'content-type': 'application/json',
+      authorization: `Bearer ${who.token}`,
+      'idempotency-key': key,
+    },
+    ...(body !== undefined ? { payload: JSON.stringify(body) } : {}),
+  });
+  const replayed = res.headers['idempotent-replayed'];
+  return {
+    status: res.statusCode,
+    body: res.body ? JSON.parse(res.body) : undefined,
+    replayed: typeof replayed === 'string' ? replayed : undefined,
+  };
+}
+
+const records = () =>
+  (server.db.prepare('SELECT COUNT(*) AS n FROM idempotency_keys').get() as { n: number }).n;
+
+const stageBody = (s: BackOffice, qty = 1) => ({
+  ItemCode: 'B001',
+  Lot: lotIds(s, 'B001')[0],
+  IDiscountP: 0,
+  IDiscountVal: 0,
+  Qty: qty,
+});
+
+type Write = { method: Method; url: string; body?: unknown };
+
+/** Every write the app sends, each from the state it is sent in. */
+const WRITES: [string, 'staff' | 'table', (s: BackOffice, who: Who) => Promise<Write>][] = [
+  [
+    'guest: add to cart',
+    'table',
+    async (s) => ({
+      method: 'POST',
+      url: '/menu-cart',
+      body: { lot: menuLot(s, 'M104'), qty: 1 },
+    }),
+  ],
+  [
+    'guest: change quantity',
+    'table',
+    async (s, t) => {
+      const cart = (await t.post('/menu-cart', { lot: menuLot(s, 'M104'), qty: 1 })).body;
+      return { method: 'PATCH', url: `/menu-cart/updateqty/${cart.data[0].id}`, body: { qty: 3 } };
+    },
+  ],
+  [
+    'guest: remove',
+    'table',
+    async (s, t) => {
+      const cart = (await t.post('/menu-cart', { lot: menuLot(s, 'M104'), qty: 1 })).body;
+      return { method: 'DELETE', url: `/menu-cart/${cart.data[0].id}` };
+    },
+  ],
+  [
+    'guest: confirm',
+    'table',
+    async (s, t) => {
+      await t.post('/menu-cart', { lot: menuLot(s, 'M104'), qty: 1 });
+      return { method: 'PATCH', url: '/menu-cart/confirm', body: {} };
+    },
+  ],
+  [
+    'guest: create invoice',
+    'table',
+    async (s, t) => {
+      await t.post('/menu-cart', { lot: menuLot(s, 'M104'), qty: 2 });
+      await t.patch('/menu-cart/confirm');
+      await (await staff(s)).post('/console/tables/6/approve');
+      return { method: 'POST', url: '/restaurant-menu/createinvoice', body: {} };
+    },
+  ],
+  [
+    'staff: stage',
+    'staff',
+    async (s) => ({
+      method: 'POST',
+      url: '/main/dining-table-issue/tmp?TableNo=6',
+      body: stageBody(s),
+    }),
+  ],
+  [
+    'staff: remove staged',
+    'staff',
+    async (s, w) => {
+      await w.post('/main/dining-table-issue/tmp', stageBody(s));
+      const [line] = (await w.get('/main/dining-table-issue/tmp')).body;
+      return { method: 'DELETE', url: `/main/dining-table-issue/tmp/${line.id}` };
+    },
+  ],
+  [
+    'staff: Done',
+    'staff',
+    async (s, w) => {
+      await w.post('/main/dining-table-issue/tmp', stageBody(s, 2));
+      return { method: 'POST', url: '/main/dining-table-issue', body: { TableNo: '6' } };
+    },
+  ],
+  [
+    'staff: remove line',
+    'staff',
+    async (s, w) => {
+      await w.post('/main/dining-table-issue/tmp', stageBody(s));
+      await w.post('/main/dining-table-issue', { TableNo: '6' });
+      const [line] = (await w.get('/main/dining-table-issue/body/6')).body;
+      return { method: 'DELETE', url: `/main/dining-table-issue/body/${line.id}` };
+    },
+  ],
+  [
+    'staff: Complete',
+    'staff',
+    async (s, w) => {
+      await w.post('/main/dining-table-issue/tmp', stageBody(s));
+      await w.post('/main/dining-table-issue', { TableNo: '6' });
+      return { method: 'POST', url: '/main/dining-table-issue/complete', body: { TableNo: '6' } };
+    },
+  ],
+];
+
+describe('a repeated key gets the first answer and changes nothing', () => {
+  for (const [name, kind, prepare] of WRITES) {
+    test(name, async () => {
+      const s = start();
+      const who = kind === 'staff' ? await staff(s) : await table(s, 6);
+      const write = await prepare(s, who);
+      const first = await keyed(who, write.method, write.url, 'intent-1', write.body);
+      assert.equal(first.status, 200, JSON.stringify(first.body));
+      assert.equal(first.replayed, undefined);
+      const after = snapshot(s);
+
+      const again = await keyed(who, write.method, write.url, 'intent-1', write.body);
+      assert.deepEqual([again.status, again.body, again.replayed], [200, first.body, 'true']);
+      assert.equal(snapshot(s), after, 'the repeat wrote nothing');
+    });
+  }
+
+  test('a refusal is kept too: the repeat is refused again though it would now succeed', async () => {
+    const s = start();
+    const w = await staff(s);
+    const done = await keyed(w, 'POST', '/main/dining-table-issue', 'done-1', { TableNo: '3' });
+    assert.equal(done.status, 422);
+    await w.post('/main/dining-table-issue/tmp', stageBody(s));
+    const again = await keyed(w, 'POST', '/main/dining-table-issue', 'done-1', { TableNo: '3' });
+    assert.deepEqual([again.status, again.body, again.replayed], [422, done.body, 'true']);
+    assert.equal((await w.get('/main/dining-table-issue/tmp')).body.length, 1, 'still staged');
+    // The same press with a fresh key is a new intent.
+    assert.equal(
+      (await keyed(w, 'POST', '/main/dining-table-issue', 'done-2', { TableNo: '3' })).status,
+      200,
+    );
+  });
+
+  test('a 5xx is not kept: the retry runs', async () => {
+    const s = start();
+    const w = await staff(s);
+    await w.post('/main/dining-table-issue/tmp', stageBody(s));
+    s.db.exec(
+      "CREATE TRIGGER fail_line BEFORE INSERT ON issue_lines BEGIN SELECT RAISE(ABORT, 'disk trouble'); END",
+    );
+    const failed = await keyed(w, 'POST', '/main/dining-table-issue', 'done', { TableNo: '3' });
+    assert.equal(failed.status, 500);
+    assert.equal(records(), 0);
+    s.db.exec('DROP TRIGGER fail_line');
+    const retried = await keyed(w, 'POST', '/main/dining-table-issue', 'done', { TableNo: '3' });
+    assert.deepEqual([retried.status, retried.replayed], [200, undefined]);
+    assert.equal((await w.get('/main/dining-table-issue/body/3')).body.length, 1);
+  });
+
+  test('a record that cannot be stored does not turn a done write into a failure', async () => {
+    const s = start();
+    const w = await staff(s);
+    s.db.exec(
+      "CREATE TRIGGER no_record BEFORE INSERT ON idempotency_keys BEGIN SELECT RAISE(ABORT, 'full'); END",
+    );
+    const res = await keyed(w, 'POST', '/main/dining-table-issue/tmp', 'k', stageBody(s));
+    assert.equal(res.status, 200);
+    assert.equal((await w.get('/main/dining-table-issue/tmp')).body.length, 1);
+    s.db.exec('DROP TRIGGER no_record');
+    assert.equal(
+      (await keyed(w, 'POST', '/main/dining-table-issue/tmp', 'k', stageBody(s))).status,
+      200,
+      'the key is free',
+    );
+  });
+
+  test('without the header every request runs, as before; reads ignore a key', async () => {
+    const s = start();
+    const w = await staff(s);
+    await w.post('/main/dining-table-issue/tmp', stageBody(s));
+    await w.post('/main/dining-table-issue/tmp', stageBody(s));
+    assert.equal((await w.get('/main/dining-table-issue/tmp')).body.length, 2);
+    const read = await server.app.inject({
+      method: 'GET',
+      url: '/api/main/dining-table-issue/tmp',
+      headers: { authorization: `Bearer ${w.token}`, 'idempotency-key': 'read' },
+    });
+    assert.equal(read.headers['idempotent-replayed'], undefined);
+    assert.equal(records(), 0);
+  });
+});
+
+describe('a key names one request of one account', () => {
+  test('the same key with another body or path is refused with 422 and changes nothing', async () => {
+    const s = start();
+    const w = await staff(s);
+    const url = '/main/dining-table-issue/tmp?TableNo=6';
+    assert.equal((await keyed(w, 'POST', url, 'k', stageBody(s, 1))).status, 200);
+    const before = snapshot(s);
+    for (const [method, other, body] of [
+      ['POST', url, stageBody(s, 2)],
+      ['POST', '/main/dining-table-issue/tmp?TableNo=2', stageBody(s, 1)],
+      ['POST', '/main/dining-table-issue', { TableNo: '6' }],
+    ] as const) {
+      const res = await keyed(w, method, other, 'k', body);
+      assert.deepEqual([res.status, res.body, res.replayed], [422, { msg: MSG_OTHER }, undefined]);
+    }
+    assert.equal(snapshot(s), before);
+  });
+
+  test("another account's key means nothing here", async () => {
+    const s = start();
+    const [t3, t4] = [await table(s, 3), await table(s, 4)];
+    const add = { lot: menuLot(s, 'M104'), qty: 1 };
+    assert.equal((await keyed(t3, 'POST', '/menu-cart', 'shared', add)).status, 200);
+    const other = await keyed(t4, 'POST', '/menu-cart', 'shared', add);
+    assert.deepEqual([other.status, other.replayed], [200, undefined]);
+    assert.equal(other.body.data.length, 1, "table 4's own line");
+    assert.equal((await t3.get('/menu-cart')).body.length, 1);
+  });
+
+  test('a key that is too long or not printable is refused with 400', async () => {
+    const s = start();
+    const w = await staff(s);
+    assert.equal(
+      (await keyed(w, 'POST', '/main/dining-table-issue/tmp', 'k'.repeat(255), stageBody(s)))
+        .status,
+      200,
+    );
+    for (const bad of ['k'.repeat(256), 'tab\there', 'é']) {
+      const res = await keyed(w, 'POST', '/main/dining-table-issue/tmp', bad, stageBody(s));
+      assert.equal(res.status, 400, JSON.stringify(bad));
+      assert.ok(res.body.msg);
+    }
+    assert.equal((await w.get('/main/dining-table-issue/tmp')).body.length, 1);
+  });
+
+  test('a key still running answers 409; its answer is replayed once it is known', async () => {
+    const s = start();
+    // Holds the first Done between taking its key and running.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let holding = true;
+    s.app.addHook('preHandler', async (request) => {
+      if (holding && request.url === '/api/main/dining-table-issue') {
+        holding = false;
+        await held;
+      }
+    });
+    const w = await staff(s);
+    await w.post('/main/dining-table-issue/tmp', stageBody(s));
+    const first = keyed(w, 'POST', '/main/dining-table-issue', 'slow', { TableNo: '3' });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const busy = await keyed(w, 'POST', '/main/dining-table-issue', 'slow', { TableNo: '3' });
+    assert.deepEqual([busy.status, busy.body], [409, { msg: MSG_BUSY }]);
+    const other = await keyed(w, 'POST', '/main/dining-table-issue', 'slow', { TableNo: '4' });
+    assert.equal(other.status, 422);
+    release();
+    assert.equal((await first).status, 200);
+    const replay = await keyed(w, 'POST', '/main/dining-table-issue', 'slow', { TableNo: '3' });
+    assert.deepEqual([replay.status, replay.replayed], [200, 'true']);
+    assert.equal((await w.get('/main/dining-table-issue/body/3')).body.length, 1);
+  });
+});
+
+describe('records last 24 hours', () => {
+  test('a repeat within the day is replayed; after it the key is new and old records are swept', async () => {
+    let now = Date.UTC(2026, 0, 1, 12);
+    const s = start({ now: () => now });
+    const w = await staff(s);
+    const [lot] = lotIds(s, 'B001');
+    const stock = avQty(s, lot!);
+    const stage = (key: string) =>
+      keyed(w, 'POST', '/main/dining-table-issue/tmp', key, stageBody(s));
+    await stage('morning');
+    await stage('once');
+    now += 23 * 60 * 60 * 1000;
+    await stage('evening');
+    now += 60 * 60 * 1000 - 1;
+    assert.equal((await stage('morning')).replayed, 'true', 'a day less a moment: replayed');
+    assert.equal((await w.get('/main/dining-table-issue/tmp')).body.length, 3);
+
+    now += 1;
+    const late = await keyed(w, 'POST', '/main/dining-table-issue/tmp', 'morning', stageBody(s, 2));
+    assert.deepEqual([late.status, late.replayed], [200, undefined], 'a day on: a new request');
+    assert.equal((await w.get('/main/dining-table-issue/tmp')).body.length, 4);
+    assert.equal(avQty(s, lot!), stock, 'staging takes no stock');
+
+    now += 60 * 60 * 1000;
+    await keyed(w, 'POST', '/main/dining-table-issue/tmp', 'night', stageBody(s));
+    const left = s.db
+      .prepare('SELECT key, created_at FROM idempotency_keys ORDER BY created_at')
+      .all() as { key: string; created_at: number }[];
+    assert.deepEqual(
+      left.map((r) => r.key),
+      ['evening', 'morning', 'night'],
+      '"once" was swept, the first "morning" replaced',
+    );
+    assert.ok(left.every((r) => now - r.created_at < IDEMPOTENCY_TTL_MS));
+  });
+
+  test('the store sweeps what is older than a day', () => {
+    const s = start({ seed: false });
+    let now = 1_000_000;
+    const id = accountsRepo(s.db).create('w', 'W', 'pw', null);
+    const store = idempotencyStore(s.db, () => now);
+    const answer = { status: 200, contentType: 'application/json', body: Buffer.from('{}') };
+    const run = (key: string) => {
+      const begun = store.begin(id, key, 'fp');
+      assert.equal(begun.kind, 'run');
+      if (begun.kind === 'run') store.record(begun.pending, answer);
+    };
+    run('a');
+    now += IDEMPOTENCY_TTL_MS - 1;
+    run('b');
+    assert.equal(store.begin(id, 'a', 'fp').kind, 'replay');
+    now += 1;
+    assert.equal(store.sweep(), 1);
+    assert.equal(records(), 1);
+    assert.equal(store.begin(id, 'b', 'fp').kind, 'replay');
+  });
+});
+
+test('CORS lets the key in and the replay mark out', async () => {
+  const origin = 'http://127.0.0.1:8081';
+  const s = start({ corsOrigins: [origin] });
+  const pre = await s.app.inject({
+    method: 'OPTIONS',
+    url: '/api/menu-cart',
+    headers: { origin, 'access-control-request-method': 'POST' },
+  });
+  assert.match(String(pre.headers['access-control-allow-headers']), /\bIdempotency-Key\b/);
+  const w = await staff(s);
+  const res = await s.app.inject({
+    method: 'POST',
+    url: '/api/main/dining-table-issue/tmp',
+    headers: {
+      origin,
+      'content-type': 'application/json',
+      authorization: `Bearer ${w.token}`,
+      'idempotency-key': 'x',
+    },
+    payload: JSON.stringify(stageBody(s)),
+  });
+  assert.equal(res.statusCode, 200);
+  assert.match(String(res.headers['access-control-expose-headers']), /\bIdempotent-Replayed\b/);
+});

@@ -7,8 +7,10 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import type { BackOfficeProcess } from '../testkit/back-office';
+import { startBackOffice, type BackOfficeProcess } from '../testkit/back-office';
+import { launchBrowser, type TestBrowser } from '../testkit/browser';
 import { ROOT_DIR } from '../testkit/paths';
+import { ensureWebBuild } from '../testkit/web-build';
 
 export * from '../testkit/back-office';
 export * from '../testkit/browser';
@@ -19,6 +21,26 @@ export * from '../testkit/web-build';
 
 /** @deprecated `BackOffice` names the in-process server (server/src/app): use BackOfficeProcess. */
 export type BackOffice = BackOfficeProcess;
+
+export type Site = { backOffice: BackOfficeProcess; browser: TestBrowser };
+
+/** What a browser test file starts with: the web build (built when missing), a back-office serving it, a browser. */
+export async function startSite(): Promise<Site> {
+  ensureWebBuild();
+  const backOffice = await startBackOffice();
+  try {
+    return { backOffice, browser: await launchBrowser() };
+  } catch (error) {
+    await backOffice.dispose();
+    throw error;
+  }
+}
+
+/** Closes what `startSite` started (either may be missing when the start failed). */
+export async function closeSite({ backOffice, browser }: Partial<Site>): Promise<void> {
+  await browser?.close();
+  await backOffice?.dispose();
+}
 
 export const ARTIFACTS_DIR = path.join(ROOT_DIR, 'e2e', '.artifacts');
 

@@ -5,14 +5,13 @@ import { io, type Socket } from 'socket.io-client';
 
 import {
   STAFF,
-  TABLE_PASSWORD,
   TABLET,
-  ensureWebBuild,
-  launchBrowser,
+  TABLE_PASSWORD,
+  closeSite,
   openSignIn,
   screenshot,
   signIn,
-  startBackOffice,
+  startSite,
   type BackOfficeProcess,
   type TestBrowser,
 } from './harness';
@@ -24,14 +23,11 @@ let browser: TestBrowser;
 let listener: Socket | undefined;
 
 before(async () => {
-  ensureWebBuild();
-  backOffice = await startBackOffice();
-  browser = await launchBrowser();
+  ({ backOffice, browser } = await startSite());
 });
 after(async () => {
   listener?.close();
-  await browser?.close();
-  await backOffice?.dispose();
+  await closeSite({ backOffice, browser });
 });
 
 const tags = (page: Page) => page.getByLabel('Tags', { exact: true });

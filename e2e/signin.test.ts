@@ -5,15 +5,14 @@ import type { Page, Request } from 'playwright-core';
 import {
   PHONE,
   STAFF,
-  TABLE_PASSWORD,
   TABLET,
-  ensureWebBuild,
-  launchBrowser,
+  TABLE_PASSWORD,
+  closeSite,
   openSignIn,
   screenshot,
   serveWebBuildFromDisk,
   signIn,
-  startBackOffice,
+  startSite,
   type BackOfficeProcess,
   type TestBrowser,
 } from './harness';
@@ -22,13 +21,10 @@ let backOffice: BackOfficeProcess;
 let browser: TestBrowser;
 
 before(async () => {
-  ensureWebBuild();
-  backOffice = await startBackOffice();
-  browser = await launchBrowser();
+  ({ backOffice, browser } = await startSite());
 });
 after(async () => {
-  await browser?.close();
-  await backOffice?.dispose();
+  await closeSite({ backOffice, browser });
 });
 
 const isLogin = (request: Request) =>

@@ -13,6 +13,7 @@ module.exports = defineConfig([
       'e2e/**',
       'bench/**',
       'reliability/**',
+      'testkit/**',
       '*.config.js',
       'jest.setup.js',
     ],
@@ -24,8 +25,36 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
+    // Test support (the app's src/test, the suites' shared testkit and their own helpers) never
+    // ships: product code that imports it would pull test servers and fixtures into the app.
+    files: ['src/**', 'server/src/**'],
+    ignores: ['src/test/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: ['./src', './server/src'],
+              from: [
+                './src/test',
+                './testkit',
+                './e2e',
+                './reliability',
+                './bench',
+                './server/test',
+              ],
+              message: 'Product code must not import test support.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     ignores: [
       'dist/*',
+      'dist-native/*',
       '**/dist/*',
       'node_modules/*',
       '.expo/*',

@@ -15,5 +15,5 @@ jest.mock('expo-font', () => ({
 // real local servers; the native secure store is replaced by an in-memory one; the settings
 // point at whichever local server a test starts (src/test/test-settings.ts).
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
-jest.mock('./src/services/secure-storage', () => require('./src/services/memory-secure-storage'));
+jest.mock('./src/services/secure-storage', () => require('./src/test/memory-secure-storage'));
 jest.mock('./src/config/settings', () => require('./src/test/test-settings'));

@@ -6,25 +6,22 @@ import { io, type Socket } from 'socket.io-client';
 import {
   STAFF,
   TABLET,
-  ensureWebBuild,
-  launchBrowser,
+  closeSite,
   openSignIn,
   screenshot,
   signIn,
-  startBackOffice,
-  type BackOffice,
+  startSite,
+  type BackOfficeProcess,
   type TestBrowser,
 } from './harness';
 
-let backOffice: BackOffice;
+let backOffice: BackOfficeProcess;
 let browser: TestBrowser;
 let guest: Socket;
 const notices: unknown[] = [];
 
 before(async () => {
-  ensureWebBuild();
-  backOffice = await startBackOffice();
-  browser = await launchBrowser();
+  ({ backOffice, browser } = await startSite());
   // A table device's view of the channel: a separate client in the prefixed room "table".
   guest = io(backOffice.url, { transports: ['websocket'] });
   guest.on('receive_notification', (payload: unknown) => notices.push(payload));
@@ -33,8 +30,7 @@ before(async () => {
 });
 after(async () => {
   guest?.close();
-  await browser?.close();
-  await backOffice?.dispose();
+  await closeSite({ backOffice, browser });
 });
 
 const STEP_MS = 15_000;

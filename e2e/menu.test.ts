@@ -5,33 +5,29 @@ import { io, type Socket } from 'socket.io-client';
 
 import {
   STAFF,
-  TABLE_PASSWORD,
   TABLET,
-  ensureWebBuild,
-  launchBrowser,
+  TABLE_PASSWORD,
+  closeSite,
   openSignIn,
   screenshot,
   signIn,
-  startBackOffice,
-  type BackOffice,
+  startSite,
+  type BackOfficeProcess,
   type TestBrowser,
 } from './harness';
 
 const NOTICE_WAIT_MS = 10_000;
 
-let backOffice: BackOffice;
+let backOffice: BackOfficeProcess;
 let browser: TestBrowser;
 let listener: Socket | undefined;
 
 before(async () => {
-  ensureWebBuild();
-  backOffice = await startBackOffice();
-  browser = await launchBrowser();
+  ({ backOffice, browser } = await startSite());
 });
 after(async () => {
   listener?.close();
-  await browser?.close();
-  await backOffice?.dispose();
+  await closeSite({ backOffice, browser });
 });
 
 const tags = (page: Page) => page.getByLabel('Tags', { exact: true });

@@ -4,14 +4,13 @@ import type { Locator, Page } from 'playwright-core';
 
 import {
   STAFF,
-  TABLE_PASSWORD,
   TABLET,
-  ensureWebBuild,
-  launchBrowser,
+  TABLE_PASSWORD,
+  closeSite,
   openSignIn,
   screenshot,
   signIn,
-  startBackOffice,
+  startSite,
   type BackOffice,
   type TestBrowser,
 } from './harness';
@@ -20,13 +19,10 @@ let backOffice: BackOffice;
 let browser: TestBrowser;
 
 before(async () => {
-  ensureWebBuild();
-  backOffice = await startBackOffice();
-  browser = await launchBrowser();
+  ({ backOffice, browser } = await startSite());
 });
 after(async () => {
-  await browser?.close();
-  await backOffice?.dispose();
+  await closeSite({ backOffice, browser });
 });
 
 const STEP_MS = 15_000;

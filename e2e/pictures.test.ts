@@ -4,14 +4,13 @@ import type { Page } from 'playwright-core';
 
 import {
   PHONE,
-  TABLE_PASSWORD,
   TABLET,
-  ensureWebBuild,
-  launchBrowser,
+  TABLE_PASSWORD,
+  closeSite,
   openSignIn,
   screenshot,
   signIn,
-  startBackOffice,
+  startSite,
   type BackOffice,
   type TestBrowser,
 } from './harness';
@@ -23,13 +22,10 @@ let backOffice: BackOffice;
 let browser: TestBrowser;
 
 before(async () => {
-  ensureWebBuild();
-  backOffice = await startBackOffice();
-  browser = await launchBrowser();
+  ({ backOffice, browser } = await startSite());
 });
 after(async () => {
-  await browser?.close();
-  await backOffice?.dispose();
+  await closeSite({ backOffice, browser });
 });
 
 type Drawn = { src: string; naturalWidth: number; inView: boolean };

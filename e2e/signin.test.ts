@@ -5,30 +5,26 @@ import type { Page, Request } from 'playwright-core';
 import {
   PHONE,
   STAFF,
-  TABLE_PASSWORD,
   TABLET,
-  ensureWebBuild,
-  launchBrowser,
+  TABLE_PASSWORD,
+  closeSite,
   openSignIn,
   screenshot,
   serveWebBuildFromDisk,
   signIn,
-  startBackOffice,
-  type BackOffice,
+  startSite,
+  type BackOfficeProcess,
   type TestBrowser,
 } from './harness';
 
-let backOffice: BackOffice;
+let backOffice: BackOfficeProcess;
 let browser: TestBrowser;
 
 before(async () => {
-  ensureWebBuild();
-  backOffice = await startBackOffice();
-  browser = await launchBrowser();
+  ({ backOffice, browser } = await startSite());
 });
 after(async () => {
-  await browser?.close();
-  await backOffice?.dispose();
+  await closeSite({ backOffice, browser });
 });
 
 const isLogin = (request: Request) =>

@@ -7,8 +7,8 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
-import { appHeaders, dumpTables, signInHttp, type Session } from './lib/backoffice';
-import { startLoggedBackOffice, type LoggedBackOffice } from './lib/child-backoffice';
+import { startBackOffice, type BackOfficeProcess } from '../testkit/back-office';
+import { appHeaders, dumpTables, signInHttp, type Session } from '../testkit/rest';
 import { counters, reportFigures } from './lib/figures';
 import { ROUTES, fillPath, routeName, type Guard, type Route } from './lib/routes';
 
@@ -63,7 +63,7 @@ const STAFF_PASSWORD = `staff-${randomBytes(6).toString('hex')}`;
 const TABLE_PASSWORD = `table-${randomBytes(6).toString('hex')}`;
 const WRONG_PASSWORD = `wrong-${randomBytes(6).toString('hex')}`;
 
-let server: LoggedBackOffice;
+let server: BackOfficeProcess;
 let db: Database.Database;
 const sessions: Session[] = [];
 let headersOf: Record<Caller, Record<string, string>>;
@@ -110,9 +110,11 @@ const rowsOfTable = (tableNo: string) =>
   );
 
 before(async () => {
-  server = await startLoggedBackOffice('trace', {
-    SEED_STAFF_PASSWORD: STAFF_PASSWORD,
-    SEED_TABLE_PASSWORD: TABLE_PASSWORD,
+  // The whole log at its most talkative, as deployed, to show no secret reaches it.
+  server = await startBackOffice({
+    webDir: '',
+    logLevel: 'trace',
+    env: { SEED_STAFF_PASSWORD: STAFF_PASSWORD, SEED_TABLE_PASSWORD: TABLE_PASSWORD },
   });
   const staff = await signInHttp(server.url, 'staff', STAFF_PASSWORD);
   const table = await signInHttp(server.url, '1', TABLE_PASSWORD);

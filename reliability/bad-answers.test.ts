@@ -9,15 +9,20 @@ import type { Page } from 'playwright-core';
 import {
   PHONE,
   TABLET,
-  WEB_DIR,
-  ensureWebBuild,
   launchBrowser,
   openSignIn,
   signIn,
   type TestBrowser,
-} from '../e2e/harness';
+} from '../testkit/browser';
+import { WEB_DIR } from '../testkit/paths';
+import { ensureWebBuild } from '../testkit/web-build';
 import { backdrop, button, pageErrors, WAITING_TEXT } from './lib/browser';
-import { json, startFakeBackOffice, type Canned, type FakeBackOffice } from './lib/fake-backoffice';
+import {
+  json,
+  startFakeBackOffice,
+  type Canned,
+  type FakeBackOffice,
+} from './lib/fake-back-office';
 import { counters, reportFigures } from './lib/figures';
 
 const STEP_MS = 20_000;

@@ -8,17 +8,15 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { io as connect, type Socket } from 'socket.io-client';
+import { STAFF_PASSWORD, TABLE_PASSWORD } from '../testkit/credentials';
+import { dumpTables, type Session } from '../testkit/rest';
 import {
-  STAFF_PASSWORD,
-  TABLE_PASSWORD,
-  dumpTables,
   foreignKeyViolations,
   integrityCheck,
   signInInject,
   tempBackOffice,
-  type Session,
   type TempBackOffice,
-} from './lib/backoffice';
+} from './lib/in-process';
 import { counters, reportFigures } from './lib/figures';
 import {
   RAW_PACKETS,

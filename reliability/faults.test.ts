@@ -7,21 +7,18 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Locator, Page, Route } from 'playwright-core';
+import { startBackOffice, type BackOfficeProcess } from '../testkit/back-office';
 import {
   PHONE,
-  STAFF,
-  TABLE_PASSWORD,
   TABLET,
-  ensureWebBuild,
   launchBrowser,
   openSignIn,
-  serveWebBuildFromDisk,
   signIn,
-  startBackOffice,
-  type BackOffice,
   type TestBrowser,
-} from '../e2e/harness';
-import { signInHttp, type Session } from './lib/backoffice';
+} from '../testkit/browser';
+import { STAFF, TABLE_PASSWORD } from '../testkit/credentials';
+import { signInHttp, type Session } from '../testkit/rest';
+import { ensureWebBuild, serveWebBuildFromDisk } from '../testkit/web-build';
 import {
   WAITING_TEXT,
   apiPath,
@@ -45,7 +42,7 @@ const LIMIT_SLACK_MS = 5_000;
 const LIMIT_EARLY_MS = 1_000;
 const UNREACHABLE = 'Cannot reach the server';
 
-let backOffice: BackOffice;
+let backOffice: BackOfficeProcess;
 let browser: TestBrowser;
 let staffRest: Session;
 const figures = counters(

@@ -10,15 +10,9 @@ import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { isDeepStrictEqual } from 'node:util';
 import { accountsRepo } from '../server/src/repos/accounts';
-import {
-  STAFF_PASSWORD,
-  TABLE_PASSWORD,
-  integrityCheck,
-  signInHttp,
-  tempBackOffice,
-  type Session,
-  type TempBackOffice,
-} from './lib/backoffice';
+import { STAFF_PASSWORD, TABLE_PASSWORD } from '../testkit/credentials';
+import { signInHttp, type Session } from '../testkit/rest';
+import { integrityCheck, tempBackOffice, type TempBackOffice } from './lib/in-process';
 import { counters, reportFigures } from './lib/figures';
 import { Driver, bump, pick, seededRandom, weighted, type Answer } from './lib/load-driver';
 

@@ -7,16 +7,9 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
-import {
-  STAFF_PASSWORD,
-  TABLE_PASSWORD,
-  appHeaders,
-  integrityCheck,
-  signInHttp,
-  tempBackOffice,
-  type Session,
-  type TempBackOffice,
-} from './lib/backoffice';
+import { STAFF_PASSWORD, TABLE_PASSWORD } from '../testkit/credentials';
+import { appHeaders, signInHttp, type Session } from '../testkit/rest';
+import { integrityCheck, tempBackOffice, type TempBackOffice } from './lib/in-process';
 import { counters, reportFigures } from './lib/figures';
 import { lossyProxy, writeOnce, type LossyProxy } from './lib/lossy-proxy';
 

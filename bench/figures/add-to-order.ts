@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
-import { startBackOffice } from '../lib/back-office';
+import { withSeededSite } from '../lib/seeded-back-office';
 import { ensureAppBuild } from '../lib/builds';
-import { launchChromium } from '../lib/chromium';
 import {
   armPressTimer,
   bulkName,
@@ -60,12 +59,7 @@ async function addOne(page: Page, n: number, expectedLines: number): Promise<Sam
 /** Press to the frame showing the new line count, less the server's answer time the page saw. */
 export async function benchAddToOrder(): Promise<Row[]> {
   const webDir = await ensureAppBuild();
-  const backOffice = await startBackOffice({ webDir, bulk: [SMALL, LARGE] });
-  const browser = await launchChromium().catch(async (err: unknown) => {
-    await backOffice.close();
-    throw err;
-  });
-  try {
+  return withSeededSite({ webDir, bulk: [SMALL, LARGE] }, async (backOffice, browser) => {
     const { page } = await openMenu(browser, backOffice.url, SMALL.tag);
     await tagChip(page, SMALL.tag).click();
     await page.getByText(bulkName(SMALL.category, 1), { exact: true }).waitFor();
@@ -79,8 +73,5 @@ export async function benchAddToOrder(): Promise<Row[]> {
       `median of ${samples.length}; press to bar ${median(samples.map((s) => s.pressToBar)).toFixed(0)} ms, ` +
       `of it the POST as the page saw it ${median(samples.map((s) => s.server)).toFixed(0)} ms; frame = 16.7 ms`;
     return [absoluteRow(FIGURE, { value: median(own), unit: 'frames' }, GOAL_FRAMES, note)];
-  } finally {
-    await browser.close();
-    await backOffice.close();
-  }
+  });
 }

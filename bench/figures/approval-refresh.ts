@@ -1,9 +1,8 @@
 import type { Page } from 'playwright-core';
 import { DEFAULT_SYS_CODE } from '../../server/src/app';
 import { signInStaff, signInTable, type ApiCaller } from '../lib/api';
-import { startBackOffice } from '../lib/back-office';
+import { withSeededSite } from '../lib/seeded-back-office';
 import { ensureAppBuild } from '../lib/builds';
-import { launchChromium } from '../lib/chromium';
 import { withTimeout } from '../lib/deadline';
 import { interleave } from '../lib/interleave';
 import { armPressTimer, openMenu, settlePressTimer, SMALL } from '../lib/menu-page';
@@ -86,12 +85,7 @@ async function openBareSocket(page: Page, origin: string): Promise<void> {
  */
 export async function benchApprovalRefresh(): Promise<Row[]> {
   const webDir = await ensureAppBuild();
-  const backOffice = await startBackOffice({ webDir, bulk: [SMALL] });
-  const browser = await launchChromium().catch(async (err: unknown) => {
-    await backOffice.close();
-    throw err;
-  });
-  try {
+  return withSeededSite({ webDir, bulk: [SMALL] }, async (backOffice, browser) => {
     const origin = backOffice.url;
     const [table, staff] = await Promise.all([signInTable(origin, TABLE), signInStaff(origin)]);
     const lots = await bulkLots(table);
@@ -130,8 +124,5 @@ export async function benchApprovalRefresh(): Promise<Row[]> {
           'baseline: socket ack round trip + GET /api/menu-cart, to the next frame',
       ),
     ];
-  } finally {
-    await browser.close();
-    await backOffice.close();
-  }
+  });
 }

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { ensureAppBuild, ensureFloorBuild } from '../lib/builds';
-import { launchChromium } from '../lib/chromium';
+import { launchChromium } from '../../testkit/chromium';
 import { interleave } from '../lib/interleave';
 import { coldLoad } from '../lib/page-timing';
 import { ratioRow, type Row } from '../lib/row';

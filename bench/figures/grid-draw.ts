@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
-import { startBackOffice } from '../lib/back-office';
+import { withSeededSite } from '../lib/seeded-back-office';
 import { ensureAppBuild } from '../lib/builds';
-import { launchChromium } from '../lib/chromium';
 import { interleave } from '../lib/interleave';
 import {
   armPressTimer,
@@ -63,12 +62,7 @@ async function pressTag(page: Page, bulk: { tag: string; category: string }): Pr
 /** One signed-in menu, alternating between a 2,000-product tag and a 50-product tag. */
 export async function benchGridDraw(): Promise<Row[]> {
   const webDir = await ensureAppBuild();
-  const backOffice = await startBackOffice({ webDir, bulk: [SMALL, LARGE] });
-  const browser = await launchChromium().catch(async (err: unknown) => {
-    await backOffice.close();
-    throw err;
-  });
-  try {
+  return withSeededSite({ webDir, bulk: [SMALL, LARGE] }, async (backOffice, browser) => {
     const { page } = await openMenu(browser, backOffice.url, LARGE.tag);
     await pressTag(page, LARGE);
     await pressTag(page, SMALL);
@@ -88,8 +82,5 @@ export async function benchGridDraw(): Promise<Row[]> {
         `median of ${s.large.length}; press to the frame drawing the first product (the grid is virtualized); ${drawn.length} pictures drawn on screen, served immutable`,
       ),
     ];
-  } finally {
-    await browser.close();
-    await backOffice.close();
-  }
+  });
 }

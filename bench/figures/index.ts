@@ -1,4 +1,4 @@
-import { startBackOffice } from '../lib/back-office';
+import { startSeededBackOffice } from '../lib/seeded-back-office';
 import type { Row } from '../lib/row';
 import { benchAddToOrder } from './add-to-order';
 import { benchApprovalRefresh } from './approval-refresh';
@@ -27,7 +27,10 @@ export const FIGURES: Figure[] = [
     goal: '≤ 1.25',
     capMs: 4 * 60_000,
     run: () =>
-      benchColdStart((webDir) => startBackOffice({ webDir }), 'both served by the back-office'),
+      benchColdStart(
+        (webDir) => startSeededBackOffice({ webDir }),
+        'both served by the back-office',
+      ),
   },
   {
     name: 'bundle',

@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
-import { startBackOffice, type BulkCategory } from '../lib/back-office';
+import { startSeededBackOffice, type BulkCategory } from '../lib/seeded-back-office';
 import { ensureAppBuild } from '../lib/builds';
-import { launchChromium } from '../lib/chromium';
+import { launchChromium } from '../../testkit/chromium';
 import { interleave } from '../lib/interleave';
 import { bulkName, LARGE, openMenu, SMALL, tagChip } from '../lib/menu-page';
 import { ratioRow, type Row } from '../lib/row';
@@ -35,11 +35,13 @@ async function heapWith(browser: Browser, url: string, bulk: BulkCategory): Prom
 /** The same app against a restaurant of 2,000 products and one of 50, each page with its grid open. */
 export async function benchMenuHeap(): Promise<Row[]> {
   const webDir = await ensureAppBuild();
-  const large = await startBackOffice({ webDir, bulk: [LARGE] });
-  const small = await startBackOffice({ webDir, bulk: [SMALL] }).catch(async (err: unknown) => {
-    await large.close();
-    throw err;
-  });
+  const large = await startSeededBackOffice({ webDir, bulk: [LARGE] });
+  const small = await startSeededBackOffice({ webDir, bulk: [SMALL] }).catch(
+    async (err: unknown) => {
+      await large.close();
+      throw err;
+    },
+  );
   let browser: Browser | undefined;
   try {
     browser = await launchChromium();

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { io, type Socket } from 'socket.io-client';
 import { TABLE_ROOM } from '../../src/services/events';
 import { DEFAULT_SYS_CODE } from '../../server/src/app';
-import { startBackOffice } from '../lib/back-office';
+import { startSeededBackOffice } from '../lib/seeded-back-office';
 import { track } from '../lib/children';
 import { withTimeout } from '../lib/deadline';
 import { interleave } from '../lib/interleave';
@@ -133,7 +133,7 @@ function openSender(url: string): Promise<Socket> {
  * each socket times the notice addressed to it. Baseline: the same sockets' echo off a bare server.
  */
 export async function benchSocketFanout(): Promise<Row[]> {
-  const backOffice = await startBackOffice();
+  const backOffice = await startSeededBackOffice();
   const echo = await startEchoServer().catch(async (err: unknown) => {
     await backOffice.close();
     throw err;

@@ -1,4 +1,4 @@
-import { DEFAULT_STAFF_PASSWORD, DEFAULT_TABLE_PASSWORD } from '../../server/src/app';
+import { STAFF, TABLE_PASSWORD } from '../../testkit/credentials';
 
 /** A signed-in caller of the back-office interface, for setting the scene around a measurement. */
 export type ApiCaller = {
@@ -34,6 +34,5 @@ export async function signInApi(
   };
 }
 
-export const signInStaff = (base: string) => signInApi(base, 'staff', DEFAULT_STAFF_PASSWORD);
-export const signInTable = (base: string, no: string) =>
-  signInApi(base, no, DEFAULT_TABLE_PASSWORD);
+export const signInStaff = (base: string) => signInApi(base, STAFF.username, STAFF.password);
+export const signInTable = (base: string, no: string) => signInApi(base, no, TABLE_PASSWORD);

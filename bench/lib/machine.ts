@@ -1,5 +1,5 @@
 import { cpus, totalmem } from 'node:os';
-import { chromiumVersion } from './chromium';
+import { chromiumVersion } from '../../testkit/chromium';
 
 /** The line that tells a reader which machine and versions produced the figures. */
 export async function machineLine(): Promise<string> {

@@ -2,6 +2,7 @@
  * Every back-office route under "/api" with who may call it and the shape of a well-formed
  * request, so the authorization matrix and the generated bad-input run cover the same list.
  */
+import { STAFF } from '../../testkit/credentials';
 
 /** Who a route admits: anyone, any signed-in account, staff only, or table devices only. */
 export type Guard = 'public' | 'signedIn' | 'staff' | 'table';
@@ -35,7 +36,7 @@ const r = (method: Method, path: string, guard: Guard, extra: Partial<Route> = {
 
 export const ROUTES: Route[] = [
   r('POST', '/auth/login', 'public', {
-    body: { username: 'staff', password: 'staff123' },
+    body: { username: STAFF.username, password: STAFF.password },
     writes: false,
   }),
   r('GET', '/auth/profile', 'signedIn'),

@@ -11,10 +11,19 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The account of the bearer token; null without a valid one. X-Auth-Type is never consulted. */
     account: Account | null;
-    /** Versions read with the account; for read-only answers only (a write moves them on). */
-    seen: Seen | null;
+    /** Versions read with the account; only a request that writes nothing gets them. */
+    seen: ReadSeen | null;
   }
 }
+
+declare const readOnly: unique symbol;
+/**
+ * Versions read at the start of a GET or HEAD request, which writes nothing, so they are still
+ * current when its answer is built. A write would move them on: other requests carry none, and
+ * the brand keeps anything but this hook from making one.
+ */
+export type ReadSeen = Seen & { readonly [readOnly]: true };
+const READ_METHODS = new Set(['GET', 'HEAD']);
 
 const BEARER = /^Bearer\s+([A-Za-z0-9_-]{16,128})\s*$/;
 
@@ -28,7 +37,7 @@ export function installAuth(app: FastifyInstance, accounts: AccountsRepo): void 
     try {
       const signed = match?.[1] ? accounts.byToken(match[1]) : null;
       request.account = signed?.account ?? null;
-      request.seen = signed?.seen ?? null;
+      request.seen = READ_METHODS.has(request.method) ? ((signed?.seen as ReadSeen) ?? null) : null;
     } catch (error) {
       done(error as Error);
       return;

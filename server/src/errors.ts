@@ -14,8 +14,11 @@ export class HttpError extends Error {
 export const refuse = (msg: string, data?: unknown) => new HttpError(422, msg, data);
 export const notFound = (msg: string) => new HttpError(404, msg);
 
-/** One error handler: refusals answer {msg, data?}; schema and parse errors a 400 {msg}; 5xx hide details. */
-/** `fallback` may answer an unknown route itself (the web page); it gives false to leave it to the 404. */
+/**
+ * One error handler: refusals answer {msg, data?}; schema and parse errors a 400 {msg}; 5xx hide
+ * details. `fallback` may answer an unknown route itself (the web page); it gives false to leave
+ * it to the 404.
+ */
 export function installErrorHandler(
   app: FastifyInstance,
   fallback: (request: FastifyRequest, reply: FastifyReply) => boolean = () => false,

@@ -1,36 +1,41 @@
-import path from 'node:path';
-import {
-  DEFAULT_STAFF_PASSWORD,
-  DEFAULT_SYS_CODE,
-  DEFAULT_TABLE_PASSWORD,
-  buildServer,
-} from './app';
+import { DEFAULT_STAFF_PASSWORD, DEFAULT_TABLE_PASSWORD, buildServer } from './app';
 import { TABLE_COUNT } from './seed';
+import { SettingsError, readSettings, type Settings } from './settings';
 
-const env = process.env;
-const port = Number(env.PORT ?? 8080);
-const host = env.HOST ?? '127.0.0.1';
-const staffPassword = env.SEED_STAFF_PASSWORD ?? DEFAULT_STAFF_PASSWORD;
-const tablePassword = env.SEED_TABLE_PASSWORD ?? DEFAULT_TABLE_PASSWORD;
+let settings: Settings;
+try {
+  settings = readSettings(process.env);
+} catch (error) {
+  if (!(error instanceof SettingsError)) throw error;
+  console.error(`Back-office not started, a setting is wrong:\n${error.message}`);
+  process.exit(1);
+}
+const { PORT: port, HOST: host, WEB_DIR: webDir } = settings;
+const staffPassword = settings.SEED_STAFF_PASSWORD;
+const tablePassword = settings.SEED_TABLE_PASSWORD;
 
 const server = buildServer({
-  dataDir: env.DATA_DIR ?? path.join(__dirname, '..', '.data'),
-  webDir: env.WEB_DIR || undefined,
-  sysCode: env.ENDPOINT_SYS_CODE ?? DEFAULT_SYS_CODE,
+  dataDir: settings.DATA_DIR,
+  webDir,
+  sysCode: settings.ENDPOINT_SYS_CODE,
   staffPassword,
   tablePassword,
-  corsOrigins: (env.CORS_ORIGINS ?? '')
-    .split(',')
-    .map((o: string) => o.trim())
-    .filter(Boolean),
-  logger: { level: env.LOG_LEVEL ?? 'info', redact: ['req.headers.authorization'] },
+  corsOrigins: settings.CORS_ORIGINS,
+  logger: {
+    level: settings.LOG_LEVEL,
+    redact: ['req.headers.authorization'],
+    // A person at a terminal reads lines; anything else (a file, a collector) gets JSON.
+    ...(process.stdout.isTTY
+      ? { transport: { target: 'pino-pretty', options: { ignore: 'pid,hostname' } } }
+      : {}),
+  },
 });
 
 server
   .listen({ port, host })
   .then((url) => {
     console.log(
-      `Back-office running at ${url}${env.WEB_DIR ? '' : ' (no WEB_DIR: API, relay and console only)'}`,
+      `Back-office running at ${url}${webDir ? '' : ' (no WEB_DIR: API, relay and console only)'}`,
     );
     console.log(`Staff console: ${url}/console`);
     // Only the built-in demo passwords are printed: a password the operator set stays out of the log.

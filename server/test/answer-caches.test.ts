@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { AnswerCache } from '../src/answer-cache';
+import { LruAnswerCache } from '../src/lru-answer-cache';
 import type { BackOffice } from '../src/app';
 import { buildServer } from '../src/app';
 import { cartRepo } from '../src/repos/cart';
@@ -192,7 +192,7 @@ describe('every cached answer equals a freshly built one after each kind of writ
 });
 
 test('an answer cache drops by version, by entry count, by bytes, and keeps no oversized answer', () => {
-  const cache = new AnswerCache<string>({ entries: 3, totalBytes: 10, maxEntryBytes: 6 });
+  const cache = new LruAnswerCache<string>({ entries: 3, totalBytes: 10, maxEntryBytes: 6 });
   let builds = 0;
   const get = (version: number, key: string, bytes: number) =>
     cache.get(version, key, () => {

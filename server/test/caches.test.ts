@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import type { BackOffice } from '../src/app';
 import { buildServer } from '../src/app';
-import { BoundedCache } from '../src/bounded-cache';
+import { FifoCache } from '../src/fifo-cache';
 import { client, menuLot, staff, table } from './helper';
 
 // A real database file, so a second connection (another process's view) can change it underneath.
@@ -88,7 +88,7 @@ describe('cached answers', () => {
 });
 
 test('a bounded cache keeps the newest entries within its limit', () => {
-  const cache = new BoundedCache<string, number>(2);
+  const cache = new FifoCache<string, number>(2);
   cache.set('a', 1);
   cache.set('b', 2);
   cache.set('b', 20); // a new value for a kept key takes no more room

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { io as connect } from 'socket.io-client';
-import { launchBrowser, type TestBrowser } from '../../e2e/harness';
+import { launchBrowser, type TestBrowser } from '../../testkit/browser';
 import type { BackOffice } from '../src/app';
 import { freshServer, menuLot, table } from './helper';
 

@@ -1,3 +1,5 @@
+import { STAFF, TABLE_PASSWORD } from '../../testkit/credentials';
+import { appHeaders, dumpTables } from '../../testkit/rest';
 import type { BackOffice, BuildOptions } from '../src/app';
 import { buildServer } from '../src/app';
 
@@ -16,13 +18,9 @@ export function freshServer(opts: BuildOptions = {}): BackOffice {
 
 /** Requests the way the app sends them: JSON content type on every verb, the app's extra headers. */
 export function client(server: BackOffice, token?: string, authType = 'user'): Client {
-  const headers: Record<string, string> = {
-    'content-type': 'application/json',
-    'access-control-allow-origin': '*',
-    'accept-encoding': '*',
-    'x-auth-type': authType,
-    ...(token ? { authorization: `Bearer ${token}` } : {}),
-  };
+  const headers = token
+    ? appHeaders({ token, type: authType })
+    : { ...appHeaders(), 'x-auth-type': authType };
   const send = async (
     method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
     url: string,
@@ -54,24 +52,12 @@ export async function signIn(
   return { ...client(server, res.body.token, res.body.type), token: res.body.token };
 }
 
-export const staff = (server: BackOffice) => signIn(server, 'staff', 'staff123');
+export const staff = (server: BackOffice) => signIn(server, STAFF.username, STAFF.password);
 export const table = (server: BackOffice, no: number | string) =>
-  signIn(server, String(no), 'table123');
+  signIn(server, String(no), TABLE_PASSWORD);
 
 /** Everything the back-office stores, for "nothing changed" checks. */
-export function snapshot(server: BackOffice): string {
-  const tables = server.db
-    .prepare(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('tokens') ORDER BY name",
-    )
-    .all() as { name: string }[];
-  return JSON.stringify(
-    tables.map(({ name }) => [
-      name,
-      server.db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all(),
-    ]),
-  );
-}
+export const snapshot = (server: BackOffice): string => dumpTables(server);
 
 /** Ids looked up by code, so tests do not depend on insertion order. */
 export function stockId(server: BackOffice, code: string): number {

@@ -1,6 +1,10 @@
 /** Server path groups. A member ending in "/" is a prefix; append a key with `encodeKey`. */
 
+/** Where the REST interface sits on the back-office's origin; every group below is under it. */
+export const API_PREFIX = '/api';
+
 export const uriAuth = {
+  login: '/auth/login',
   profile: '/auth/profile',
 } as const;
 
@@ -15,6 +19,19 @@ export const uriDiningTableIssue = {
   tmp: '/main/dining-table-issue/tmp',
   body: '/main/dining-table-issue/body',
   bodyget: '/main/dining-table-issue/body/',
+} as const;
+
+export const uriStockMaster = {
+  invoicecategories: '/main/stock-master/getinvoicecategories',
+  invoicecategoryitems: '/main/stock-master/getinvoicecategoryitems/',
+} as const;
+
+export const uriStockLot = {
+  bystockav: '/main/stock-lot/bystockav/',
+} as const;
+
+export const uriMixItemSetup = {
+  getbystock: '/main/mix-item-setup/getbystock/',
 } as const;
 
 export const uriMenu = {

@@ -1,5 +1,7 @@
 import { Platform } from 'react-native';
 
+import { API_PREFIX } from './paths';
+
 // Read literally so Metro inlines the values at build time.
 const API_URL = process.env.EXPO_PUBLIC_API_URL;
 const SOCKET_URL = process.env.EXPO_PUBLIC_SOCKET_URL;
@@ -18,7 +20,7 @@ function defaultOrigin(): string {
 }
 
 /** Base URL of the REST interface; its path ends in "/api". */
-export const ENDPOINT_URI_LOCAL_SYS: string = API_URL || `${defaultOrigin()}/api`;
+export const ENDPOINT_URI_LOCAL_SYS: string = API_URL || `${defaultOrigin()}${API_PREFIX}`;
 
 /** URL of the real-time server (no path). */
 export const ENDPOINT_SCOKET: string = SOCKET_URL || defaultOrigin();

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text, View } from 'react-native';
 
-import { startTestServer, type SeenRequest } from '../services/test-http-server';
+import { startTestServer, type SeenRequest } from '../test/http-server';
 import { renderWithProviders } from '../test/render';
 import { AddItemModal } from './AddItemModal';
 import type { StockItem } from './records';

@@ -2,7 +2,7 @@ import { Ionicons } from '../ui/icons';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { encodeKey } from '../config/paths';
+import { encodeKey, uriMixItemSetup } from '../config/paths';
 import { useInputChange } from '../forms/use-input-change';
 import { recordsOf } from '../services/answer-shape';
 import { useRequestHandler } from '../services/request-handler';
@@ -27,8 +27,6 @@ import type {
   StockItem,
   StockLotRecord,
 } from './records';
-
-export const MIX_PATH = '/main/mix-item-setup/getbystock/';
 
 type Discount = NumberLike | null | undefined;
 
@@ -165,7 +163,7 @@ export function AddItemModal(lotRoute = '', addRoute = '') {
       const quote = quoteKey(item, mixQty);
       listQuery.postData(
         { op: 'DINING', qty: mixQty },
-        MIX_PATH + encodeKey(item.id),
+        uriMixItemSetup.getbystock + encodeKey(item.id),
         (answer: MixResponse) => {
           setQuoted(quote);
           // A new quote for another quantity keeps the discount the waiter typed.

@@ -2,7 +2,13 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { encodeKey, uriDiningTableIssue, uriDiningTableSetup } from '../config/paths';
+import {
+  encodeKey,
+  uriDiningTableIssue,
+  uriDiningTableSetup,
+  uriStockLot,
+  uriStockMaster,
+} from '../config/paths';
 import { recordsOf } from '../services/answer-shape';
 import { useRequestHandler } from '../services/request-handler';
 import { useConfirmOnce } from '../toast/use-confirm-once';
@@ -40,11 +46,8 @@ export function DiningTmp() {
   const stagedQuery = useRequestHandler();
   const remover = useRequestHandler();
   const committer = useRequestHandler();
-  const picker = TileItemListSelectModal('/main/stock-master/getinvoicecategories');
-  const addItem = AddItemModal(
-    '/main/stock-lot/bystockav/',
-    stagedFor(uriDiningTableIssue.tmp, tbl),
-  );
+  const picker = TileItemListSelectModal(uriStockMaster.invoicecategories);
+  const addItem = AddItemModal(uriStockLot.bystockav, stagedFor(uriDiningTableIssue.tmp, tbl));
   const shortage = ItemListModal<ShortageRow>('Shortage Items');
 
   const loadTable = () => tableQuery.getData(uriDiningTableSetup.get + encodeKey(tbl));

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { encodeKey } from '../config/paths';
+import { encodeKey, uriStockMaster } from '../config/paths';
 import { recordsOf } from '../services/answer-shape';
 import { useRequestHandler } from '../services/request-handler';
 import { Card } from '../ui/Card';
@@ -13,8 +13,6 @@ import { createLatestGate } from './latest-gate';
 import { looseEquals } from './loose-equals';
 import type { CategoryRecord, StockItem } from './records';
 import { GRID_COLUMNS, isFiller, withFillers } from './tile-fillers';
-
-export const CATEGORY_ITEMS_PATH = '/main/stock-master/getinvoicecategoryitems/';
 
 type PickHandler = (item: StockItem) => void;
 
@@ -121,9 +119,12 @@ export function TileItemListSelectModal(categoryRoute = '') {
     if (!selected) return;
     // A later chip's answer must not be overtaken by an earlier chip's.
     const isLatest = itemGate.begin();
-    itemQuery.getData(CATEGORY_ITEMS_PATH + encodeKey(selected.Category), (body: unknown) => {
-      if (isLatest()) setTiles(withFillers(recordsOf<StockItem>(body)));
-    });
+    itemQuery.getData(
+      uriStockMaster.invoicecategoryitems + encodeKey(selected.Category),
+      (body: unknown) => {
+        if (isLatest()) setTiles(withFillers(recordsOf<StockItem>(body)));
+      },
+    );
     // A fresh record (every opening) or another chip starts a query.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [selected]);

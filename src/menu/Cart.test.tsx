@@ -6,16 +6,16 @@ import { setApiBase } from '../test/test-settings';
 import { Ionicons } from '../ui/icons';
 import { CartReview } from './CartReview';
 import { CartView } from './CartView';
-import { line } from './fixtures';
-import { startMenuServer } from './menu-test-server';
+import { line } from '../test/menu-fixtures';
+import { startTestServer } from '../test/http-server';
 import type { CartLine } from './records';
 import { isRefreshFor } from './use-cart-channel';
 
-type Server = Awaited<ReturnType<typeof startMenuServer>>;
+type Server = Awaited<ReturnType<typeof startTestServer>>;
 let server: Server;
 beforeAll(() => Ionicons.loadFont());
 beforeEach(async () => {
-  server = await startMenuServer({});
+  server = await startTestServer({});
   setApiBase(server.base);
 });
 afterEach(() => server.close());

@@ -3,11 +3,11 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { renderWithProviders } from '../test/render';
 import { setApiBase } from '../test/test-settings';
 import { Ionicons } from '../ui/icons';
-import { payload, product } from './fixtures';
+import { payload, product } from '../test/menu-fixtures';
 import { Menu } from './Menu';
-import { deferred, startMenuServer } from './menu-test-server';
+import { deferred, startTestServer } from '../test/http-server';
 
-type Server = Awaited<ReturnType<typeof startMenuServer>>;
+type Server = Awaited<ReturnType<typeof startTestServer>>;
 let server: Server;
 
 const drinks = [
@@ -18,7 +18,7 @@ const food = [product(3, 'Rice', 'Mains', 'Food'), product(4, 'Curry', 'Mains', 
 
 beforeAll(() => Ionicons.loadFont());
 beforeEach(async () => {
-  server = await startMenuServer({
+  server = await startTestServer({
     'GET /api/restaurant-menu': () => ({ body: payload() }),
     'GET /api/restaurant-menu/get/Drinks/Mains': () => ({ body: drinks }),
     'GET /api/restaurant-menu/get/Drinks/All': () => ({ body: drinks }),

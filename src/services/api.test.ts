@@ -1,8 +1,8 @@
 import { encodeKey, uriMenu } from '../config/paths';
 import { setRequestTimeout } from '../test/test-settings';
 import { apiAbort, apiRequest, type ApiCallbacks } from './api';
-import { memoryStorage } from './memory-secure-storage';
-import { startTestServer, refusedBase } from './test-http-server';
+import { memoryStorage } from '../test/memory-secure-storage';
+import { startTestServer, refusedBase } from '../test/http-server';
 import { Token } from './token';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;

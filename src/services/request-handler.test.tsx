@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { renderWithProviders } from '../test/render';
 import { setRequestTimeout } from '../test/test-settings';
 import { UNREACHABLE_MESSAGE, uploadPercent, useRequestHandler } from './request-handler';
-import { refusedBase, startTestServer } from './test-http-server';
+import { refusedBase, startTestServer } from '../test/http-server';
 
 const json = (status: number, body: unknown) => ({ status, body: JSON.stringify(body) });
 const HTML = { status: 200, body: '<html>captive portal</html>' };

@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { renderWithProviders } from '../test/render';
-import { memoryStorage } from './memory-secure-storage';
+import { memoryStorage } from '../test/memory-secure-storage';
 import { SessionProvider, useSession, type LoginAnswer } from './session';
-import { refusedBase, startTestServer } from './test-http-server';
+import { refusedBase, startTestServer } from '../test/http-server';
 import { setApiBase } from '../test/test-settings';
 
 const PROFILE = { type: 'user', user: { No: 1, name: 'Staff' } };

@@ -1,4 +1,4 @@
-import { memoryStorage } from './memory-secure-storage';
+import { memoryStorage } from '../test/memory-secure-storage';
 import { ACCESS_TOKEN_ITEM, Token } from './token';
 
 beforeEach(() => memoryStorage.reset());

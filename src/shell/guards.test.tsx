@@ -2,9 +2,9 @@ import { screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { memoryStorage } from '../services/memory-secure-storage';
+import { memoryStorage } from '../test/memory-secure-storage';
 import { SessionProvider } from '../services/session';
-import { startTestServer } from '../services/test-http-server';
+import { startTestServer } from '../test/http-server';
 import { ACCESS_TOKEN_ITEM } from '../services/token';
 import { ToastProvider } from '../toast/toast-service';
 import { Main } from './Main';

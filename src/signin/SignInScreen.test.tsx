@@ -4,9 +4,9 @@ import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { memoryStorage } from '../services/memory-secure-storage';
+import { memoryStorage } from '../test/memory-secure-storage';
 import { SessionProvider, SESSION_ITEM } from '../services/session';
-import { startTestServer, type SeenRequest } from '../services/test-http-server';
+import { startTestServer, type SeenRequest } from '../test/http-server';
 import { ACCESS_TOKEN_ITEM } from '../services/token';
 import { makeStore } from '../store/store';
 import { setApiBase } from '../test/test-settings';

@@ -1,6 +1,7 @@
 import { router } from 'expo-router';
 import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
+import { uriAuth } from '../config/paths';
 import { FormInput } from '../forms/FormInput';
 import { useInputChange, type FormRules } from '../forms/use-input-change';
 import { apiRequest, type ApiFailure, type ApiResponse } from '../services/api';
@@ -17,7 +18,6 @@ import { COLORS, TEXT_COLORS } from '../ui/tokens';
 
 const LOGO = require('../../assets/logo.png');
 
-export const LOGIN_PATH = 'auth/login';
 const RULES: FormRules = { username: 'required' };
 const FIELD_GLYPH_SIZE = 20;
 const LOGO_SIZE = 200;
@@ -52,7 +52,7 @@ export function SignInScreen() {
 
   const onSignIn = () => {
     if (!validate()) return;
-    void apiRequest(LOGIN_PATH).post(inputvalues, {
+    void apiRequest(uriAuth.login).post(inputvalues, {
       onSuccess,
       onFail,
       onTimeout: unreachable,

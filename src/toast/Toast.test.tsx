@@ -4,21 +4,12 @@ import { BackHandler, Platform, Text } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
+import { advance, fakeTimersInEachTest } from '../test/toast-harness';
 import { swipeOutDirection } from './swipe';
 import { TOAST_FADE_MS, Toast } from './Toast';
 import type { ToastRecord } from './toast-types';
 
-beforeEach(() => {
-  jest.useFakeTimers();
-});
-afterEach(() => {
-  jest.useRealTimers();
-});
-
-const advance = (ms: number) =>
-  act(() => {
-    jest.advanceTimersByTime(ms);
-  });
+fakeTimersInEachTest();
 
 /** A fade takes whole display frames, so allow one frame beyond the nominal time. */
 const FRAME_MS = 20;

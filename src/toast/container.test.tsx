@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { UPLOAD_MESSAGE } from './ModalToast';
 import { groupToasts } from './ToastGroups';
 import type { ToastRecord } from './toast-types';
-import { nextFrame, renderToastProvider } from './test-harness';
+import { nextFrame, renderToastProvider } from '../test/toast-harness';
 
 beforeEach(() => {
   jest.useFakeTimers();

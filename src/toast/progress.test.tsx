@@ -1,6 +1,7 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { advance, fakeTimersInEachTest } from '../test/toast-harness';
 import { AnimatedProgressBar, PROGRESS_FILL_MS } from './AnimatedProgressBar';
 import { Backdrop } from './Backdrop';
 import { nextColorStep, type ColorStep } from './color-cycle';
@@ -11,17 +12,7 @@ import {
   SWEEP_PAUSE_MS,
 } from './IndeterminateProgressBar';
 
-beforeEach(() => {
-  jest.useFakeTimers();
-});
-afterEach(() => {
-  jest.useRealTimers();
-});
-
-const advance = (ms: number) =>
-  act(() => {
-    jest.advanceTimersByTime(ms);
-  });
+fakeTimersInEachTest();
 
 function positions(count: number, steps: number): number[] {
   let step: ColorStep = { position: 0, direction: 1 };

@@ -6,7 +6,7 @@ import { TOAST_FADE_MS } from './Toast';
 import { PROGRESS_MESSAGE, TOAST_DEFAULT_DURATION_MS } from './toast-state';
 import { ToastProvider, useToast } from './toast-service';
 import type { ToastService } from './toast-types';
-import { advance, nextFrame, renderToastProvider } from './test-harness';
+import { advance, nextFrame, renderToastProvider } from '../test/toast-harness';
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -5,7 +5,7 @@ import materialFont from '@expo/vector-icons/build/vendor/react-native-vector-ic
 
 /*
  * The two icon fonts with only the glyphs the app draws. The stock icon sets bundle every glyph
- * name of both fonts (about 260 KB of script for a few dozen glyphs). To draw another glyph, add
+ * name of both fonts (far more script than a few dozen glyphs need). To draw another glyph, add
  * its code point from the package's glyph map (build/vendor/react-native-vector-icons/glyphmaps).
  */
 const IONICONS_GLYPHS = {

@@ -1,4 +1,4 @@
-import { BoundedCache } from '../bounded-cache';
+import { FifoCache } from '../fifo-cache';
 import type { Db } from '../db';
 import { DUMMY_HASH, hashPassword, newToken, tokenHash, verifyPassword } from '../passwords';
 
@@ -48,7 +48,7 @@ export function accountsRepo(db: Db) {
     .raw();
   // Token hash → account. Only hits are kept, so a token issued by any process is found in the
   // table; a changed or removed token, account or table bumps auth_version and empties the cache.
-  const signedIn = new BoundedCache<string, Account>(TOKEN_CACHE_SIZE);
+  const signedIn = new FifoCache<string, Account>(TOKEN_CACHE_SIZE);
   let cachedVersion = -1;
   const insertAccount = db.prepare(
     'INSERT INTO accounts (username, name, type, table_id, password_hash) VALUES (?, ?, ?, ?, ?)',

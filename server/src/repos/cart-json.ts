@@ -1,6 +1,6 @@
-import { BoundedCache } from '../bounded-cache';
+import { FifoCache } from '../fifo-cache';
 import type { Db } from '../db';
-import { productHead } from './menu';
+import { productHead, type ProductRow } from './menu';
 
 /** Tables whose cart answer is kept; more than a floor has, so only a flood of tables evicts. */
 const CART_CACHE_SIZE = 512;
@@ -18,7 +18,7 @@ type OpenLine = [
 ];
 type Tail = { product: number; json: string };
 export type CartSnapshot = { menu: number; cart: number; json: string };
-type Read = { snapshot: CartSnapshot; ends: BoundedCache<number, Tail> };
+type Read = { snapshot: CartSnapshot; ends: FifoCache<number, Tail> };
 
 const num = (n: number): string => JSON.stringify(n);
 
@@ -43,27 +43,18 @@ export function cartJsonReader(db: Db) {
       .raw(),
     tail: db.prepare<
       [number, number],
-      {
-        variant: string | null;
-        attribute: string | null;
-        id: number;
-        ItemCode: string;
-        Name: string;
-        Category: string;
-        Tags: string;
-        Img: string;
-      }
+      ProductRow & { variant: string | null; attribute: string | null }
     >(
       `SELECT l.variant, l.attribute, p.id, p.ItemCode, p.Name, p.Category, p.Tags, p.Img
        FROM menu_lots l, menu_products p WHERE l.id = ? AND p.id = ?`,
     ),
   };
-  const carts = new BoundedCache<number, CartSnapshot>(CART_CACHE_SIZE);
-  let tails = new BoundedCache<number, Tail>(TAIL_CACHE_SIZE);
+  const carts = new FifoCache<number, CartSnapshot>(CART_CACHE_SIZE);
+  let tails = new FifoCache<number, Tail>(TAIL_CACHE_SIZE);
   let tailsMenu = -1;
 
   /** `,"lot":…,"Variant":…,"Attribute":…,"web_product":{…}}`: the part of a line the menu decides. */
-  function tail(ends: BoundedCache<number, Tail>, lot: number, product: number): string | null {
+  function tail(ends: FifoCache<number, Tail>, lot: number, product: number): string | null {
     const known = ends.get(lot);
     if (known?.product === product) return known.json;
     const row = q.tail.get(lot, product);
@@ -75,7 +66,7 @@ export function cartJsonReader(db: Db) {
     return json;
   }
 
-  function build(tableId: number, ends: BoundedCache<number, Tail>): string {
+  function build(tableId: number, ends: FifoCache<number, Tail>): string {
     const parts: string[] = [];
     for (const [id, lot, product, Qty, Price, Total, Status] of q.lines.all(tableId)) {
       const end = tail(ends, lot, product);
@@ -105,7 +96,7 @@ export function cartJsonReader(db: Db) {
     // Versions only grow, so the kept line endings fit this read when the menu version is theirs.
     let ends = tails;
     if (menu !== tailsMenu) {
-      ends = new BoundedCache(TAIL_CACHE_SIZE);
+      ends = new FifoCache(TAIL_CACHE_SIZE);
       if (!db.inTransaction) adopt(menu, ends);
     }
     const snapshot = { menu, cart, json: build(tableId, ends) };
@@ -113,7 +104,7 @@ export function cartJsonReader(db: Db) {
     return { snapshot, ends };
   }
 
-  function adopt(menu: number, ends: BoundedCache<number, Tail>): void {
+  function adopt(menu: number, ends: FifoCache<number, Tail>): void {
     tails = ends;
     tailsMenu = menu;
   }

@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import type { Seen } from './accounts';
+import type { ReadSeen } from '../auth';
 import { money, nextInvNo } from '../db';
 import { notFound, refuse } from '../errors';
 import { cartJsonReader, type CartSnapshot } from './cart-json';
@@ -129,11 +129,11 @@ export function cartRepo(db: Db) {
     cart,
     /**
      * The table's open cart as JSON text, with the menu version it was read at. `seen` (versions
-     * read at sign-in) spares a read; never pass it after a write in the same request.
+     * a read-only request got at sign-in, `request.seen`) spares a read.
      */
-    cartSnapshot: (tableId: number, seen?: Seen | null): CartSnapshot =>
+    cartSnapshot: (tableId: number, seen?: ReadSeen | null): CartSnapshot =>
       reader.read(tableId, seen).snapshot,
-    cartJson: (tableId: number, seen?: Seen | null): string =>
+    cartJson: (tableId: number, seen?: ReadSeen | null): string =>
       reader.read(tableId, seen).snapshot.json,
 
     tableByNo(no: string) {

@@ -1,7 +1,7 @@
-import { AnswerCache } from '../answer-cache';
+import { LruAnswerCache } from '../lru-answer-cache';
 import type { Db } from '../db';
 
-type ProductRow = {
+export type ProductRow = {
   id: number;
   ItemCode: string;
   Name: string;
@@ -37,9 +37,9 @@ export type MenuProduct = {
 
 const ALL = 'All';
 /**
- * Product lists per (tag, category): a 2,000-product category is about 1 MB of JSON and 30 ms to
- * build, so a few dozen lists fit in a small, fixed share of memory; a list above the entry cap is
- * built on every request rather than crowding out the rest.
+ * Product lists per (tag, category): a large category is big to serialize and slow to build, so a
+ * few dozen lists are kept in a fixed share of memory; a list above the entry cap is built on every
+ * request rather than crowding out the rest (`npm run bench` measures what one costs).
  */
 const LIST_CACHE = { entries: 32, totalBytes: 24 * 2 ** 20, maxEntryBytes: 6 * 2 ** 20 };
 /** Single products by code, for the product view. */
@@ -113,11 +113,11 @@ export function menuRepo(db: Db) {
     return products.map((p) => productRecord(p, byProduct.get(p.id) ?? []));
   }
 
-  const lists = new AnswerCache<string>(LIST_CACHE);
-  const codes = new AnswerCache<string>(CODE_CACHE);
+  const lists = new LruAnswerCache<string>(LIST_CACHE);
+  const codes = new LruAnswerCache<string>(CODE_CACHE);
   /** A write's transaction could still roll back the version it sees: build without keeping. */
   const cachedAt = <K>(
-    cache: AnswerCache<K>,
+    cache: LruAnswerCache<K>,
     key: K,
     build: () => Buffer,
     version?: number,

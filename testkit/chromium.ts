@@ -6,20 +6,22 @@ import { chromium, type Browser } from 'playwright-core';
 
 const run = promisify(execFile);
 
-/** Chromium from the CHROMIUM_PATH setting, else the first `chromium` on PATH. */
+/** Debian's chromium: CHROMIUM_PATH when set, else `chromium` or `chromium-browser` on PATH. */
 export function findChromium(): string {
   const fromSetting = process.env.CHROMIUM_PATH;
   if (fromSetting) {
     if (!existsSync(fromSetting)) throw new Error(`CHROMIUM_PATH does not exist: ${fromSetting}`);
     return fromSetting;
   }
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
+  for (const name of ['chromium', 'chromium-browser']) {
+    for (const dir of (process.env.PATH ?? '').split(delimiter)) {
       const candidate = join(dir, name);
       if (dir && existsSync(candidate)) return candidate;
     }
   }
-  throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
+  throw new Error(
+    'Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH',
+  );
 }
 
 export async function chromiumVersion(): Promise<string> {
@@ -27,18 +29,17 @@ export async function chromiumVersion(): Promise<string> {
   return stdout.trim();
 }
 
-const ARGS = [
-  '--headless',
+/** Nothing but the page under test talks to the network. */
+const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
-  '--no-sandbox',
 ];
 
-/** One headless Chromium (playwright gives it a fresh temporary profile); contexts share no cache. */
-export async function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), args: ARGS, headless: true });
+/** One headless Chromium; playwright adds --headless and --no-sandbox and a fresh profile. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
 }

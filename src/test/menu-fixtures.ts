@@ -1,4 +1,4 @@
-import type { CartLine, MenuPayload, MenuProduct } from './records';
+import type { CartLine, MenuPayload, MenuProduct } from '../menu/records';
 
 /** Small menu records for the screen tests; each call gives fresh objects. */
 export function product(

@@ -3,9 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { BackOffice, BuildOptions } from '../../server/src/app';
 import { buildServer } from '../../server/src/app';
-
-export const STAFF_PASSWORD = 'staff123';
-export const TABLE_PASSWORD = 'table123';
+import type { Session } from '../../testkit/rest';
 
 export type TempBackOffice = BackOffice & { dataDir: string; dispose(): Promise<void> };
 
@@ -23,21 +21,6 @@ export function tempBackOffice(opts: BuildOptions = {}): TempBackOffice {
   };
 }
 
-/** Every stored row except sign-in tokens (a login adds one without changing business data). */
-export function dumpTables(server: Pick<BackOffice, 'db'>): string {
-  const tables = server.db
-    .prepare(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name != 'tokens' ORDER BY name",
-    )
-    .all() as { name: string }[];
-  return JSON.stringify(
-    tables.map(({ name }) => [
-      name,
-      server.db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all(),
-    ]),
-  );
-}
-
 export function integrityCheck(server: Pick<BackOffice, 'db'>): string {
   const rows = server.db.pragma('integrity_check') as { integrity_check: string }[];
   return rows.map((row) => row.integrity_check).join('; ');
@@ -45,23 +28,6 @@ export function integrityCheck(server: Pick<BackOffice, 'db'>): string {
 
 export function foreignKeyViolations(server: Pick<BackOffice, 'db'>): number {
   return (server.db.pragma('foreign_key_check') as unknown[]).length;
-}
-
-export type Session = { token: string; type: string; user: Record<string, unknown> };
-
-/** Signs in through the REST interface of a listening back-office. */
-export async function signInHttp(
-  baseUrl: string,
-  username: string,
-  password: string,
-): Promise<Session> {
-  const res = await fetch(`${baseUrl}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username, password }),
-  });
-  if (res.status !== 200) throw new Error(`sign-in of ${username} answered ${res.status}`);
-  return (await res.json()) as Session;
 }
 
 /** Signs in through `inject`, without a socket. */
@@ -78,14 +44,4 @@ export async function signInInject(
   });
   if (res.statusCode !== 200) throw new Error(`sign-in of ${username} answered ${res.statusCode}`);
   return res.json() as Session;
-}
-
-/** The headers the app sends with every request. */
-export function appHeaders(session?: Pick<Session, 'token' | 'type'>): Record<string, string> {
-  return {
-    'content-type': 'application/json',
-    'access-control-allow-origin': '*',
-    'accept-encoding': '*',
-    ...(session ? { authorization: `Bearer ${session.token}`, 'x-auth-type': session.type } : {}),
-  };
 }

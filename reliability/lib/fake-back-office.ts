@@ -1,18 +1,7 @@
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.gif': 'image/gif',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-};
+import { contentType, webBuildFile } from '../../testkit/web-build';
 
 /** One canned answer: status, content type and the raw body text. */
 export type Canned = { status: number; type: string; body: string };
@@ -64,15 +53,8 @@ export async function startFakeBackOffice(webDir: string): Promise<FakeBackOffic
       res.writeHead(404).end();
       return;
     }
-    let file = path.join(
-      webDir,
-      path.normalize(decodeURIComponent(pathname)).replace(/^([/\\])+/, ''),
-    );
-    if (!file.startsWith(webDir) || !existsSync(file) || statSync(file).isDirectory())
-      file = path.join(webDir, 'index.html');
-    res.writeHead(200, {
-      'content-type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
-    });
+    const file = webBuildFile(webDir, pathname);
+    res.writeHead(200, { 'content-type': contentType(file) });
     res.end(readFileSync(file));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

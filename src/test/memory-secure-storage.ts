@@ -1,6 +1,6 @@
 /**
- * In-memory stand-in for `secure-storage` under Jest, where the native secure store cannot run.
- * Tests load it with `jest.mock('./secure-storage', () => require('./memory-secure-storage'))`.
+ * In-memory stand-in for `src/services/secure-storage` under Jest, where the native secure store
+ * cannot run; jest.setup.js swaps it in for every test.
  */
 const items = new Map<string, string>();
 let failing: string | null = null;

@@ -1,10 +1,10 @@
 /**
- * A map that keeps at most `limit` entries, dropping the oldest one first. Caches of per-table or
+ * First in, first out: a map that keeps at most `limit` entries, dropping the oldest one first. Caches of per-table or
  * per-token answers use it, so a flood of distinct keys cannot grow the process. A hit leaves the
  * order alone: moving the key (delete and set) would make the long-lived map rebuild its table
  * every few hits, which under load is a steady stream of promoted garbage.
  */
-export class BoundedCache<K, V> {
+export class FifoCache<K, V> {
   private readonly entries = new Map<K, V>();
 
   constructor(private readonly limit: number) {

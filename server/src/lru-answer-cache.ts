@@ -1,9 +1,10 @@
 /**
- * Serialized answers that all depend on one version counter: every entry is dropped as soon as
- * the version moves. Bounded in entries and in bytes, least recently used out first; an answer
- * bigger than `maxEntryBytes` is not kept at all, so one huge category cannot push the rest out.
+ * Serialized answers that all depend on one version counter: every entry is dropped as soon as the
+ * version moves. Bounded in entries and in bytes, least recently used out first (a hit moves to the
+ * back); an answer bigger than `maxEntryBytes` is not kept at all, so one huge category cannot
+ * push the rest out.
  */
-export class AnswerCache<K> {
+export class LruAnswerCache<K> {
   private readonly entries = new Map<K, Buffer>();
   private version = Number.NaN;
   private bytes = 0;

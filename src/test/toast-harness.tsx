@@ -1,8 +1,8 @@
 import { act, render } from '@testing-library/react-native';
 import React from 'react';
 
-import { ToastProvider, useToast, type ToastProviderProps } from './toast-service';
-import type { ToastService } from './toast-types';
+import { ToastProvider, useToast, type ToastProviderProps } from '../toast/toast-service';
+import type { ToastService } from '../toast/toast-types';
 
 /** Renders a real provider and hands back the service record its child received. */
 export function renderToastProvider(props: Omit<ToastProviderProps, 'children'> = {}) {
@@ -25,6 +25,16 @@ export function renderToastProvider(props: Omit<ToastProviderProps, 'children'> 
 export function nextFrame() {
   act(() => {
     jest.advanceTimersByTime(20);
+  });
+}
+
+/** Fake timers in every test of the file that calls this, real ones again after each. */
+export function fakeTimersInEachTest() {
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
+  afterEach(() => {
+    jest.useRealTimers();
   });
 }
 

@@ -1,0 +1,76 @@
+import path from 'node:path';
+import { z } from 'zod';
+import { DEFAULT_STAFF_PASSWORD, DEFAULT_SYS_CODE, DEFAULT_TABLE_PASSWORD } from './app';
+
+/** pino's levels; "silent" logs nothing. */
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export const DEFAULT_DATA_DIR = path.join(__dirname, '..', '.data');
+
+/** A setting's text; an empty value counts as not set. */
+const text = (fallback: string) =>
+  z
+    .string()
+    .optional()
+    .transform((value) => (value === undefined || value === '' ? fallback : value));
+
+const isOrigin = (value: string) => {
+  try {
+    return new URL(value).origin === value;
+  } catch {
+    return false;
+  }
+};
+
+/**
+ * Every setting of the back-office, as environment variables. Each check's message finishes the
+ * sentence "<NAME> …", so a bad value stops the start with one plain line per setting.
+ */
+const schema = z.object({
+  PORT: text('8080')
+    .refine((v) => /^\d{1,5}$/.test(v) && Number(v) <= 65535, {
+      message: 'must be a whole number from 0 to 65535',
+    })
+    .transform(Number),
+  HOST: text('127.0.0.1'),
+  DATA_DIR: text(DEFAULT_DATA_DIR),
+  /** '' or unset: no web build is served (API, relay and console only). */
+  WEB_DIR: z
+    .string()
+    .optional()
+    .transform((v) => v || undefined),
+  ENDPOINT_SYS_CODE: text(DEFAULT_SYS_CODE),
+  CORS_ORIGINS: text('')
+    .transform((v) =>
+      v
+        .split(',')
+        .map((o) => o.trim())
+        .filter(Boolean),
+    )
+    .refine((origins) => origins.every(isOrigin), {
+      message: 'must be a comma-separated list of origins such as http://127.0.0.1:8081',
+    }),
+  LOG_LEVEL: text('info').pipe(
+    z.enum(LOG_LEVELS, { error: `must be one of ${LOG_LEVELS.join(', ')}` }),
+  ),
+  SEED_STAFF_PASSWORD: text(DEFAULT_STAFF_PASSWORD),
+  SEED_TABLE_PASSWORD: text(DEFAULT_TABLE_PASSWORD),
+});
+
+export type Settings = z.output<typeof schema>;
+export const SETTING_NAMES = Object.keys(schema.shape) as (keyof Settings)[];
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+/** Reads and checks the settings; a bad value throws one line per bad setting, naming its value. */
+export function readSettings(env: Record<string, string | undefined> = process.env): Settings {
+  const picked = Object.fromEntries(SETTING_NAMES.map((name) => [name, env[name]]));
+  const result = schema.safeParse(picked);
+  if (result.success) return result.data;
+  const lines = result.error.issues.map((issue) => {
+    const name = String(issue.path[0]);
+    return `${name} ${issue.message}, got '${env[name] ?? ''}'`;
+  });
+  throw new SettingsError(lines.join('\n'));
+}

@@ -1,0 +1,99 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { DEFAULT_DATA_DIR, SETTING_NAMES, SettingsError, readSettings } from '../src/settings';
+
+describe('settings', () => {
+  test('nothing set gives the documented defaults', () => {
+    assert.deepEqual(readSettings({}), {
+      PORT: 8080,
+      HOST: '127.0.0.1',
+      DATA_DIR: DEFAULT_DATA_DIR,
+      WEB_DIR: undefined,
+      ENDPOINT_SYS_CODE: 'quorvel-',
+      CORS_ORIGINS: [],
+      LOG_LEVEL: 'info',
+      SEED_STAFF_PASSWORD: 'staff123',
+      SEED_TABLE_PASSWORD: 'table123',
+    });
+  });
+
+  const good: [string, Record<string, string>, Record<string, unknown>][] = [
+    ['port 0 (any free port)', { PORT: '0' }, { PORT: 0 }],
+    ['highest port', { PORT: '65535' }, { PORT: 65535 }],
+    ['empty counts as not set', { PORT: '', LOG_LEVEL: '' }, { PORT: 8080, LOG_LEVEL: 'info' }],
+    ['empty WEB_DIR serves no build', { WEB_DIR: '' }, { WEB_DIR: undefined }],
+    [
+      'origins, spaces and empty items dropped',
+      { CORS_ORIGINS: ' http://127.0.0.1:8081 , https://pos.example,' },
+      { CORS_ORIGINS: ['http://127.0.0.1:8081', 'https://pos.example'] },
+    ],
+    ['a log level', { LOG_LEVEL: 'trace' }, { LOG_LEVEL: 'trace' }],
+    [
+      'seed passwords',
+      { SEED_STAFF_PASSWORD: 's3', SEED_TABLE_PASSWORD: 't3' },
+      { SEED_STAFF_PASSWORD: 's3', SEED_TABLE_PASSWORD: 't3' },
+    ],
+  ];
+  for (const [name, env, expected] of good) {
+    test(`good: ${name}`, () => {
+      const settings = readSettings(env) as Record<string, unknown>;
+      for (const [key, value] of Object.entries(expected)) assert.deepEqual(settings[key], value);
+    });
+  }
+
+  const PORT_RULE = 'PORT must be a whole number from 0 to 65535';
+  const bad: [Record<string, string>, string][] = [
+    [{ PORT: 'abc' }, `${PORT_RULE}, got 'abc'`],
+    [{ PORT: '65536' }, `${PORT_RULE}, got '65536'`],
+    [{ PORT: '-1' }, `${PORT_RULE}, got '-1'`],
+    [{ PORT: '80.5' }, `${PORT_RULE}, got '80.5'`],
+    [{ PORT: '0x50' }, `${PORT_RULE}, got '0x50'`],
+    [
+      { LOG_LEVEL: 'loud' },
+      "LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, got 'loud'",
+    ],
+    [
+      { CORS_ORIGINS: 'pos.example' },
+      "CORS_ORIGINS must be a comma-separated list of origins such as http://127.0.0.1:8081, got 'pos.example'",
+    ],
+    [
+      { CORS_ORIGINS: 'http://pos.example/app' },
+      "CORS_ORIGINS must be a comma-separated list of origins such as http://127.0.0.1:8081, got 'http://pos.example/app'",
+    ],
+    [
+      { PORT: 'x', LOG_LEVEL: 'y' },
+      `${PORT_RULE}, got 'x'\nLOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, got 'y'`,
+    ],
+  ];
+  for (const [env, message] of bad) {
+    test(`bad: ${JSON.stringify(env)}`, () => {
+      assert.throws(
+        () => readSettings(env),
+        (error: unknown) => {
+          assert.ok(error instanceof SettingsError);
+          assert.equal(error.message, message);
+          return true;
+        },
+      );
+    });
+  }
+
+  test('the README lists every setting', () => {
+    const readme = readFileSync(path.join(__dirname, '..', '..', 'README.md'), 'utf8');
+    for (const name of SETTING_NAMES) assert.match(readme, new RegExp(`\\| \`${name}\` \\|`), name);
+  });
+
+  test('a bad value stops the start with its line and exit code 1', () => {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: path.join(__dirname, '..', '..'),
+      env: { ...process.env, PORT: 'abc', DATA_DIR: '/nonexistent-never-opened' },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    assert.equal(run.status, 1);
+    assert.match(run.stderr, /PORT must be a whole number from 0 to 65535, got 'abc'/);
+  });
+});

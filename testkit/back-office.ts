@@ -1,0 +1,152 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { ROOT_DIR, WEB_DIR } from './paths';
+
+const HOST = '127.0.0.1';
+const READY_TIMEOUT_MS = 30_000;
+const READY_POLL_MS = 50;
+const STOP_GRACE_MS = 5_000;
+
+/** A port that was free a moment ago on the loopback interface. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, HOST, () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** `server/src/main.ts` running in a child process, as it is deployed. */
+export type BackOfficeProcess = {
+  /** Origin of the app, its "/api" and its "/socket.io". */
+  url: string;
+  dataDir: string;
+  /** The SQLite file inside dataDir. */
+  dbFile: string;
+  /** The running process's id (undefined while stopped). */
+  pid(): number | undefined;
+  /** Everything the process wrote to stdout and stderr so far. */
+  log(): string;
+  /** The process is still running. */
+  alive(): boolean;
+  /** Stops the process; the data directory stays. */
+  stop(): Promise<void>;
+  /** Starts it again on the same port with the same data directory. */
+  restart(): Promise<void>;
+  /** Stops it and removes a data directory the launcher created. */
+  dispose(): Promise<void>;
+};
+
+export type BackOfficeOptions = {
+  /** An existing data directory (kept on dispose); else a fresh temporary one (removed). */
+  dataDir?: string;
+  /** The web build to serve; '' serves none (API, relay and console only). */
+  webDir?: string;
+  /** LOG_LEVEL of the process; E2E_SERVER_LOG_LEVEL, else "warn". */
+  logLevel?: string;
+  /** More settings for the process (SEED_STAFF_PASSWORD, …). */
+  env?: Record<string, string>;
+  /** Called with each process started, e.g. to kill it when a run is cut off. */
+  onSpawn?: (child: ChildProcess) => void;
+};
+
+/** Starts the back-office in a child process on a free loopback port and waits until it answers. */
+export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<BackOfficeProcess> {
+  const ownDir = !opts.dataDir;
+  const dataDir = opts.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'backoffice-test-'));
+  const port = await freePort();
+  const url = `http://${HOST}:${port}`;
+  const output: string[] = [];
+  let child: ChildProcess | undefined;
+
+  const start = async () => {
+    const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: ROOT_DIR,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST,
+        DATA_DIR: dataDir,
+        WEB_DIR: opts.webDir ?? WEB_DIR,
+        LOG_LEVEL: opts.logLevel ?? process.env.E2E_SERVER_LOG_LEVEL ?? 'warn',
+        ...opts.env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    opts.onSpawn?.(proc);
+    const keep = (chunk: Buffer) => output.push(chunk.toString());
+    proc.stdout?.on('data', keep);
+    proc.stderr?.on('data', keep);
+    child = proc;
+    await waitUntilAnswering(url, proc, output);
+  };
+
+  const stop = async () => {
+    const proc = child;
+    child = undefined;
+    if (!proc || proc.exitCode !== null || proc.signalCode !== null) return;
+    const exited = new Promise<void>((resolve) => proc.once('exit', () => resolve()));
+    proc.kill('SIGTERM');
+    const graceful = await Promise.race([
+      exited.then(() => true),
+      sleep(STOP_GRACE_MS).then(() => false),
+    ]);
+    if (!graceful) {
+      proc.kill('SIGKILL');
+      await exited;
+    }
+  };
+
+  const dispose = async () => {
+    await stop();
+    if (ownDir) rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  try {
+    await start();
+  } catch (error) {
+    await dispose();
+    throw error;
+  }
+  return {
+    url,
+    dataDir,
+    dbFile: path.join(dataDir, 'backoffice.sqlite'),
+    pid: () => child?.pid,
+    log: () => output.join(''),
+    alive: () => !!child && child.exitCode === null && child.signalCode === null,
+    stop,
+    async restart() {
+      await stop();
+      await start();
+    },
+    dispose,
+  };
+}
+
+async function waitUntilAnswering(url: string, proc: ChildProcess, output: string[]) {
+  const end = Date.now() + READY_TIMEOUT_MS;
+  while (Date.now() < end) {
+    if (proc.exitCode !== null) {
+      throw new Error(`back-office exited with ${proc.exitCode}:\n${output.join('')}`);
+    }
+    try {
+      // Any HTTP answer will do (the profile route answers 401 without a token).
+      await fetch(`${url}/api/auth/profile`);
+      return;
+    } catch {
+      await sleep(READY_POLL_MS);
+    }
+  }
+  proc.kill('SIGKILL');
+  throw new Error(`back-office did not answer at ${url}:\n${output.join('')}`);
+}

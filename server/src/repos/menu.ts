@@ -144,8 +144,10 @@ export function menuRepo(db: Db) {
         // The app reads only `Tags` and `stock_master` of the dataset (to build a tag's category row);
         // lots travel with the product lists and the product view, which keeps this payload small.
         const dataset = q.products.all().map(productHead);
-        const json = JSON.stringify({ tags, categories, dataset });
-        cached = { v, json: json.slice(0, -1) };
+        const json = JSON.stringify({ tags, categories, dataset }).slice(0, -1);
+        // Read inside an open write, the version could still roll back and be reused.
+        if (db.inTransaction) return json;
+        cached = { v, json };
       }
       return cached.json;
     },

@@ -47,7 +47,7 @@ export function diningRoutes(app: FastifyInstance, dining: DiningRepo): void {
     '/main/dining-table-issue/body/:id',
     { schema: { params: idParams } },
     async (request) => {
-      dining.removeLine(Number(request.params.id));
+      await dining.removeLine(Number(request.params.id));
       return { msg: 'Item removed' };
     },
   );
@@ -56,7 +56,7 @@ export function diningRoutes(app: FastifyInstance, dining: DiningRepo): void {
     '/main/dining-table-issue/complete',
     { schema: { body: tableNoBody } },
     async (request) => {
-      const invoice = dining.complete(accountOf(request).id, String(request.body.TableNo));
+      const invoice = await dining.complete(accountOf(request).id, String(request.body.TableNo));
       return { msg: `Table ${invoice.TableNo} completed, invoice ${invoice.InvNo}`, data: invoice };
     },
   );
@@ -68,7 +68,7 @@ export function diningRoutes(app: FastifyInstance, dining: DiningRepo): void {
     { schema: { body: stageBody } },
     async (request) => {
       const body = request.body;
-      const msg = dining.stage(accountOf(request).id, {
+      const msg = await dining.stage(accountOf(request).id, {
         ItemCode: String(body.ItemCode),
         Lot: body.Lot ?? null,
         discount: parseAmount(body.IDiscountVal, 'Discount'),
@@ -83,7 +83,7 @@ export function diningRoutes(app: FastifyInstance, dining: DiningRepo): void {
     '/main/dining-table-issue/tmp/:id',
     { schema: { params: idParams } },
     async (request) => {
-      dining.unstage(accountOf(request).id, Number(request.params.id));
+      await dining.unstage(accountOf(request).id, Number(request.params.id));
       return { msg: 'Item removed' };
     },
   );
@@ -92,7 +92,7 @@ export function diningRoutes(app: FastifyInstance, dining: DiningRepo): void {
     '/main/dining-table-issue',
     { schema: { body: tableNoBody } },
     async (request) => {
-      const done = dining.commit(accountOf(request).id, String(request.body.TableNo));
+      const done = await dining.commit(accountOf(request).id, String(request.body.TableNo));
       return {
         msg: `${done.count} item(s) added to table ${done.TableNo}`,
         data: { InvNo: done.InvNo },

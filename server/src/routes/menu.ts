@@ -45,7 +45,7 @@ export function menuRoutes(app: FastifyInstance, menu: MenuRepo, cart: CartRepo)
 
   app.post('/restaurant-menu/createinvoice', async (request) => {
     const table = tableOf(request);
-    const invoice = cart.createInvoice(table.id, table);
+    const invoice = await cart.createInvoice(table.id, table);
     return { msg: `Invoice ${invoice.InvNo} created`, data: invoice, cart: [] };
   });
 }

@@ -31,6 +31,7 @@ module.exports = defineConfig([
       '.expo/*',
       'e2e/.artifacts/*',
       'bench/.out/*',
+      'server/build/*',
     ],
   },
 ]);

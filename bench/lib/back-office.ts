@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
@@ -22,6 +22,16 @@ export type RunningBackOffice = Site & {
   /** Resident memory now and the process's peak so far (VmRSS, VmHWM), in bytes. */
   memory: () => { rss: number; peak: number };
 };
+
+let built = false;
+/** The back-office as production starts it: compiled once (`npm run build:server`), run as JavaScript. */
+export function backOfficeArgs(): string[] {
+  if (!built) {
+    execFileSync(process.execPath, ['scripts/build-server.js'], { cwd: REPO, stdio: 'inherit' });
+    built = true;
+  }
+  return ['server/build/server/src/main.js'];
+}
 
 function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
@@ -54,7 +64,7 @@ function procStatusBytes(pid: number, field: 'VmRSS' | 'VmHWM'): number {
 }
 
 /**
- * The reference back-office as production runs it: its own process (`server/src/main.ts`) on a
+ * The reference back-office as production runs it: its own process (the compiled `main`) on a
  * free loopback port, with a fresh data directory, serving `webDir` when given.
  */
 export async function startBackOffice(
@@ -66,7 +76,7 @@ export async function startBackOffice(
   const url = `http://${HOST}:${port}`;
   const output: string[] = [];
   const child: ChildProcess = track(
-    spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    spawn(process.execPath, backOfficeArgs(), {
       cwd: REPO,
       env: {
         ...process.env,

@@ -8,13 +8,16 @@ import {
 import { TABLE_COUNT } from './seed';
 
 const env = process.env;
+// `server/`, whether this runs from server/src or from its build (server/build/server/src).
+const fromBuild = path.basename(path.resolve(__dirname, '..', '..')) === 'build';
+const SERVER_DIR = path.resolve(__dirname, ...(fromBuild ? ['..', '..', '..'] : ['..']));
 const port = Number(env.PORT ?? 8080);
 const host = env.HOST ?? '127.0.0.1';
 const staffPassword = env.SEED_STAFF_PASSWORD ?? DEFAULT_STAFF_PASSWORD;
 const tablePassword = env.SEED_TABLE_PASSWORD ?? DEFAULT_TABLE_PASSWORD;
 
 const server = buildServer({
-  dataDir: env.DATA_DIR ?? path.join(__dirname, '..', '.data'),
+  dataDir: env.DATA_DIR ?? path.join(SERVER_DIR, '.data'),
   webDir: env.WEB_DIR || undefined,
   sysCode: env.ENDPOINT_SYS_CODE ?? DEFAULT_SYS_CODE,
   staffPassword,

@@ -29,11 +29,17 @@ if (sources.some((p) => existsSync(p) && newestMtime(p) > builtAt)) {
 
 execSync(`"${process.execPath}" scripts/build-server.js`, { cwd: root, stdio: 'inherit' });
 
-const server = spawn(process.execPath, ['server/build/server/src/main.js'], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, WEB_DIR: process.env.WEB_DIR ?? path.join(root, 'dist') },
-});
+// A young generation of at most 2 × 8 MB (the default is 2 × 16 MB) keeps the back-office's
+// memory under 100 connections near 100 MB at little cost in throughput; same as `npm run backoffice`.
+const server = spawn(
+  process.execPath,
+  ['--max-semi-space-size=8', 'server/build/server/src/main.js'],
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, WEB_DIR: process.env.WEB_DIR ?? path.join(root, 'dist') },
+  },
+);
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => server.kill(signal));
 }

@@ -30,7 +30,8 @@ export function backOfficeArgs(): string[] {
     execFileSync(process.execPath, ['scripts/build-server.js'], { cwd: REPO, stdio: 'inherit' });
     built = true;
   }
-  return ['server/build/server/src/main.js'];
+  // The same flags as `npm run backoffice` and `npm start`.
+  return ['--max-semi-space-size=8', 'server/build/server/src/main.js'];
 }
 
 function freePort(): Promise<number> {

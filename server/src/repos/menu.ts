@@ -1,4 +1,5 @@
 import { AnswerCache } from '../answer-cache';
+import { BoundedCache } from '../bounded-cache';
 import type { Db } from '../db';
 
 type ProductRow = {
@@ -36,6 +37,8 @@ export type MenuProduct = {
 };
 
 const ALL = 'All';
+/** Whole menu answers kept per table; more than a floor has, so only a flood of tables evicts. */
+const PAYLOAD_CACHE_SIZE = 512;
 /**
  * Product lists per (tag, category): a 2,000-product category is about 1 MB of JSON and 30 ms to
  * build, so a few dozen lists fit in a small, fixed share of memory; a list above the entry cap is
@@ -127,6 +130,11 @@ export function menuRepo(db: Db) {
 
   // The menu part of the payload changes rarely and is the same for every table: keep it serialized.
   let cached: { v: number; json: string } | null = null;
+  // The whole answer per table as bytes, until the menu or the table's cart moves: a hit costs no
+  // concatenation and no encoding.
+  const payloads = new BoundedCache<number, { menu: number; cart: number; body: Buffer }>(
+    PAYLOAD_CACHE_SIZE,
+  );
 
   return {
     /**
@@ -150,6 +158,14 @@ export function menuRepo(db: Db) {
         cached = { v, json };
       }
       return cached.json;
+    },
+    /** The menu answer of a table whose cart was read as `cart` (its text and the versions read). */
+    payload(tableId: number, cart: { menu: number; cart: number; json: string }): Buffer {
+      const known = payloads.get(tableId);
+      if (known && known.menu === cart.menu && known.cart === cart.cart) return known.body;
+      const body = Buffer.from(`${this.payloadHead(cart.menu)},"cart":${cart.json}}`);
+      if (!db.inTransaction) payloads.set(tableId, { menu: cart.menu, cart: cart.cart, body });
+      return body;
     },
     products(tag: string, category: string): MenuProduct[] {
       const filter = { tag, category };

@@ -60,6 +60,7 @@ module.exports = defineConfig([
       '.expo/*',
       'e2e/.artifacts/*',
       'bench/.out/*',
+      'server/build/*',
     ],
   },
 ]);

@@ -15,6 +15,7 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { openDb, type Db } from '../server/src/db';
+import { compiledBackOfficeArgs } from '../testkit/back-office';
 import { newToken, tokenHash } from '../server/src/passwords';
 import { seedBulkProducts, seedDemo } from '../server/src/seed';
 
@@ -308,7 +309,7 @@ async function runRounds(
 }
 
 async function startOffice(dataDir: string): Promise<Child> {
-  return startChild(['--import', 'tsx', 'server/src/main.ts'], {
+  return startChild(compiledBackOfficeArgs(), {
     PORT: '0',
     HOST,
     DATA_DIR: dataDir,

@@ -1,5 +1,5 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -40,6 +40,8 @@ export type BackOfficeProcess = {
   alive(): boolean;
   /** Stops the process; the data directory stays. */
   stop(): Promise<void>;
+  /** Kills the back-office itself (not a wrapper such as strace) at once, as a crash would. */
+  crash(): Promise<void>;
   /** Starts it again on the same port with the same data directory. */
   restart(): Promise<void>;
   /** Stops it and removes a data directory the launcher created. */
@@ -57,7 +59,25 @@ export type BackOfficeOptions = {
   env?: Record<string, string>;
   /** Called with each process started, e.g. to kill it when a run is cut off. */
   onSpawn?: (child: ChildProcess) => void;
+  /** Run the compiled JavaScript with the production flags, as `npm start` does (else tsx). */
+  compiled?: boolean;
+  /** A command and its arguments that run the back-office under them (e.g. strace). */
+  wrapper?: string[];
 };
+
+let built = false;
+/** The back-office as production starts it: compiled once (`npm run build:server`), run as JavaScript. */
+export function compiledBackOfficeArgs(): string[] {
+  if (!built) {
+    execFileSync(process.execPath, ['scripts/build-server.js'], {
+      cwd: ROOT_DIR,
+      stdio: 'inherit',
+    });
+    built = true;
+  }
+  // The same flags as `npm run backoffice` and `npm start`.
+  return ['--max-semi-space-size=8', 'server/build/server/src/main.js'];
+}
 
 /** Starts the back-office in a child process on a free loopback port and waits until it answers. */
 export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<BackOfficeProcess> {
@@ -69,7 +89,11 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
   let child: ChildProcess | undefined;
 
   const start = async () => {
-    const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    const args = opts.compiled
+      ? compiledBackOfficeArgs()
+      : ['--import', 'tsx', 'server/src/main.ts'];
+    const command = [...(opts.wrapper ?? []), process.execPath, ...args];
+    const proc = spawn(command[0] ?? process.execPath, command.slice(1), {
       cwd: ROOT_DIR,
       env: {
         ...process.env,
@@ -95,7 +119,8 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
     child = undefined;
     if (!proc || proc.exitCode !== null || proc.signalCode !== null) return;
     const exited = new Promise<void>((resolve) => proc.once('exit', () => resolve()));
-    proc.kill('SIGTERM');
+    // Under a wrapper the back-office is told to stop itself; the wrapper ends with it.
+    signal(proc, 'SIGTERM');
     const graceful = await Promise.race([
       exited.then(() => true),
       sleep(STOP_GRACE_MS).then(() => false),
@@ -104,6 +129,20 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
       proc.kill('SIGKILL');
       await exited;
     }
+  };
+
+  const signal = (proc: ChildProcess, name: NodeJS.Signals) => {
+    const pid = opts.wrapper?.length ? tracee(proc.pid) : proc.pid;
+    if (pid !== undefined) process.kill(pid, name);
+  };
+
+  const crash = async () => {
+    const proc = child;
+    child = undefined;
+    if (!proc || proc.exitCode !== null || proc.signalCode !== null) return;
+    const exited = new Promise<void>((resolve) => proc.once('exit', () => resolve()));
+    signal(proc, 'SIGKILL');
+    await exited;
   };
 
   const dispose = async () => {
@@ -125,6 +164,7 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
     log: () => output.join(''),
     alive: () => !!child && child.exitCode === null && child.signalCode === null,
     stop,
+    crash,
     async restart() {
       await stop();
       await start();
@@ -149,4 +189,11 @@ async function waitUntilAnswering(url: string, proc: ChildProcess, output: strin
   }
   proc.kill('SIGKILL');
   throw new Error(`back-office did not answer at ${url}:\n${output.join('')}`);
+}
+
+/** The one child of a wrapper process (the program it runs). */
+function tracee(pid: number | undefined): number | undefined {
+  if (pid === undefined) return undefined;
+  const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/);
+  return children[0] ? Number(children[0]) : undefined;
 }

@@ -16,7 +16,7 @@ import { median } from '../lib/stats';
 import { budget } from '../lib/deadline';
 
 const FIGURE = '4 "Add To Order" to bar count';
-const GOAL_FRAMES = 2;
+const GOAL_FRAMES = 1.5;
 const FRAME_MS = 1000 / 60;
 /** Distinct products, so every add makes a new cart line and the count moves; all in the first rows. */
 const ROUNDS = 8;

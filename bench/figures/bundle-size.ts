@@ -5,7 +5,7 @@ import { ensureAppBuild, ensureFloorBuild } from '../lib/builds';
 import { ratioRow, type Row } from '../lib/row';
 
 const FIGURE = '2 main bundle, gzipped';
-const GOAL = 1.3;
+const GOAL = 1.1;
 
 export type BundleSize = { file: string; raw: number; gzip: number };
 

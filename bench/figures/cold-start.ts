@@ -8,7 +8,7 @@ import { median } from '../lib/stats';
 import type { Site } from '../lib/site';
 
 const FIGURE = '1 cold start to sign-in input';
-const GOAL = 1.25;
+const GOAL = 1.15;
 const ROUNDS = 11;
 const BUDGET_MS = 90_000;
 const LOAD_TIMEOUT_MS = 20_000;

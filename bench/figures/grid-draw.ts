@@ -15,7 +15,7 @@ import { ratioRow, type Row } from '../lib/row';
 import { median } from '../lib/stats';
 
 const FIGURE = '3 tag press to grid, 2,000 vs 50';
-const GOAL = 1.5;
+const GOAL = 1.1;
 const ROUNDS = 15;
 const BUDGET_MS = 60_000;
 const PRESS_TIMEOUT_MS = 20_000;

@@ -6,6 +6,7 @@ import { benchBundleSize } from './bundle-size';
 import { benchColdStart } from './cold-start';
 import { benchGridDraw } from './grid-draw';
 import { benchMenuHeap } from './menu-heap';
+import { POWER_CUT_LABEL, benchPowerCut } from './power-cut';
 import { benchSocketFanout } from './socket-fanout';
 import { benchThroughput } from './throughput';
 
@@ -24,7 +25,7 @@ export const FIGURES: Figure[] = [
   {
     name: 'cold-start',
     label: '1 cold start to sign-in input',
-    goal: '≤ 1.25',
+    goal: '≤ 1.15',
     capMs: 4 * 60_000,
     run: () =>
       benchColdStart(
@@ -35,21 +36,21 @@ export const FIGURES: Figure[] = [
   {
     name: 'bundle',
     label: '2 main bundle, gzipped',
-    goal: '≤ 1.3',
+    goal: '≤ 1.1',
     capMs: 4 * 60_000,
     run: benchBundleSize,
   },
   {
     name: 'grid',
     label: '3 tag press to grid, 2,000 vs 50',
-    goal: '≤ 1.5',
+    goal: '≤ 1.1',
     capMs: 3 * 60_000,
     run: benchGridDraw,
   },
   {
     name: 'add',
     label: '4 "Add To Order" to bar count',
-    goal: '≤ 2 frames',
+    goal: '≤ 1.5 frames',
     capMs: 2 * 60_000,
     run: benchAddToOrder,
   },
@@ -80,5 +81,12 @@ export const FIGURES: Figure[] = [
     goal: '≤ 2',
     capMs: 2 * 60_000,
     run: benchMenuHeap,
+  },
+  {
+    name: 'power-cut',
+    label: POWER_CUT_LABEL,
+    goal: '≤ 0 answers',
+    capMs: 2 * 60_000,
+    run: benchPowerCut,
   },
 ];

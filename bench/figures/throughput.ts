@@ -2,7 +2,7 @@ import { absoluteRow, minRatioRow, type Row } from '../lib/row';
 import { benchServerThroughput, type ThroughputRow } from '../server-throughput';
 
 const MIB_TO_MB = 1.048576;
-const RSS_GOAL_MB = 150;
+const RSS_GOAL_MB = 100;
 
 const READS = 'GET /api/restaurant-menu';
 const WRITES = 'POST /api/menu-cart';

@@ -50,6 +50,7 @@ export async function startSeededBackOffice(
     dataDir,
     webDir: opts.webDir ?? '',
     onSpawn: track,
+    compiled: true,
   }).catch(async (err: unknown) => {
     await rm(dataDir, { recursive: true, force: true });
     throw err;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { installAuth } from './auth';
 import { installCors } from './cors';
 import type { Db } from './db';
-import { openDb } from './db';
+import { flushWrites, openDb } from './db';
 import { HttpError, installErrorHandler } from './errors';
 import type { Clock } from './idempotency';
 import { idempotencyStore, installIdempotency } from './idempotency';
@@ -157,6 +157,7 @@ export function buildServer(opts: BuildOptions = {}): BackOffice {
     },
     async close() {
       await app.close();
+      flushWrites(db);
       db.close();
     },
   };

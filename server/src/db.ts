@@ -11,9 +11,9 @@ export function openDb(file: string): Db {
   const db = new Database(file);
   if (file !== ':memory:') {
     db.pragma('journal_mode = WAL');
-    // With WAL, NORMAL syncs at checkpoints: a crash of the process loses nothing, a power cut at
-    // most the last moments; FULL would sync every cart change.
-    db.pragma('synchronous = NORMAL');
+    // FULL syncs the log at every commit, so an answered write survives a power cut; group
+    // commit (`groupWrite`) shares one sync among the writes of one turn of the event loop.
+    db.pragma('synchronous = FULL');
   }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
@@ -213,6 +213,119 @@ ${['tokens', 'accounts', 'dining_tables']
   )
   .join('\n')}
 `;
+
+type Member = {
+  resolve: (value: never) => void;
+  reject: (error: unknown) => void;
+  outcome: { ok: true; value: unknown } | { ok: false; error: unknown };
+};
+type Group = {
+  members: Member[];
+  begin: Database.Statement;
+  commit: Database.Statement;
+  rollback: Database.Statement;
+  savepoint: Database.Statement;
+  release: Database.Statement;
+  rollbackTo: Database.Statement;
+  open: boolean;
+  /** Nesting depth of write bodies now running. */
+  depth: number;
+};
+const groups = new WeakMap<Db, Group>();
+
+function groupOf(db: Db): Group {
+  let group = groups.get(db);
+  if (!group) {
+    group = {
+      members: [],
+      begin: db.prepare('BEGIN IMMEDIATE'),
+      commit: db.prepare('COMMIT'),
+      rollback: db.prepare('ROLLBACK'),
+      savepoint: db.prepare('SAVEPOINT write'),
+      release: db.prepare('RELEASE write'),
+      rollbackTo: db.prepare('ROLLBACK TO write'),
+      open: false,
+      depth: 0,
+    };
+    groups.set(db, group);
+  }
+  return group;
+}
+
+/**
+ * Runs a write with group commit and resolves with its value once it is on disk.
+ *
+ * `fn` runs at once and synchronously, in its own savepoint of the transaction shared by every
+ * write of this turn of the event loop; the transaction commits (one sync) when the turn ends, and
+ * then every member is answered, in the order the writes ran. A write that throws (a refusal) is
+ * rolled back to its savepoint alone and rejects with its error; its neighbours are untouched. A
+ * commit that fails rejects every member that had succeeded with the commit's error and keeps
+ * none of them. Everything a write needs in one transaction (its rows, the answer it builds from
+ * them, a record of the request such as its idempotency key) goes inside the one `fn`; `fn` must
+ * not await. Called from inside another write's `fn`, or inside a `db.transaction`, it joins that
+ * transaction. Reads in the same turn see the group's changes before they are on disk: caches
+ * must not keep what they read while `db.inTransaction`.
+ *
+ *   const json = await groupWrite(db, () => { insert.run(...); return read(); });
+ */
+export function groupWrite<T>(db: Db, fn: () => T): Promise<T> {
+  const group = groupOf(db);
+  if (!group.open && db.inTransaction) {
+    // Someone else's transaction (a synchronous db.transaction): it commits, not us.
+    try {
+      return Promise.resolve(db.transaction(fn)());
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+  if (!group.open) {
+    try {
+      group.begin.run();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    group.open = true;
+    setImmediate(() => flushWrites(db));
+  }
+  return new Promise<T>((resolve, reject) => {
+    let outcome: Member['outcome'];
+    group.savepoint.run();
+    group.depth++;
+    try {
+      const value = fn();
+      group.release.run();
+      outcome = { ok: true, value };
+    } catch (error) {
+      group.rollbackTo.run();
+      group.release.run();
+      outcome = { ok: false, error };
+    } finally {
+      group.depth--;
+    }
+    group.members.push({ resolve: resolve as (value: never) => void, reject, outcome });
+  });
+}
+
+/** Commits the open write group now and answers its members (at the end of a turn, or before closing). */
+export function flushWrites(db: Db): void {
+  const group = groups.get(db);
+  if (!group?.open || group.depth > 0) return;
+  const members = group.members;
+  group.members = [];
+  group.open = false;
+  let failure: { error: unknown } | null = null;
+  try {
+    group.commit.run();
+  } catch (error) {
+    failure = { error };
+    if (db.inTransaction) group.rollback.run();
+  }
+  for (const m of members) {
+    if (!m.outcome.ok) m.reject(m.outcome.error);
+    else if (failure) m.reject(failure.error);
+    else m.resolve(m.outcome.value as never);
+  }
+}
 
 const NEXT_INVOICE = `INSERT INTO sequences (name, value) VALUES ('invoice', 1)
   ON CONFLICT(name) DO UPDATE SET value = value + 1 RETURNING value`;

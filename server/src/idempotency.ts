@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from './db';
+import { groupWrite, type Db } from './db';
 import { HttpError } from './errors';
 
 /**
@@ -107,20 +107,26 @@ export function idempotencyStore(db: Db, now: Clock = Date.now) {
     },
 
     /**
-     * The one write of a record: stores the answer and frees the key. Kept to this one statement
-     * so it can move into the transaction of the request's own write, and both land or neither.
+     * The one write of a record: stores the answer (joining the group commit of the writes of
+     * this turn, so it costs no sync of its own) and frees the key once it is on disk. The answer
+     * leaves only after that, so an answer lost on the way finds its record on the retry.
      */
-    record(pending: Pending, answer: StoredAnswer): void {
-      q.record.run(
-        pending.accountId,
-        pending.key,
-        pending.fingerprint,
-        answer.status,
-        answer.contentType,
-        answer.body,
-        pending.createdAt,
-      );
-      release(pending);
+    async record(pending: Pending, answer: StoredAnswer): Promise<void> {
+      try {
+        await groupWrite(db, () =>
+          q.record.run(
+            pending.accountId,
+            pending.key,
+            pending.fingerprint,
+            answer.status,
+            answer.contentType,
+            answer.body,
+            pending.createdAt,
+          ),
+        );
+      } finally {
+        release(pending);
+      }
     },
 
     /** Frees the key without a record (a 5xx, or no answer): a retry runs afresh. */
@@ -208,21 +214,20 @@ export function installIdempotency(app: FastifyInstance, store: IdempotencyStore
           : null;
     if (status >= 500 || body === null) {
       store.release(pending);
-    } else {
-      const type = reply.getHeader('content-type');
-      try {
-        store.record(pending, {
-          status,
-          contentType: typeof type === 'string' ? type : 'application/json; charset=utf-8',
-          body,
-        });
-      } catch (error) {
+      return done(null, payload);
+    }
+    const type = reply.getHeader('content-type');
+    store
+      .record(pending, {
+        status,
+        contentType: typeof type === 'string' ? type : 'application/json; charset=utf-8',
+        body,
+      })
+      .catch((error: unknown) => {
         // The write itself is done and its answer true: send it; only a repeat would run again.
         request.log.error({ err: error }, 'idempotency record not stored');
-        store.release(pending);
-      }
-    }
-    done(null, payload);
+      })
+      .finally(() => done(null, payload));
   });
 
   // A request that ended without reaching onSend (its connection gone) must not hold its key.

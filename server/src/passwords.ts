@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 
 const KEY_LEN = 64;
 const SCRYPT = { N: 16384, r: 8, p: 1 } as const;
@@ -22,5 +22,5 @@ export function verifyPassword(password: string, stored: string): boolean {
 export const DUMMY_HASH = hashPassword(randomBytes(8).toString('hex'));
 
 export const newToken = (): string => randomBytes(32).toString('base64url');
-export const tokenHash = (token: string): string =>
-  createHash('sha256').update(token).digest('hex');
+// One-shot hashing: no Hash object per request.
+export const tokenHash = (token: string): string => hash('sha256', token, 'hex');

@@ -4,7 +4,10 @@ import { DEFAULT_STAFF_PASSWORD, DEFAULT_SYS_CODE, DEFAULT_TABLE_PASSWORD } from
 
 /** pino's levels; "silent" logs nothing. */
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
-export const DEFAULT_DATA_DIR = path.join(__dirname, '..', '.data');
+// `server/`, whether this runs from server/src or from its build (server/build/server/src).
+const fromBuild = path.basename(path.resolve(__dirname, '..', '..')) === 'build';
+const SERVER_DIR = path.resolve(__dirname, ...(fromBuild ? ['..', '..', '..'] : ['..']));
+export const DEFAULT_DATA_DIR = path.join(SERVER_DIR, '.data');
 
 /** A setting's text; an empty value counts as not set. */
 const text = (fallback: string) =>

@@ -343,20 +343,20 @@ describe('records last 24 hours', () => {
     assert.ok(left.every((r) => now - r.created_at < IDEMPOTENCY_TTL_MS));
   });
 
-  test('the store sweeps what is older than a day', () => {
+  test('the store sweeps what is older than a day', async () => {
     const s = start({ seed: false });
     let now = 1_000_000;
     const id = accountsRepo(s.db).create('w', 'W', 'pw', null);
     const store = idempotencyStore(s.db, () => now);
     const answer = { status: 200, contentType: 'application/json', body: Buffer.from('{}') };
-    const run = (key: string) => {
+    const run = async (key: string) => {
       const begun = store.begin(id, key, 'fp');
       assert.equal(begun.kind, 'run');
-      if (begun.kind === 'run') store.record(begun.pending, answer);
+      if (begun.kind === 'run') await store.record(begun.pending, answer);
     };
-    run('a');
+    await run('a');
     now += IDEMPOTENCY_TTL_MS - 1;
-    run('b');
+    await run('b');
     assert.equal(store.begin(id, 'a', 'fp').kind, 'replay');
     now += 1;
     assert.equal(store.sweep(), 1);

@@ -83,7 +83,8 @@ describe('settings', () => {
 
   test('the README lists every setting', () => {
     const readme = readFileSync(path.join(__dirname, '..', '..', 'README.md'), 'utf8');
-    for (const name of SETTING_NAMES) assert.match(readme, new RegExp(`\\| \`${name}\` \\|`), name);
+    for (const name of SETTING_NAMES)
+      assert.match(readme, new RegExp(`\\| \`${name}\`\\s*\\|`), name);
   });
 
   test('a bad value stops the start with its line and exit code 1', () => {

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { encodeKey, uriMenuCart } from '../config/paths';
@@ -19,6 +19,29 @@ import type { CartLine } from './records';
 const ignoreCount = () => {};
 
 const lineName = (line: CartLine) => line.web_product?.stock_master?.Name ?? 'this item';
+
+type Kept = { json: string; line: CartLine; press: () => void };
+
+/**
+ * The lines with their dialog openers, where a line equal in value to the one drawn before keeps
+ * its object and its opener: every answer brings new objects, and equal ones must not redraw
+ * their memoized rows.
+ */
+function useKeptLines(list: CartLine[], open: (line: CartLine) => void): Kept[] {
+  // Rebuilding the same entries twice (a repeated render) gives the same result.
+  const [byId] = useState(() => new Map<CartLine['id'], Kept>());
+  return useMemo(() => {
+    const kept = list.map((line) => {
+      const json = JSON.stringify(line);
+      const known = byId.get(line.id);
+      const entry = known && known.json === json ? known : { json, line, press: () => open(line) };
+      byId.set(line.id, entry);
+      return entry;
+    });
+    for (const id of byId.keys()) if (!list.some((line) => line.id === id)) byId.delete(id);
+    return kept;
+  }, [list, open, byId]);
+}
 
 /** The order sheet's list: remove a pending or confirmed line, change a pending line's quantity. */
 export function CartView() {
@@ -60,6 +83,8 @@ export function CartView() {
     [setModalShow],
   );
 
+  const lines = useKeptLines(list, openDialog);
+
   const changeQuantity = () => {
     if (edited.id === undefined || String(quantity) === String(edited.Qty)) return;
     change.sendData('patch', { qty: quantity }, '', uriMenuCart.updateqty + encodeKey(edited.id));
@@ -67,7 +92,7 @@ export function CartView() {
 
   return (
     <View>
-      {isLoading ? (
+      {isLoading && (
         <View style={styles.loading}>
           <ActivityIndicator
             size="large"
@@ -75,18 +100,21 @@ export function CartView() {
             accessibilityLabel="Loading cart"
           />
         </View>
-      ) : (
-        list.map((line) => (
+      )}
+      {/* While loading the rows are hidden, not unmounted: the reload's answer then redraws only
+          the lines that changed. */}
+      <View style={isLoading ? styles.hidden : undefined}>
+        {lines.map(({ line, press }) => (
           <CartRow
             key={line.id}
             data={line}
             onRemove={onRemove}
             busy={removal.isloading}
-            onPressCount={() => openDialog(line)}
+            onPressCount={press}
             onUpdateQty={ignoreCount}
           />
-        ))
-      )}
+        ))}
+      </View>
       {dialog.rendermodal(
         <View style={styles.dialog}>
           <Counter size={25} qty={quantity} onCount={setQuantity} />
@@ -106,5 +134,6 @@ export function CartView() {
 
 const styles = StyleSheet.create({
   loading: { height: 200, justifyContent: 'center', alignItems: 'center' },
+  hidden: { display: 'none' },
   dialog: { alignItems: 'center', gap: 12, padding: 10 },
 });

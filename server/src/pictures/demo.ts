@@ -117,12 +117,17 @@ function loaderFlags(): string[] {
   return flags;
 }
 
-/** Runs `make-demo.ts` in a process of its own and waits for it to finish. */
+/** Runs `make-demo` (its .ts source, or its build's .js) in a process of its own and waits for it to finish. */
 function makeInHelper(dir: string, codes: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
     const helper = spawn(
       process.execPath,
-      [...loaderFlags(), path.join(__dirname, 'make-demo.ts'), dir, ...codes],
+      [
+        ...loaderFlags(),
+        path.join(__dirname, `make-demo${path.extname(__filename)}`),
+        dir,
+        ...codes,
+      ],
       { stdio: ['ignore', 'ignore', 'pipe'] },
     );
     let errors = '';

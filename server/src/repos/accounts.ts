@@ -1,5 +1,6 @@
 import { FifoCache } from '../fifo-cache';
 import type { Db } from '../db';
+import { groupWrite } from '../db';
 import { DUMMY_HASH, hashPassword, newToken, tokenHash, verifyPassword } from '../passwords';
 
 export type TableRef = { id: number; No: string; Name: string };
@@ -71,12 +72,15 @@ export function accountsRepo(db: Db) {
       );
     },
     /** Checks the credentials and issues a fresh token; null when they are wrong. */
-    login(username: string, password: string): { token: string; account: Account } | null {
+    async login(
+      username: string,
+      password: string,
+    ): Promise<{ token: string; account: Account } | null> {
       const row = byUsername.get(username);
       const ok = verifyPassword(password, row?.password_hash ?? DUMMY_HASH);
       if (!row || !ok) return null;
       const token = newToken();
-      insertToken.run(tokenHash(token), row.id);
+      await groupWrite(db, () => insertToken.run(tokenHash(token), row.id));
       return { token, account: toAccount(row) };
     },
     /** The account of a bearer token with the versions read alongside; null for an unknown token. */
@@ -86,7 +90,8 @@ export function accountsRepo(db: Db) {
       const [auth, menu, cart] = versions.get(known?.table?.id ?? 0) ?? [0, 0, 0];
       if (auth !== cachedVersion) {
         signedIn.clear();
-        cachedVersion = auth;
+        // A version read inside an open write could still roll back and be reused: keep none.
+        cachedVersion = db.inTransaction ? -1 : auth;
         known = undefined;
       }
       if (known) return { account: known, seen: { menu, cart: known.table ? cart : null } };

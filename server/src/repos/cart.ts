@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import type { ReadSeen } from '../auth';
-import { money, nextInvNo } from '../db';
+import { groupWrite, money, nextInvNo } from '../db';
 import { notFound, refuse } from '../errors';
 import { cartJsonReader, type CartSnapshot } from './cart-json';
 import { productHead } from './menu';
@@ -110,20 +110,23 @@ export function cartRepo(db: Db) {
   const reader = cartJsonReader(db);
 
   /**
-   * A cart write as one transaction that also reads the table's cart JSON for its answer (no
-   * second read lock).
+   * A cart write that also reads the table's cart JSON for its answer in the same transaction
+   * (no second read lock); resolves once committed.
    */
-  function committed<A extends [number, ...unknown[]]>(write: (...args: A) => void) {
-    const run = db.transaction((...args: A) => {
-      write(...args);
-      return reader.read(args[0]);
-    });
-    return (...args: A): string => {
-      const read = run(...args);
+  function committedWith<A extends [number, ...unknown[]], R>(write: (...args: A) => R) {
+    return async (...args: A): Promise<{ result: R; json: string }> => {
+      const { result, read } = await groupWrite(db, () => ({
+        result: write(...args),
+        read: reader.read(args[0]),
+      }));
       reader.committed(read);
-      return read.snapshot.json;
+      return { result, json: read.snapshot.json };
     };
   }
+  const committed = <A extends [number, ...unknown[]]>(write: (...args: A) => void) => {
+    const run = committedWith(write);
+    return async (...args: A): Promise<string> => (await run(...args)).json;
+  };
 
   return {
     cart,
@@ -170,48 +173,48 @@ export function cartRepo(db: Db) {
       q.remove.run(line.id);
     }),
 
-    /** Confirms the table's pending lines; gives how many. */
-    confirm(tableId: number): number {
-      return q.promote.run('CONFIRMED', tableId, 'PENDING').changes;
-    },
+    /** Confirms the table's pending lines; gives how many, and the cart. */
+    confirm: committedWith(
+      (tableId: number) => q.promote.run('CONFIRMED', tableId, 'PENDING').changes,
+    ),
 
-    /** Staff approval of every confirmed line of a table. */
-    approve(tableId: number) {
-      return q.promote.run('APPROVED', tableId, 'CONFIRMED').changes;
-    },
+    /** Staff approval of every confirmed line of a table; gives how many. */
+    approve: (tableId: number): Promise<number> =>
+      groupWrite(db, () => q.promote.run('APPROVED', tableId, 'CONFIRMED').changes),
 
     /** Turns an all-approved cart into an invoice and takes its quantities off the menu lots. */
-    createInvoice: db.transaction((tableId: number, table: { No: string; Name: string }) => {
-      const rows = q.open.all(tableId);
-      if (rows.length === 0) throw refuse('The cart is empty');
-      const waiting = rows.filter((r) => r.Status !== 'APPROVED').length;
-      if (waiting > 0)
-        throw refuse(`${waiting} item(s) are not approved yet; please wait for the staff`);
-      for (const r of rows) {
-        if (q.decrement.run(r.Qty, r.lot_id, r.Qty).changes === 0)
-          throw refuse(`${r.Name} is sold out`);
-      }
-      const net = money(rows.reduce((sum, r) => sum + r.Total, 0));
-      const invoiceId = Number(q.insertInvoice.run(tableId, nextInvNo(db), net).lastInsertRowid);
-      q.invoiceLines.run(invoiceId, tableId);
-      const head = q.invoice.get(invoiceId);
-      return {
-        ...head,
-        TableNo: table.No,
-        TableName: table.Name,
-        Status: 'INVOICED',
-        lines: rows.map((r) => ({
-          id: r.id,
-          ItemCode: r.ItemCode,
-          Name: r.Name,
-          Variant: r.variant ?? '',
-          Attribute: r.attribute ?? '',
-          Qty: r.Qty,
-          Price: r.Price,
-          Total: r.Total,
-        })),
-      };
-    }),
+    createInvoice: (tableId: number, table: { No: string; Name: string }) =>
+      groupWrite(db, () => {
+        const rows = q.open.all(tableId);
+        if (rows.length === 0) throw refuse('The cart is empty');
+        const waiting = rows.filter((r) => r.Status !== 'APPROVED').length;
+        if (waiting > 0)
+          throw refuse(`${waiting} item(s) are not approved yet; please wait for the staff`);
+        for (const r of rows) {
+          if (q.decrement.run(r.Qty, r.lot_id, r.Qty).changes === 0)
+            throw refuse(`${r.Name} is sold out`);
+        }
+        const net = money(rows.reduce((sum, r) => sum + r.Total, 0));
+        const invoiceId = Number(q.insertInvoice.run(tableId, nextInvNo(db), net).lastInsertRowid);
+        q.invoiceLines.run(invoiceId, tableId);
+        const head = q.invoice.get(invoiceId);
+        return {
+          ...head,
+          TableNo: table.No,
+          TableName: table.Name,
+          Status: 'INVOICED',
+          lines: rows.map((r) => ({
+            id: r.id,
+            ItemCode: r.ItemCode,
+            Name: r.Name,
+            Variant: r.variant ?? '',
+            Attribute: r.attribute ?? '',
+            Qty: r.Qty,
+            Price: r.Price,
+            Total: r.Total,
+          })),
+        };
+      }),
   };
 }
 

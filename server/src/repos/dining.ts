@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { money, nextInvNo } from '../db';
+import { groupWrite, money, nextInvNo } from '../db';
 import { notFound, refuse } from '../errors';
 import type { Shortage, StockItem, StockRepo } from './stock';
 
@@ -159,110 +159,120 @@ export function diningRepo(db: Db, stock: StockRepo) {
     staged: (accountId: number, no?: string) =>
       q.staged.all(accountId, stagedTable(no)).map(lineRecord),
 
-    stage(accountId: number, input: StageInput, no?: string) {
-      const tableId = stagedTable(no);
-      const item = stock.byCode(input.ItemCode);
-      if (!item) throw refuse(`No stock item ${input.ItemCode}`);
-      const { lotId, price, shortage } = priced(item, input);
-      if (lotId !== null) {
-        const lot = stock.lotById(lotId);
-        const free = (lot?.AvQty ?? 0) - (q.stagedOfLot.get(accountId, lotId)?.qty ?? 0);
-        if (free < input.Qty)
-          shortage.push({
-            code: item.ItemCode,
-            name: item.Name,
-            qty: input.Qty - Math.max(free, 0),
-          });
-      }
-      if (shortage.length > 0) throw refuse('Not enough stock', shortage);
-      const discount = money(input.discount + (price * input.discountPct) / 100);
-      if (discount > price) throw refuse('The discount cannot be more than the price');
-      const total = money((price - discount) * input.Qty);
-      q.insertStaged.run(accountId, tableId, item.id, lotId, input.Qty, price, discount, total);
-      return `${item.Name} added`;
-    },
+    stage: (accountId: number, input: StageInput, no?: string) =>
+      groupWrite(db, () => {
+        const tableId = stagedTable(no);
+        const item = stock.byCode(input.ItemCode);
+        if (!item) throw refuse(`No stock item ${input.ItemCode}`);
+        const { lotId, price, shortage } = priced(item, input);
+        if (lotId !== null) {
+          const lot = stock.lotById(lotId);
+          const free = (lot?.AvQty ?? 0) - (q.stagedOfLot.get(accountId, lotId)?.qty ?? 0);
+          if (free < input.Qty)
+            shortage.push({
+              code: item.ItemCode,
+              name: item.Name,
+              qty: input.Qty - Math.max(free, 0),
+            });
+        }
+        if (shortage.length > 0) throw refuse('Not enough stock', shortage);
+        const discount = money(input.discount + (price * input.discountPct) / 100);
+        if (discount > price) throw refuse('The discount cannot be more than the price');
+        const total = money((price - discount) * input.Qty);
+        q.insertStaged.run(accountId, tableId, item.id, lotId, input.Qty, price, discount, total);
+        return `${item.Name} added`;
+      }),
 
-    unstage(accountId: number, id: number, no?: string) {
-      if (q.deleteStaged.run(id, accountId, stagedTable(no)).changes === 0)
-        throw notFound(`No staged line ${id}`);
-    },
+    unstage: (accountId: number, id: number, no?: string) =>
+      groupWrite(db, () => {
+        if (q.deleteStaged.run(id, accountId, stagedTable(no)).changes === 0)
+          throw notFound(`No staged line ${id}`);
+      }),
 
     /** Moves the account's staged lines of the table into its open issue, opening one when needed. */
-    commit: db.transaction((accountId: number, no: string) => {
-      const table = tableByNo(no);
-      const lines = q.staged.all(accountId, table.id);
-      if (lines.length === 0) throw refuse('There are no staged items to add');
-      let issue = q.openIssue.get(table.id);
-      if (!issue) {
-        q.openNew.run(table.id, nextInvNo(db), accountId);
-        issue = q.openIssue.get(table.id);
-      }
-      if (!issue) throw new Error('issue not opened');
-      const shortages: Shortage[] = [];
-      for (const line of lines) {
-        const lineId = Number(
-          q.insertLine.run(
-            issue.id,
-            line.stock_id,
-            line.Qty,
-            line.Price,
-            line.DiscountV,
-            line.Total,
-          ).lastInsertRowid,
-        );
-        const parts =
-          line.Mix === 'YES'
-            ? stock.components(line.stock_id).map((c) => ({
-                stockId: c.ref_id,
-                code: c.ItemCode,
-                name: c.Name,
-                qty: c.Qty * line.Qty,
-                lot: null,
-              }))
-            : [
-                {
-                  stockId: line.stock_id,
-                  code: line.ItemCode,
-                  name: line.Name,
-                  qty: line.Qty,
-                  lot: line.lot_id ?? null,
-                },
-              ];
-        for (const part of parts) {
-          const result = stock.take(part.stockId, part.qty, part.lot);
-          if ('short' in result)
-            shortages.push({ code: part.code, name: part.name, qty: result.short });
-          else for (const t of result.lots) q.insertAlloc.run(lineId, t.lotId, t.qty);
+    commit: (accountId: number, no: string) =>
+      groupWrite(db, () => {
+        const table = tableByNo(no);
+        const lines = q.staged.all(accountId, table.id);
+        if (lines.length === 0) throw refuse('There are no staged items to add');
+        let issue = q.openIssue.get(table.id);
+        if (!issue) {
+          q.openNew.run(table.id, nextInvNo(db), accountId);
+          issue = q.openIssue.get(table.id);
         }
-      }
-      if (shortages.length > 0) throw refuse('Not enough stock', shortages);
-      q.clearStaged.run(accountId, table.id);
-      q.retotal.run(issue.id);
-      return { InvNo: issue.InvNo, count: lines.length, TableNo: table.No };
-    }),
+        if (!issue) throw new Error('issue not opened');
+        const shortages: Shortage[] = [];
+        for (const line of lines) {
+          const lineId = Number(
+            q.insertLine.run(
+              issue.id,
+              line.stock_id,
+              line.Qty,
+              line.Price,
+              line.DiscountV,
+              line.Total,
+            ).lastInsertRowid,
+          );
+          const parts =
+            line.Mix === 'YES'
+              ? stock.components(line.stock_id).map((c) => ({
+                  stockId: c.ref_id,
+                  code: c.ItemCode,
+                  name: c.Name,
+                  qty: c.Qty * line.Qty,
+                  lot: null,
+                }))
+              : [
+                  {
+                    stockId: line.stock_id,
+                    code: line.ItemCode,
+                    name: line.Name,
+                    qty: line.Qty,
+                    lot: line.lot_id ?? null,
+                  },
+                ];
+          for (const part of parts) {
+            const result = stock.take(part.stockId, part.qty, part.lot);
+            if ('short' in result)
+              shortages.push({ code: part.code, name: part.name, qty: result.short });
+            else for (const t of result.lots) q.insertAlloc.run(lineId, t.lotId, t.qty);
+          }
+        }
+        if (shortages.length > 0) throw refuse('Not enough stock', shortages);
+        q.clearStaged.run(accountId, table.id);
+        q.retotal.run(issue.id);
+        return { InvNo: issue.InvNo, count: lines.length, TableNo: table.No };
+      }),
 
     /** Removes a committed line of an open issue and puts its stock back. */
-    removeLine: db.transaction((id: number) => {
-      const line = q.lineWithIssue.get(id);
-      if (!line) throw notFound(`No order line ${id}`);
-      if (line.Status !== 'PENDING') throw refuse('The order of this line is already completed');
-      for (const a of q.allocs.all(id)) stock.putBack(a.lot_id, a.Qty);
-      q.deleteLine.run(id);
-      q.retotal.run(line.issue_id);
-    }),
+    removeLine: (id: number) =>
+      groupWrite(db, () => {
+        const line = q.lineWithIssue.get(id);
+        if (!line) throw notFound(`No order line ${id}`);
+        if (line.Status !== 'PENDING') throw refuse('The order of this line is already completed');
+        for (const a of q.allocs.all(id)) stock.putBack(a.lot_id, a.Qty);
+        q.deleteLine.run(id);
+        q.retotal.run(line.issue_id);
+      }),
 
     /** Closes the table's open issue; answers the invoice. */
-    complete: db.transaction((accountId: number, no: string) => {
-      const table = tableByNo(no);
-      const issue = q.openIssue.get(table.id);
-      if (!issue) throw refuse(`Table ${table.No} has no open order`);
-      const lines = q.issueLines.all(issue.id);
-      if (lines.length === 0) throw refuse(`Table ${table.No} has no items to complete`);
-      q.retotal.run(issue.id);
-      q.complete.run(accountId, issue.id);
-      const closed = q.issueById.get(issue.id);
-      return { ...closed, TableNo: table.No, TableName: table.Name, lines: lines.map(lineRecord) };
-    }),
+    complete: (accountId: number, no: string) =>
+      groupWrite(db, () => {
+        const table = tableByNo(no);
+        const issue = q.openIssue.get(table.id);
+        if (!issue) throw refuse(`Table ${table.No} has no open order`);
+        const lines = q.issueLines.all(issue.id);
+        if (lines.length === 0) throw refuse(`Table ${table.No} has no items to complete`);
+        q.retotal.run(issue.id);
+        q.complete.run(accountId, issue.id);
+        const closed = q.issueById.get(issue.id);
+        return {
+          ...closed,
+          TableNo: table.No,
+          TableName: table.Name,
+          lines: lines.map(lineRecord),
+        };
+      }),
   };
 }
 

@@ -1,3 +1,4 @@
+import { FifoCache } from '../fifo-cache';
 import { LruAnswerCache } from '../lru-answer-cache';
 import type { Db } from '../db';
 
@@ -36,6 +37,8 @@ export type MenuProduct = {
 };
 
 const ALL = 'All';
+/** Whole menu answers kept per table; more than a floor has, so only a flood of tables evicts. */
+const PAYLOAD_CACHE_SIZE = 512;
 /**
  * Product lists per (tag, category): a large category is big to serialize and slow to build, so a
  * few dozen lists are kept in a fixed share of memory; a list above the entry cap is built on every
@@ -127,6 +130,11 @@ export function menuRepo(db: Db) {
 
   // The menu part of the payload changes rarely and is the same for every table: keep it serialized.
   let cached: { v: number; json: string } | null = null;
+  // The whole answer per table as bytes, until the menu or the table's cart moves: a hit costs no
+  // concatenation and no encoding.
+  const payloads = new FifoCache<number, { menu: number; cart: number; body: Buffer }>(
+    PAYLOAD_CACHE_SIZE,
+  );
 
   return {
     /**
@@ -144,10 +152,20 @@ export function menuRepo(db: Db) {
         // The app reads only `Tags` and `stock_master` of the dataset (to build a tag's category row);
         // lots travel with the product lists and the product view, which keeps this payload small.
         const dataset = q.products.all().map(productHead);
-        const json = JSON.stringify({ tags, categories, dataset });
-        cached = { v, json: json.slice(0, -1) };
+        const json = JSON.stringify({ tags, categories, dataset }).slice(0, -1);
+        // Read inside an open write, the version could still roll back and be reused.
+        if (db.inTransaction) return json;
+        cached = { v, json };
       }
       return cached.json;
+    },
+    /** The menu answer of a table whose cart was read as `cart` (its text and the versions read). */
+    payload(tableId: number, cart: { menu: number; cart: number; json: string }): Buffer {
+      const known = payloads.get(tableId);
+      if (known && known.menu === cart.menu && known.cart === cart.cart) return known.body;
+      const body = Buffer.from(`${this.payloadHead(cart.menu)},"cart":${cart.json}}`);
+      if (!db.inTransaction) payloads.set(tableId, { menu: cart.menu, cart: cart.cart, body });
+      return body;
     },
     products(tag: string, category: string): MenuProduct[] {
       const filter = { tag, category };

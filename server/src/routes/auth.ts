@@ -21,7 +21,7 @@ export function authRoutes(app: FastifyInstance, accounts: AccountsRepo): void {
     },
     async (request) => {
       const { username, password = '' } = request.body;
-      const result = accounts.login(username.trim(), password);
+      const result = await accounts.login(username.trim(), password);
       if (!result) throw new HttpError(401, 'Wrong user name or password');
       return { token: result.token, type: result.account.type, user: userRecord(result.account) };
     },

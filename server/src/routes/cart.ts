@@ -47,16 +47,16 @@ export function cartRoutes(app: FastifyInstance, cart: CartRepo): void {
       const tableId = tableOf(request).id;
       const { lot } = request.body;
       if (lot === undefined || lot === null || lot < 1) throw refuse(NOT_AVAILABLE);
-      const data = cart.add(tableId, lot, request.body.qty);
+      const data = await cart.add(tableId, lot, request.body.qty);
       return reply.type(JSON_TYPE).send(cartAnswer('Added to your order', data));
     },
   );
 
   app.patch('/menu-cart/confirm', async (request, reply) => {
     const tableId = tableOf(request).id;
-    const changed = cart.confirm(tableId);
+    const { result: changed, json } = await cart.confirm(tableId);
     const msg = changed > 0 ? `${changed} item(s) sent to the kitchen` : 'No new items to confirm';
-    return reply.type(JSON_TYPE).send(cartAnswer(msg, cart.cartJson(tableId)));
+    return reply.type(JSON_TYPE).send(cartAnswer(msg, json));
   });
 
   app.patch<{ Params: { id: string }; Body: { qty: number } }>(
@@ -69,7 +69,7 @@ export function cartRoutes(app: FastifyInstance, cart: CartRepo): void {
     },
     async (request, reply) => {
       const tableId = tableOf(request).id;
-      const data = cart.updateQty(tableId, Number(request.params.id), request.body.qty);
+      const data = await cart.updateQty(tableId, Number(request.params.id), request.body.qty);
       return reply.type(JSON_TYPE).send(cartAnswer('Quantity changed', data));
     },
   );
@@ -79,7 +79,7 @@ export function cartRoutes(app: FastifyInstance, cart: CartRepo): void {
     { schema: { params: idParams } },
     async (request, reply) => {
       const tableId = tableOf(request).id;
-      const data = cart.remove(tableId, Number(request.params.id));
+      const data = await cart.remove(tableId, Number(request.params.id));
       return reply.type(JSON_TYPE).send(cartAnswer('Item removed', data));
     },
   );

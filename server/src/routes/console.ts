@@ -39,7 +39,7 @@ export function consoleRoutes(
     { schema: { params: tableNoParams } },
     async (request) => {
       const table = cart.tableByNo(request.params.tableNo);
-      const approved = cart.approve(table.id);
+      const approved = await cart.approve(table.id);
       sendRefresh(io, sysCode, table.No);
       return {
         msg:

@@ -50,7 +50,7 @@ export function diningRoutes(app: FastifyInstance, dining: DiningRepo): void {
     '/main/dining-table-issue/body/:id',
     { schema: { params: idParams } },
     async (request) => {
-      dining.removeLine(Number(request.params.id));
+      await dining.removeLine(Number(request.params.id));
       return { msg: 'Item removed' };
     },
   );
@@ -59,7 +59,7 @@ export function diningRoutes(app: FastifyInstance, dining: DiningRepo): void {
     '/main/dining-table-issue/complete',
     { schema: { body: tableNoBody } },
     async (request) => {
-      const invoice = dining.complete(accountOf(request).id, String(request.body.TableNo));
+      const invoice = await dining.complete(accountOf(request).id, String(request.body.TableNo));
       return { msg: `Table ${invoice.TableNo} completed, invoice ${invoice.InvNo}`, data: invoice };
     },
   );
@@ -75,7 +75,7 @@ export function diningRoutes(app: FastifyInstance, dining: DiningRepo): void {
     { schema: { body: stageBody, querystring: stagedQuery } },
     async (request) => {
       const body = request.body;
-      const msg = dining.stage(
+      const msg = await dining.stage(
         accountOf(request).id,
         {
           ItemCode: String(body.ItemCode),
@@ -94,7 +94,7 @@ export function diningRoutes(app: FastifyInstance, dining: DiningRepo): void {
     '/main/dining-table-issue/tmp/:id',
     { schema: { params: idParams, querystring: stagedQuery } },
     async (request) => {
-      dining.unstage(accountOf(request).id, Number(request.params.id), request.query.TableNo);
+      await dining.unstage(accountOf(request).id, Number(request.params.id), request.query.TableNo);
       return { msg: 'Item removed' };
     },
   );
@@ -103,7 +103,7 @@ export function diningRoutes(app: FastifyInstance, dining: DiningRepo): void {
     '/main/dining-table-issue',
     { schema: { body: tableNoBody } },
     async (request) => {
-      const done = dining.commit(accountOf(request).id, String(request.body.TableNo));
+      const done = await dining.commit(accountOf(request).id, String(request.body.TableNo));
       return {
         msg: `${done.count} item(s) added to table ${done.TableNo}`,
         data: { InvNo: done.InvNo },

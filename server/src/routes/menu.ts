@@ -11,9 +11,11 @@ export function menuRoutes(app: FastifyInstance, menu: MenuRepo, cart: CartRepo)
   app.addHook('preHandler', requireTable);
 
   app.get('/restaurant-menu', async (request, reply) => {
-    // One read gives the cart and the menu version the cached menu part is checked against.
-    const { menu: version, json } = cart.cartSnapshot(tableOf(request).id, request.seen);
-    return reply.type(JSON_TYPE).send(`${menu.payloadHead(version)},"cart":${json}}`);
+    // One read gives the cart and the menu version the cached answer is checked against.
+    const tableId = tableOf(request).id;
+    return reply
+      .type(JSON_TYPE)
+      .send(menu.payload(tableId, cart.cartSnapshot(tableId, request.seen)));
   });
 
   app.get<{ Params: { tag: string; category: string } }>(
@@ -45,7 +47,7 @@ export function menuRoutes(app: FastifyInstance, menu: MenuRepo, cart: CartRepo)
 
   app.post('/restaurant-menu/createinvoice', async (request) => {
     const table = tableOf(request);
-    const invoice = cart.createInvoice(table.id, table);
+    const invoice = await cart.createInvoice(table.id, table);
     return { msg: `Invoice ${invoice.InvNo} created`, data: invoice, cart: [] };
   });
 }

@@ -94,7 +94,10 @@ export function buildServer(opts: BuildOptions = {}): BackOffice {
       : null;
 
   const requestTimeout = opts.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  // Node checks the request time-out only when it is given at creation (not when set later).
   const serverOptions = {
+    requestTimeout,
+    headersTimeout: requestTimeout,
     connectionsCheckingInterval: Math.min(REQUEST_CHECK_EVERY_MS, requestTimeout),
   };
   const common: FastifyServerOptions = {

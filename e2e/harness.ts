@@ -94,7 +94,14 @@ export type BackOffice = {
 };
 
 /** Starts `server/src/main.ts` as a child process and waits until it answers. */
-export async function startBackOffice({ dataDir }: { dataDir?: string } = {}): Promise<BackOffice> {
+export async function startBackOffice({
+  dataDir,
+  env = {},
+}: {
+  dataDir?: string;
+  /** Further settings of the back-office. */
+  env?: Record<string, string>;
+} = {}): Promise<BackOffice> {
   const ownDir = !dataDir;
   const dir = dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'backoffice-e2e-'));
   const port = await freePort();
@@ -113,6 +120,7 @@ export async function startBackOffice({ dataDir }: { dataDir?: string } = {}): P
         WEB_DIR,
         SEED_TABLE_PASSWORD: TABLE_PASSWORD,
         LOG_LEVEL: process.env.E2E_SERVER_LOG_LEVEL ?? 'warn',
+        ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -244,4 +252,19 @@ export async function serveWebBuildFromDisk(page: Page, origin: string): Promise
     const type = CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream';
     return route.fulfill({ status: 200, contentType: type, body: readFileSync(file) });
   });
+}
+
+/** Signs in through the REST interface; gives the token. */
+export async function signInToken(
+  url: string,
+  username: string,
+  password: string,
+): Promise<string> {
+  const answer = await fetch(`${url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username, password }),
+  });
+  if (answer.status !== 200) throw new Error(`sign-in of ${username}: ${answer.status}`);
+  return ((await answer.json()) as { token: string }).token;
 }

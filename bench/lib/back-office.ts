@@ -4,8 +4,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { DEFAULT_STAFF_PASSWORD, DEFAULT_TABLE_PASSWORD } from '../../server/src/app';
-import { openDb } from '../../server/src/db';
-import { seedBulkProducts, seedDemo } from '../../server/src/seed';
+import { openDb, type Db } from '../../server/src/db';
+import { hashPassword } from '../../server/src/passwords';
+import { sessionsRepo } from '../../server/src/repos/sessions';
+import { TABLE_COUNT, seedBulkProducts, seedDemo } from '../../server/src/seed';
 import { track } from './children';
 import { OUT, REPO } from './paths';
 import type { Site } from './site';
@@ -19,6 +21,8 @@ export type BulkCategory = { tag: string; category: string; count: number };
 
 export type RunningBackOffice = Site & {
   pid: number;
+  /** Signed-in tokens made before the start: table number → token, and staff's. */
+  tokens: { tables: Record<string, string>; staff: string };
   /** Resident memory now and the process's peak so far (VmRSS, VmHWM), in bytes. */
   memory: () => { rss: number; peak: number };
 };
@@ -35,15 +39,52 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Seeds the demo data (and any bulk categories) into a fresh database before the process opens it. */
-function prepareData(dataDir: string, bulk: readonly BulkCategory[]): void {
+/**
+ * Seeds the demo data (any bulk categories, tables up to `tables`) into a fresh database before
+ * the process opens it, and signs every table device and staff in, so a figure needs no sign-ins.
+ */
+function prepareData(
+  dataDir: string,
+  bulk: readonly BulkCategory[],
+  tables: number,
+): RunningBackOffice['tokens'] {
   const db = openDb(join(dataDir, 'backoffice.sqlite'));
   try {
     seedDemo(db, { staffPassword: DEFAULT_STAFF_PASSWORD, tablePassword: DEFAULT_TABLE_PASSWORD });
     for (const b of bulk) seedBulkProducts(db, b);
+    addTables(db, tables);
+    const sessions = sessionsRepo(db);
+    const accounts = db
+      .prepare<[], { id: number; username: string; type: string }>(
+        'SELECT id, username, type FROM accounts',
+      )
+      .all();
+    const tokens: RunningBackOffice['tokens'] = { tables: {}, staff: '' };
+    for (const a of accounts) {
+      const { token } = sessions.issue(a.id);
+      if (a.type === 'user') tokens.staff = token;
+      else tokens.tables[a.username] = token;
+    }
+    return tokens;
   } finally {
     db.close();
   }
+}
+
+/** Tables and their devices beyond the demo's, all with one demo password hashed once. */
+function addTables(db: Db, upTo: number): void {
+  if (upTo <= TABLE_COUNT) return;
+  const hash = hashPassword(DEFAULT_TABLE_PASSWORD);
+  const table = db.prepare('INSERT INTO dining_tables (No, Name) VALUES (?, ?)');
+  const device = db.prepare(
+    "INSERT INTO accounts (username, name, type, table_id, password_hash) VALUES (?, ?, 'table', ?, ?)",
+  );
+  db.transaction(() => {
+    for (let n = TABLE_COUNT + 1; n <= upTo; n++) {
+      const id = Number(table.run(String(n), `Hall ${n}`).lastInsertRowid);
+      device.run(String(n), `Table ${n}`, id, hash);
+    }
+  })();
 }
 
 function procStatusBytes(pid: number, field: 'VmRSS' | 'VmHWM'): number {
@@ -58,10 +99,10 @@ function procStatusBytes(pid: number, field: 'VmRSS' | 'VmHWM'): number {
  * free loopback port, with a fresh data directory, serving `webDir` when given.
  */
 export async function startBackOffice(
-  opts: { webDir?: string; bulk?: readonly BulkCategory[] } = {},
+  opts: { webDir?: string; bulk?: readonly BulkCategory[]; tables?: number } = {},
 ): Promise<RunningBackOffice> {
   const dataDir = await mkdtemp(join(OUT, 'data-'));
-  prepareData(dataDir, opts.bulk ?? []);
+  const tokens = prepareData(dataDir, opts.bulk ?? [], opts.tables ?? TABLE_COUNT);
   const port = await freePort();
   const url = `http://${HOST}:${port}`;
   const output: string[] = [];
@@ -104,6 +145,7 @@ export async function startBackOffice(
   return {
     url,
     pid,
+    tokens,
     close,
     memory: () => ({ rss: procStatusBytes(pid, 'VmRSS'), peak: procStatusBytes(pid, 'VmHWM') }),
   };

@@ -1,13 +1,12 @@
-import helmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import Fastify, { type FastifyInstance } from 'fastify';
 
 /**
- * Security headers on every answer (the web build, the console, the API). Scripts only from
- * files of this origin: no inline script or handler attributes, no eval. Inline styles stay
- * allowed: the web build's reset sheet and its style engine write them.
+ * Scripts only from files of this origin: no inline script or handler attributes, no eval.
+ * Inline styles stay allowed: the web build's reset sheet and its style engine write them.
  */
-export function installSecurityHeaders(app: FastifyInstance, opts: { secure: boolean }): void {
-  void app.register(helmet, {
+function policy(secure: boolean): FastifyHelmetOptions {
+  return {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -23,7 +22,7 @@ export function installSecurityHeaders(app: FastifyInstance, opts: { secure: boo
         baseUri: ["'self'"],
         formAction: ["'self'"],
         frameAncestors: ["'none'"],
-        ...(opts.secure ? { upgradeInsecureRequests: [] } : {}),
+        ...(secure ? { upgradeInsecureRequests: [] } : {}),
       },
     },
     frameguard: { action: 'deny' },
@@ -32,5 +31,38 @@ export function installSecurityHeaders(app: FastifyInstance, opts: { secure: boo
     strictTransportSecurity: false,
     // Pictures stay loadable by the app's dev server on another port of the same host.
     crossOriginResourcePolicy: { policy: 'same-site' },
+  };
+}
+
+/** Headers every answer has anyway, not part of the policy. */
+const NOT_POLICY = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive']);
+
+/** The headers helmet sets for this policy, worked out once on a throwaway instance. */
+async function policyHeaders(secure: boolean): Promise<Record<string, string>> {
+  const probe = Fastify();
+  await probe.register(helmet, policy(secure));
+  probe.get('/', async (_request, reply) => reply.send());
+  const answer = await probe.inject({ method: 'GET', url: '/' });
+  await probe.close();
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(answer.headers)) {
+    if (!NOT_POLICY.has(name) && value !== undefined) headers[name] = String(value);
+  }
+  return headers;
+}
+
+/**
+ * Security headers on every answer (the web build, the console, the API). @fastify/helmet
+ * builds its middleware afresh for each request, which halved the back-office's throughput:
+ * its headers are fixed, so they are taken once at start and set by one cheap hook.
+ */
+export function installSecurityHeaders(app: FastifyInstance, opts: { secure: boolean }): void {
+  let headers: Record<string, string> = {};
+  void app.register(async () => {
+    headers = await policyHeaders(opts.secure);
+  });
+  app.addHook('onRequest', (_request, reply, done) => {
+    void reply.headers(headers);
+    done();
   });
 }

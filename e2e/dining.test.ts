@@ -5,11 +5,13 @@ import { io, type Socket } from 'socket.io-client';
 
 import {
   STAFF,
+  TABLE_PASSWORD,
   TABLET,
   closeSite,
   openSignIn,
   screenshot,
   signIn,
+  signInToken,
   startSite,
   type BackOfficeProcess,
   type TestBrowser,
@@ -22,8 +24,9 @@ const notices: unknown[] = [];
 
 before(async () => {
   ({ backOffice, browser } = await startSite());
-  // A table device's view of the channel: a separate client in the prefixed room "table".
-  guest = io(backOffice.url, { transports: ['websocket'] });
+  // A table device's view of the channel: a separate signed-in client in the prefixed room "table".
+  const token = await signInToken(backOffice.url, '8', TABLE_PASSWORD);
+  guest = io(backOffice.url, { transports: ['websocket'], auth: { token } });
   guest.on('receive_notification', (payload: unknown) => notices.push(payload));
   await new Promise<void>((resolve) => guest.once('connect', () => resolve()));
   guest.emit('join_room', 'quorvel-table');
@@ -201,7 +204,10 @@ describe('staff dining road in the browser', () => {
     await button(page, 'Complete').click();
     const answer = await (await completed).json();
     await noticesReach(1);
-    assert.deepEqual(notices, [{ to: 'invoice', inv: answer.data }]);
+    // Relayed with its sender added.
+    assert.deepEqual(notices, [
+      { to: 'invoice', inv: answer.data, from: { account: STAFF.username, kind: 'user' } },
+    ]);
     assert.equal(answer.data.TableNo, '3');
 
     // The order is closed: no lines, no Complete, the table takes a new order.

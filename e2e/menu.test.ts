@@ -50,9 +50,10 @@ async function staffToken(url: string): Promise<string> {
   return ((await answer.json()) as { token: string }).token;
 }
 
-/** A separate channel client in the prefixed room "table"; resolves with the first invoice notice. */
+/** A signed-in staff client of the channel; resolves with the first invoice notice. */
 async function invoiceListener(url: string): Promise<() => Promise<unknown>> {
-  const socket: Socket = io(url, { transports: ['websocket'] });
+  const token = await staffToken(url);
+  const socket: Socket = io(url, { transports: ['websocket'], auth: { token } });
   listener = socket;
   await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
   socket.emit('join_room', 'quorvel-table');

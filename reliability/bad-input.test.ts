@@ -135,9 +135,15 @@ describe('generated requests to every route', () => {
   }
 });
 
-function connectClient(url: string): Promise<Socket> {
+/** A signed-in device's socket: the table device's unless another token is given. */
+function connectClient(url: string, token = table.token): Promise<Socket> {
   return new Promise((resolve, reject) => {
-    const socket = connect(url, { transports: ['websocket'], reconnection: false, forceNew: true });
+    const socket = connect(url, {
+      transports: ['websocket'],
+      reconnection: false,
+      forceNew: true,
+      auth: { token },
+    });
     socket.once('connect', () => resolve(socket));
     socket.once('connect_error', reject);
   });
@@ -193,14 +199,12 @@ describe('generated socket events', () => {
       });
       assert.equal(profile.status, 200);
       const listener = await connectClient(url);
-      const sender = await connectClient(url);
+      const sender = await connectClient(url, staff.token);
       clients.push(listener, sender);
-      listener.emit('join_room', 'quorvel-table');
-      // The join travels before the notice on another connection: wait for the relay to take it.
-      await new Promise((resolve) => setTimeout(resolve, 200));
       const heard = nextNotice(listener);
-      sender.emit('send_notification', 'quorvel-table', { to: '1', action: 'refresh' });
-      assert.deepEqual(await heard, { to: '1', action: 'refresh' });
+      const notice = { to: 'invoice', inv: { InvNo: 'INV-CHECK' } };
+      sender.emit('send_notification', 'quorvel-table', notice);
+      assert.deepEqual(await heard, { ...notice, from: { account: 'staff', kind: 'user' } });
       assert.equal(dumpTables(server), rowsBefore, 'socket events changed stored data');
     } finally {
       for (const client of clients) client.close();

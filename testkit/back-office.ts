@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { TABLE_PASSWORD } from './credentials';
 import { ROOT_DIR, WEB_DIR } from './paths';
 
 const HOST = '127.0.0.1';
@@ -102,6 +103,8 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
         DATA_DIR: dataDir,
         WEB_DIR: opts.webDir ?? WEB_DIR,
         LOG_LEVEL: opts.logLevel ?? process.env.E2E_SERVER_LOG_LEVEL ?? 'warn',
+        // Without it the seed makes a password per table: the suites sign in with the demo one.
+        SEED_TABLE_PASSWORD: TABLE_PASSWORD,
         ...opts.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

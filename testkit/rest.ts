@@ -17,6 +17,15 @@ export async function signInHttp(
   return (await res.json()) as Session;
 }
 
+/** Signs in through the REST interface; gives the token. */
+export async function signInToken(
+  baseUrl: string,
+  username: string,
+  password: string,
+): Promise<string> {
+  return (await signInHttp(baseUrl, username, password)).token;
+}
+
 /** The headers the app sends with every request: JSON content type on every verb, its extras. */
 export function appHeaders(session?: Pick<Session, 'token' | 'type'>): Record<string, string> {
   return {

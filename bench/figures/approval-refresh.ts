@@ -65,12 +65,13 @@ async function bareRoundTrip(page: Page, origin: string, tableToken: string): Pr
   })()`);
 }
 
-async function openBareSocket(page: Page, origin: string): Promise<void> {
+async function openBareSocket(page: Page, origin: string, token: string): Promise<void> {
   await page.addScriptTag({ url: `${origin}/socket.io/socket.io.js` });
   const o = JSON.stringify(origin);
+  const auth = JSON.stringify({ token });
   await withTimeout(
     page.evaluate(`new Promise((ok, fail) => {
-      const s = io(${o}, { transports: ['websocket'], forceNew: true });
+      const s = io(${o}, { transports: ['websocket'], forceNew: true, auth: ${auth} });
       s.once('connect', () => { window.__benchSocket = s; ok(); });
       s.once('connect_error', fail);
     })`),
@@ -94,7 +95,7 @@ export async function benchApprovalRefresh(): Promise<Row[]> {
     const { page } = await openMenu(browser, origin, SMALL.tag, TABLE);
     await page.getByRole('button', { name: 'Cart' }).click();
     await page.getByText('CONFIRMED', { exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
-    await openBareSocket(page, origin);
+    await openBareSocket(page, origin, table.token);
 
     let approved = 0;
     const nextLine = async () => {

@@ -1,7 +1,7 @@
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { io, type Socket } from 'socket.io-client';
-import { TABLE_ROOM } from '../../src/services/events';
+import { TABLE_ROOM, tableRoom } from '../../src/services/events';
 import { DEFAULT_SYS_CODE } from '../../server/src/app';
 import { startSeededBackOffice } from '../lib/seeded-back-office';
 import { track } from '../lib/children';
@@ -22,9 +22,11 @@ const ROUND_TIMEOUT_MS = 10_000;
 const START_TIMEOUT_MS = 30_000;
 const ROOM = DEFAULT_SYS_CODE + TABLE_ROOM;
 
+type Round = { latencies: number[]; missing: number; seen: number };
+
 type Clients = {
   /** Runs one round; gives the latency of every socket's own message and how many were missing. */
-  round: (trigger: () => void) => Promise<{ latencies: number[]; missing: number; seen: number }>;
+  round: (trigger: () => void) => Promise<Round>;
   /** Sends a command to every client process. */
   sendAll: (m: ToClients) => void;
   close: () => void;
@@ -43,7 +45,11 @@ function nextMessage(child: ChildProcess, kind: FromClients['kind']): Promise<Fr
   });
 }
 
-async function startClients(url: string, mode: ClientMode): Promise<Clients> {
+async function startClients(
+  url: string,
+  mode: ClientMode,
+  tokens?: Record<string, string>,
+): Promise<Clients> {
   const file = join(__dirname, 'socket', 'clients.ts');
   const children = Array.from({ length: CLIENT_PROCESSES }, () =>
     track(fork(file, [], { execArgv: ['--import', 'tsx'], cwd: REPO, stdio: 'inherit' })),
@@ -57,7 +63,7 @@ async function startClients(url: string, mode: ClientMode): Promise<Clients> {
           const ready = nextMessage(c, 'ready');
           const ids: string[] = [];
           for (let n = k + 1; n <= SOCKETS; n += CLIENT_PROCESSES) ids.push(String(n));
-          post(c, { kind: 'connect', url, mode, room: ROOM, ids });
+          post(c, { kind: 'connect', url, mode, room: ROOM, ids, ...(tokens ? { tokens } : {}) });
           return ready;
         }),
       ),
@@ -129,43 +135,57 @@ function openSender(url: string): Promise<Socket> {
 }
 
 /**
- * 300 table sockets in the back-office's room; one sender emits one refresh notice per table and
- * each socket times the notice addressed to it. Baseline: the same sockets' echo off a bare server.
+ * 300 signed-in table devices, each in its own table room; staff ask the back-office for one
+ * refresh notice per table, all at once, and each device times the one addressed to it from the
+ * moment its table's request was sent (a clock shared by the processes). Baseline: the same sockets' echo off a bare server. Beside it, a
+ * bare socket.io relay sending each notice to its one table room.
  */
 export async function benchSocketFanout(): Promise<Row[]> {
-  const backOffice = await startSeededBackOffice();
+  const backOffice = await startSeededBackOffice({ tables: SOCKETS });
   const echo = await startEchoServer().catch(async (err: unknown) => {
     await backOffice.close();
     throw err;
   });
   const opened: { close: () => void }[] = [];
   try {
-    const relayClients = await startClients(backOffice.url, 'relay');
+    const relayClients = await startClients(backOffice.url, 'relay', backOffice.tokens.tables);
     opened.push(relayClients);
-    const bareClients = await startClients(echo.url, 'relay');
+    const bareClients = await startClients(echo.url, 'bare');
     opened.push(bareClients);
     const echoClients = await startClients(echo.url, 'echo');
     opened.push(echoClients);
-    const sender = await openSender(backOffice.url);
-    opened.push(sender);
     const bareSender = await openSender(echo.url);
     opened.push(bareSender);
 
     let missing = 0;
-    const p99 = (r: { latencies: number[]; missing: number }) => {
+    let seen = 0;
+    const p99 = (r: Round) => {
       missing += r.missing;
+      seen += r.seen;
       return percentile(r.latencies, 99);
     };
-    const notices = (to: Socket) => () => {
+    // Staff's refresh requests leave from the client processes, each for its own tables, as the
+    // echoes do: one sender's loop would time its own queue, not the back-office.
+    const refreshAll = () =>
+      relayClients.sendAll({
+        kind: 'refresh',
+        url: backOffice.url,
+        token: backOffice.tokens.staff,
+      });
+    const bareNotices = () => {
       for (let n = 1; n <= SOCKETS; n++) {
-        to.emit('send_notification', ROOM, { to: String(n), action: 'refresh', t: clockMs() });
+        bareSender.emit('send_notification', DEFAULT_SYS_CODE + tableRoom(n), {
+          to: String(n),
+          action: 'refresh',
+          t: clockMs(),
+        });
       }
     };
     const s = await interleave(
       {
-        relay: async () => p99(await relayClients.round(notices(sender))),
+        relay: async () => p99(await relayClients.round(refreshAll)),
         echo: async () => p99(await echoClients.round(() => echoClients.sendAll({ kind: 'echo' }))),
-        bare: async () => p99(await bareClients.round(notices(bareSender))),
+        bare: async () => p99(await bareClients.round(bareNotices)),
       },
       ROUNDS,
       BUDGET_MS,
@@ -178,8 +198,9 @@ export async function benchSocketFanout(): Promise<Row[]> {
       { value: median(s.echo), unit: 'ms' },
       GOAL,
       `median of ${s.relay.length} rounds; ${missing === 0 ? 'all delivered' : `${missing} NOT delivered`}; ` +
-        `each notice reaches all ${SOCKETS} sockets of the room; a bare socket.io room relay: ` +
-        `${bare.toFixed(0)} ms (relay/bare ${(relay / bare).toFixed(2)})`,
+        `each notice goes to its one table's room (${seen} deliveries in all), timed from its ` +
+        `refresh request; a bare socket.io relay to the same rooms: ` +
+        `${bare.toFixed(1)} ms (relay/bare ${(relay / bare).toFixed(2)})`,
     );
     return [{ ...row, pass: row.pass && missing === 0 }];
   } finally {

@@ -2,8 +2,10 @@ import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { openDb } from '../../server/src/db';
-import { seedBulkProducts, seedDemo } from '../../server/src/seed';
+import { openDb, type Db } from '../../server/src/db';
+import { hashPassword } from '../../server/src/passwords';
+import { sessionsRepo } from '../../server/src/repos/sessions';
+import { TABLE_COUNT, seedBulkProducts, seedDemo } from '../../server/src/seed';
 import { startBackOffice } from '../../testkit/back-office';
 import { launchChromium } from '../../testkit/chromium';
 import { STAFF_PASSWORD, TABLE_PASSWORD } from '../../testkit/credentials';
@@ -15,19 +17,59 @@ export type BulkCategory = { tag: string; category: string; count: number };
 
 export type SeededBackOffice = Site & {
   pid: number;
+  /** Signed-in tokens made before the start: table number → token, and staff's. */
+  tokens: { tables: Record<string, string>; staff: string };
   /** Resident memory now and the process's peak so far (VmRSS, VmHWM), in bytes. */
   memory: () => { rss: number; peak: number };
 };
 
-/** Seeds the demo data (and any bulk categories) into a fresh database before the process opens it. */
-function prepareData(dataDir: string, bulk: readonly BulkCategory[]): void {
+/**
+ * Seeds the demo data (any bulk categories, tables up to `tables`) into a fresh database before
+ * the process opens it, and signs every table device and staff in, so a figure needs no sign-ins.
+ */
+async function prepareData(
+  dataDir: string,
+  bulk: readonly BulkCategory[],
+  tables: number,
+): Promise<SeededBackOffice['tokens']> {
   const db = openDb(join(dataDir, 'backoffice.sqlite'));
   try {
     seedDemo(db, { staffPassword: STAFF_PASSWORD, tablePassword: TABLE_PASSWORD });
     for (const b of bulk) seedBulkProducts(db, b);
+    addTables(db, tables);
+    const sessions = sessionsRepo(db);
+    const accounts = db
+      .prepare<[], { id: number; username: string; type: string }>(
+        'SELECT id, username, type FROM accounts',
+      )
+      .all();
+    const tokens: SeededBackOffice['tokens'] = { tables: {}, staff: '' };
+    const issued = await Promise.all(accounts.map((a) => sessions.issue(a.id)));
+    accounts.forEach((a, i) => {
+      const token = issued[i]?.token ?? '';
+      if (a.type === 'user') tokens.staff = token;
+      else tokens.tables[a.username] = token;
+    });
+    return tokens;
   } finally {
     db.close();
   }
+}
+
+/** Tables and their devices beyond the demo's, all with one demo password hashed once. */
+function addTables(db: Db, upTo: number): void {
+  if (upTo <= TABLE_COUNT) return;
+  const hash = hashPassword(TABLE_PASSWORD);
+  const table = db.prepare('INSERT INTO dining_tables (No, Name) VALUES (?, ?)');
+  const device = db.prepare(
+    "INSERT INTO accounts (username, name, type, table_id, password_hash) VALUES (?, ?, 'table', ?, ?)",
+  );
+  db.transaction(() => {
+    for (let n = TABLE_COUNT + 1; n <= upTo; n++) {
+      const id = Number(table.run(String(n), `Hall ${n}`).lastInsertRowid);
+      device.run(String(n), `Table ${n}`, id, hash);
+    }
+  })();
 }
 
 function procStatusBytes(pid: number, field: 'VmRSS' | 'VmHWM'): number {
@@ -42,10 +84,10 @@ function procStatusBytes(pid: number, field: 'VmRSS' | 'VmHWM'): number {
  * the runner's scratch folder seeded beforehand, serving `webDir` when given.
  */
 export async function startSeededBackOffice(
-  opts: { webDir?: string; bulk?: readonly BulkCategory[] } = {},
+  opts: { webDir?: string; bulk?: readonly BulkCategory[]; tables?: number } = {},
 ): Promise<SeededBackOffice> {
   const dataDir = await mkdtemp(join(OUT, 'data-'));
-  prepareData(dataDir, opts.bulk ?? []);
+  const tokens = await prepareData(dataDir, opts.bulk ?? [], opts.tables ?? TABLE_COUNT);
   const running = await startBackOffice({
     dataDir,
     webDir: opts.webDir ?? '',
@@ -60,6 +102,7 @@ export async function startSeededBackOffice(
   return {
     url: running.url,
     pid,
+    tokens,
     async close() {
       await running.dispose();
       await rm(dataDir, { recursive: true, force: true });

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { BackOffice, BuildOptions } from '../../server/src/app';
 import { buildServer } from '../../server/src/app';
+import { TABLE_PASSWORD } from '../../testkit/credentials';
 import type { Session } from '../../testkit/rest';
 
 export type TempBackOffice = BackOffice & { dataDir: string; dispose(): Promise<void> };
@@ -10,7 +11,7 @@ export type TempBackOffice = BackOffice & { dataDir: string; dispose(): Promise<
 /** A seeded back-office in this process on a fresh SQLite file (WAL, like production). */
 export function tempBackOffice(opts: BuildOptions = {}): TempBackOffice {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'reliability-'));
-  const server = buildServer({ dataDir, ...opts });
+  const server = buildServer({ dataDir, tablePassword: TABLE_PASSWORD, ...opts });
   return {
     ...server,
     dataDir,

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { IDEMPOTENCY_SCHEMA } from './idempotency';
+import { migrateSessions } from './repos/sessions';
 
 export type Db = Database.Database;
 
@@ -20,6 +21,7 @@ export function openDb(file: string): Db {
   db.exec(SCHEMA);
   addMissingColumns(db);
   db.exec(IDEMPOTENCY_SCHEMA);
+  migrateSessions(db);
   return db;
 }
 

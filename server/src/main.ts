@@ -1,4 +1,5 @@
-import { DEFAULT_STAFF_PASSWORD, DEFAULT_TABLE_PASSWORD, buildServer } from './app';
+import { readFileSync } from 'node:fs';
+import { DEFAULT_STAFF_PASSWORD, buildServer } from './app';
 import { TABLE_COUNT } from './seed';
 import { SettingsError, readSettings, type Settings } from './settings';
 
@@ -13,13 +14,27 @@ try {
 const { PORT: port, HOST: host, WEB_DIR: webDir } = settings;
 const staffPassword = settings.SEED_STAFF_PASSWORD;
 const tablePassword = settings.SEED_TABLE_PASSWORD;
+const HOUR_MS = 60 * 60 * 1000;
+const tls =
+  settings.TLS_CERT && settings.TLS_KEY
+    ? { cert: readFileSync(settings.TLS_CERT), key: readFileSync(settings.TLS_KEY) }
+    : undefined;
 
 const server = buildServer({
   dataDir: settings.DATA_DIR,
   webDir,
   sysCode: settings.ENDPOINT_SYS_CODE,
   staffPassword,
-  tablePassword,
+  ...(tablePassword ? { tablePassword } : {}),
+  sessions: {
+    staffIdleMs: settings.STAFF_SESSION_IDLE_HOURS * HOUR_MS,
+    tableIdleMs: settings.TABLE_SESSION_IDLE_DAYS * 24 * HOUR_MS,
+  },
+  signInLimits: {
+    maxFailures: settings.SIGNIN_MAX_FAILURES,
+    windowMs: settings.SIGNIN_WINDOW_SECONDS * 1000,
+  },
+  ...(tls ? { tls } : {}),
   corsOrigins: settings.CORS_ORIGINS,
   logger: {
     level: settings.LOG_LEVEL,
@@ -39,12 +54,24 @@ server
     );
     console.log(`Staff console: ${url}/console`);
     // Only the built-in demo passwords are printed: a password the operator set stays out of the log.
-    const shown = (value: string, fallback: string, setting: string) =>
-      value === fallback ? `"${value}"` : `the password in ${setting}`;
+    const staffShown =
+      staffPassword === DEFAULT_STAFF_PASSWORD
+        ? `"${staffPassword}"`
+        : 'the password in SEED_STAFF_PASSWORD';
+    const generated = server.seededTablePasswords;
+    const tablesShown = tablePassword
+      ? 'the password in SEED_TABLE_PASSWORD'
+      : generated
+        ? 'their own passwords below (shown this once: note them now)'
+        : 'the passwords shown at first start, or as set in the console';
     console.log(
-      `Demo sign-in: staff "staff" / ${shown(staffPassword, DEFAULT_STAFF_PASSWORD, 'SEED_STAFF_PASSWORD')}; ` +
-        `tables "1" … "${TABLE_COUNT}" / ${shown(tablePassword, DEFAULT_TABLE_PASSWORD, 'SEED_TABLE_PASSWORD')}`,
+      `Demo sign-in: staff "staff" / ${staffShown}; tables "1" … "${TABLE_COUNT}" / ${tablesShown}`,
     );
+    if (generated) {
+      for (const [tableNo, password] of Object.entries(generated)) {
+        console.log(`  table ${tableNo}: ${password}`);
+      }
+    }
   })
   .catch((error: unknown) => {
     console.error('Back-office failed to start:', error);

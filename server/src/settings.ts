@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { z } from 'zod';
-import { DEFAULT_STAFF_PASSWORD, DEFAULT_SYS_CODE, DEFAULT_TABLE_PASSWORD } from './app';
+import { DEFAULT_STAFF_PASSWORD, DEFAULT_SYS_CODE } from './app';
 
 /** pino's levels; "silent" logs nothing. */
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -15,6 +15,19 @@ const text = (fallback: string) =>
     .string()
     .optional()
     .transform((value) => (value === undefined || value === '' ? fallback : value));
+
+/** A positive number (fractions allowed), as text. */
+const positive = (fallback: string, what: string) =>
+  text(fallback)
+    .refine((v) => /^\d+(\.\d+)?$/.test(v) && Number(v) > 0, { message: `must be ${what}` })
+    .transform(Number);
+
+/** A setting that has no default: unset or '' is undefined. */
+const optionalText = () =>
+  z
+    .string()
+    .optional()
+    .transform((v) => v || undefined);
 
 const isOrigin = (value: string) => {
   try {
@@ -56,7 +69,17 @@ const schema = z.object({
     z.enum(LOG_LEVELS, { error: `must be one of ${LOG_LEVELS.join(', ')}` }),
   ),
   SEED_STAFF_PASSWORD: text(DEFAULT_STAFF_PASSWORD),
-  SEED_TABLE_PASSWORD: text(DEFAULT_TABLE_PASSWORD),
+  /** Unset: each table device gets a password of its own at first start, printed once. */
+  SEED_TABLE_PASSWORD: optionalText(),
+  STAFF_SESSION_IDLE_HOURS: positive('12', 'a number of hours above 0'),
+  TABLE_SESSION_IDLE_DAYS: positive('30', 'a number of days above 0'),
+  SIGNIN_MAX_FAILURES: text('5')
+    .refine((v) => /^\d+$/.test(v) && Number(v) >= 1, { message: 'must be a whole number from 1' })
+    .transform(Number),
+  SIGNIN_WINDOW_SECONDS: positive('60', 'a number of seconds above 0'),
+  /** PEM files; both or neither: with them the back-office speaks HTTPS and secure WebSockets. */
+  TLS_CERT: optionalText(),
+  TLS_KEY: optionalText(),
 });
 
 export type Settings = z.output<typeof schema>;
@@ -70,10 +93,15 @@ export class SettingsError extends Error {
 export function readSettings(env: Record<string, string | undefined> = process.env): Settings {
   const picked = Object.fromEntries(SETTING_NAMES.map((name) => [name, env[name]]));
   const result = schema.safeParse(picked);
-  if (result.success) return result.data;
-  const lines = result.error.issues.map((issue) => {
-    const name = String(issue.path[0]);
-    return `${name} ${issue.message}, got '${env[name] ?? ''}'`;
-  });
+  const lines = result.success
+    ? []
+    : result.error.issues.map((issue) => {
+        const name = String(issue.path[0]);
+        return `${name} ${issue.message}, got '${env[name] ?? ''}'`;
+      });
+  if (result.success && !result.data.TLS_CERT !== !result.data.TLS_KEY) {
+    lines.push('TLS_CERT and TLS_KEY go together: set both file paths or neither');
+  }
+  if (lines.length === 0 && result.success) return result.data;
   throw new SettingsError(lines.join('\n'));
 }

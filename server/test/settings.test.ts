@@ -16,7 +16,13 @@ describe('settings', () => {
       CORS_ORIGINS: [],
       LOG_LEVEL: 'info',
       SEED_STAFF_PASSWORD: 'staff123',
-      SEED_TABLE_PASSWORD: 'table123',
+      SEED_TABLE_PASSWORD: undefined,
+      STAFF_SESSION_IDLE_HOURS: 12,
+      TABLE_SESSION_IDLE_DAYS: 30,
+      SIGNIN_MAX_FAILURES: 5,
+      SIGNIN_WINDOW_SECONDS: 60,
+      TLS_CERT: undefined,
+      TLS_KEY: undefined,
     });
   });
 
@@ -31,6 +37,22 @@ describe('settings', () => {
       { CORS_ORIGINS: ['http://127.0.0.1:8081', 'https://pos.example'] },
     ],
     ['a log level', { LOG_LEVEL: 'trace' }, { LOG_LEVEL: 'trace' }],
+    [
+      'session lifetimes and sign-in limits',
+      {
+        STAFF_SESSION_IDLE_HOURS: '0.5',
+        TABLE_SESSION_IDLE_DAYS: '7',
+        SIGNIN_MAX_FAILURES: '3',
+        SIGNIN_WINDOW_SECONDS: '90',
+      },
+      {
+        STAFF_SESSION_IDLE_HOURS: 0.5,
+        TABLE_SESSION_IDLE_DAYS: 7,
+        SIGNIN_MAX_FAILURES: 3,
+        SIGNIN_WINDOW_SECONDS: 90,
+      },
+    ],
+    ['certificate and key', { TLS_CERT: 'c.pem', TLS_KEY: 'k.pem' }, { TLS_CERT: 'c.pem' }],
     [
       'seed passwords',
       { SEED_STAFF_PASSWORD: 's3', SEED_TABLE_PASSWORD: 't3' },
@@ -63,6 +85,15 @@ describe('settings', () => {
       { CORS_ORIGINS: 'http://pos.example/app' },
       "CORS_ORIGINS must be a comma-separated list of origins such as http://127.0.0.1:8081, got 'http://pos.example/app'",
     ],
+    [
+      { STAFF_SESSION_IDLE_HOURS: '0' },
+      "STAFF_SESSION_IDLE_HOURS must be a number of hours above 0, got '0'",
+    ],
+    [
+      { SIGNIN_MAX_FAILURES: '2.5' },
+      "SIGNIN_MAX_FAILURES must be a whole number from 1, got '2.5'",
+    ],
+    [{ TLS_CERT: 'c.pem' }, 'TLS_CERT and TLS_KEY go together: set both file paths or neither'],
     [
       { PORT: 'x', LOG_LEVEL: 'y' },
       `${PORT_RULE}, got 'x'\nLOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, got 'y'`,

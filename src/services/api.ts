@@ -10,6 +10,7 @@ import { Platform } from 'react-native';
 import { ENDPOINT_URI_LOCAL_SYS, REQUEST_TIMEOUT_MS } from '../config/settings';
 import { joinUrl } from '../config/paths';
 import { fingerprint, intentKeys, type Intent } from './intent-keys';
+import { reportRefusedCredentials } from './refused-credentials';
 import { Token } from './token';
 
 export type ApiResponse<T = any> = AxiosResponse<T>;
@@ -124,6 +125,7 @@ function report(error: unknown, callbacks: ApiCallbacks): void {
     return;
   }
   if (isAxiosError(error) && error.response) {
+    if (error.response.status === 401) reportRefusedCredentials();
     callbacks.onFail?.({ data: error.response.data, status: error.response.status });
     return;
   }

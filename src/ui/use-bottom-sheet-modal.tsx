@@ -8,6 +8,7 @@ import {
   cloneElement,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -59,6 +60,13 @@ export function useBottomSheetModal<T extends object = Record<string, unknown>>(
   useEffect(() => {
     if (showmodal) sheetRef.current?.present();
   }, [showmodal]);
+
+  // The sheet lives in the host's portal, not in its screen: when the screen goes (signed out
+  // by an expired token while the sheet is open), close it while its handle is still attached.
+  useLayoutEffect(() => {
+    const sheet = sheetRef;
+    return () => sheet.current?.dismiss({ duration: 0 });
+  }, []);
 
   const onChange = useCallback((index: number) => {
     if (index === CLOSED_INDEX) setShowModal(false);

@@ -11,6 +11,8 @@ type Stamped = { to?: unknown; id?: unknown; t?: unknown };
 
 let sockets: { id: string; socket: Socket }[] = [];
 let latencies = new Map<string, number>();
+/** When each table's refresh was asked for (clockMs): its notice carries no stamp of its own. */
+let asked = new Map<string, number>();
 let received = 0;
 
 function send(message: FromClients): void {
@@ -22,19 +24,22 @@ function report(): void {
 }
 
 function record(id: string, payload: Stamped): void {
+  const at = clockMs();
   received++;
-  if (typeof payload.t !== 'number' || latencies.has(id)) return;
-  latencies.set(id, clockMs() - payload.t);
+  const sent = typeof payload.t === 'number' ? payload.t : asked.get(id);
+  if (sent === undefined || latencies.has(id)) return;
+  latencies.set(id, at - sent);
   if (latencies.size === sockets.length) report();
 }
 
-function open(url: string): Promise<Socket> {
+function open(url: string, token?: string): Promise<Socket> {
   return new Promise((ok, fail) => {
     const socket = io(url, {
       transports: ['websocket'],
       forceNew: true,
       reconnection: false,
       timeout: CONNECT_TIMEOUT_MS,
+      ...(token ? { auth: { token } } : {}),
     });
     socket.once('connect', () => ok(socket));
     socket.once('connect_error', fail);
@@ -42,14 +47,19 @@ function open(url: string): Promise<Socket> {
 }
 
 async function connect(m: Extract<ToClients, { kind: 'connect' }>): Promise<void> {
-  sockets = await Promise.all(m.ids.map(async (id) => ({ id, socket: await open(m.url) })));
+  sockets = await Promise.all(
+    m.ids.map(async (id) => ({ id, socket: await open(m.url, m.tokens?.[id]) })),
+  );
   for (const { id, socket } of sockets) {
-    if (m.mode === 'relay') {
+    if (m.mode !== 'echo') {
       socket.on('receive_notification', (p: Stamped) => {
         if (String(p.to) === id) record(id, p);
         else received++;
       });
-      await socket.timeout(CONNECT_TIMEOUT_MS).emitWithAck('join_room', m.room);
+      // The back-office puts a device in its table's room itself; a bare relay is asked to.
+      if (m.mode === 'bare') {
+        await socket.timeout(CONNECT_TIMEOUT_MS).emitWithAck('join_room', `${m.room}-${id}`);
+      }
     } else {
       socket.on('echo', (p: Stamped) => record(id, p));
     }
@@ -62,8 +72,18 @@ process.on('message', (m: ToClients) => {
     case 'connect':
       connect(m).catch((err: unknown) => send({ kind: 'error', message: String(err) }));
       break;
+    case 'refresh':
+      for (const { id } of sockets) {
+        asked.set(id, clockMs());
+        void fetch(`${m.url}/api/console/tables/${id}/refresh`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${m.token}` },
+        }).then((res) => res.arrayBuffer());
+      }
+      break;
     case 'reset':
       latencies = new Map();
+      asked = new Map();
       received = 0;
       break;
     case 'echo':

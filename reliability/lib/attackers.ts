@@ -1,0 +1,69 @@
+/**
+ * Hostile clients in a process of their own, so their loops do not slow the test's own timing:
+ *   flood <url> <token> <ms>  — 8 signed-in sockets sending events as fast as they can, each
+ *                               connecting again whenever the relay cuts it off;
+ *   guess <url> <name> <ms>   — 8 clients guessing passwords back to back.
+ * Prints one JSON line of counts when the time is up.
+ */
+import { io, type Socket } from 'socket.io-client';
+
+const CLIENTS = 8;
+const BURST = 200;
+const [mode, url = '', subject = '', msText = '0'] = process.argv.slice(2);
+const until = Date.now() + Number(msText);
+const counts = { sent: 0, cutOff: 0, connections: 0, byStatus: {} as Record<string, number> };
+
+function flooder(): Promise<void> {
+  return new Promise((done) => {
+    const next = () => {
+      if (Date.now() >= until) return done();
+      const socket: Socket = io(url, {
+        transports: ['websocket'],
+        reconnection: false,
+        forceNew: true,
+        auth: { token: subject },
+      });
+      const pump = () => {
+        if (!socket.connected) return;
+        if (Date.now() >= until) {
+          socket.close();
+          return done();
+        }
+        for (let n = 0; n < BURST; n++) {
+          socket.emit('send_notification', 'quorvel-table', { to: '2', action: 'refresh', n });
+          counts.sent++;
+        }
+        setImmediate(pump);
+      };
+      socket.once('connect', () => {
+        counts.connections++;
+        pump();
+      });
+      socket.once('disconnect', () => {
+        counts.cutOff++;
+        setImmediate(next);
+      });
+      socket.once('connect_error', () => setTimeout(next, 50));
+    };
+    next();
+  });
+}
+
+async function guesser(k: number): Promise<void> {
+  while (Date.now() < until) {
+    const res = await fetch(`${url}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: subject, password: `guess-${k}-${counts.sent}` }),
+    });
+    await res.arrayBuffer();
+    counts.sent++;
+    counts.byStatus[res.status] = (counts.byStatus[res.status] ?? 0) + 1;
+  }
+}
+
+const work = Array.from({ length: CLIENTS }, (_, k) => (mode === 'flood' ? flooder() : guesser(k)));
+void Promise.all(work).then(() => {
+  console.log(JSON.stringify(counts));
+  process.exit(0);
+});

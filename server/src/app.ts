@@ -8,14 +8,23 @@ import { openDb } from './db';
 import { HttpError, installErrorHandler } from './errors';
 import { accountsRepo } from './repos/accounts';
 import { cartRepo } from './repos/cart';
+import { consoleMenuRepo } from './repos/console-menu';
+import { consolePeopleRepo } from './repos/console-people';
+import { consoleStockRepo } from './repos/console-stock';
 import { diningRepo } from './repos/dining';
 import { menuRepo } from './repos/menu';
+import { menuTransferRepo } from './repos/menu-transfer';
 import { stockRepo } from './repos/stock';
 import type { Relay } from './relay';
 import { attachRelay } from './relay';
 import { authRoutes } from './routes/auth';
 import { cartRoutes } from './routes/cart';
 import { consolePage, consoleRoutes } from './routes/console';
+import { consoleMenuRoutes } from './routes/console-menu';
+import { consoleStaffRoutes } from './routes/console-staff';
+import { consoleStockRoutes } from './routes/console-stock';
+import { consoleTableRoutes } from './routes/console-tables';
+import { consoleTransferRoutes } from './routes/console-transfer';
 import { diningRoutes } from './routes/dining';
 import { menuRoutes } from './routes/menu';
 import { stockRoutes } from './routes/stock';
@@ -92,6 +101,10 @@ export function buildServer(opts: BuildOptions = {}): BackOffice {
   const dining = diningRepo(db, stock);
   const menu = menuRepo(db);
   const cart = cartRepo(db);
+  const consoleMenu = consoleMenuRepo(db);
+  const consoleStock = consoleStockRepo(db);
+  const people = consolePeopleRepo(db);
+  const transfer = menuTransferRepo(db);
   installAuth(app, accounts);
 
   void app.register(
@@ -102,6 +115,11 @@ export function buildServer(opts: BuildOptions = {}): BackOffice {
       await api.register(async (area) => menuRoutes(area, menu, cart));
       await api.register(async (area) => cartRoutes(area, cart));
       await api.register(async (area) => consoleRoutes(area, cart, io, sysCode));
+      await api.register(async (area) => consoleMenuRoutes(area, consoleMenu, io, sysCode));
+      await api.register(async (area) => consoleStockRoutes(area, consoleStock));
+      await api.register(async (area) => consoleTableRoutes(area, people));
+      await api.register(async (area) => consoleStaffRoutes(area, people));
+      await api.register(async (area) => consoleTransferRoutes(area, transfer, io, sysCode));
     },
     { prefix: '/api' },
   );

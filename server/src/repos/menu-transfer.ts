@@ -149,6 +149,19 @@ export function rowLines(text: string): Record<string, number[]> {
   return lines;
 }
 
+/**
+ * Where JSON.parse stopped: its message gives a position, or else the text around the fault
+ * ('Unexpected token …, ..."<text>"... is not valid JSON'), which is looked up in the file.
+ */
+function syntaxErrorAt(text: string, message: string): number {
+  const position = /at position (\d+)/.exec(message);
+  if (position) return Number(position[1]);
+  const around = /"(?:\.\.\.)?([\s\S]*?)(?:\.\.\.)?" is not valid JSON/.exec(message);
+  const snippet = around?.[1] ?? '';
+  const found = snippet ? text.indexOf(snippet) : -1;
+  return found >= 0 ? found + Math.floor(snippet.length / 2) : text.length;
+}
+
 const fieldOf = (path: PropertyKey[]): string =>
   path
     .map((p, i) => (typeof p === 'number' ? `[${p}]` : `${i > 0 ? '.' : ''}${String(p)}`))
@@ -301,8 +314,7 @@ export function menuTransferRepo(db: Db) {
     try {
       parsed = JSON.parse(text);
     } catch (error) {
-      const at = /position (\d+)/.exec(String(error))?.[1];
-      const line = at ? text.slice(0, Number(at)).split('\n').length : 1;
+      const line = text.slice(0, syntaxErrorAt(text, String(error))).split('\n').length;
       return { errors: [{ line, field: '', msg: 'The file is not valid JSON' }] };
     }
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
@@ -420,8 +432,9 @@ export function menuTransferRepo(db: Db) {
     const categories = data.categories as string[];
     const products = data.products as ProductRow[];
     const stock = data.stock as StockRow[];
-    // Names used by products but not listed still become chips, after the listed ones.
-    const allTags = [...new Set([...tags, ...products.flatMap((p) => p.Tags)])];
+    // Tag chips are the listed ones (a product may carry a name with no chip of its own); a
+    // category used by a product but not listed goes after the listed ones.
+    const allTags = tags;
     const allCategories = [...new Set([...categories, ...products.map((p) => p.Category)])];
     q.sortTagsAfter.run(allTags.length, JSON.stringify(allTags));
     allTags.forEach((t, i) => q.upsertTag.run(t, i + 1));

@@ -6,6 +6,14 @@ import { installCors } from './cors';
 import type { Db } from './db';
 import { openDb } from './db';
 import { HttpError, installErrorHandler } from './errors';
+import type { PictureStore } from './pictures';
+import {
+  ensureDemoPictures,
+  fileStore,
+  memoryStore,
+  pictureFiles,
+  pictureUpload,
+} from './pictures';
 import { accountsRepo } from './repos/accounts';
 import { cartRepo } from './repos/cart';
 import { consoleMenuRepo } from './repos/console-menu';
@@ -47,12 +55,15 @@ export type BuildOptions = {
   staffPassword?: string;
   tablePassword?: string;
   corsOrigins?: string[];
+  /** Where product pictures live; defaults to `<dataDir>/pictures`, or memory without a dataDir. */
+  pictures?: PictureStore;
 };
 
 export type BackOffice = {
   app: FastifyInstance;
   io: Relay;
   db: Db;
+  pictures: PictureStore;
   sysCode: string;
   /** Starts listening; gives the base URL ("http://127.0.0.1:<port>"). */
   listen(opts?: { port?: number; host?: string }): Promise<string>;
@@ -84,6 +95,20 @@ export function buildServer(opts: BuildOptions = {}): BackOffice {
         .send({ msg: 'The request path is not valid' });
     },
   });
+  const pictures =
+    opts.pictures ??
+    (opts.dataDir ? fileStore(path.join(opts.dataDir, 'pictures')) : memoryStore());
+  // Before the first request: the demo menu's pictures, made once when their files are missing.
+  // A failure leaves the products without their pictures (the app shows its placeholder), not down.
+  app.addHook('onReady', async () => {
+    try {
+      const made = await ensureDemoPictures(db, pictures);
+      if (made > 0) app.log.info({ made }, 'demo pictures made');
+    } catch (error) {
+      app.log.error({ err: error }, 'demo pictures could not be made');
+    }
+  });
+
   const io = attachRelay(app.server, opts.corsOrigins ?? []);
   app.addHook('preClose', async () => {
     io.local.disconnectSockets(true);
@@ -120,10 +145,12 @@ export function buildServer(opts: BuildOptions = {}): BackOffice {
       await api.register(async (area) => consoleTableRoutes(area, people));
       await api.register(async (area) => consoleStaffRoutes(area, people));
       await api.register(async (area) => consoleTransferRoutes(area, transfer, io, sysCode));
+      await api.register(async (area) => pictureUpload(area, db, pictures));
     },
     { prefix: '/api' },
   );
   consolePage(app);
+  pictureFiles(app, pictures);
   if (opts.webDir) {
     void app.register(async (web) => serveWeb(web, path.resolve(opts.webDir ?? '')));
   }
@@ -132,6 +159,7 @@ export function buildServer(opts: BuildOptions = {}): BackOffice {
     app,
     io,
     db,
+    pictures,
     sysCode,
     async listen({ port = 0, host = '127.0.0.1' } = {}) {
       await app.listen({ port, host });

@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { bulkImg, demoImg } from './pictures/demo';
 import { accountsRepo } from './repos/accounts';
 
 export type SeedPasswords = { staffPassword: string; tablePassword: string };
@@ -71,7 +72,14 @@ const STOCK: Stock[] = [
 ];
 
 type Lot = [variant: string | null, attribute: string | null, retail: number, qty: number];
-type Product = { code: string; name: string; category: string; tags: string; lots: Lot[] };
+type Product = {
+  code: string;
+  name: string;
+  category: string;
+  tags: string;
+  lots: Lot[];
+  img?: string;
+};
 
 const MENU_TAGS = ['Food', 'Drinks', 'Tea', 'Cold', 'Desserts', "Chef's Special"];
 const MENU: Product[] = [
@@ -250,7 +258,7 @@ function insertProduct(db: Db, p: Product): number {
       .prepare(
         'INSERT INTO menu_products (ItemCode, Name, Category, Tags, Img) VALUES (?, ?, ?, ?, ?)',
       )
-      .run(p.code, p.name, p.category, p.tags, '').lastInsertRowid,
+      .run(p.code, p.name, p.category, p.tags, p.img ?? demoImg(p.code)).lastInsertRowid,
   );
   const insertLot = db.prepare(
     'INSERT INTO menu_lots (product_id, variant, attribute, Retail, AvQty) VALUES (?, ?, ?, ?, ?)',
@@ -274,6 +282,7 @@ export function seedBulkProducts(
         name: `${opts.category} item ${i}`,
         category: opts.category,
         tags: opts.tag,
+        img: bulkImg(i),
         lots: [
           ['Regular', null, 500 + (i % 20) * 50, 1_000_000],
           ['Large', null, 800 + (i % 20) * 50, 1_000_000],

@@ -111,6 +111,7 @@ export async function startBackOffice({ dataDir }: { dataDir?: string } = {}): P
         HOST,
         DATA_DIR: dir,
         WEB_DIR,
+        SEED_TABLE_PASSWORD: TABLE_PASSWORD,
         LOG_LEVEL: process.env.E2E_SERVER_LOG_LEVEL ?? 'warn',
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -12,7 +12,7 @@ export type TempBackOffice = BackOffice & { dataDir: string; dispose(): Promise<
 /** A seeded back-office in this process on a fresh SQLite file (WAL, like production). */
 export function tempBackOffice(opts: BuildOptions = {}): TempBackOffice {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'reliability-'));
-  const server = buildServer({ dataDir, ...opts });
+  const server = buildServer({ dataDir, tablePassword: TABLE_PASSWORD, ...opts });
   return {
     ...server,
     dataDir,

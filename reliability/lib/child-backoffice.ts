@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { TABLE_PASSWORD } from './backoffice';
 
 const ROOT_DIR = path.resolve(__dirname, '..', '..');
 const READY_PATTERN = /Back-office running at (http:\/\/127\.0\.0\.1:\d+)/;
@@ -38,6 +39,7 @@ export async function startLoggedBackOffice(
       DATA_DIR: dataDir,
       LOG_LEVEL: logLevel,
       WEB_DIR: '',
+      SEED_TABLE_PASSWORD: TABLE_PASSWORD,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,5 +1,12 @@
 import Fastify from 'fastify';
-import type { FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
+import type {
+  FastifyHttpsOptions,
+  FastifyInstance,
+  FastifyReply,
+  FastifyServerOptions,
+} from 'fastify';
+import type { Server as HttpServer } from 'node:http';
+import type { Server as HttpsServer } from 'node:https';
 import path from 'node:path';
 import { installAuth } from './auth';
 import { installCors } from './cors';
@@ -23,9 +30,13 @@ import { diningRepo } from './repos/dining';
 import { menuRepo } from './repos/menu';
 import { menuTransferRepo } from './repos/menu-transfer';
 import { stockRepo } from './repos/stock';
-import type { Relay } from './relay';
+import type { Relay, RelayHandle } from './relay';
 import { attachRelay } from './relay';
-import { authRoutes } from './routes/auth';
+import type { SessionOptions } from './repos/sessions';
+import { sessionsRepo } from './repos/sessions';
+import { authRoutes, DEFAULT_SIGNIN_LIMITS, type SignInLimits } from './routes/auth';
+import { sessionRoutes } from './routes/sessions';
+import { installSecurityHeaders } from './security-headers';
 import { cartRoutes } from './routes/cart';
 import { consolePage, consoleRoutes } from './routes/console';
 import { consoleMenuRoutes } from './routes/console-menu';
@@ -36,13 +47,19 @@ import { consoleTransferRoutes } from './routes/console-transfer';
 import { diningRoutes } from './routes/dining';
 import { menuRoutes } from './routes/menu';
 import { stockRoutes } from './routes/stock';
-import { seedDemo } from './seed';
+import { seedDemo, type SeededPasswords } from './seed';
 import { sendWebFallback, serveWeb } from './web';
 
 export const DEFAULT_SYS_CODE = 'quorvel-';
 export const DEFAULT_STAFF_PASSWORD = 'staff123';
+/** The demo table password that tests and benchmarks set; without one each table gets its own. */
 export const DEFAULT_TABLE_PASSWORD = 'table123';
 const BODY_LIMIT_BYTES = 256 * 1024;
+/** The whole request (headers and body) must arrive within this; checked every few seconds. */
+const REQUEST_TIMEOUT_MS = 25_000;
+const REQUEST_CHECK_EVERY_MS = 2_000;
+/** A connection silent this long is closed; above the channel's long-poll and ping times. */
+const CONNECTION_TIMEOUT_MS = 60_000;
 
 export type BuildOptions = {
   dataDir?: string;
@@ -53,19 +70,32 @@ export type BuildOptions = {
   seed?: boolean;
   logger?: FastifyServerOptions['logger'];
   staffPassword?: string;
+  /** One password for every seeded table device; absent: each table gets a generated one. */
   tablePassword?: string;
   corsOrigins?: string[];
   /** Where product pictures live; defaults to `<dataDir>/pictures`, or memory without a dataDir. */
   pictures?: PictureStore;
+  /** Idle lifetimes of tokens and the clock they are measured by. */
+  sessions?: SessionOptions;
+  signInLimits?: SignInLimits;
+  /** PEM certificate and key: the back-office then speaks HTTPS and secure WebSockets only. */
+  tls?: { cert: string | Buffer; key: string | Buffer };
+  requestTimeoutMs?: number;
+  /** How often the relay looks for sockets whose session has ended. */
+  sessionSweepMs?: number;
 };
 
 export type BackOffice = {
   app: FastifyInstance;
   io: Relay;
+  /** The relay's own operations (ending a session's sockets, the expiry sweep). */
+  relay: RelayHandle;
   db: Db;
   pictures: PictureStore;
   sysCode: string;
-  /** Starts listening; gives the base URL ("http://127.0.0.1:<port>"). */
+  /** Passwords generated for the table devices by this start's seeding (shown once), else null. */
+  seededTablePasswords: SeededPasswords | null;
+  /** Starts listening; gives the base URL ("http://127.0.0.1:<port>", https with TLS). */
   listen(opts?: { port?: number; host?: string }): Promise<string>;
   close(): Promise<void>;
 };
@@ -75,15 +105,22 @@ export function buildServer(opts: BuildOptions = {}): BackOffice {
   const dbFile =
     opts.dbFile ?? (opts.dataDir ? path.join(opts.dataDir, 'backoffice.sqlite') : ':memory:');
   const db = openDb(dbFile);
-  if (opts.seed ?? true) {
-    seedDemo(db, {
-      staffPassword: opts.staffPassword ?? DEFAULT_STAFF_PASSWORD,
-      tablePassword: opts.tablePassword ?? DEFAULT_TABLE_PASSWORD,
-    });
-  }
+  const seededTablePasswords =
+    (opts.seed ?? true)
+      ? seedDemo(db, {
+          staffPassword: opts.staffPassword ?? DEFAULT_STAFF_PASSWORD,
+          tablePassword: opts.tablePassword,
+        })
+      : null;
 
-  const app = Fastify({
+  const requestTimeout = opts.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  const serverOptions = {
+    connectionsCheckingInterval: Math.min(REQUEST_CHECK_EVERY_MS, requestTimeout),
+  };
+  const common: FastifyServerOptions = {
     logger: opts.logger ?? false,
+    requestTimeout,
+    connectionTimeout: CONNECTION_TIMEOUT_MS,
     bodyLimit: BODY_LIMIT_BYTES,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     // Encoded slashes stay inside one path segment ("Tea%2FCoffee" is one tag).
@@ -94,6 +131,21 @@ export function buildServer(opts: BuildOptions = {}): BackOffice {
         .status(400)
         .send({ msg: 'The request path is not valid' });
     },
+  };
+  const app = (opts.tls
+    ? Fastify({
+        ...common,
+        https: { ...opts.tls, ...serverOptions },
+      } as FastifyHttpsOptions<HttpsServer>)
+    : Fastify({ ...common, http: serverOptions })) as unknown as FastifyInstance;
+  const sessions = sessionsRepo(db, opts.sessions);
+  const relay = attachRelay(app.server as HttpServer, {
+    sysCode,
+    corsOrigins: opts.corsOrigins ?? [],
+    sessions,
+    db,
+    secure: !!opts.tls,
+    ...(opts.sessionSweepMs ? { sweepMs: opts.sessionSweepMs } : {}),
   });
   const pictures =
     opts.pictures ??
@@ -109,8 +161,9 @@ export function buildServer(opts: BuildOptions = {}): BackOffice {
     }
   });
 
-  const io = attachRelay(app.server, opts.corsOrigins ?? []);
+  const io = relay.io;
   app.addHook('preClose', async () => {
+    relay.stop();
     io.local.disconnectSockets(true);
   });
   app.addHook('onClose', async () => {
@@ -120,6 +173,7 @@ export function buildServer(opts: BuildOptions = {}): BackOffice {
   installJsonParser(app);
   installErrorHandler(app, opts.webDir ? sendWebFallback : undefined);
   installCors(app, opts.corsOrigins ?? []);
+  installSecurityHeaders(app, { secure: !!opts.tls });
 
   const accounts = accountsRepo(db);
   const stock = stockRepo(db);
@@ -130,11 +184,20 @@ export function buildServer(opts: BuildOptions = {}): BackOffice {
   const consoleStock = consoleStockRepo(db);
   const people = consolePeopleRepo(db);
   const transfer = menuTransferRepo(db);
-  installAuth(app, accounts);
+  installAuth(app, sessions);
 
   void app.register(
     async (api) => {
-      authRoutes(api, accounts);
+      await api.register(async (area) =>
+        authRoutes(
+          area,
+          accounts,
+          sessions,
+          relay.endSession,
+          opts.signInLimits ?? DEFAULT_SIGNIN_LIMITS,
+        ),
+      );
+      await api.register(async (area) => sessionRoutes(area, sessions, relay.endSession));
       await api.register(async (area) => diningRoutes(area, dining));
       await api.register(async (area) => stockRoutes(area, stock));
       await api.register(async (area) => menuRoutes(area, menu, cart));
@@ -158,14 +221,17 @@ export function buildServer(opts: BuildOptions = {}): BackOffice {
   return {
     app,
     io,
+    relay,
     db,
     pictures,
     sysCode,
+    seededTablePasswords,
     async listen({ port = 0, host = '127.0.0.1' } = {}) {
       await app.listen({ port, host });
       const address = app.server.address();
       const bound = typeof address === 'object' && address ? address.port : port;
-      return `http://${host.includes(':') ? `[${host}]` : host}:${bound}`;
+      const scheme = opts.tls ? 'https' : 'http';
+      return `${scheme}://${host.includes(':') ? `[${host}]` : host}:${bound}`;
     },
     async close() {
       await app.close();

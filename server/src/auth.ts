@@ -4,7 +4,8 @@ import type {
   FastifyRequest,
   HookHandlerDoneFunction,
 } from 'fastify';
-import type { Account, AccountsRepo, Seen } from './repos/accounts';
+import type { Account, Seen } from './repos/accounts';
+import type { SessionsRepo } from './repos/sessions';
 import { HttpError } from './errors';
 
 declare module 'fastify' {
@@ -13,22 +14,39 @@ declare module 'fastify' {
     account: Account | null;
     /** Versions read with the account; for read-only answers only (a write moves them on). */
     seen: Seen | null;
+    /** The session of the bearer token (public id and token hash); null without a valid one. */
+    session: { id: string; hash: string } | null;
+    /** A token was sent but its session has expired: the refusal says so. */
+    sessionExpired: boolean;
   }
 }
 
+const PLEASE_SIGN_IN = 'Please sign in';
+export const SESSION_EXPIRED = 'Your session has expired: please sign in again';
+
 const BEARER = /^Bearer\s+([A-Za-z0-9_-]{16,128})\s*$/;
 
-export function installAuth(app: FastifyInstance, accounts: AccountsRepo): void {
+export function installAuth(app: FastifyInstance, sessions: SessionsRepo): void {
   app.decorateRequest('account', null);
   app.decorateRequest('seen', null);
+  app.decorateRequest('session', null);
+  app.decorateRequest('sessionExpired', false);
   // Callback-style hooks: they run on every request, and an async one costs a promise each time.
   app.addHook('onRequest', (request, _reply, done) => {
     const header = request.headers.authorization;
     const match = typeof header === 'string' ? BEARER.exec(header) : null;
     try {
-      const signed = match?.[1] ? accounts.byToken(match[1]) : null;
-      request.account = signed?.account ?? null;
-      request.seen = signed?.seen ?? null;
+      const signed = match?.[1] ? sessions.byToken(match[1]) : null;
+      if (signed?.ok) {
+        request.account = signed.account;
+        request.seen = signed.seen;
+        request.session = signed.session;
+      } else {
+        request.account = null;
+        request.seen = null;
+        request.session = null;
+        request.sessionExpired = signed?.reason === 'expired';
+      }
     } catch (error) {
       done(error as Error);
       return;
@@ -37,8 +55,11 @@ export function installAuth(app: FastifyInstance, accounts: AccountsRepo): void 
   });
 }
 
+const signInRefusal = (request: FastifyRequest) =>
+  new HttpError(401, request.sessionExpired ? SESSION_EXPIRED : PLEASE_SIGN_IN);
+
 function signedIn(request: FastifyRequest): Account {
-  if (!request.account) throw new HttpError(401, 'Please sign in');
+  if (!request.account) throw signInRefusal(request);
   return request.account;
 }
 
@@ -47,11 +68,7 @@ type Guard = (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDon
 const guard =
   (refusal: (account: Account) => HttpError | null): Guard =>
   (request, _reply, done) => {
-    done(
-      request.account
-        ? (refusal(request.account) ?? undefined)
-        : new HttpError(401, 'Please sign in'),
-    );
+    done(request.account ? (refusal(request.account) ?? undefined) : signInRefusal(request));
   };
 
 export const requireSignedIn = guard(() => null);

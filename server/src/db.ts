@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { migrateConsole } from './console-schema';
+import { migrateSessions } from './repos/sessions';
 
 export type Db = Database.Database;
 
@@ -19,6 +20,7 @@ export function openDb(file: string): Db {
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
   migrateConsole(db);
+  migrateSessions(db);
   return db;
 }
 

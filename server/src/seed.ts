@@ -1,8 +1,12 @@
 import type { Db } from './db';
 import { bulkImg, demoImg } from './pictures/demo';
+import { newDevicePassword } from './passwords';
 import { accountsRepo } from './repos/accounts';
 
-export type SeedPasswords = { staffPassword: string; tablePassword: string };
+/** Without `tablePassword`, every table device gets a generated password of its own. */
+export type SeedPasswords = { staffPassword: string; tablePassword?: string };
+/** Table number → the password generated for its device. */
+export type SeededPasswords = Record<string, string>;
 export const TABLE_COUNT = 8;
 
 type Stock = {
@@ -202,11 +206,15 @@ const MENU: Product[] = [
   },
 ];
 
-/** Seeds the demo restaurant into an empty database; does nothing when accounts already exist. */
-export function seedDemo(db: Db, passwords: SeedPasswords): boolean {
+/**
+ * Seeds the demo restaurant into an empty database; does nothing when accounts already exist.
+ * Gives the generated table passwords (to be shown once), or null when none were generated.
+ */
+export function seedDemo(db: Db, passwords: SeedPasswords): SeededPasswords | null {
   const has = db.prepare('SELECT 1 FROM accounts LIMIT 1').get();
-  if (has) return false;
+  if (has) return null;
   const accounts = accountsRepo(db);
+  const generated: SeededPasswords = {};
   db.transaction(() => {
     const insertTable = db.prepare('INSERT INTO dining_tables (No, Name) VALUES (?, ?)');
     accounts.create('staff', 'Floor Staff', passwords.staffPassword, null);
@@ -214,12 +222,13 @@ export function seedDemo(db: Db, passwords: SeedPasswords): boolean {
       const tableId = Number(
         insertTable.run(String(n), n <= 4 ? `Garden ${n}` : `Hall ${n}`).lastInsertRowid,
       );
-      accounts.create(String(n), `Table ${n}`, passwords.tablePassword, tableId);
+      const password = passwords.tablePassword ?? (generated[String(n)] = newDevicePassword());
+      accounts.create(String(n), `Table ${n}`, password, tableId);
     }
     seedStock(db);
     seedMenu(db);
   })();
-  return true;
+  return passwords.tablePassword === undefined ? generated : null;
 }
 
 function seedStock(db: Db): void {

@@ -32,7 +32,7 @@ describe('every cached answer equals a freshly built one after each kind of writ
 
   before(async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'answer-caches-'));
-    server = buildServer({ dataDir: dir });
+    server = buildServer({ dataDir: dir, tablePassword: 'table123' });
     other = new Database(path.join(dir, 'backoffice.sqlite'));
     guest = await table(server, 1);
     tableId = (server.db.prepare("SELECT id FROM dining_tables WHERE No = '1'").get() as any).id;

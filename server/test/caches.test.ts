@@ -15,7 +15,7 @@ let server: BackOffice;
 let other: Database.Database;
 beforeEach(() => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'caches-'));
-  server = buildServer({ dataDir: dir });
+  server = buildServer({ dataDir: dir, tablePassword: 'table123' });
   other = new Database(path.join(dir, 'backoffice.sqlite'));
 });
 afterEach(async () => {

@@ -42,7 +42,7 @@ describe('tables and their devices', () => {
     const res = await boss.post('/console/tables', { No: '12', Name: 'Terrace' });
     assert.equal(res.status, 200, JSON.stringify(res.body));
     const { password } = res.body.data;
-    assert.match(password, /^[a-z2-9]{12}$/);
+    assert.match(password, /^[a-z2-9]{10}$/);
     assert.ok(!JSON.stringify((await boss.get('/console/tables')).body).includes(password));
     const device = await login('12', password);
     assert.deepEqual([device.status, device.body.type, device.body.user.No], [200, 'table', '12']);

@@ -35,7 +35,11 @@ describe('staff console', () => {
     await t.post('/menu-cart', { lot: menuLot(server, 'M103', 'Regular'), qty: 2 });
     await t.patch('/menu-cart/confirm');
 
-    const device = connect(url, { transports: ['websocket'], reconnection: false });
+    const device = connect(url, {
+      transports: ['websocket'],
+      reconnection: false,
+      auth: { token: t.token },
+    });
     try {
       await new Promise<void>((resolve, reject) => {
         device.once('connect', () => resolve());

@@ -11,7 +11,7 @@ export type Client = {
 
 /** A fresh seeded back-office on an in-memory database. */
 export function freshServer(opts: BuildOptions = {}): BackOffice {
-  return buildServer({ dbFile: ':memory:', ...opts });
+  return buildServer({ dbFile: ':memory:', tablePassword: 'table123', ...opts });
 }
 
 /** Requests the way the app sends them: JSON content type on every verb, the app's extra headers. */

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { afterEach, beforeEach, describe, test } from 'node:test';
+import { afterEach, describe, test } from 'node:test';
 import { io as connect, type Socket } from 'socket.io-client';
-import type { BackOffice } from '../src/app';
+import type { BackOffice, BuildOptions } from '../src/app';
 import type { ClientToServerEvents, ServerToClientEvents } from '../../src/services/events';
 import { freshServer, menuLot, staff, table } from './helper';
 
@@ -9,123 +9,207 @@ type ClientSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 
 let server: BackOffice;
 let url: string;
-let sockets: ClientSocket[];
+let sockets: ClientSocket[] = [];
 
-beforeEach(async () => {
-  server = freshServer();
+async function start(opts: BuildOptions = {}): Promise<void> {
+  server = freshServer(opts);
   url = await server.listen({ port: 0, host: '127.0.0.1' });
-  sockets = [];
-});
+}
 afterEach(async () => {
   for (const s of sockets) s.disconnect();
+  sockets = [];
   await server.close();
 });
 
-async function open(): Promise<ClientSocket> {
-  const socket: ClientSocket = connect(url, { transports: ['websocket'], reconnection: false });
-  sockets.push(socket);
-  await new Promise<void>((resolve, reject) => {
-    socket.once('connect', () => resolve());
-    socket.once('connect_error', reject);
+function socketOf(token: string | undefined, headers: Record<string, string> = {}): ClientSocket {
+  const socket: ClientSocket = connect(url, {
+    transports: ['websocket'],
+    reconnection: false,
+    forceNew: true,
+    extraHeaders: headers,
+    ...(token !== undefined ? { auth: { token } } : {}),
   });
+  sockets.push(socket);
   return socket;
 }
 
-/** Resolves with the arguments of the next such event. */
-function next<E extends keyof ServerToClientEvents>(
-  socket: ClientSocket,
-  event: E,
-): Promise<unknown[]> {
-  return new Promise((resolve) =>
-    socket.once(event, ((...args: unknown[]) => resolve(args)) as never),
-  );
+/** Connected, or the refusal's message. */
+function outcome(socket: ClientSocket): Promise<'connected' | string> {
+  return new Promise((resolve) => {
+    socket.once('connect', () => resolve('connected'));
+    socket.once('connect_error', (error) => resolve(error.message));
+  });
 }
 
-/** Joins or leaves a room and waits for the relay's acknowledgement. */
-async function room(
-  socket: ClientSocket,
-  event: 'join_room' | 'leave_room',
-  name: string,
-): Promise<void> {
-  const raw = socket as unknown as {
-    emitWithAck: (event: string, ...args: unknown[]) => Promise<unknown>;
-  };
-  await raw.emitWithAck(event, name);
+async function open(token: string): Promise<ClientSocket> {
+  const socket = socketOf(token);
+  assert.equal(await outcome(socket), 'connected');
+  return socket;
 }
 
-describe('relay', () => {
-  test('send_notification reaches the other members of the room as receive_notification', async () => {
-    const device = await open();
-    const board = await open();
-    const outsider = await open();
-    const seenByOutsider: unknown[] = [];
-    outsider.on('receive_notification', (p) => seenByOutsider.push(p));
+/** Everything one socket receives, in order. */
+function inbox(socket: ClientSocket): unknown[] {
+  const got: unknown[] = [];
+  socket.on('receive_notification', (p) => got.push(p));
+  return got;
+}
 
-    await room(device, 'join_room', 'quorvel-table');
-    await room(outsider, 'join_room', 'quorvel-other');
-    const got = next(device, 'receive_notification');
-    board.emit('send_notification', 'quorvel-table', {
-      to: 'invoice',
-      inv: { InvNo: 'INV000001', NetTotal: 10 },
-    });
-    assert.deepEqual(await got, [{ to: 'invoice', inv: { InvNo: 'INV000001', NetTotal: 10 } }]);
+type Raw = { emitWithAck: (event: string, ...args: unknown[]) => Promise<unknown> };
+const ack = (socket: ClientSocket, event: string, ...args: unknown[]) =>
+  (socket as unknown as Raw).emitWithAck(event, ...args);
 
-    const message = next(device, 'on_message');
-    board.emit('on_message', 'quorvel-table', 'a', 2, { c: true });
-    assert.deepEqual(await message, ['a', 2, { c: true }]);
+/** A round trip through the relay, so everything sent before it has been handled. */
+const settle = (...list: ClientSocket[]) =>
+  Promise.all(list.map((s) => ack(s, 'join_room', 'quorvel-table')));
 
-    // After leaving, a notice to the room no longer arrives; a later one to a joined room proves delivery order.
-    await room(device, 'leave_room', 'quorvel-table');
-    await room(device, 'join_room', 'quorvel-check');
-    const afterLeave = next(device, 'receive_notification');
-    board.emit('send_notification', 'quorvel-table', { to: 'gone' });
-    board.emit('send_notification', 'quorvel-check', { to: 'check' });
-    assert.deepEqual(await afterLeave, [{ to: 'check' }]);
-    assert.deepEqual(seenByOutsider, []);
+const nextDisconnect = (socket: ClientSocket) =>
+  new Promise<{ refused?: string; reason: string }>((resolve) => {
+    let refused: string | undefined;
+    socket.on('relay_refused', (notice) => (refused = notice.msg));
+    socket.once('disconnect', (reason) => resolve({ refused, reason }));
   });
 
-  test('malformed events are ignored and the relay keeps working', async () => {
-    const device = await open();
-    const sender = await open();
-    const raw = sender as unknown as { emit: (...args: unknown[]) => void };
-    raw.emit('join_room', { not: 'a room' });
-    raw.emit('send_notification', 42, { x: 1 });
-    raw.emit('send_notification', 'x'.repeat(1000), { x: 1 });
-    raw.emit('on_message');
-    await room(device, 'join_room', 'quorvel-table');
-    const got = next(device, 'receive_notification');
-    sender.emit('send_notification', 'quorvel-table', { ok: 1 });
-    assert.deepEqual(await got, [{ ok: 1 }]);
-    assert.equal(sender.connected, true);
-  });
-
-  test('staff approval and the console refresh send the table its refresh notice', async () => {
-    const device = await open();
-    await room(device, 'join_room', 'quorvel-table');
+describe('relay: who may connect', () => {
+  test('only a signed-in token connects; a foreign page origin is refused', async () => {
+    await start({ corsOrigins: ['http://dev.local:8081'] });
     const t = await table(server, 4);
+    const cases: [string, string | undefined, Record<string, string>, string][] = [
+      ['no token', undefined, {}, 'Please sign in'],
+      ['empty token', '', {}, 'Please sign in'],
+      ['unknown token', 'x'.repeat(43), {}, 'Please sign in'],
+      ['valid token, no Origin (native app)', t.token, {}, 'connected'],
+      ['valid token, same origin', t.token, { origin: url }, 'connected'],
+      ['valid token, listed origin', t.token, { origin: 'http://dev.local:8081' }, 'connected'],
+      ['valid token, foreign origin', t.token, { origin: 'http://evil.example' }, 'refused'],
+    ];
+    for (const [name, token, headers, expected] of cases) {
+      const got = await outcome(socketOf(token, headers));
+      if (expected === 'refused') assert.notEqual(got, 'connected', name);
+      else assert.equal(got, expected, name);
+    }
+  });
+
+  test('an expired token is refused at the handshake, and a signed-out one loses its socket', async () => {
+    let now = Date.now();
+    await start({ sessions: { tableIdleMs: 60_000, staffIdleMs: 60_000, now: () => now } });
+    const t = await table(server, 4);
+    const device = await open(t.token);
     const s = await staff(server);
-    await t.post('/menu-cart', { lot: menuLot(server, 'M104'), qty: 1 });
-    await t.patch('/menu-cart/confirm');
+    const board = await open(s.token);
 
-    let got = next(device, 'receive_notification');
-    assert.equal((await s.post('/console/tables/4/approve')).status, 200);
-    assert.deepEqual(await got, [{ to: '4', action: 'refresh' }]);
+    const cut = nextDisconnect(board);
+    assert.deepEqual((await s.post('/auth/logout')).body, { msg: 'Signed out' });
+    assert.deepEqual(await cut, { refused: 'Signed out', reason: 'io server disconnect' });
+    assert.equal(await outcome(socketOf(s.token)), 'Please sign in');
 
-    got = next(device, 'receive_notification');
-    assert.equal((await s.post('/console/tables/4/refresh')).status, 200);
-    assert.deepEqual(await got, [{ to: '4', action: 'refresh' }]);
+    now += 61_000;
+    assert.match(await outcome(socketOf(t.token)), /expired/);
+    // The open socket of the expired token is cut at the next sweep.
+    const expired = nextDisconnect(device);
+    server.relay.sweep();
+    assert.match((await expired).refused ?? '', /expired/);
+  });
+});
 
-    assert.equal((await s.post('/console/tables/99/refresh')).status, 404);
+describe('relay: rooms and notices', () => {
+  test('each device hears its own rooms only; joining another room is refused', async () => {
+    await start();
+    const [t4, t5, s] = await Promise.all([table(server, 4), table(server, 5), staff(server)]);
+    const [d4, d5, board] = await Promise.all([open(t4.token), open(t5.token), open(s.token)]);
+    const [got4, got5, gotBoard] = [inbox(d4), inbox(d5), inbox(board)];
+
+    assert.equal(await ack(d4, 'join_room', 'quorvel-table'), true);
+    for (const room of ['quorvel-table-5', 'quorvel-staff', 'quorvel-other', 'x'.repeat(500)]) {
+      assert.equal(await ack(d4, 'join_room', room), false, room);
+      assert.equal(await ack(d4, 'leave_room', room), false, room);
+    }
+    await s.post('/console/tables/5/refresh');
+    await s.post('/console/tables/4/refresh');
+    await settle(d4, d5, board);
+    assert.deepEqual(got4, [{ to: '4', action: 'refresh' }]);
+    assert.deepEqual(got5, [{ to: '5', action: 'refresh' }]);
+    assert.deepEqual(gotBoard, []);
+
+    // Leaving its own table room is allowed, and then its refresh notices stop.
+    assert.equal(await ack(d4, 'leave_room', 'quorvel-table-4'), true);
+    await s.post('/console/tables/4/refresh');
+    await settle(d4);
+    assert.equal(got4.length, 1);
+  });
+
+  test('a table device announces only its own invoice; refresh notices come from the back-office alone', async () => {
+    await start();
+    const [t4, t5, s] = await Promise.all([table(server, 4), table(server, 5), staff(server)]);
+    const [d4, d5, board] = await Promise.all([open(t4.token), open(t5.token), open(s.token)]);
+    const [got4, got5, gotBoard] = [inbox(d4), inbox(d5), inbox(board)];
+
+    await t4.post('/menu-cart', { lot: menuLot(server, 'M104'), qty: 1 });
+    await t4.patch('/menu-cart/confirm');
+    await s.post('/console/tables/4/approve');
+    const invoice = (await t4.post('/restaurant-menu/createinvoice')).body.data;
+    await settle(d4);
+    got4.length = 0;
+
+    const attempts: [ClientSocket, string, Record<string, unknown>, boolean][] = [
+      [d4, 'quorvel-table', { to: 'invoice', inv: invoice }, true],
+      [d5, 'quorvel-table', { to: 'invoice', inv: invoice }, false],
+      [d5, 'quorvel-table', { to: 'invoice', inv: { InvNo: 'INV999999' } }, false],
+      [d4, 'quorvel-staff', { to: 'invoice', inv: invoice }, false],
+      [d4, 'quorvel-table-5', { to: '5', action: 'refresh' }, false],
+      [d4, 'quorvel-table', { to: '5', action: 'refresh' }, false],
+      [d4, 'quorvel-table', { anything: 'else' }, false],
+      [board, 'quorvel-table-5', { to: '5', action: 'refresh' }, false],
+      [board, 'quorvel-table', { to: 'invoice', inv: { InvNo: 'INV000042' } }, true],
+    ];
+    for (const [socket, room, payload, delivered] of attempts) {
+      assert.equal(
+        await ack(socket, 'send_notification', room, payload),
+        delivered,
+        JSON.stringify(payload),
+      );
+    }
+    await settle(d4, d5, board);
+    assert.deepEqual(got5, [
+      { to: 'invoice', inv: invoice, from: { account: '4', kind: 'table' } },
+      { to: 'invoice', inv: { InvNo: 'INV000042' }, from: { account: 'staff', kind: 'user' } },
+    ]);
+    assert.deepEqual(got4, [got5[1]]);
+    assert.deepEqual(gotBoard, [got5[0]]);
   });
 
   test('the room prefix follows the system code', async () => {
-    await server.close();
-    server = freshServer({ sysCode: 'other-' });
-    url = await server.listen({ port: 0, host: '127.0.0.1' });
-    const device = await open();
-    await room(device, 'join_room', 'other-table');
-    const got = next(device, 'receive_notification');
+    await start({ sysCode: 'other-' });
+    const t = await table(server, 2);
+    const device = await open(t.token);
+    assert.equal(await ack(device, 'join_room', 'other-table'), true);
+    assert.equal(await ack(device, 'join_room', 'quorvel-table'), false);
+    const got = new Promise((resolve) => device.once('receive_notification', resolve));
     await (await staff(server)).post('/console/tables/2/refresh');
-    assert.deepEqual(await got, [{ to: '2', action: 'refresh' }]);
+    assert.deepEqual(await got, { to: '2', action: 'refresh' });
+  });
+});
+
+describe('relay: limits', () => {
+  test('a flood or an oversized event is answered with a refusal and the socket is cut off', async () => {
+    await start();
+    const t = await table(server, 4);
+    const flooder = await open(t.token);
+    const flood = nextDisconnect(flooder);
+    for (let n = 0; n < 500; n++) flooder.emit('join_room', 'quorvel-table');
+    assert.deepEqual(await flood, {
+      refused: 'Too many messages: this connection is closed',
+      reason: 'io server disconnect',
+    });
+
+    const big = await open(t.token);
+    const cut = nextDisconnect(big);
+    big.emit('send_notification', 'quorvel-table', { to: 'invoice', inv: 'x'.repeat(100_000) });
+    assert.deepEqual(await cut, {
+      refused: 'Message too large: this connection is closed',
+      reason: 'io server disconnect',
+    });
+    // Others are unaffected.
+    const calm = await open(t.token);
+    assert.equal(await ack(calm, 'join_room', 'quorvel-table'), true);
   });
 });

@@ -9,6 +9,7 @@ import { Platform } from 'react-native';
 
 import { ENDPOINT_URI_LOCAL_SYS } from '../config/settings';
 import { joinUrl } from '../config/paths';
+import { reportRefusedCredentials } from './refused-credentials';
 import { Token } from './token';
 
 export type ApiResponse<T = any> = AxiosResponse<T>;
@@ -109,6 +110,7 @@ function report(error: unknown, callbacks: ApiCallbacks): void {
     return;
   }
   if (isAxiosError(error) && error.response) {
+    if (error.response.status === 401) reportRefusedCredentials();
     callbacks.onFail?.({ data: error.response.data, status: error.response.status });
     return;
   }

@@ -22,7 +22,9 @@ export interface ClientToServerEvents {
 /** Events the relay delivers to the members of a room. */
 export interface ServerToClientEvents {
   receive_notification: (payload: Notice) => void;
-  on_message: (a?: unknown, b?: unknown, c?: unknown) => void;
+  on_message: (a?: unknown, b?: unknown, c?: unknown, from?: unknown) => void;
+  /** The relay refused this connection's traffic (too much, too large, signed out) and closes it. */
+  relay_refused: (notice: { msg: string }) => void;
 }
 
 export const SOCKET_EVENTS = {
@@ -35,3 +37,9 @@ export const SOCKET_EVENTS = {
 
 /** The room every table device joins and the invoice notices go to. */
 export const TABLE_ROOM = 'table';
+
+/** A table device's own room, where its refresh notices arrive: "table-<No>" (before the prefix). */
+export const tableRoom = (tableNo: string | number): string => `${TABLE_ROOM}-${tableNo}`;
+
+/** What the app's socket sends in its handshake: the access token, read afresh at each connection. */
+export type HandshakeAuth = { token?: string };

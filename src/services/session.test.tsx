@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { renderWithProviders } from '../test/render';
+import { apiRequest } from './api';
 import { memoryStorage } from './memory-secure-storage';
 import { SessionProvider, useSession, type LoginAnswer } from './session';
 import { refusedBase, startTestServer } from './test-http-server';
@@ -21,6 +22,14 @@ beforeAll(async () => {
       await profileGate;
       return profileReply;
     },
+    'GET /api/expired': async () => ({
+      status: 401,
+      body: '{"msg":"Your session has expired: please sign in again"}',
+    }),
+    'POST /api/auth/login': async () => ({
+      status: 401,
+      body: '{"msg":"Wrong user name or password"}',
+    }),
   });
   unreachable = await refusedBase();
 });
@@ -153,6 +162,32 @@ describe('start-up', () => {
     expect(state()).toBe(
       `session:null loading:false type:user user:${JSON.stringify(PROFILE.user)}`,
     );
+  });
+});
+
+describe('refused credentials on any request', () => {
+  it('a 401 while signed in signs out and goes to the sign-in screen', async () => {
+    memoryStorage.items.set('session', 'tok');
+    const navigate = start();
+    await until(profileAnswered);
+    expect(navigate).not.toHaveBeenCalled();
+    const onFail = jest.fn();
+    await act(() => apiRequest('/expired').fetch({ onFail }));
+    await until(() => state().startsWith('session:null'));
+    expect(state()).toBe('session:null loading:false type: user:{}');
+    expect(navigate).toHaveBeenCalledWith('/signin');
+    expect(memoryStorage.items.has('session')).toBe(false);
+    // The caller still gets its own failure.
+    expect(onFail).toHaveBeenCalledWith(expect.objectContaining({ status: 401 }));
+  });
+
+  it('a refused sign-in while signed out changes nothing', async () => {
+    const navigate = start();
+    await until(profileAnswered);
+    await act(() => apiRequest('/auth/login').post({ username: 'x', password: 'y' }));
+    for (let i = 0; i < 5; i++) await act(() => new Promise<void>((r) => setImmediate(r)));
+    expect(navigate).not.toHaveBeenCalled();
+    expect(state()).toContain(`user:${JSON.stringify(PROFILE.user)}`);
   });
 });
 

@@ -14,6 +14,7 @@ import {
 
 import { uriAuth } from '../config/paths';
 import { useToast } from '../toast/toast-service';
+import { onRefusedCredentials } from './refused-credentials';
 import { useRequestHandler, type RequestFailure } from './request-handler';
 import { deleteItem, getItem, setItem } from './secure-storage';
 
@@ -128,10 +129,24 @@ export function SessionProvider({ children, navigate = navigateToSignIn }: Sessi
   const toast = useToast();
   const { getData } = useRequestHandler(uriAuth.profile);
 
-  const latest = useRef({ navigate, toast, setSession });
+  const latest = useRef({ navigate, toast, setSession, session });
   useLayoutEffect(() => {
-    latest.current = { navigate, toast, setSession };
+    latest.current = { navigate, toast, setSession, session };
   });
+
+  // Any request the server answers 401 while signed in (an expired or ended token) signs the
+  // device out as a refused profile check does. Signed out (a wrong password) it changes nothing.
+  useEffect(
+    () =>
+      onRefusedCredentials(() => {
+        if (!latest.current.session) return;
+        setUser({});
+        setUsertype('');
+        latest.current.setSession(null);
+        latest.current.navigate('/signin');
+      }),
+    [],
+  );
 
   const checkProfile = useCallback(
     function check() {

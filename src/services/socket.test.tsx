@@ -5,12 +5,15 @@ import { useEffect, useState } from 'react';
 import { Server } from 'socket.io';
 
 import type { ClientToServerEvents, Notice, ServerToClientEvents } from './events';
+import { memoryStorage } from './memory-secure-storage';
 import { SocketProviderProvide, useSocket, type SocketRecord } from './socket';
+import { Token } from './token';
 
 let mockUser: Record<string, unknown> = {};
+let mockSession: string | null = null;
 jest.mock('./session', () => ({
   __esModule: true,
-  useSession: () => ({ user: mockUser }),
+  useSession: () => ({ user: mockUser, session: mockSession }),
 }));
 
 type Received = { event: string; args: unknown[] };
@@ -20,6 +23,13 @@ async function startRelay(port = 0) {
   const http: HttpServer = createServer();
   const io = new Server<ClientToServerEvents, ServerToClientEvents>(http);
   const received: Received[] = [];
+  // Handshake credentials as each connection brought them; "refused" is turned away.
+  const auths: unknown[] = [];
+  io.use((socket, next) => {
+    auths.push(socket.handshake.auth);
+    const token = (socket.handshake.auth as { token?: string }).token;
+    next(token === 'refused' ? new Error('Please sign in') : undefined);
+  });
   io.on('connection', (socket) => {
     socket.onAny((event: string, ...args: unknown[]) => received.push({ event, args }));
     socket.on('join_room', (room) => void socket.join(room));
@@ -34,6 +44,7 @@ async function startRelay(port = 0) {
   return {
     io,
     received,
+    auths,
     url: `http://127.0.0.1:${address.port}`,
     port: address.port,
     /**
@@ -51,6 +62,8 @@ let relay: Awaited<ReturnType<typeof startRelay>>;
 
 beforeEach(async () => {
   mockUser = {};
+  mockSession = null;
+  memoryStorage.reset();
   relay = await startRelay();
 });
 afterEach(() => relay.close());
@@ -206,4 +219,38 @@ describe('reconnection', () => {
     },
     20_000,
   );
+});
+
+describe('handshake', () => {
+  it('carries the stored token, read again at every connection; a new sign-in reopens a refused one', async () => {
+    await Token.setToken({ token: 'first', type: 'user' });
+    const { channel, rerender, unmount } = mount(relay.url);
+    await until(() => channel().socket?.connected === true);
+    expect(relay.auths).toEqual([{ token: 'first' }]);
+
+    // The token dies: the server closes the connection and refuses the next handshake.
+    await Token.setToken({ token: 'refused', type: 'user' });
+    act(() => void relay.io.disconnectSockets(true));
+    await until(() => relay.auths.length === 2);
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
+    expect(channel().socket?.connected).toBe(false);
+
+    await Token.setToken({ token: 'second', type: 'user' });
+    mockSession = 'second';
+    rerender(
+      <SocketProviderProvide url={relay.url}>
+        <></>
+      </SocketProviderProvide>,
+    );
+    await until(() => channel().socket?.connected === true);
+    expect(relay.auths).toEqual([{ token: 'first' }, { token: 'refused' }, { token: 'second' }]);
+    unmount();
+  });
+
+  it('sends an empty token before any sign-in', async () => {
+    const { channel, unmount } = mount(relay.url);
+    await until(() => channel().socket?.connected === true);
+    expect(relay.auths).toEqual([{ token: '' }]);
+    unmount();
+  });
 });

@@ -10,8 +10,9 @@ import {
 import { io, type Socket } from 'socket.io-client';
 
 import { ENDPOINT_SCOKET, ENDPOINT_SYS_CODE } from '../config/settings';
-import type { ClientToServerEvents, Notice, ServerToClientEvents } from './events';
+import type { ClientToServerEvents, HandshakeAuth, Notice, ServerToClientEvents } from './events';
 import { useSession } from './session';
+import { Token } from './token';
 
 export type ChannelSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 type AnyHandler = (...args: any[]) => void;
@@ -51,6 +52,17 @@ function emitRoomEvent(
   else socket.emit(event, wireRoom, extra);
 }
 
+/**
+ * The handshake's credentials, read from the token store at every connection attempt, so the
+ * socket opened after a new sign-in carries the new token. A relay that ignores it loses nothing.
+ */
+export function handshakeAuth(send: (auth: HandshakeAuth) => void): void {
+  Token.getToken().then(
+    (record) => send({ token: (record !== '' && record.token) || '' }),
+    () => send({ token: '' }),
+  );
+}
+
 type Props = {
   children?: ReactNode;
   /** Real-time server; the build's setting unless a test points elsewhere. */
@@ -61,13 +73,15 @@ type Props = {
 export function SocketProviderProvide({ children, url = ENDPOINT_SCOKET }: Props) {
   // Made during the first render so that screens' first effects can already join rooms; the
   // client holds their events until it is connected.
-  const [socket] = useState<ChannelSocket>(() => io(url, { autoConnect: false }));
+  const [socket] = useState<ChannelSocket>(() =>
+    io(url, { autoConnect: false, auth: (send) => handshakeAuth(send) }),
+  );
   const onNotice = useRef<((payload: Notice) => void) | undefined>(undefined);
   const onConnect = useRef<((...args: unknown[]) => void) | undefined>(undefined);
   // The server forgets room membership with the connection: remember it here.
   const rooms = useRef(new Map<string, unknown>());
   const handlersAttached = useRef(false);
-  const { user } = useSession();
+  const { user, session } = useSession();
 
   useEffect(() => {
     let connectedBefore = false;
@@ -91,6 +105,12 @@ export function SocketProviderProvide({ children, url = ENDPOINT_SCOKET }: Props
       socket.disconnect();
     };
   }, [socket]);
+
+  // A relay that refused the handshake (no token yet, an expired one) does not retry by itself:
+  // a new sign-in opens the connection again, now with the new token.
+  useEffect(() => {
+    if (session && !socket.connected && !socket.active) socket.connect();
+  }, [socket, session]);
 
   const hasUser = !!user && Object.keys(user).length > 0;
   useEffect(() => {

@@ -1,6 +1,5 @@
-import { BoundedCache } from '../bounded-cache';
 import type { Db } from '../db';
-import { DUMMY_HASH, hashPassword, newToken, tokenHash, verifyPassword } from '../passwords';
+import { DUMMY_HASH, hashPassword, verifyPassword } from '../passwords';
 
 export type TableRef = { id: number; No: string; Name: string };
 /**
@@ -16,7 +15,7 @@ export type Account = {
   table: TableRef | null;
 };
 
-type AccountRow = {
+export type AccountRow = {
   id: number;
   username: string;
   name: string;
@@ -30,38 +29,20 @@ type AccountRow = {
 const SELECT = `SELECT a.id, a.username, a.name, a.type, a.password_hash, a.table_id, t.No, t.Name
   FROM accounts a LEFT JOIN dining_tables t ON t.id = a.table_id`;
 
-/** Signed-in devices and staff kept in memory; a restaurant has far fewer live tokens than this. */
-const TOKEN_CACHE_SIZE = 1024;
+export const toAccount = (row: Omit<AccountRow, 'password_hash'>): Account => ({
+  id: row.id,
+  username: row.username,
+  name: row.name,
+  type: row.type,
+  table:
+    row.table_id === null ? null : { id: row.table_id, No: row.No ?? '', Name: row.Name ?? '' },
+});
 
 export function accountsRepo(db: Db) {
   const byUsername = db.prepare<[string], AccountRow>(`${SELECT} WHERE a.username = ?`);
-  const byToken = db.prepare<[string], AccountRow>(
-    `${SELECT} JOIN tokens k ON k.account_id = a.id WHERE k.hash = ?`,
-  );
-  const insertToken = db.prepare('INSERT INTO tokens (hash, account_id) VALUES (?, ?)');
-  // One read per request: every standalone read costs a lock round of its own.
-  const versions = db
-    .prepare<[number], [auth: number, menu: number, cart: number]>(
-      `SELECT (SELECT v FROM auth_version WHERE id = 1), (SELECT v FROM menu_version WHERE id = 1),
-              COALESCE((SELECT v FROM cart_versions WHERE table_id = ?), 0)`,
-    )
-    .raw();
-  // Token hash → account. Only hits are kept, so a token issued by any process is found in the
-  // table; a changed or removed token, account or table bumps auth_version and empties the cache.
-  const signedIn = new BoundedCache<string, Account>(TOKEN_CACHE_SIZE);
-  let cachedVersion = -1;
   const insertAccount = db.prepare(
     'INSERT INTO accounts (username, name, type, table_id, password_hash) VALUES (?, ?, ?, ?, ?)',
   );
-
-  const toAccount = (row: AccountRow): Account => ({
-    id: row.id,
-    username: row.username,
-    name: row.name,
-    type: row.type,
-    table:
-      row.table_id === null ? null : { id: row.table_id, No: row.No ?? '', Name: row.Name ?? '' },
-  });
 
   return {
     create(username: string, name: string, password: string, tableId: number | null): number {
@@ -70,33 +51,11 @@ export function accountsRepo(db: Db) {
         insertAccount.run(username, name, type, tableId, hashPassword(password)).lastInsertRowid,
       );
     },
-    /** Checks the credentials and issues a fresh token; null when they are wrong. */
-    login(username: string, password: string): { token: string; account: Account } | null {
+    /** The account these credentials prove; null when they are wrong (an unknown name costs a hash too). */
+    async verify(username: string, password: string): Promise<Account | null> {
       const row = byUsername.get(username);
-      const ok = verifyPassword(password, row?.password_hash ?? DUMMY_HASH);
-      if (!row || !ok) return null;
-      const token = newToken();
-      insertToken.run(tokenHash(token), row.id);
-      return { token, account: toAccount(row) };
-    },
-    /** The account of a bearer token with the versions read alongside; null for an unknown token. */
-    byToken(token: string): { account: Account; seen: Seen } | null {
-      const hash = tokenHash(token);
-      let known = signedIn.get(hash);
-      const [auth, menu, cart] = versions.get(known?.table?.id ?? 0) ?? [0, 0, 0];
-      if (auth !== cachedVersion) {
-        signedIn.clear();
-        cachedVersion = auth;
-        known = undefined;
-      }
-      if (known) return { account: known, seen: { menu, cart: known.table ? cart : null } };
-      const row = byToken.get(hash);
-      if (!row) return null;
-      // Shared by every request of the token, so nobody may change it.
-      const account = Object.freeze(toAccount(row));
-      if (account.table) Object.freeze(account.table);
-      signedIn.set(hash, account);
-      return { account, seen: { menu, cart: null } };
+      const ok = await verifyPassword(password, row?.password_hash ?? DUMMY_HASH);
+      return row && ok ? toAccount(row) : null;
     },
   };
 }

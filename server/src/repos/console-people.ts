@@ -1,14 +1,7 @@
-import { randomBytes, randomInt } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { Db } from '../db';
 import { notFound, refuse } from '../errors';
-import { hashPassword } from '../passwords';
-
-/** Letters and digits that cannot be misread for one another when typed from a screen. */
-const READABLE = 'abcdefghjkmnpqrstuvwxyz23456789';
-const GENERATED_LENGTH = 12;
-
-export const generatePassword = (): string =>
-  Array.from({ length: GENERATED_LENGTH }, () => READABLE[randomInt(READABLE.length)]).join('');
+import { hashPassword, newDevicePassword } from '../passwords';
 
 /** A retired account keeps its row (orders name it) but no password anyone knows, and no tokens. */
 const unusableHash = () => hashPassword(randomBytes(32).toString('hex'));
@@ -88,7 +81,7 @@ export function consolePeopleRepo(db: Db) {
 
   /** Sets (or generates) a table device's password, creating its account when it has none. */
   function setDevicePassword(table: TableRow, password: string | undefined) {
-    const chosen = password ?? generatePassword();
+    const chosen = password ?? newDevicePassword();
     const device = q.deviceOf.get(table.id);
     if (device) q.setPassword.run(hashPassword(chosen), device.id);
     else {

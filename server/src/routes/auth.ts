@@ -1,11 +1,47 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
 import { accountOf, requireSignedIn } from '../auth';
 import { HttpError } from '../errors';
 import type { AccountsRepo } from '../repos/accounts';
 import { userRecord } from '../repos/accounts';
+import type { SessionsRepo } from '../repos/sessions';
 
-export function authRoutes(app: FastifyInstance, accounts: AccountsRepo): void {
-  app.post<{ Body: { username: string; password?: string } }>(
+export type SignInLimits = { maxFailures: number; windowMs: number };
+export const DEFAULT_SIGNIN_LIMITS: SignInLimits = { maxFailures: 5, windowMs: 60_000 };
+
+type LoginBody = { username: string; password?: string };
+
+const nameKey = (request: FastifyRequest) => {
+  const body = request.body as Partial<LoginBody> | undefined;
+  return `name:${String(body?.username ?? '')
+    .trim()
+    .toLowerCase()}`;
+};
+
+export async function authRoutes(
+  app: FastifyInstance,
+  accounts: AccountsRepo,
+  sessions: SessionsRepo,
+  onSignedOut: (tokenHash: string) => void,
+  limits: SignInLimits = DEFAULT_SIGNIN_LIMITS,
+): Promise<void> {
+  await app.register(rateLimit, { global: false });
+  // Failed sign-ins count per address and per user name; each attempt takes a slot first (so a
+  // burst cannot slip past a check), and a success gives every slot of both back.
+  const limiters = [
+    app.createRateLimit({
+      max: limits.maxFailures,
+      timeWindow: limits.windowMs,
+      keyGenerator: (request) => `ip:${request.ip}`,
+    }),
+    app.createRateLimit({
+      max: limits.maxFailures,
+      timeWindow: limits.windowMs,
+      keyGenerator: nameKey,
+    }),
+  ];
+
+  app.post<{ Body: LoginBody }>(
     '/auth/login',
     {
       schema: {
@@ -19,16 +55,43 @@ export function authRoutes(app: FastifyInstance, accounts: AccountsRepo): void {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
+      const taken = await Promise.all(limiters.map((limit) => limit(request)));
+      const over = taken.filter((t) => !t.isAllowed && t.isExceeded);
+      if (over.length > 0) {
+        const seconds = Math.max(1, ...over.map((t) => (t.isAllowed ? 0 : t.ttlInSeconds)));
+        void reply.header('Retry-After', String(seconds));
+        throw new HttpError(
+          429,
+          `Too many failed sign-ins. Try again in ${seconds} second${seconds === 1 ? '' : 's'}.`,
+        );
+      }
       const { username, password = '' } = request.body;
-      const result = accounts.login(username.trim(), password);
-      if (!result) throw new HttpError(401, 'Wrong user name or password');
-      return { token: result.token, type: result.account.type, user: userRecord(result.account) };
+      const account = await accounts.verify(username.trim(), password);
+      if (!account) throw new HttpError(401, 'Wrong user name or password');
+      await Promise.all(
+        limiters.map(async (limit, i) => {
+          const t = taken[i];
+          const used = t && !t.isAllowed ? t.max - t.remaining : 0;
+          for (let n = 0; n < used; n++) await limit(request, { refund: true });
+        }),
+      );
+      const { token } = sessions.issue(account.id);
+      return { token, type: account.type, user: userRecord(account) };
     },
   );
 
   app.get('/auth/profile', { preHandler: requireSignedIn }, async (request) => {
     const account = accountOf(request);
     return { type: account.type, user: userRecord(account) };
+  });
+
+  app.post('/auth/logout', { preHandler: requireSignedIn }, async (request) => {
+    const session = request.session;
+    if (session) {
+      sessions.end(session.hash);
+      onSignedOut(session.hash);
+    }
+    return { msg: 'Signed out' };
   });
 }

@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify';
+import { requireStaff } from '../auth';
+import { notFound } from '../errors';
+import type { SessionsRepo } from '../repos/sessions';
+
+/** Staff see every signed-in device and can end a session (a lost tablet). */
+export function sessionRoutes(
+  app: FastifyInstance,
+  sessions: SessionsRepo,
+  onEnded: (tokenHash: string) => void,
+): void {
+  app.addHook('preHandler', requireStaff);
+
+  app.get('/console/sessions', async () => ({ data: sessions.list() }));
+
+  app.delete<{ Params: { id: string } }>(
+    '/console/sessions/:id',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['id'],
+          properties: { id: { type: 'string', minLength: 1, maxLength: 64 } },
+        },
+      },
+    },
+    async (request) => {
+      const hash = sessions.endById(request.params.id);
+      if (!hash) throw notFound('No such session: it has already ended');
+      onEnded(hash);
+      return { msg: 'Session ended' };
+    },
+  );
+}

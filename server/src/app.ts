@@ -205,8 +205,8 @@ export function buildServer(opts: BuildOptions = {}): BackOffice {
       await api.register(async (area) => consoleRoutes(area, cart, io, sysCode));
       await api.register(async (area) => consoleMenuRoutes(area, consoleMenu, io, sysCode));
       await api.register(async (area) => consoleStockRoutes(area, consoleStock));
-      await api.register(async (area) => consoleTableRoutes(area, people));
-      await api.register(async (area) => consoleStaffRoutes(area, people));
+      await api.register(async (area) => consoleTableRoutes(area, people, relay.endSession));
+      await api.register(async (area) => consoleStaffRoutes(area, people, relay.endSession));
       await api.register(async (area) => consoleTransferRoutes(area, transfer, io, sysCode));
       await api.register(async (area) => pictureUpload(area, db, pictures));
     },

@@ -3,7 +3,10 @@ import type { Db } from '../db';
 import { notFound, refuse } from '../errors';
 import { hashPassword, newDevicePassword } from '../passwords';
 
-/** A retired account keeps its row (orders name it) but no password anyone knows, and no tokens. */
+/**
+ * A retired account keeps its row (orders name it) but no password anyone knows, and no tokens;
+ * the hashes of the tokens it ended are given so their sockets can be cut off too.
+ */
 const unusableHash = () => hashPassword(randomBytes(32).toString('hex'));
 
 type TableRow = { id: number; No: string; Name: string; retired_at: string | null };
@@ -50,7 +53,9 @@ export function consolePeopleRepo(db: Db) {
     retireAccount: db.prepare(
       "UPDATE accounts SET password_hash = ?, retired_at = datetime('now') WHERE id = ?",
     ),
-    endSessions: db.prepare('DELETE FROM tokens WHERE account_id = ?'),
+    endSessions: db.prepare<[number], { hash: string }>(
+      'DELETE FROM tokens WHERE account_id = ? RETURNING hash',
+    ),
     staff: db.prepare<
       [],
       { id: number; username: string; name: string; retired_at: string | null }
@@ -126,11 +131,12 @@ export function consolePeopleRepo(db: Db) {
         throw refuse(`Table ${no} has an open order; complete it before retiring the table`);
       q.retireTable.run(table.id);
       const device = q.deviceOf.get(table.id);
+      let ended: string[] = [];
       if (device) {
         q.retireAccount.run(unusableHash(), device.id);
-        q.endSessions.run(device.id);
+        ended = q.endSessions.all(device.id).map((t) => t.hash);
       }
-      return `Table ${no} retired; its device was signed out`;
+      return { msg: `Table ${no} retired; its device was signed out`, ended };
     }),
 
     /** Brings a retired table back; its device needs a new password (answered once). */
@@ -191,8 +197,8 @@ export function consolePeopleRepo(db: Db) {
           'The last staff account cannot be retired: nobody could sign in to the console',
         );
       q.retireAccount.run(unusableHash(), id);
-      q.endSessions.run(id);
-      return `${account.name} retired and signed out`;
+      const ended = q.endSessions.all(id).map((t) => t.hash);
+      return { msg: `${account.name} retired and signed out`, ended };
     }),
   };
 }

@@ -4,7 +4,11 @@ import type { ConsolePeopleRepo } from '../repos/console-people';
 import { idParams } from '../schemas';
 import { code, name, password, trimmed } from './console-common';
 
-export function consoleStaffRoutes(app: FastifyInstance, people: ConsolePeopleRepo): void {
+export function consoleStaffRoutes(
+  app: FastifyInstance,
+  people: ConsolePeopleRepo,
+  endSession: (tokenHash: string) => void,
+): void {
   app.addHook('preHandler', requireStaff);
 
   app.get('/console/staff', async () => ({ data: people.staff() }));
@@ -42,6 +46,10 @@ export function consoleStaffRoutes(app: FastifyInstance, people: ConsolePeopleRe
   app.delete<{ Params: { id: string } }>(
     '/console/staff/:id',
     { schema: { params: idParams } },
-    async (request) => ({ msg: people.retireStaff(Number(request.params.id)) }),
+    async (request) => {
+      const { msg, ended } = people.retireStaff(Number(request.params.id));
+      ended.forEach(endSession);
+      return { msg };
+    },
   );
 }

@@ -10,7 +10,11 @@ const tableParams = {
 } as const;
 
 /** Tables and their devices: a device signs in with its table number as user name. */
-export function consoleTableRoutes(app: FastifyInstance, people: ConsolePeopleRepo): void {
+export function consoleTableRoutes(
+  app: FastifyInstance,
+  people: ConsolePeopleRepo,
+  endSession: (tokenHash: string) => void,
+): void {
   app.addHook('preHandler', requireStaff);
 
   app.get('/console/tables', async () => ({ data: people.tables() }));
@@ -48,7 +52,11 @@ export function consoleTableRoutes(app: FastifyInstance, people: ConsolePeopleRe
   app.delete<{ Params: { TableNo: string } }>(
     '/console/tables/:TableNo',
     { schema: { params: tableParams } },
-    async (request) => ({ msg: people.retireTable(request.params.TableNo) }),
+    async (request) => {
+      const { msg, ended } = people.retireTable(request.params.TableNo);
+      ended.forEach(endSession);
+      return { msg };
+    },
   );
 
   app.post<{ Params: { TableNo: string } }>(

@@ -9,25 +9,18 @@ import { tableNoParams } from '../schemas';
 
 const DIR = path.join(__dirname, '..', 'console');
 const read = (file: string) => readFileSync(path.join(DIR, file), 'utf8');
-/** The page, its style and its script: files of their own, so no inline script is needed. */
+/** The page, its style and its script: files of their own, so the page policy needs no inline script. */
 const FILES: [route: string, type: string, body: string][] = [
   ['/console', 'text/html; charset=utf-8', read('console.html')],
   ['/console/console.css', 'text/css; charset=utf-8', read('console.css')],
   ['/console/console.js', 'text/javascript; charset=utf-8', read('console.js')],
 ];
-const CSP =
-  "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data: blob:; frame-ancestors 'none'";
 
 /** The staff console page, outside "/api". */
 export function consolePage(app: FastifyInstance): void {
   for (const [route, type, body] of FILES) {
     app.get(route, async (_request, reply) =>
-      reply
-        .type(type)
-        .header('Cache-Control', 'no-store')
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Content-Security-Policy', CSP)
-        .send(body),
+      reply.type(type).header('Cache-Control', 'no-store').send(body),
     );
   }
 }

@@ -97,7 +97,10 @@ describe('staff console in the browser', () => {
     await picture.setInputFiles({ name: 'soup.png', mimeType: 'image/png', buffer: png });
     const thumb = card.getByAltText('Picture of Lentil Soup');
     await thumb.waitFor();
-    assert.match((await thumb.getAttribute('src')) ?? '', /^\/pictures\//);
+    const address = (await thumb.getAttribute('src')) ?? '';
+    assert.match(address, /^\/pictures\//);
+    // Both sizes of one picture share the name up to the size suffix.
+    const pictureName = address.replace(/-\d+\.\w+$/, '');
 
     // A new price for the cup.
     const cupPrice = card.getByLabel(/^Price of lot \d+$/).first();
@@ -119,9 +122,13 @@ describe('staff console in the browser', () => {
     await appButton(categories, 'Soups').click();
     const product = guest.getByLabel('Open Lentil Soup', { exact: true });
     await product.waitFor();
-    const shown = product.locator('img');
-    await shown.waitFor();
-    assert.match((await shown.getAttribute('src')) ?? '', /\/pictures\//);
+    await guest.waitForFunction(
+      (name) =>
+        [...document.querySelectorAll('img')].some(
+          (img) => img.currentSrc.includes(name) && img.complete && img.naturalWidth > 0,
+        ),
+      pictureName,
+    );
     await product.getByRole('button').last().click();
     const sheet = guest.getByTestId('product-view');
     await sheet.getByText('Lentil Soup', { exact: true }).waitFor();

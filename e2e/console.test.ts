@@ -154,6 +154,15 @@ describe('staff console in the browser', () => {
     await appButton(device.getByLabel('Tags', { exact: true }), 'Food').waitFor();
     assert.match(device.url(), /\/menu/);
 
+    // Its session shows under its table and can be ended (a lost tablet): the device is signed out.
+    await section(consolePage, 'Tables & devices');
+    const tableCard = consolePage.getByLabel('Table 20', { exact: true });
+    await tableCard.getByRole('button', { name: /^End session .* of table 20$/ }).click();
+    await message(consolePage).getByText('Session ended').waitFor();
+    await tableCard.getByText('No device is signed in').waitFor();
+    await device.reload();
+    await device.getByPlaceholder('Table No/Username').waitFor();
+
     // The product on the guest's open line is taken off sale, not deleted.
     await section(consolePage, 'Menu');
     await card.getByRole('button', { name: 'Delete product SP01' }).click();

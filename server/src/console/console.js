@@ -223,6 +223,11 @@
       field('Qty', inputs.AvQty),
       h('span', { className: 'tools' }, tools),
     );
+  /** The row that adds a lot, set apart from the lots already there. */
+  const newRow = (row) => {
+    row.classList.add('new');
+    return row;
+  };
 
   let newLots = [];
   function addNewLot() {
@@ -391,19 +396,22 @@
         { className: 'lots' },
         lots.length ? lots : h('p', { className: 'empty', textContent: 'No lots yet' }),
       ),
-      lotRow(
-        fresh,
-        button(
-          'Add lot',
-          () =>
-            act(
-              () =>
-                call('POST', '/console/products/' + enc(p.ItemCode) + '/lots', lotValues(fresh)),
-              loadMenu,
-            ),
-          {
-            'aria-label': 'Add lot to ' + p.ItemCode,
-          },
+      h('h4', { textContent: 'New lot' }),
+      newRow(
+        lotRow(
+          fresh,
+          button(
+            'Add lot',
+            () =>
+              act(
+                () =>
+                  call('POST', '/console/products/' + enc(p.ItemCode) + '/lots', lotValues(fresh)),
+                loadMenu,
+              ),
+            {
+              'aria-label': 'Add lot to ' + p.ItemCode,
+            },
+          ),
         ),
       ),
     );
@@ -526,7 +534,7 @@
         const part = { code, qty };
         const line = h(
           'div',
-          { className: 'lot' },
+          { className: 'lot parts' },
           field('Item', code),
           field('Qty', qty),
           button(
@@ -602,12 +610,15 @@
               })
             : h('p', { className: 'empty', textContent: 'No lots yet' }),
         ),
-        row(
-          fresh,
-          button(
-            'Add lot',
-            () => act(() => call('POST', path + '/lots', values(fresh)), loadStock),
-            { 'aria-label': 'Add lot to stock ' + s.ItemCode },
+        h('h4', { textContent: 'New lot' }),
+        newRow(
+          row(
+            fresh,
+            button(
+              'Add lot',
+              () => act(() => call('POST', path + '/lots', values(fresh)), loadStock),
+              { 'aria-label': 'Add lot to stock ' + s.ItemCode },
+            ),
           ),
         ),
       ];
@@ -691,6 +702,43 @@
       ? new Date(text.replace(' ', 'T') + (text.endsWith('Z') ? '' : 'Z')).toLocaleString()
       : '—';
 
+  /** The signed-in sessions of one account, each with a button that ends it. */
+  function sessionList(own, whose, none, reload) {
+    if (own === null)
+      return h('p', {
+        className: 'empty',
+        textContent: 'Sessions cannot be listed by this back-office',
+      });
+    if (own.length === 0) return h('p', { className: 'empty', textContent: none });
+    return h(
+      'ul',
+      { className: 'sessions' },
+      own.map((s) =>
+        h(
+          'li',
+          {},
+          h('span', {
+            className: 'grow',
+            textContent: 'Since ' + when(s.createdAt) + ' · last used ' + when(s.lastUsedAt),
+          }),
+          button('End', () => act(() => call('DELETE', '/console/sessions/' + enc(s.id)), reload), {
+            className: 'danger',
+            'aria-label': 'End session ' + s.id + ' of ' + whose,
+          }),
+        ),
+      ),
+    );
+  }
+
+  /** Every signed-in session, or null when the back-office cannot list them. */
+  async function loadSessions() {
+    try {
+      return (await call('GET', '/console/sessions')).data;
+    } catch {
+      return null;
+    }
+  }
+
   function drawTable(t, sessions) {
     const path = '/console/tables/' + enc(t.No);
     const name = h('input', { value: t.Name, 'aria-label': 'Name of table ' + t.No });
@@ -763,37 +811,7 @@
               textContent: 'The device signs in with user name ' + (t.device || t.No) + '.',
             }),
             h('h4', { textContent: 'Signed-in sessions' }),
-            own === null
-              ? h('p', {
-                  className: 'empty',
-                  textContent: 'Sessions cannot be listed by this back-office',
-                })
-              : own.length === 0
-                ? h('p', { className: 'empty', textContent: 'No device is signed in' })
-                : h(
-                    'ul',
-                    { className: 'sessions' },
-                    own.map((s) =>
-                      h(
-                        'li',
-                        {},
-                        h('span', {
-                          className: 'grow',
-                          textContent:
-                            'Since ' + when(s.createdAt) + ' · last used ' + when(s.lastUsedAt),
-                        }),
-                        button(
-                          'End',
-                          () =>
-                            act(() => call('DELETE', '/console/sessions/' + enc(s.id)), loadTables),
-                          {
-                            className: 'danger',
-                            'aria-label': 'End session ' + s.id + ' of table ' + t.No,
-                          },
-                        ),
-                      ),
-                    ),
-                  ),
+            sessionList(own, 'table ' + t.No, 'No device is signed in', loadTables),
             h(
               'div',
               { className: 'row' },
@@ -811,23 +829,21 @@
 
   async function loadTables() {
     let tables;
-    let sessions = null;
     try {
       tables = (await call('GET', '/console/tables')).data;
     } catch (e) {
       return say(e.message, true);
     }
-    try {
-      sessions = (await call('GET', '/console/sessions')).data;
-    } catch {
-      sessions = null;
-    }
+    const sessions = await loadSessions();
     $('table-list').replaceChildren(...tables.map((t) => drawTable(t, sessions)));
   }
 
   // ---- Staff -------------------------------------------------------------------------------
 
-  function drawStaff(s) {
+  function drawStaff(s, sessions) {
+    const own = sessions
+      ? sessions.filter((x) => x.type === 'user' && x.username === s.username)
+      : null;
     const password = h('input', {
       type: 'password',
       autocomplete: 'new-password',
@@ -864,6 +880,8 @@
           },
         ),
       ),
+      s.retired ? null : h('h4', { textContent: 'Signed-in sessions' }),
+      s.retired ? null : sessionList(own, s.username, 'Not signed in anywhere', loadStaff),
       s.retired
         ? null
         : h(
@@ -886,7 +904,8 @@
   async function loadStaff() {
     try {
       const staff = (await call('GET', '/console/staff')).data;
-      $('staff-list').replaceChildren(...staff.map(drawStaff));
+      const sessions = await loadSessions();
+      $('staff-list').replaceChildren(...staff.map((s) => drawStaff(s, sessions)));
     } catch (e) {
       say(e.message, true);
     }

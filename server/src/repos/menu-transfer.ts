@@ -9,11 +9,15 @@ export const EXPORT_FORMAT = 'restaurant-menu';
 const SHEETS = ['tags', 'categories', 'products', 'stock'] as const;
 type Sheet = (typeof SHEETS)[number];
 
+/** A missing field is reported as missing, a field of the wrong kind by what it must be. */
+const typed = (what: string) => ({
+  error: (issue: { input?: unknown }) => (issue.input === undefined ? 'is required' : what),
+});
 const CODE = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,31}$/;
 const RESERVED = 'All';
 const text = (max: number) =>
   z
-    .string({ error: 'must be text' })
+    .string(typed('must be text'))
     .trim()
     .min(1, 'must not be blank')
     .max(max, `must be at most ${max} characters`);
@@ -25,11 +29,11 @@ const optionalText = (max: number) =>
     .nullish()
     .transform((v) => (v ? v : null));
 const amount = z
-  .number({ error: 'must be a number' })
+  .number(typed('must be a number'))
   .min(0, 'must not be negative')
   .max(1e9, 'is too large');
 const itemCode = z
-  .string({ error: 'must be text' })
+  .string(typed('must be text'))
   .regex(CODE, 'must be 1 to 32 letters, digits, "_", "." or "-"');
 const chip = (max: number) =>
   text(max).refine((v) => v !== RESERVED, `"${RESERVED}" is the menu's own name for everything`);
@@ -87,7 +91,7 @@ const stockRow = z.object({
     .array(
       z.object({
         ItemCode: itemCode,
-        Qty: z.number({ error: 'must be a number' }).gt(0, 'must be more than 0').max(1e6),
+        Qty: z.number(typed('must be a number')).gt(0, 'must be more than 0').max(1e6),
       }),
       { error: 'must be a list of components' },
     )

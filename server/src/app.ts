@@ -183,7 +183,7 @@ export function buildServer(opts: BuildOptions = {}): BackOffice {
   const consoleMenu = consoleMenuRepo(db);
   const consoleStock = consoleStockRepo(db);
   const people = consolePeopleRepo(db);
-  const transfer = menuTransferRepo(db);
+  const transfer = menuTransferRepo(db, pictures);
   installAuth(app, sessions);
 
   void app.register(

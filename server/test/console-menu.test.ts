@@ -371,7 +371,12 @@ describe('menu import and export', () => {
         url: '/api/console/menu/export',
         headers: { authorization: `Bearer ${otherBoss.token}` },
       });
-      assert.equal(again.body, file.text);
+      // Pictures travel in the file and are made again there, under addresses of that back-office.
+      const plain = (text: string) =>
+        text.replace(/"Img":"[^"]*","Picture":"[^"]*",/g, '"Img":"…",');
+      assert.equal(plain(again.body), plain(file.text));
+      const moved = JSON.parse(again.body).products.find((p: any) => p.ItemCode === 'M001');
+      assert.ok((await other.pictures.read(moved.Img.replace('/pictures/', '')))?.length);
     } finally {
       await other.close();
     }
@@ -451,7 +456,25 @@ describe('menu import and export', () => {
         ['Big', 9],
       ],
     );
-    assert.equal((await t.get('/restaurant-menu/bycode/M001')).body.StockLotAv[0].Retail, 1250);
+    const after = (await t.get('/restaurant-menu/bycode/M001')).body;
+    assert.equal(after.StockLotAv[0].Retail, 1250);
+    assert.equal(after.Img, kottu.Img, 'a picture this back-office holds keeps its address');
+  });
+
+  test('a picture in the file that is not one is reported by its line, and nothing changes', async () => {
+    const file = JSON.parse((await raw('GET', '/console/menu/export')).text);
+    const row = file.products[2];
+    row.Img = '';
+    row.Picture = `data:image/png;base64,${Buffer.from('no picture here').toString('base64')}`;
+    const before = snapshot(server);
+    const text = JSON.stringify(file, null, 1);
+    const res = await raw('POST', '/console/menu/import', text);
+    assert.equal(res.status, 422);
+    const line = text.split('\n').findIndex((l) => l.includes('"M003"'));
+    assert.deepEqual(res.body.errors, [
+      { line, field: 'products[2].Picture', msg: 'This file is not a picture that can be read' },
+    ]);
+    assert.equal(snapshot(server), before);
   });
 });
 

@@ -3,6 +3,9 @@ import type { Db } from '../db';
 import { money } from '../db';
 import { backfillCategories } from '../console-schema';
 import { HttpError } from '../errors';
+import type { PictureStore } from '../pictures';
+import { storePicture } from '../pictures';
+import { PICTURE_FILE, PICTURE_PATH } from '../../../src/menu/picture-files';
 import { splitTags } from './console-menu';
 
 export const EXPORT_FORMAT = 'restaurant-menu';
@@ -13,6 +16,8 @@ type Sheet = (typeof SHEETS)[number];
 const typed = (what: string) => ({
   error: (issue: { input?: unknown }) => (issue.input === undefined ? 'is required' : what),
 });
+/** A 5 MB picture written in base64, with its data: prefix. */
+const PICTURE_TEXT_MAX = Math.ceil((5 * 2 ** 20) / 3) * 4 + 64;
 const CODE = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,31}$/;
 const RESERVED = 'All';
 const text = (max: number) =>
@@ -57,6 +62,15 @@ const productRow = z.object({
       'must be a picture address',
     )
     .default(''),
+  // The picture itself, so a menu moved to another back-office keeps its pictures.
+  Picture: z
+    .string({ error: 'must be text' })
+    .max(PICTURE_TEXT_MAX, 'is larger than 5 MB')
+    .regex(
+      /^data:image\/(jpeg|png|webp);base64,[A-Za-z0-9+/]+=*$/,
+      'must be a JPEG, PNG or WebP picture as a data: address',
+    )
+    .optional(),
   onSale: z.boolean({ error: 'must be true or false' }).default(true),
   lots: z
     .array(
@@ -171,7 +185,7 @@ const fieldOf = (path: PropertyKey[]): string =>
     .map((p, i) => (typeof p === 'number' ? `[${p}]` : `${i > 0 ? '.' : ''}${String(p)}`))
     .join('');
 
-export function menuTransferRepo(db: Db) {
+export function menuTransferRepo(db: Db, pictures: PictureStore) {
   const q = {
     tags: db.prepare<[], { Tag: string }>('SELECT Tag FROM menu_tags ORDER BY sort, id'),
     categories: db.prepare<[], { Category: string }>(
@@ -274,14 +288,25 @@ export function menuTransferRepo(db: Db) {
   };
 
   /** The whole menu as one JSON text, one row per line so a person can read and edit it. */
-  function exportText(): string {
+  /** The picture an `Img` of this back-office names, as a data: address; undefined for any other. */
+  async function pictureOf(img: string): Promise<string | undefined> {
+    const name = img.startsWith(PICTURE_PATH) ? img.slice(PICTURE_PATH.length) : '';
+    if (!PICTURE_FILE.test(name)) return undefined;
+    const bytes = await pictures.read(name);
+    return bytes ? `data:image/webp;base64,${bytes.toString('base64')}` : undefined;
+  }
+
+  async function exportText(): Promise<string> {
     backfillCategories(db);
-    const products = q.products.all().map((p) => ({
+    const heads = q.products.all();
+    const embedded = await Promise.all(heads.map((p) => pictureOf(p.Img)));
+    const products = heads.map((p, i) => ({
       ItemCode: p.ItemCode,
       Name: p.Name,
       Category: p.Category,
       Tags: splitTags(p.Tags),
       Img: p.Img,
+      ...(embedded[i] ? { Picture: embedded[i] } : {}),
       onSale: p.on_sale === 1,
       lots: q.productLots.all(p.id).map((l) => ({
         variant: l.variant,
@@ -313,7 +338,11 @@ export function menuTransferRepo(db: Db) {
   }
 
   /** Checks the whole file; every bad row is reported, nothing is written. */
-  function check(text: string): { errors: ImportError[]; data?: Record<Sheet, unknown[]> } {
+  function checkRows(text: string): {
+    errors: ImportError[];
+    rows?: Record<Sheet, unknown[]>;
+    lineOf?: (sheet: Sheet, i: number) => number;
+  } {
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
@@ -352,7 +381,7 @@ export function menuTransferRepo(db: Db) {
         return null;
       });
     }
-    if (errors.length > 0) return { errors };
+    if (errors.length > 0) return { errors, rows: out, lineOf };
 
     const once = (sheet: Sheet, keyOf: (row: never) => string, what: string) => {
       const seen = new Map<string, number>();
@@ -425,7 +454,39 @@ export function menuTransferRepo(db: Db) {
           });
       });
     });
-    return errors.length > 0 ? { errors } : { errors, data: out };
+    return { errors, rows: out, lineOf };
+  }
+
+  /**
+   * Checks the whole file, pictures included (each is made into the app's sizes now: files are
+   * named by their content, so one left unused by a refused import changes no product).
+   */
+  async function check(
+    text: string,
+  ): Promise<{ errors: ImportError[]; data?: Record<Sheet, unknown[]> }> {
+    const { errors, rows, lineOf } = checkRows(text);
+    if (!rows || !lineOf) return { errors };
+    const products = (rows.products ?? []) as (ProductRow | null)[];
+    await Promise.all(
+      products.map(async (p, i) => {
+        if (!p?.Picture) return;
+        // A picture this back-office already holds keeps its address (and is not made again).
+        if (await pictureOf(p.Img)) return;
+        const bytes = Buffer.from(p.Picture.slice(p.Picture.indexOf(',') + 1), 'base64');
+        try {
+          p.Img = await storePicture(bytes, pictures);
+        } catch (error) {
+          if (!(error instanceof HttpError)) throw error;
+          errors.push({
+            line: lineOf('products', i),
+            field: `products[${i}].Picture`,
+            msg: error.message,
+          });
+        }
+      }),
+    );
+    errors.sort((a, b) => a.line - b.line);
+    return errors.length > 0 ? { errors } : { errors, data: rows };
   }
 
   /** Creates or updates every row of the file by its code, in one transaction. */

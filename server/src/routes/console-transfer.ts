@@ -5,8 +5,8 @@ import type { MenuTransferRepo } from '../repos/menu-transfer';
 import type { Relay } from '../relay';
 import { refreshTables } from './console-common';
 
-/** A whole menu of a few thousand products fits well inside this. */
-const IMPORT_LIMIT_BYTES = 8 * 2 ** 20;
+/** A whole menu with its pictures (some 100 KB each) for a few hundred products. */
+const IMPORT_LIMIT_BYTES = 32 * 2 ** 20;
 
 /** The whole menu out as one JSON file, and back in: checked whole, then applied in one go. */
 export function consoleTransferRoutes(
@@ -29,7 +29,7 @@ export function consoleTransferRoutes(
       .type('application/json; charset=utf-8')
       .header('Content-Disposition', 'attachment; filename="menu.json"')
       .header('Cache-Control', 'no-store')
-      .send(transfer.exportText()),
+      .send(await transfer.exportText()),
   );
 
   app.post<{ Body: string | undefined }>(
@@ -38,7 +38,7 @@ export function consoleTransferRoutes(
     async (request, reply) => {
       if (typeof request.body !== 'string' || request.body.trim() === '')
         throw new HttpError(400, 'Choose a menu file to import');
-      const { errors, data } = transfer.check(request.body);
+      const { errors, data } = await transfer.check(request.body);
       if (!data) {
         return reply.status(422).send({
           msg: `The file has ${errors.length} problem(s); nothing was changed`,

@@ -25,8 +25,12 @@ import {
 } from './pictures';
 import { accountsRepo } from './repos/accounts';
 import { cartRepo } from './repos/cart';
+import { consoleMenuRepo } from './repos/console-menu';
+import { consolePeopleRepo } from './repos/console-people';
+import { consoleStockRepo } from './repos/console-stock';
 import { diningRepo } from './repos/dining';
 import { menuRepo } from './repos/menu';
+import { menuTransferRepo } from './repos/menu-transfer';
 import { stockRepo } from './repos/stock';
 import type { Relay, RelayHandle } from './relay';
 import { attachRelay } from './relay';
@@ -37,6 +41,11 @@ import { sessionRoutes } from './routes/sessions';
 import { installSecurityHeaders } from './security-headers';
 import { cartRoutes } from './routes/cart';
 import { consolePage, consoleRoutes } from './routes/console';
+import { consoleMenuRoutes } from './routes/console-menu';
+import { consoleStaffRoutes } from './routes/console-staff';
+import { consoleStockRoutes } from './routes/console-stock';
+import { consoleTableRoutes } from './routes/console-tables';
+import { consoleTransferRoutes } from './routes/console-transfer';
 import { diningRoutes } from './routes/dining';
 import { menuRoutes } from './routes/menu';
 import { stockRoutes } from './routes/stock';
@@ -178,6 +187,10 @@ export function buildServer(opts: BuildOptions = {}): BackOffice {
   const dining = diningRepo(db, stock);
   const menu = menuRepo(db);
   const cart = cartRepo(db);
+  const consoleMenu = consoleMenuRepo(db);
+  const consoleStock = consoleStockRepo(db);
+  const people = consolePeopleRepo(db);
+  const transfer = menuTransferRepo(db, pictures);
   installAuth(app, sessions);
   const idempotency = idempotencyStore(db, opts.now);
 
@@ -199,6 +212,11 @@ export function buildServer(opts: BuildOptions = {}): BackOffice {
       await api.register(async (area) => menuRoutes(area, menu, cart));
       await api.register(async (area) => cartRoutes(area, cart));
       await api.register(async (area) => consoleRoutes(area, cart, io, sysCode));
+      await api.register(async (area) => consoleMenuRoutes(area, consoleMenu, io, sysCode));
+      await api.register(async (area) => consoleStockRoutes(area, consoleStock));
+      await api.register(async (area) => consoleTableRoutes(area, people, relay.endSession));
+      await api.register(async (area) => consoleStaffRoutes(area, people, relay.endSession));
+      await api.register(async (area) => consoleTransferRoutes(area, transfer, io, sysCode));
       await api.register(async (area) => pictureUpload(area, db, pictures));
     },
     { prefix: '/api' },

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { migrateConsole } from './console-schema';
 import { IDEMPOTENCY_SCHEMA } from './idempotency';
 import { migrateSessions } from './repos/sessions';
 
@@ -21,6 +22,7 @@ export function openDb(file: string): Db {
   db.exec(SCHEMA);
   addMissingColumns(db);
   db.exec(IDEMPOTENCY_SCHEMA);
+  migrateConsole(db);
   migrateSessions(db);
   return db;
 }
@@ -349,4 +351,14 @@ export function nextInvNo(db: Db): string {
 /** Money kept to two decimals, so sums of REAL columns do not drift. */
 export function money(n: number): number {
   return Math.round(n * 100) / 100;
+}
+
+/**
+ * A repository write as a function of its arguments that runs through `groupWrite`: the shape of
+ * `db.transaction(fn)`, answering once the change is on disk.
+ */
+export function groupWriter(db: Db) {
+  return <A extends unknown[], T>(fn: (...args: A) => T) =>
+    (...args: A): Promise<T> =>
+      groupWrite(db, () => fn(...args));
 }

@@ -23,8 +23,8 @@ after(async () => {
 async function signInToConsole(username: string, password: string) {
   const page = await chrome.newPage();
   await page.goto(`${url}/console`);
-  await page.getByLabel('User name').fill(username);
-  await page.getByLabel('Password').fill(password);
+  await page.getByLabel('User name', { exact: true }).fill(username);
+  await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Sign in' }).click();
   return page;
 }

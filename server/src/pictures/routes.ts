@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PICTURE_FILE, PICTURE_PATH } from '../../../src/menu/picture-files';
 import { requireStaff } from '../auth';
-import type { Db } from '../db';
+import { groupWrite, type Db } from '../db';
 import { HttpError, notFound } from '../errors';
 import { text } from '../schemas';
 import { MAX_PICTURE_BYTES, PICTURE_TYPES, REFUSED, storePicture } from './render';
@@ -88,7 +88,7 @@ export function pictureUpload(api: FastifyInstance, db: Db, store: PictureStore)
       const body = request.body;
       if (!Buffer.isBuffer(body) || body.length === 0) throw new HttpError(400, REFUSED.unreadable);
       const Img = await storePicture(body, store);
-      q.setImg.run(Img, product.id);
+      await groupWrite(db, () => q.setImg.run(Img, product.id));
       return { msg: `Picture saved for ${product.Name}`, data: { Img } };
     },
   );

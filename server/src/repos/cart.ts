@@ -54,7 +54,7 @@ export function cartRepo(db: Db) {
       [number],
       { id: number; product_id: number; Retail: number; AvQty: number; Name: string }
     >(
-      'SELECT l.id, l.product_id, l.Retail, l.AvQty, p.Name FROM menu_lots l JOIN menu_products p ON p.id = l.product_id WHERE l.id = ?',
+      'SELECT l.id, l.product_id, l.Retail, l.AvQty, p.Name FROM menu_lots l JOIN menu_products p ON p.id = l.product_id WHERE l.id = ? AND p.on_sale = 1',
     ),
     reserved: db.prepare<[number, number], { qty: number }>(
       'SELECT COALESCE(SUM(Qty), 0) AS qty FROM cart_lines WHERE lot_id = ? AND invoice_id IS NULL AND id != ?',
@@ -78,10 +78,10 @@ export function cartRepo(db: Db) {
     ),
     decrement: db.prepare('UPDATE menu_lots SET AvQty = AvQty - ? WHERE id = ? AND AvQty >= ?'),
     tables: db.prepare<[], { id: number; No: string; Name: string }>(
-      'SELECT id, No, Name FROM dining_tables ORDER BY id',
+      'SELECT id, No, Name FROM dining_tables WHERE retired_at IS NULL ORDER BY id',
     ),
     table: db.prepare<[string], { id: number; No: string; Name: string }>(
-      'SELECT id, No, Name FROM dining_tables WHERE No = ?',
+      'SELECT id, No, Name FROM dining_tables WHERE No = ? AND retired_at IS NULL',
     ),
     invoice: db.prepare<
       [number],

@@ -59,8 +59,12 @@ function lineRecord(row: LineRow) {
 
 export function diningRepo(db: Db, stock: StockRepo) {
   const q = {
-    tables: db.prepare<[], TableRow>('SELECT id, No, Name FROM dining_tables ORDER BY id'),
-    table: db.prepare<[string], TableRow>('SELECT id, No, Name FROM dining_tables WHERE No = ?'),
+    tables: db.prepare<[], TableRow>(
+      'SELECT id, No, Name FROM dining_tables WHERE retired_at IS NULL ORDER BY id',
+    ),
+    table: db.prepare<[string], TableRow>(
+      'SELECT id, No, Name FROM dining_tables WHERE No = ? AND retired_at IS NULL',
+    ),
     openIssue: db.prepare<[number], Issue>(
       `SELECT ${ISSUE_COLS} FROM issues WHERE table_id = ? AND Status = 'PENDING'`,
     ),

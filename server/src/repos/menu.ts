@@ -86,23 +86,26 @@ export function menuRepo(db: Db) {
     version: db.prepare<[], { v: number }>('SELECT v FROM menu_version WHERE id = 1'),
     tags: db.prepare<[], { Tag: string }>('SELECT Tag FROM menu_tags ORDER BY sort, id'),
     categories: db.prepare<[], { Category: string }>(
-      'SELECT Category FROM menu_products GROUP BY Category ORDER BY MIN(id)',
+      `SELECT p.Category FROM menu_products p LEFT JOIN menu_categories c ON c.Category = p.Category
+       WHERE p.on_sale = 1 GROUP BY p.Category ORDER BY MIN(COALESCE(c.sort, 1e9)), MIN(p.id)`,
     ),
-    products: db.prepare<[], ProductRow>(`SELECT ${PRODUCT_COLS} FROM menu_products ORDER BY id`),
+    products: db.prepare<[], ProductRow>(
+      `SELECT ${PRODUCT_COLS} FROM menu_products WHERE on_sale = 1 ORDER BY id`,
+    ),
     byCode: db.prepare<[string], ProductRow>(
-      `SELECT ${PRODUCT_COLS} FROM menu_products WHERE ItemCode = ?`,
+      `SELECT ${PRODUCT_COLS} FROM menu_products WHERE ItemCode = ? AND on_sale = 1`,
     ),
     lotsOf: db.prepare<[number], LotRow>(
       `SELECT ${LOT_COLS} FROM menu_lots WHERE product_id = ? AND AvQty > 0 ORDER BY id`,
     ),
     select: db.prepare<[Filter], ProductRow>(
       `SELECT ${PRODUCT_COLS} FROM menu_products
-       WHERE (@tag = 'All' OR instr(Tags, @tag) > 0) AND (@category = 'All' OR Category = @category) ORDER BY id`,
+       WHERE on_sale = 1 AND (@tag = 'All' OR instr(Tags, @tag) > 0) AND (@category = 'All' OR Category = @category) ORDER BY id`,
     ),
     selectLots: db.prepare<[Filter], LotRow>(
       `SELECT l.id, l.product_id, l.variant, l.attribute, l.Retail, l.AvQty FROM menu_lots l
        JOIN menu_products p ON p.id = l.product_id
-       WHERE l.AvQty > 0 AND (@tag = 'All' OR instr(p.Tags, @tag) > 0) AND (@category = 'All' OR p.Category = @category) ORDER BY l.id`,
+       WHERE l.AvQty > 0 AND p.on_sale = 1 AND (@tag = 'All' OR instr(p.Tags, @tag) > 0) AND (@category = 'All' OR p.Category = @category) ORDER BY l.id`,
     ),
   };
 

@@ -7,20 +7,22 @@ import type { Relay } from '../relay';
 import { sendRefresh } from '../relay';
 import { tableNoParams } from '../schemas';
 
-const PAGE = readFileSync(path.join(__dirname, '..', 'console', 'console.html'), 'utf8');
+const DIR = path.join(__dirname, '..', 'console');
+const read = (file: string) => readFileSync(path.join(DIR, file), 'utf8');
+/** The page, its style and its script: files of their own, so the page policy needs no inline script. */
+const FILES: [route: string, type: string, body: string][] = [
+  ['/console', 'text/html; charset=utf-8', read('console.html')],
+  ['/console/console.css', 'text/css; charset=utf-8', read('console.css')],
+  ['/console/console.js', 'text/javascript; charset=utf-8', read('console.js')],
+];
 
 /** The staff console page, outside "/api". */
 export function consolePage(app: FastifyInstance): void {
-  app.get('/console', async (_request, reply) =>
-    reply
-      .type('text/html; charset=utf-8')
-      .header('Cache-Control', 'no-store')
-      .header(
-        'Content-Security-Policy',
-        "default-src 'self'; style-src 'self' 'unsafe-inline'; script-src 'self' 'unsafe-inline'",
-      )
-      .send(PAGE),
-  );
+  for (const [route, type, body] of FILES) {
+    app.get(route, async (_request, reply) =>
+      reply.type(type).header('Cache-Control', 'no-store').send(body),
+    );
+  }
 }
 
 /** Staff actions on the guests' carts; every change tells the table's device to reload. */

@@ -1,0 +1,208 @@
+import type { FastifyInstance } from 'fastify';
+import { requireStaff } from '../auth';
+import { HttpError } from '../errors';
+import type { ConsoleMenuRepo, MenuLotInput, ProductInput } from '../repos/console-menu';
+import type { Relay } from '../relay';
+import { idParams } from '../schemas';
+import {
+  RESERVED,
+  amount,
+  code,
+  name,
+  nameParam,
+  optionalName,
+  orderBody,
+  refreshTables,
+  trimmed,
+} from './console-common';
+
+const tags = {
+  type: 'array',
+  maxItems: 20,
+  items: { type: 'string', minLength: 1, maxLength: 50, pattern: '^[^|]+$' },
+} as const;
+const lotFields = {
+  variant: optionalName(50),
+  attribute: optionalName(50),
+  Retail: amount,
+  AvQty: amount,
+} as const;
+export const lotBody = {
+  type: 'object',
+  required: ['Retail', 'AvQty'],
+  properties: lotFields,
+} as const;
+const productFields = {
+  Name: name(100),
+  Category: name(100),
+  Tags: tags,
+  onSale: { type: 'boolean' },
+} as const;
+const productBody = {
+  type: 'object',
+  required: ['ItemCode', 'Name', 'Category'],
+  properties: {
+    ItemCode: code,
+    ...productFields,
+    lots: { type: 'array', maxItems: 50, items: lotBody },
+  },
+} as const;
+const codeParams = {
+  type: 'object',
+  required: ['ItemCode'],
+  properties: { ItemCode: code },
+} as const;
+
+/** Tag names are trimmed, kept once, and "All" is refused. */
+function cleanTags(list: string[] | undefined): string[] | undefined {
+  if (!list) return list;
+  const out = list.map((t) => t.trim());
+  if (out.some((t) => t === '')) throw new HttpError(400, 'Tags must not hold a blank name');
+  if (out.includes(RESERVED))
+    throw new HttpError(400, `Tags "${RESERVED}" is the menu's own name for everything`);
+  return [...new Set(out)];
+}
+
+export function consoleMenuRoutes(
+  app: FastifyInstance,
+  menu: ConsoleMenuRepo,
+  io: Relay,
+  sysCode: string,
+): void {
+  app.addHook('preHandler', requireStaff);
+
+  app.get('/console/menu', async () => ({ data: menu.overview() }));
+
+  app.post<{ Body: ProductInput }>(
+    '/console/products',
+    { schema: { body: productBody } },
+    async (request) => {
+      const body = trimmed(request.body, ['Name', 'Category'], true);
+      body.Tags = cleanTags(body.Tags);
+      const { msg, data } = await menu.createProduct(body);
+      return { msg, data };
+    },
+  );
+
+  app.patch<{ Params: { ItemCode: string }; Body: Partial<ProductInput> }>(
+    '/console/products/:ItemCode',
+    {
+      schema: {
+        params: codeParams,
+        body: { type: 'object', minProperties: 1, properties: productFields },
+      },
+    },
+    async (request) => {
+      const body = trimmed(request.body, ['Name', 'Category'], true);
+      body.Tags = cleanTags(body.Tags);
+      const { msg, data, tables } = await menu.updateProduct(request.params.ItemCode, body);
+      refreshTables(io, sysCode, tables);
+      return { msg, data };
+    },
+  );
+
+  app.delete<{ Params: { ItemCode: string } }>(
+    '/console/products/:ItemCode',
+    { schema: { params: codeParams } },
+    async (request) => {
+      const { msg, data, tables, deleted } = await menu.removeProduct(request.params.ItemCode);
+      refreshTables(io, sysCode, tables);
+      return { msg, data, deleted };
+    },
+  );
+
+  app.post<{ Params: { ItemCode: string }; Body: MenuLotInput }>(
+    '/console/products/:ItemCode/lots',
+    { schema: { params: codeParams, body: lotBody } },
+    async (request) => {
+      const { msg, data } = await menu.addLot(request.params.ItemCode, request.body);
+      return { msg, data };
+    },
+  );
+
+  app.patch<{ Params: { id: string }; Body: Partial<MenuLotInput> }>(
+    '/console/menu-lots/:id',
+    {
+      schema: {
+        params: idParams,
+        body: { type: 'object', minProperties: 1, properties: lotFields },
+      },
+    },
+    async (request) => {
+      const { msg, data, tables } = await menu.updateLot(Number(request.params.id), request.body);
+      refreshTables(io, sysCode, tables);
+      return { msg, data };
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>(
+    '/console/menu-lots/:id',
+    { schema: { params: idParams } },
+    async (request) => {
+      const { msg, data, deleted } = await menu.removeLot(Number(request.params.id));
+      return { msg, data, deleted };
+    },
+  );
+
+  // Tags and categories: the chips of the menu, in the order it shows them.
+  const tagBody = {
+    type: 'object',
+    required: ['Tag'],
+    properties: { Tag: { ...name(50), pattern: '^[^|]+$' } },
+  } as const;
+  app.post<{ Body: { Tag: string } }>(
+    '/console/tags',
+    { schema: { body: tagBody } },
+    async (request) => ({ msg: await menu.addTag(trimmed(request.body, ['Tag'], true).Tag) }),
+  );
+  app.patch<{ Params: { Tag: string }; Body: { Tag: string } }>(
+    '/console/tags/:Tag',
+    { schema: { params: nameParam('Tag', 50), body: tagBody } },
+    async (request) => ({
+      msg: await menu.renameTag(request.params.Tag, trimmed(request.body, ['Tag'], true).Tag),
+    }),
+  );
+  app.delete<{ Params: { Tag: string } }>(
+    '/console/tags/:Tag',
+    { schema: { params: nameParam('Tag', 50) } },
+    async (request) => ({ msg: await menu.removeTag(request.params.Tag) }),
+  );
+  app.put<{ Body: { order: string[] } }>(
+    '/console/tag-order',
+    { schema: { body: orderBody } },
+    async (request) => ({ msg: await menu.orderTags(request.body.order) }),
+  );
+
+  const categoryBody = {
+    type: 'object',
+    required: ['Category'],
+    properties: { Category: name(100) },
+  } as const;
+  app.post<{ Body: { Category: string } }>(
+    '/console/categories',
+    { schema: { body: categoryBody } },
+    async (request) => ({
+      msg: await menu.addCategory(trimmed(request.body, ['Category'], true).Category),
+    }),
+  );
+  app.patch<{ Params: { Category: string }; Body: { Category: string } }>(
+    '/console/categories/:Category',
+    { schema: { params: nameParam('Category'), body: categoryBody } },
+    async (request) => ({
+      msg: await menu.renameCategory(
+        request.params.Category,
+        trimmed(request.body, ['Category'], true).Category,
+      ),
+    }),
+  );
+  app.delete<{ Params: { Category: string } }>(
+    '/console/categories/:Category',
+    { schema: { params: nameParam('Category') } },
+    async (request) => ({ msg: await menu.removeCategory(request.params.Category) }),
+  );
+  app.put<{ Body: { order: string[] } }>(
+    '/console/category-order',
+    { schema: { body: orderBody } },
+    async (request) => ({ msg: await menu.orderCategories(request.body.order) }),
+  );
+}

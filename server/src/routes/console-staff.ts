@@ -1,0 +1,55 @@
+import type { FastifyInstance } from 'fastify';
+import { requireStaff } from '../auth';
+import type { ConsolePeopleRepo } from '../repos/console-people';
+import { idParams } from '../schemas';
+import { code, name, password, trimmed } from './console-common';
+
+export function consoleStaffRoutes(
+  app: FastifyInstance,
+  people: ConsolePeopleRepo,
+  endSession: (tokenHash: string) => void,
+): void {
+  app.addHook('preHandler', requireStaff);
+
+  app.get('/console/staff', async () => ({ data: people.staff() }));
+
+  app.post<{ Body: { username: string; Name: string; password: string } }>(
+    '/console/staff',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['username', 'Name', 'password'],
+          properties: { username: code, Name: name(100), password },
+        },
+      },
+    },
+    async (request) => {
+      const body = trimmed(request.body, ['Name']);
+      return await people.addStaff(body.username, body.Name, body.password);
+    },
+  );
+
+  app.put<{ Params: { id: string }; Body: { password: string } }>(
+    '/console/staff/:id/password',
+    {
+      schema: {
+        params: idParams,
+        body: { type: 'object', required: ['password'], properties: { password } },
+      },
+    },
+    async (request) => ({
+      msg: await people.staffPassword(Number(request.params.id), request.body.password),
+    }),
+  );
+
+  app.delete<{ Params: { id: string } }>(
+    '/console/staff/:id',
+    { schema: { params: idParams } },
+    async (request) => {
+      const { msg, ended } = await people.retireStaff(Number(request.params.id));
+      ended.forEach(endSession);
+      return { msg };
+    },
+  );
+}

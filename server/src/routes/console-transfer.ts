@@ -1,0 +1,53 @@
+import type { FastifyInstance } from 'fastify';
+import { requireStaff } from '../auth';
+import { HttpError } from '../errors';
+import type { MenuTransferRepo } from '../repos/menu-transfer';
+import type { Relay } from '../relay';
+import { refreshTables } from './console-common';
+
+/** A whole menu with its pictures (some 100 KB each) for a few hundred products. */
+const IMPORT_LIMIT_BYTES = 32 * 2 ** 20;
+
+/** The whole menu out as one JSON file, and back in: checked whole, then applied in one go. */
+export function consoleTransferRoutes(
+  app: FastifyInstance,
+  transfer: MenuTransferRepo,
+  io: Relay,
+  sysCode: string,
+): void {
+  app.addHook('preHandler', requireStaff);
+  // The import reads the file's own text, so a bad row can be reported by its line.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: IMPORT_LIMIT_BYTES },
+    (_request, body, done) => done(null, typeof body === 'string' ? body : body.toString('utf8')),
+  );
+
+  app.get('/console/menu/export', async (_request, reply) =>
+    reply
+      .type('application/json; charset=utf-8')
+      .header('Content-Disposition', 'attachment; filename="menu.json"')
+      .header('Cache-Control', 'no-store')
+      .send(await transfer.exportText()),
+  );
+
+  app.post<{ Body: string | undefined }>(
+    '/console/menu/import',
+    { bodyLimit: IMPORT_LIMIT_BYTES },
+    async (request, reply) => {
+      if (typeof request.body !== 'string' || request.body.trim() === '')
+        throw new HttpError(400, 'Choose a menu file to import');
+      const { errors, data } = await transfer.check(request.body);
+      if (!data) {
+        return reply.status(422).send({
+          msg: `The file has ${errors.length} problem(s); nothing was changed`,
+          errors,
+        });
+      }
+      const { msg, tables } = await transfer.apply(data);
+      refreshTables(io, sysCode, tables);
+      return { msg };
+    },
+  );
+}

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View, type TextStyle } from 'react-native';
 
 import { uriMenu, uriMenuCart } from '../config/paths';
 import { TABLE_ROOM, type InvoiceNotice } from '../services/events';
-import { useRequestHandler } from '../services/request-handler';
+import { UNREACHABLE_MESSAGE, useRequestHandler } from '../services/request-handler';
 import { useSession } from '../services/session';
 import { useSocket } from '../services/socket';
 import { cartLoadingError, cartLoadingStart, setCart } from '../store/cart-slice';
@@ -34,7 +34,8 @@ export function CartReview() {
   const { list, isLoading } = useAppSelector((state) => state.cart);
   const { user } = useSession();
   const { emitChannelCustom } = useSocket();
-  const { showModalToast } = useToast();
+  const toast = useToast();
+  const { showModalToast } = toast;
   const sheet = useBottomSheetModal(['90%'], false, 100);
   const summary = useMemo(() => summarizeCart(list), [list]);
   const actions = orderActions(summary, isLoading);
@@ -57,10 +58,15 @@ export function CartReview() {
   });
 
   const { getData: getCart } = reloading;
+  const { show } = toast;
   const reload = useCallback(() => {
     dispatch(cartLoadingStart());
-    getCart(undefined, undefined, () => dispatch(cartLoadingError()));
-  }, [dispatch, getCart]);
+    getCart(undefined, undefined, ({ answered }) => {
+      dispatch(cartLoadingError());
+      // The sheet keeps the last lines it had: say they could not be refreshed.
+      if (!answered) show(UNREACHABLE_MESSAGE, { type: 'warning' });
+    });
+  }, [dispatch, getCart, show]);
   useCartChannel(tableNo, reload);
 
   const { setShowModal } = sheet;

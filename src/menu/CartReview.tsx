@@ -143,6 +143,7 @@ export function CartReview() {
             text="Confirm New Items"
             icon={(color) => <Ionicons name="checkmark-done" size={24} color={color} />}
             onPress={handleConfirm}
+            disabled={confirming.isloading}
           />
         )}
         {actions.invoice && (
@@ -151,6 +152,7 @@ export function CartReview() {
             text="Create Invoice"
             icon={(color) => <Ionicons name="receipt" size={24} color={color} />}
             onPress={handleCreateInvoice}
+            disabled={invoicing.isloading}
           />
         )}
       </View>
@@ -220,8 +222,9 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   column: { flex: 1 },
-  // As wide as its buttons at least: the count and the total share what is left.
-  middleColumn: { flexGrow: 1, flexShrink: 0 },
+  // As wide as its buttons: the count and the total share what is left (a growing middle left
+  // the total too narrow for its amount on a portrait tablet, which broke it over two lines).
+  middleColumn: { flexShrink: 0 },
   middle: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 8 },
   end: { alignItems: 'flex-end' },
   white: { color: SCREEN_COLORS.textOnDark },

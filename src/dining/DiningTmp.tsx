@@ -18,6 +18,7 @@ import { priceFormat } from '../ui/format';
 import { Ionicons } from '../ui/icons';
 import { Label } from '../ui/Label';
 import { useNarrow } from '../ui/layout';
+import { LoadFailed } from '../ui/LoadState';
 import { SCREEN_COLORS } from '../ui/tokens';
 import { AddItemModal } from './AddItemModal';
 import { openIssue } from './board-rules';
@@ -59,6 +60,12 @@ export function DiningTmp() {
     // The table and the staged list follow `tbl`.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [tbl]);
+
+  const reload = () => {
+    loadTable();
+    loadTmp();
+  };
+  const loadFailed = [tableQuery, stagedQuery].some((q) => !q.isloading && q.errtype !== '');
 
   const table = asTable(tableQuery.data);
   const staged = recordsOf<StagedLine>(stagedQuery.data);
@@ -111,14 +118,18 @@ export function DiningTmp() {
 
       {/* Lines beside the actions on a tablet; on a phone the actions form a bar below. */}
       <View style={[styles.body, narrow && styles.stacked]}>
-        <ScrollView style={styles.lines}>
-          {staged.map((line, index) => (
-            <DiningTmpRow
-              key={`${line.id}-${index}`}
-              data={line}
-              onPress={() => removeLine(line)}
-            />
-          ))}
+        <ScrollView style={styles.lines} contentContainerStyle={styles.linesContent}>
+          {loadFailed ? (
+            <LoadFailed what="this table" onRetry={reload} />
+          ) : (
+            staged.map((line, index) => (
+              <DiningTmpRow
+                key={`${line.id}-${index}`}
+                data={line}
+                onPress={() => removeLine(line)}
+              />
+            ))
+          )}
         </ScrollView>
         <View style={narrow ? styles.bar : styles.side}>
           <View style={narrow ? styles.barTotal : styles.part}>
@@ -188,6 +199,7 @@ const styles = StyleSheet.create({
   body: { flex: 1, flexDirection: 'row', gap: 10 },
   stacked: { flexDirection: 'column' },
   lines: { flex: 2 },
+  linesContent: { flexGrow: 1 },
   side: { flex: 1 },
   bar: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, alignItems: 'stretch' },
   barTotal: { flexGrow: 1, flexBasis: '100%' },

@@ -6,6 +6,7 @@ import { recordsOf } from '../services/answer-shape';
 import { useRequestHandler } from '../services/request-handler';
 import { Card } from '../ui/Card';
 import { Label } from '../ui/Label';
+import { LoadFailed } from '../ui/LoadState';
 import { COLORS } from '../ui/theme';
 import { readableOn, SCREEN_COLORS } from '../ui/tokens';
 import { useBottomSheetModal } from '../ui/use-bottom-sheet-modal';
@@ -32,9 +33,12 @@ type PickerBodyProps = {
   tiles: StockItem[];
   onChip: (category: CategoryRecord) => void;
   onPick: PickHandler;
+  /** Set when the categories or the chosen category's items could not be loaded. */
+  onRetry?: () => void;
 };
 
-function PickerBody({ categories, selected, tiles, onChip, onPick }: PickerBodyProps) {
+function PickerBody({ categories, selected, tiles, onChip, onPick, onRetry }: PickerBodyProps) {
+  if (onRetry) return <LoadFailed what="the items" onRetry={onRetry} />;
   return (
     <View style={styles.body}>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip}>
@@ -104,13 +108,16 @@ export function TileItemListSelectModal(categoryRoute = '') {
   const [tiles, setTiles] = useState<StockItem[]>([]);
   const itemGate = useRef(createLatestGate()).current;
 
-  const { showmodal } = sheet;
-  useEffect(() => {
-    if (!showmodal) return;
+  const loadCategories = () =>
     categoryQuery.getData(categoryRoute, (body: unknown) => {
       const first = recordsOf<CategoryRecord>(body)[0];
       if (first) setSelected(first);
     });
+
+  const { showmodal } = sheet;
+  useEffect(() => {
+    if (!showmodal) return;
+    loadCategories();
     // Only a new opening reloads the categories.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [showmodal]);
@@ -130,6 +137,9 @@ export function TileItemListSelectModal(categoryRoute = '') {
   }, [selected]);
 
   const categories = recordsOf<CategoryRecord>(categoryQuery.data);
+  const failed = (query: { isloading: boolean; errtype: string }) =>
+    !query.isloading && query.errtype !== '';
+  const retry = failed(categoryQuery) || failed(itemQuery) ? loadCategories : undefined;
 
   const onChip = (category: CategoryRecord) => {
     if (selected && looseEquals(category.Category, selected.Category)) return;
@@ -147,6 +157,7 @@ export function TileItemListSelectModal(categoryRoute = '') {
           tiles={tiles}
           onChip={onChip}
           onPick={onPick}
+          onRetry={retry}
         />,
         <></>,
       ),

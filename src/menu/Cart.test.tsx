@@ -168,6 +168,17 @@ describe('CartReview', () => {
     // Confirmed lines offer neither step.
     expect(screen.queryByRole('button', { name: 'Confirm New Items' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Create Invoice' })).toBeNull();
+    expect(screen.queryByText('Cannot reach the server')).toBeNull();
+  });
+
+  it('says so when the order cannot be refreshed for want of the back-office', async () => {
+    server.routes['GET /api/menu-cart'] = 'drop';
+    const { store } = renderWithProviders(<CartReview />, {
+      preloadedState: cartState([line(1, 'PENDING')]),
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Cart' }));
+    expect(await screen.findByText('Cannot reach the server')).toBeOnTheScreen();
+    expect(store.getState().cart).toMatchObject({ isLoading: false, list: [line(1, 'PENDING')] });
   });
 });
 

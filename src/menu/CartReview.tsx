@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View, type TextStyle } from 'react-native';
 
 import { uriMenu, uriMenuCart } from '../config/paths';
 import { TABLE_ROOM, type InvoiceNotice } from '../services/events';
-import { useRequestHandler } from '../services/request-handler';
+import { UNREACHABLE_MESSAGE, useRequestHandler } from '../services/request-handler';
 import { useSession } from '../services/session';
 import { useSocket } from '../services/socket';
 import { cartLoadingError, cartLoadingStart, setCart } from '../store/cart-slice';
@@ -34,7 +34,8 @@ export function CartReview() {
   const { list, isLoading } = useAppSelector((state) => state.cart);
   const { user } = useSession();
   const { emitChannelCustom } = useSocket();
-  const { showModalToast } = useToast();
+  const toast = useToast();
+  const { showModalToast } = toast;
   const sheet = useBottomSheetModal(['90%'], false, 100);
   const summary = useMemo(() => summarizeCart(list), [list]);
   const actions = orderActions(summary, isLoading);
@@ -57,10 +58,15 @@ export function CartReview() {
   });
 
   const { getData: getCart } = reloading;
+  const { show } = toast;
   const reload = useCallback(() => {
     dispatch(cartLoadingStart());
-    getCart(undefined, undefined, () => dispatch(cartLoadingError()));
-  }, [dispatch, getCart]);
+    getCart(undefined, undefined, ({ answered }) => {
+      dispatch(cartLoadingError());
+      // The sheet keeps the last lines it had: say they could not be refreshed.
+      if (!answered) show(UNREACHABLE_MESSAGE, { type: 'warning' });
+    });
+  }, [dispatch, getCart, show]);
   useCartChannel(tableNo, reload);
 
   const { setShowModal } = sheet;
@@ -137,6 +143,7 @@ export function CartReview() {
             text="Confirm New Items"
             icon={(color) => <Ionicons name="checkmark-done" size={24} color={color} />}
             onPress={handleConfirm}
+            disabled={confirming.isloading}
           />
         )}
         {actions.invoice && (
@@ -145,6 +152,7 @@ export function CartReview() {
             text="Create Invoice"
             icon={(color) => <Ionicons name="receipt" size={24} color={color} />}
             onPress={handleCreateInvoice}
+            disabled={invoicing.isloading}
           />
         )}
       </View>
@@ -214,8 +222,9 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   column: { flex: 1 },
-  // As wide as its buttons at least: the count and the total share what is left.
-  middleColumn: { flexGrow: 1, flexShrink: 0 },
+  // As wide as its buttons: the count and the total share what is left (a growing middle left
+  // the total too narrow for its amount on a portrait tablet, which broke it over two lines).
+  middleColumn: { flexShrink: 0 },
   middle: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 8 },
   end: { alignItems: 'flex-end' },
   white: { color: SCREEN_COLORS.textOnDark },

@@ -120,7 +120,7 @@ describe('staff console in the browser', () => {
     const categories = guest.getByLabel('Categories', { exact: true });
     await appButton(tags, 'Food').click();
     await appButton(categories, 'Soups').click();
-    const product = guest.getByLabel('Open Lentil Soup', { exact: true });
+    const product = guest.getByRole('button', { name: 'Add Lentil Soup', exact: true });
     await product.waitFor();
     await guest.waitForFunction(
       (name) =>
@@ -129,7 +129,7 @@ describe('staff console in the browser', () => {
         ),
       pictureName,
     );
-    await product.getByRole('button').last().click();
+    await product.click();
     const sheet = guest.getByTestId('product-view');
     await sheet.getByText('Lentil Soup', { exact: true }).waitFor();
     await appButton(sheet, 'Cup').click();

@@ -45,7 +45,7 @@ describe('an expired session in the browser', () => {
     assert.match(String(first?.headers()['content-security-policy']), /script-src 'self'/);
     await page.getByPlaceholder('Table No/Username').waitFor();
     await signIn(page, '3', TABLE_PASSWORD);
-    const product = page.getByLabel('Open Chicken Kottu', { exact: true }).getByRole('button');
+    const product = page.getByRole('button', { name: 'Add Chicken Kottu', exact: true });
     await product.waitFor();
 
     await page.waitForTimeout((IDLE_S + 1.5) * 1000);
@@ -68,7 +68,7 @@ describe('an expired session in the browser', () => {
     const page = await browser.newPage(TABLET);
     await openSignIn(page, backOffice.url);
     await signIn(page, '4', TABLE_PASSWORD);
-    await page.getByLabel('Open Chicken Kottu', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Add Chicken Kottu', exact: true }).waitFor();
     await page.waitForTimeout((IDLE_S + 1.5) * 1000);
     await page.reload();
     await page.getByPlaceholder('Table No/Username').waitFor();

@@ -23,7 +23,10 @@ const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp']);
 const RENDER_VERSION = 'square-webp-1';
 const WEBP = { quality: 80, effort: 4 } as const;
 
-type SharpModule = (typeof import('sharp'))['default'];
+// sharp is a CommonJS module: its function is `default` when imported as ESM (tsx), the module
+// itself when compiled to CommonJS (the production build).
+type SharpImport = typeof import('sharp');
+type SharpModule = SharpImport extends { default: infer D } ? D : SharpImport;
 let loading: Promise<SharpModule> | undefined;
 
 /**
@@ -32,8 +35,8 @@ let loading: Promise<SharpModule> | undefined;
  * reason: pictures are made rarely, and never twice from the same input.
  */
 export function loadSharp(): Promise<SharpModule> {
-  loading ??= import('sharp').then((m) => {
-    const sharp = m.default;
+  loading ??= import('sharp').then((m: unknown) => {
+    const sharp = ((m as { default?: SharpModule }).default ?? m) as SharpModule;
     sharp.cache(false);
     return sharp;
   });

@@ -1,13 +1,13 @@
 import { Image } from 'expo-image';
-import { useCallback, useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { Pressable, StyleSheet, View, type TextStyle } from 'react-native';
 
 import { uriMenu, uriMenuCart } from '../config/paths';
 import { TABLE_ROOM, type InvoiceNotice } from '../services/events';
-import { UNREACHABLE_MESSAGE, useRequestHandler } from '../services/request-handler';
+import { useRequestHandler } from '../services/request-handler';
 import { useSession } from '../services/session';
 import { useSocket } from '../services/socket';
-import { cartLoadingError, cartLoadingStart, setCart } from '../store/cart-slice';
+import { setCart } from '../store/cart-slice';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { useToast } from '../toast/toast-service';
 import { Btn } from '../ui/Btn';
@@ -18,10 +18,10 @@ import { COLORS } from '../ui/theme';
 import { SCREEN_COLORS } from '../ui/tokens';
 import { useBottomSheetModal } from '../ui/use-bottom-sheet-modal';
 import { answerLines } from './answer-lines';
+import { CartReloader } from './CartReloader';
 import { orderActions, summarizeCart } from './cart-summary';
 import { CartView } from './CartView';
 import type { CartLine } from './records';
-import { useCartChannel } from './use-cart-channel';
 
 const BGP = require('../../assets/bgp.gif');
 
@@ -41,10 +41,6 @@ export function CartReview() {
   const actions = orderActions(summary, isLoading);
   const tableNo = user?.No;
 
-  const reloading = useRequestHandler(uriMenuCart.main, undefined, (answer) => {
-    if (Array.isArray(answer)) dispatch(setCart(answer as CartLine[]));
-    else dispatch(cartLoadingError());
-  });
   const confirming = useRequestHandler(undefined, undefined, (answer) => {
     const lines = answerLines(answer);
     if (lines) dispatch(setCart(lines));
@@ -57,17 +53,8 @@ export function CartReview() {
     showModalToast(INVOICE_TITLE, INVOICE_TEXT);
   });
 
-  const { getData: getCart } = reloading;
-  const { show } = toast;
-  const reload = useCallback(() => {
-    dispatch(cartLoadingStart());
-    getCart(undefined, undefined, ({ answered }) => {
-      dispatch(cartLoadingError());
-      // The sheet keeps the last lines it had: say they could not be refreshed.
-      if (!answered) show(UNREACHABLE_MESSAGE, { type: 'warning' });
-    });
-  }, [dispatch, getCart, show]);
-  useCartChannel(tableNo, reload);
+  const reloader = useRef<() => void>(null);
+  const reload = useCallback(() => reloader.current?.(), []);
 
   const { setShowModal } = sheet;
   useEffect(() => {
@@ -162,6 +149,7 @@ export function CartReview() {
 
   return (
     <>
+      <CartReloader tableNo={tableNo} reload={reloader} />
       {summary.count > 0 && (
         <Pressable
           accessibilityRole="button"

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { encodeKey, uriMenuCart } from '../config/paths';
@@ -43,8 +43,11 @@ function useKeptLines(list: CartLine[], open: (line: CartLine) => void): Kept[] 
   }, [list, open, byId]);
 }
 
-/** The order sheet's list: remove a pending or confirmed line, change a pending line's quantity. */
-export function CartView() {
+/**
+ * The order sheet's list: remove a pending or confirmed line, change a pending line's quantity.
+ * Memoized: it draws from the store's cart, so a redraw of the cart bar around it leaves it be.
+ */
+export const CartView = memo(function CartView() {
   const dispatch = useAppDispatch();
   const { list, isLoading } = useAppSelector((state) => state.cart);
   const [edited, setEdited] = useState<Partial<CartLine>>({});
@@ -130,7 +133,7 @@ export function CartView() {
       )}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   loading: { height: 200, justifyContent: 'center', alignItems: 'center' },

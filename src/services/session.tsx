@@ -45,7 +45,9 @@ type AsyncState<T> = [loading: boolean, value: T | null];
 /** Starts as [true, none]; every update gives [false, value], an absent value taken as none. */
 export function useAsyncState<T>(initial: AsyncState<T> = [true, null]) {
   return useReducer(
-    (_state: AsyncState<T>, value: T | null | undefined): AsyncState<T> => [false, value ?? null],
+    // The same value again keeps the state, so nothing redraws for it.
+    (state: AsyncState<T>, value: T | null | undefined): AsyncState<T> =>
+      !state[0] && state[1] === (value ?? null) ? state : [false, value ?? null],
     initial,
   );
 }
@@ -116,6 +118,9 @@ type SessionProviderProps = {
   navigate?: (path: '/signin') => void;
 };
 
+/** No user record; one that is already empty is kept, so its readers do not redraw. */
+const emptied = (user: UserRecord): UserRecord => (Object.keys(user).length ? {} : user);
+
 function asRecord(value: unknown): UserRecord {
   return value && typeof value === 'object' ? (value as UserRecord) : {};
 }
@@ -159,7 +164,7 @@ export function SessionProvider({ children, navigate = navigateToSignIn }: Sessi
         (failure: RequestFailure) => {
           if (failure.answered) {
             // The server refused the stored credentials: sign out.
-            setUser({});
+            setUser(emptied);
             setUsertype('');
             latest.current.setSession(null);
             latest.current.navigate('/signin');

@@ -1,6 +1,8 @@
 import { Stack } from 'expo-router';
+import { useEffect } from 'react';
 
 import { useSession } from '../services/session';
+import { preloadSignedInScreens } from './lazy-screen';
 import { hasUserRecord } from './user-record';
 
 const SCREEN_OPTIONS = {
@@ -12,6 +14,7 @@ const SCREEN_OPTIONS = {
 /** The guarded stack: each account reaches only its own screens; screens of a closed group cannot be reached. */
 export function RootNavigator() {
   const { session, isLoading, user, isUserType } = useSession();
+  useEffect(preloadSignedInScreens, []);
   if (isLoading) return null;
 
   const signedIn = !!session;

@@ -1,1 +1,3 @@
-export { Dining as default } from '../../dining/Dining';
+import { lazyScreen } from '../../shell/lazy-screen';
+
+export default lazyScreen((screens) => screens.Dining);

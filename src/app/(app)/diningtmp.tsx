@@ -1,1 +1,3 @@
-export { DiningTmp as default } from '../../dining/DiningTmp';
+import { lazyScreen } from '../../shell/lazy-screen';
+
+export default lazyScreen((screens) => screens.DiningTmp);

@@ -1,1 +1,3 @@
-export { Menu as default } from '../../menu/Menu';
+import { lazyScreen } from '../../shell/lazy-screen';
+
+export default lazyScreen((screens) => screens.Menu);

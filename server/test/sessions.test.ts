@@ -38,12 +38,27 @@ describe('failed sign-ins are limited per user name and per address', () => {
     assert.match(over.body.msg, /^Too many failed sign-ins\. Try again in \d+ seconds?\.$/);
     assert.ok(Number(over.retryAfter) >= 1 && Number(over.retryAfter) <= 60, over.retryAfter);
 
-    // The name is held from any address, even with the right password...
+    // The name is held from any address, even with the right password; others go on as before.
     assert.equal((await login('staff', 'staff123', '10.0.0.2')).status, 429);
-    // ...and the address for any name.
-    assert.equal((await login('1', 'table123', '10.0.0.1')).status, 429);
-    // Others go on as before.
     assert.equal((await login('1', 'table123', '10.0.0.3')).status, 200);
+  });
+
+  test("an address is held after four names' worth of failures, not before", async () => {
+    start();
+    for (let n = 0; n < 20; n++)
+      assert.equal((await login(`ghost${n}`, 'x', '10.0.0.9')).status, 401);
+    assert.equal((await login('1', 'table123', '10.0.0.9')).status, 429);
+    assert.equal((await login('1', 'table123', '10.0.0.8')).status, 200);
+  });
+
+  test("a restaurant's tablets signing in at once from one address all get in", async () => {
+    start();
+    const tablets = ['1', '2', '3', '4', '5', '6', '7', '8'];
+    const answers = await Promise.all(tablets.map((no) => login(no, 'table123', '10.0.0.7')));
+    assert.deepEqual(
+      answers.map((a) => a.status),
+      tablets.map(() => 200),
+    );
   });
 
   test('a success resets both counts; the window passing frees them', async () => {
@@ -59,8 +74,8 @@ describe('failed sign-ins are limited per user name and per address', () => {
   test('unknown user names count like wrong passwords', async () => {
     start();
     for (let n = 0; n < 5; n++)
-      assert.equal((await login(`ghost${n}`, 'x', '10.0.0.9')).status, 401);
-    assert.equal((await login('ghost', 'x', '10.0.0.9')).status, 429);
+      assert.equal((await login('ghost', 'x', `10.0.1.${n}`)).status, 401);
+    assert.equal((await login('ghost', 'x', '10.0.1.9')).status, 429);
   });
 });
 

@@ -10,6 +10,8 @@ export type SignInLimits = { maxFailures: number; windowMs: number };
 export const DEFAULT_SIGNIN_LIMITS: SignInLimits = { maxFailures: 5, windowMs: 60_000 };
 
 type LoginBody = { username: string; password?: string };
+/** Sign-in attempts one address may have open or failed in a window, as a multiple of one name's. */
+const ADDRESS_ALLOWANCE = 4;
 
 const nameKey = (request: FastifyRequest) => {
   const body = request.body as Partial<LoginBody> | undefined;
@@ -27,10 +29,12 @@ export async function authRoutes(
 ): Promise<void> {
   await app.register(rateLimit, { global: false });
   // Failed sign-ins count per address and per user name; each attempt takes a slot first (so a
-  // burst cannot slip past a check), and a success gives every slot of both back.
+  // burst cannot slip past a check), and a success gives every slot of both back. An address
+  // holds several devices (a restaurant's tablets signing in at once, a proxy in front), so its
+  // allowance is larger: their attempts in flight together must not run out of slots.
   const limiters = [
     app.createRateLimit({
-      max: limits.maxFailures,
+      max: limits.maxFailures * ADDRESS_ALLOWANCE,
       timeWindow: limits.windowMs,
       keyGenerator: (request) => `ip:${request.ip}`,
     }),

@@ -93,56 +93,40 @@ export function CartReview() {
   const total = <TotalColumn total={summary.total} textStyle={styles.primaryText} />;
   // A phone has no room for three columns: the count and the total share a line, the buttons
   // take the next one, so a button never lies over the total.
+  const buttons = (
+    <>
+      {actions.confirm && (
+        <Btn
+          variant="primary"
+          text="Confirm New Items"
+          icon={(color) => <Ionicons name="checkmark-done" size={24} color={color} />}
+          onPress={handleConfirm}
+          disabled={confirming.isloading}
+        />
+      )}
+      {actions.invoice && (
+        <Btn
+          variant="primary"
+          text="Create Invoice"
+          icon={(color) => <Ionicons name="receipt" size={24} color={color} />}
+          onPress={handleCreateInvoice}
+          disabled={invoicing.isloading}
+        />
+      )}
+    </>
+  );
   const footer = narrow ? (
     <View style={[styles.footer, styles.footerStacked]}>
       <View style={styles.footerLine}>
         {count}
         {total}
       </View>
-      <View style={[styles.buttons, styles.buttonsStacked]}>
-        {actions.confirm && (
-          <Btn
-            variant="primary"
-            text="Confirm New Items"
-            icon={(color) => <Ionicons name="checkmark-done" size={24} color={color} />}
-            onPress={handleConfirm}
-            disabled={confirming.isloading}
-          />
-        )}
-        {actions.invoice && (
-          <Btn
-            variant="primary"
-            text="Create Invoice"
-            icon={(color) => <Ionicons name="receipt" size={24} color={color} />}
-            onPress={handleCreateInvoice}
-            disabled={invoicing.isloading}
-          />
-        )}
-      </View>
+      <View style={[styles.buttons, styles.buttonsStacked]}>{buttons}</View>
     </View>
   ) : (
     <View style={styles.footer}>
       {count}
-      <View style={[styles.middleColumn, styles.buttons]}>
-        {actions.confirm && (
-          <Btn
-            variant="primary"
-            text="Confirm New Items"
-            icon={(color) => <Ionicons name="checkmark-done" size={24} color={color} />}
-            onPress={handleConfirm}
-            disabled={confirming.isloading}
-          />
-        )}
-        {actions.invoice && (
-          <Btn
-            variant="primary"
-            text="Create Invoice"
-            icon={(color) => <Ionicons name="receipt" size={24} color={color} />}
-            onPress={handleCreateInvoice}
-            disabled={invoicing.isloading}
-          />
-        )}
-      </View>
+      <View style={[styles.middleColumn, styles.buttons]}>{buttons}</View>
       {total}
     </View>
   );

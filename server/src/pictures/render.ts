@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Sharp } from 'sharp';
+import type sharpModule from 'sharp';
 import {
   IMG_WIDTH,
   PICTURE_PATH,
@@ -23,7 +24,7 @@ const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp']);
 const RENDER_VERSION = 'square-webp-1';
 const WEBP = { quality: 80, effort: 4 } as const;
 
-type SharpModule = (typeof import('sharp'))['default'];
+type SharpModule = typeof sharpModule;
 let loading: Promise<SharpModule> | undefined;
 
 /**

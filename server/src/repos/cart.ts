@@ -2,7 +2,7 @@ import type { Db } from '../db';
 import type { ReadSeen } from '../auth';
 import { groupWrite, money, nextInvNo } from '../db';
 import { notFound, refuse } from '../errors';
-import { cartJsonReader, type CartSnapshot } from './cart-json';
+import { cartJsonReader, type CartSnapshot, type LineValues } from './cart-json';
 import { productHead } from './menu';
 
 type CartRow = {
@@ -49,19 +49,18 @@ export function cartRepo(db: Db) {
     open: db.prepare<[number], CartRow>(
       `${CART_SELECT} WHERE c.table_id = ? AND c.invoice_id IS NULL ORDER BY c.id`,
     ),
-    line: db.prepare<[number], CartRow>(`${CART_SELECT} WHERE c.id = ? AND c.invoice_id IS NULL`),
-    lot: db.prepare<
-      [number],
-      { id: number; product_id: number; Retail: number; AvQty: number; Name: string }
-    >(
-      'SELECT l.id, l.product_id, l.Retail, l.AvQty, p.Name FROM menu_lots l JOIN menu_products p ON p.id = l.product_id WHERE l.id = ?',
-    ),
-    reserved: db.prepare<[number, number], { qty: number }>(
-      'SELECT COALESCE(SUM(Qty), 0) AS qty FROM cart_lines WHERE lot_id = ? AND invoice_id IS NULL AND id != ?',
-    ),
-    pendingOfLot: db.prepare<[number, number], { id: number; Qty: number }>(
-      `SELECT id, Qty FROM cart_lines WHERE table_id = ? AND lot_id = ? AND Status = 'PENDING' AND invoice_id IS NULL`,
-    ),
+    // The lot with what every other open line holds of it (any table's), in one statement.
+    stock: db
+      .prepare<
+        [number, number],
+        [product: number, Retail: number, AvQty: number, Name: string, reserved: number]
+      >(
+        `SELECT l.product_id, l.Retail, l.AvQty, p.Name,
+                (SELECT COALESCE(SUM(c.Qty), 0) FROM cart_lines c
+                 WHERE c.lot_id = l.id AND c.invoice_id IS NULL AND c.id != ?)
+         FROM menu_lots l JOIN menu_products p ON p.id = l.product_id WHERE l.id = ?`,
+      )
+      .raw(),
     insert: db.prepare(
       `INSERT INTO cart_lines (table_id, product_id, lot_id, Qty, Price, Total, Status) VALUES (?, ?, ?, ?, ?, ?, 'PENDING')`,
     ),
@@ -91,18 +90,18 @@ export function cartRepo(db: Db) {
 
   /** Refuses a quantity the lot cannot cover next to every other open line on it, any table's. */
   function checkStock(lotId: number, qty: number, exceptLine: number) {
-    const lot = q.lot.get(lotId);
+    const lot = q.stock.get(exceptLine, lotId);
     if (!lot) throw refuse('This item is no longer on the menu');
-    const free = lot.AvQty - (q.reserved.get(lotId, exceptLine)?.qty ?? 0);
-    if (qty > free)
-      throw refuse(free > 0 ? `Only ${free} of ${lot.Name} left` : `${lot.Name} is sold out`);
-    return lot;
+    const [product, Retail, AvQty, Name, reserved] = lot;
+    const free = AvQty - reserved;
+    if (qty > free) throw refuse(free > 0 ? `Only ${free} of ${Name} left` : `${Name} is sold out`);
+    return { product, Retail };
   }
 
-  function ownLine(tableId: number, id: number): CartRow {
-    const line = q.line.get(id);
+  function ownLine(lines: readonly LineValues[], id: number): LineValues {
     // Another table's line is reported as missing: a device learns nothing about other tables.
-    if (!line || line.table_id !== tableId) throw notFound(`No cart line ${id}`);
+    const line = lines.find((l) => l.id === id);
+    if (!line) throw notFound(`No cart line ${id}`);
     return line;
   }
 
@@ -110,23 +109,38 @@ export function cartRepo(db: Db) {
   const reader = cartJsonReader(db);
 
   /**
-   * A cart write that also reads the table's cart JSON for its answer in the same transaction
-   * (no second read lock); resolves once committed.
+   * A write to one table's cart, given the table and its open lines as they are (read inside the
+   * transaction) and giving them as it left them, in id order; the answer's cart JSON is made
+   * from those without reading the cart back. Resolves once committed.
    */
-  function committedWith<A extends [number, ...unknown[]], R>(write: (...args: A) => R) {
-    return async (...args: A): Promise<{ result: R; json: string }> => {
-      const { result, read } = await groupWrite(db, () => ({
-        result: write(...args),
-        read: reader.read(args[0]),
+  const cartWrite =
+    <A extends unknown[], R>(
+      write: (
+        tableId: number,
+        lines: readonly LineValues[],
+        ...args: A
+      ) => { result: R; lines: readonly LineValues[] },
+    ) =>
+    (tableId: number, ...args: A): Promise<{ result: R; json: string }> =>
+      groupWrite(db, () => {
+        const from = reader.before(tableId);
+        const { result, lines } = write(tableId, from.lines, ...args);
+        return { result, json: reader.after(tableId, from, lines) };
+      });
+  /** A cart write whose answer is the cart alone. */
+  const answered =
+    <A extends unknown[]>(
+      write: (tableId: number, lines: readonly LineValues[], ...args: A) => readonly LineValues[],
+    ) =>
+    async (tableId: number, ...args: A): Promise<string> => {
+      const run = cartWrite((t: number, lines: readonly LineValues[], ...a: A) => ({
+        result: null,
+        lines: write(t, lines, ...a),
       }));
-      reader.committed(read);
-      return { result, json: read.snapshot.json };
+      return (await run(tableId, ...args)).json;
     };
-  }
-  const committed = <A extends [number, ...unknown[]]>(write: (...args: A) => void) => {
-    const run = committedWith(write);
-    return async (...args: A): Promise<string> => (await run(...args)).json;
-  };
+  const replaced = (lines: readonly LineValues[], old: LineValues, line: LineValues) =>
+    lines.map((l) => (l === old ? line : l));
 
   return {
     cart,
@@ -135,9 +149,8 @@ export function cartRepo(db: Db) {
      * a read-only request got at sign-in, `request.seen`) spares a read.
      */
     cartSnapshot: (tableId: number, seen?: ReadSeen | null): CartSnapshot =>
-      reader.read(tableId, seen).snapshot,
-    cartJson: (tableId: number, seen?: ReadSeen | null): string =>
-      reader.read(tableId, seen).snapshot.json,
+      reader.read(tableId, seen),
+    cartJson: (tableId: number, seen?: ReadSeen | null): string => reader.read(tableId, seen).json,
 
     tableByNo(no: string) {
       const table = q.table.get(no);
@@ -149,35 +162,54 @@ export function cartRepo(db: Db) {
     allCarts: () => q.tables.all().map((t) => ({ TableNo: t.No, Name: t.Name, lines: cart(t.id) })),
 
     /** Adds a lot to the table's cart, into its pending line of the same lot when there is one; gives the cart. */
-    add: committed((tableId: number, lotId: number, qty: number) => {
-      const pending = q.pendingOfLot.get(tableId, lotId);
+    add: answered((tableId, lines, lotId: number, qty: number) => {
+      const pending = lines.find((l) => l.lot === lotId && l.Status === 'PENDING');
       const newQty = (pending?.Qty ?? 0) + qty;
       if (newQty > MAX_CART_QTY) throw refuse(`At most ${MAX_CART_QTY} of one item per line`);
       const lot = checkStock(lotId, newQty, pending?.id ?? 0);
-      if (pending) q.setQty.run(newQty, lot.Retail, money(lot.Retail * newQty), pending.id);
-      else q.insert.run(tableId, lot.product_id, lot.id, qty, lot.Retail, money(lot.Retail * qty));
+      if (pending) {
+        const Total = money(lot.Retail * newQty);
+        q.setQty.run(newQty, lot.Retail, Total, pending.id);
+        return replaced(lines, pending, { ...pending, Qty: newQty, Price: lot.Retail, Total });
+      }
+      const Total = money(lot.Retail * qty);
+      const id = q.insert.run(tableId, lot.product, lotId, qty, lot.Retail, Total).lastInsertRowid;
+      const added: LineValues = {
+        id: Number(id),
+        lot: lotId,
+        product: lot.product,
+        Qty: qty,
+        Price: lot.Retail,
+        Total,
+        Status: 'PENDING',
+      };
+      // Row ids grow, so the new line is the last (a reused id after deleting the last line too).
+      return [...lines, added];
     }),
 
-    updateQty: committed((tableId: number, id: number, qty: number) => {
-      const line = ownLine(tableId, id);
+    updateQty: answered((_tableId, lines, id: number, qty: number) => {
+      const line = ownLine(lines, id);
       if (line.Status !== 'PENDING')
         throw refuse('Only items not yet confirmed can change quantity');
-      checkStock(line.lot_id, qty, line.id);
-      q.setQty.run(qty, line.Price, money(line.Price * qty), line.id);
+      checkStock(line.lot, qty, line.id);
+      const Total = money(line.Price * qty);
+      q.setQty.run(qty, line.Price, Total, line.id);
+      return replaced(lines, line, { ...line, Qty: qty, Total });
     }),
 
-    remove: committed((tableId: number, id: number) => {
-      const line = ownLine(tableId, id);
+    remove: answered((_tableId, lines, id: number) => {
+      const line = ownLine(lines, id);
       if (line.Status !== 'PENDING' && line.Status !== 'CONFIRMED')
         throw refuse('Approved items cannot be removed');
       q.remove.run(line.id);
+      return lines.filter((l) => l !== line);
     }),
 
     /** Confirms the table's pending lines; gives how many, and the cart. */
-    confirm: committedWith(
-      (tableId: number) => q.promote.run('CONFIRMED', tableId, 'PENDING').changes,
-    ),
-
+    confirm: cartWrite((tableId, lines) => ({
+      result: q.promote.run('CONFIRMED', tableId, 'PENDING').changes,
+      lines: lines.map((l) => (l.Status === 'PENDING' ? { ...l, Status: 'CONFIRMED' } : l)),
+    })),
     /** Staff approval of every confirmed line of a table; gives how many. */
     approve: (tableId: number): Promise<number> =>
       groupWrite(db, () => q.promote.run('APPROVED', tableId, 'CONFIRMED').changes),

@@ -330,12 +330,13 @@ export function groupWrite<T>(db: Db, fn: () => T): Promise<T> {
  * `settled(false)` as soon as it is undone (the body refused, the write around it refused, or the
  * group's commit failed). A cache may keep what it read inside a write only through this: an
  * undone write's versions come back and are reused by other changes. Outside a group (in a
- * synchronous `db.transaction`, or no transaction) it is told `false` at once.
+ * synchronous `db.transaction`, or no transaction) it is told `false` at once, and gives false.
  */
-export function onSettled(db: Db, settled: Settled): void {
+export function onSettled(db: Db, settled: Settled): boolean {
   const running = groups.get(db)?.running.at(-1);
   if (running) running.push(settled);
   else settled(false);
+  return running !== undefined;
 }
 
 /** Commits the open write group now and answers its members (at the end of a turn, or before closing). */

@@ -16,35 +16,81 @@ type LineRow = [
   Total: number,
   Status: string,
 ];
-/** One open line of a table's cart with its JSON text, the same text JSON.stringify gives for its `CartLine`. */
-export type OpenLine = {
-  readonly id: number;
-  readonly lot: number;
-  readonly product: number;
-  readonly Qty: number;
-  readonly Price: number;
-  readonly Total: number;
-  readonly Status: string;
-  readonly json: string;
-};
 type Tail = { product: number; json: string };
 type Ends = FifoCache<number, Tail>;
-/** A table's open lines as they were at these versions; `json` is built at the first read. */
-type State = { menu: number; cart: number; lines: readonly OpenLine[]; json: string | null };
 export type CartSnapshot = { menu: number; cart: number; json: string };
-/** The lines a write starts from, read inside its transaction. */
-export type CartBefore = { menu: number; lines: readonly OpenLine[]; ends: Ends };
-/** What a write makes of a line: its columns, without the text (the reader writes that). */
-export type LineValues = Omit<OpenLine, 'json'>;
 
 const num = (n: number): string => JSON.stringify(n);
-const joined = (lines: readonly OpenLine[]): string => `[${lines.map((l) => l.json).join(',')}]`;
 
 /**
- * The table's open cart as the JSON text of its `CartLine` list. Kept per table, line by line,
- * until the table's cart or the menu changes (both counted by triggers, whichever connection
- * writes), so reads cost one small query, and a write starts from the lines it finds kept and
- * answers with them changed as it changed the rows, instead of reading the cart back.
+ * A table's open lines, in id order, as they are at versions `menu` and `cart`. Kept as columns
+ * of numbers and changed in place by the writes, so a write leaves no new objects behind: a
+ * table's cart changes many times a second under load, and a copy kept per change would live
+ * just long enough to be promoted and then dropped.
+ */
+export class OpenLines {
+  readonly id: number[] = [];
+  readonly lot: number[] = [];
+  readonly product: number[] = [];
+  readonly Qty: number[] = [];
+  readonly Price: number[] = [];
+  readonly Total: number[] = [];
+  readonly Status: string[] = [];
+  /** The JSON text, once read; a change drops it. */
+  json: string | null = null;
+
+  constructor(
+    public menu: number,
+    public cart: number,
+  ) {}
+
+  get length(): number {
+    return this.id.length;
+  }
+  indexOf(id: number): number {
+    return this.id.indexOf(id);
+  }
+  /** The table's pending line of a lot; -1 when there is none. */
+  pendingOf(lot: number): number {
+    for (let i = 0; i < this.id.length; i++)
+      if (this.lot[i] === lot && this.Status[i] === 'PENDING') return i;
+    return -1;
+  }
+  setQty(i: number, Qty: number, Price: number, Total: number): void {
+    this.Qty[i] = Qty;
+    this.Price[i] = Price;
+    this.Total[i] = Total;
+    this.json = null;
+  }
+  /** A new line; row ids grow, so it is the last one. */
+  push(id: number, lot: number, product: number, Qty: number, Price: number, Total: number) {
+    this.id.push(id);
+    this.lot.push(lot);
+    this.product.push(product);
+    this.Qty.push(Qty);
+    this.Price.push(Price);
+    this.Total.push(Total);
+    this.Status.push('PENDING');
+    this.json = null;
+  }
+  removeAt(i: number): void {
+    for (const column of [this.id, this.lot, this.product, this.Qty, this.Price, this.Total])
+      column.splice(i, 1);
+    this.Status.splice(i, 1);
+    this.json = null;
+  }
+  promote(from: string, to: string): void {
+    for (let i = 0; i < this.Status.length; i++) if (this.Status[i] === from) this.Status[i] = to;
+    this.json = null;
+  }
+}
+
+/**
+ * The table's open cart as the JSON text of its `CartLine` list, the same text JSON.stringify
+ * gives for the line records. Kept per table until the table's cart or the menu changes (both
+ * counted by triggers, whichever connection writes), so reads cost one small query; a write
+ * starts from the kept lines and changes them as it changes the rows, instead of reading the
+ * cart back for its answer.
  */
 export function cartJsonReader(db: Db) {
   const q = {
@@ -68,10 +114,12 @@ export function cartJsonReader(db: Db) {
        FROM menu_lots l, menu_products p WHERE l.id = ? AND p.id = ?`,
     ),
   };
-  /** Committed states only: their versions are on disk and never come back. */
-  const carts = new FifoCache<number, State>(CART_CACHE_SIZE);
-  /** States written by the open write group, kept once it commits (see `onSettled`). */
-  const staged = new Map<number, State>();
+  /**
+   * Committed lines, and lines changed by a write of the open group: such a write drops its
+   * table's entry when it is undone (see `onSettled`), so versions that come back after a
+   * rollback never meet a copy of what was undone.
+   */
+  const carts = new FifoCache<number, OpenLines>(CART_CACHE_SIZE);
   let tails: Ends = new FifoCache(TAIL_CACHE_SIZE);
   let tailsMenu = -1;
 
@@ -86,25 +134,6 @@ export function cartJsonReader(db: Db) {
     )},"web_product":${JSON.stringify(productHead(row))}}`;
     ends.set(lot, { product, json });
     return json;
-  }
-
-  function line(ends: Ends, v: LineValues): OpenLine | null {
-    const end = tail(ends, v.lot, v.product);
-    if (end === null) return null;
-    return {
-      ...v,
-      json: `{"id":${num(v.id)},"Status":${JSON.stringify(v.Status)},"Qty":${num(v.Qty)},"Price":${num(v.Price)},"Total":${num(v.Total)}${end}`,
-    };
-  }
-
-  function load(tableId: number, ends: Ends): OpenLine[] {
-    const lines: OpenLine[] = [];
-    for (const [id, lot, product, Qty, Price, Total, Status] of q.lines.all(tableId)) {
-      // A line always has its lot and product (foreign keys); a missing one is left out, as a join would.
-      const l = line(ends, { id, lot, product, Qty, Price, Total, Status });
-      if (l) lines.push(l);
-    }
-    return lines;
   }
 
   /**
@@ -128,9 +157,39 @@ export function cartJsonReader(db: Db) {
     tailsMenu = menu;
   }
 
-  function fresh(state: State | undefined, menu: number, cart: number): state is State {
-    return state !== undefined && state.menu === menu && state.cart === cart;
+  function load(tableId: number, menu: number, cart: number): OpenLines {
+    const lines = new OpenLines(menu, cart);
+    const ends = endsOf(menu);
+    for (const [id, lot, product, Qty, Price, Total, Status] of q.lines.all(tableId)) {
+      // A line always has its lot and product (foreign keys); a missing one is left out, as a join would.
+      if (tail(ends, lot, product) === null) continue;
+      lines.id.push(id);
+      lines.lot.push(lot);
+      lines.product.push(product);
+      lines.Qty.push(Qty);
+      lines.Price.push(Price);
+      lines.Total.push(Total);
+      lines.Status.push(Status);
+    }
+    return lines;
   }
+
+  function jsonOf(lines: OpenLines): string {
+    const ends = endsOf(lines.menu);
+    let json = '[';
+    for (let i = 0; i < lines.length; i++) {
+      const end = tail(ends, lines.lot[i] ?? 0, lines.product[i] ?? 0);
+      if (end === null) continue;
+      if (json.length > 1) json += ',';
+      json += `{"id":${num(lines.id[i] ?? 0)},"Status":${JSON.stringify(lines.Status[i])},"Qty":${num(
+        lines.Qty[i] ?? 0,
+      )},"Price":${num(lines.Price[i] ?? 0)},"Total":${num(lines.Total[i] ?? 0)}${end}`;
+    }
+    return json + ']';
+  }
+
+  const fresh = (lines: OpenLines | undefined, menu: number, cart: number): lines is OpenLines =>
+    lines !== undefined && lines.menu === menu && lines.cart === cart;
 
   /**
    * The table's cart with the versions it was read at. Inside a write's transaction it is read
@@ -146,63 +205,50 @@ export function cartJsonReader(db: Db) {
       seen && seen.cart !== null && !db.inTransaction
         ? [seen.menu, seen.cart]
         : (q.versions.get(tableId) ?? [0, 0]);
-    let state = carts.get(tableId);
-    if (!fresh(state, menu, cart)) {
-      state = { menu, cart, lines: load(tableId, endsOf(menu)), json: null };
-      if (!db.inTransaction) carts.set(tableId, state);
+    let lines = carts.get(tableId);
+    if (!fresh(lines, menu, cart)) {
+      lines = load(tableId, menu, cart);
+      if (!db.inTransaction) carts.set(tableId, lines);
     }
-    state.json ??= joined(state.lines);
-    return { menu, cart, json: state.json };
-  }
-
-  /** Inside a write's body, before it changes anything: the table's open lines as they are now. */
-  function before(tableId: number): CartBefore {
-    const [menu, cart] = q.versions.get(tableId) ?? [0, 0];
-    const ends = endsOf(menu);
-    const known = staged.get(tableId) ?? carts.get(tableId);
-    const lines = fresh(known, menu, cart) ? known.lines : load(tableId, ends);
-    return { menu, lines, ends };
+    // An entry inside a write is that write's (dropped if it is undone): its text may be kept.
+    lines.json ??= jsonOf(lines);
+    return { menu, cart, json: lines.json };
   }
 
   /**
-   * Inside the same body, after the write: the cart's JSON text from `lines` (what the write left,
-   * in id order), kept for the next write or read once the group commits. A write that moved the
-   * menu (no cart write does) or a line whose lot is gone gets the cart read back instead.
+   * Inside a write's body, before it changes anything: the table's open lines as they are now,
+   * for the write to change in place as it changes the rows; `after` then gives the answer.
    */
-  function after(tableId: number, from: CartBefore, values: readonly LineValues[]): string {
+  function before(tableId: number): OpenLines {
     const [menu, cart] = q.versions.get(tableId) ?? [0, 0];
-    let lines: OpenLine[] | null = menu === from.menu ? [] : null;
-    for (const v of values) {
-      if (!lines) break;
-      const known = from.lines.find((l) => l.id === v.id);
-      const l = known && sameLine(known, v) ? known : line(from.ends, v);
-      if (l) lines.push(l);
-      else lines = null;
-    }
-    lines ??= load(tableId, endsOf(menu));
-    const state: State = { menu, cart, lines, json: null };
-    staged.set(tableId, state);
-    onSettled(db, (kept) => {
-      if (staged.get(tableId) !== state) return;
-      staged.delete(tableId);
-      if (kept) carts.set(tableId, state);
+    // Whatever happens next, an undone write takes its table's entry with it; outside a write
+    // group nobody would say so, so the write gets lines of its own.
+    const watched = onSettled(db, (kept) => {
+      if (!kept) carts.delete(tableId);
     });
-    // Not kept in the state: a write's answer is the table's next cart text, and keeping it would
-    // turn every write into long-lived garbage (several KB per cart); the next read joins it.
-    return joined(lines);
+    if (!watched) return load(tableId, menu, cart);
+    const known = carts.get(tableId);
+    if (fresh(known, menu, cart)) return known;
+    const lines = load(tableId, menu, cart);
+    carts.set(tableId, lines);
+    return lines;
+  }
+
+  /**
+   * Inside the same body, after the write changed the rows and `lines` alike: the cart's JSON
+   * text. A write that moved the menu (no cart write does) gets the cart read back instead.
+   */
+  function after(tableId: number, lines: OpenLines): string {
+    const [menu, cart] = q.versions.get(tableId) ?? [0, 0];
+    if (menu !== lines.menu) {
+      carts.delete(tableId);
+      return jsonOf(load(tableId, menu, cart));
+    }
+    lines.cart = cart;
+    // Not kept: a write's answer is the table's next cart text, and keeping it would turn every
+    // write into long-lived garbage (several KB per cart); the next read makes it again.
+    return jsonOf(lines);
   }
 
   return { read, before, after };
-}
-
-function sameLine(a: LineValues, b: LineValues): boolean {
-  return (
-    a.id === b.id &&
-    a.lot === b.lot &&
-    a.product === b.product &&
-    a.Qty === b.Qty &&
-    a.Price === b.Price &&
-    a.Total === b.Total &&
-    a.Status === b.Status
-  );
 }

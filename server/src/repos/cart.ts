@@ -2,7 +2,7 @@ import type { Db } from '../db';
 import type { ReadSeen } from '../auth';
 import { groupWrite, money, nextInvNo } from '../db';
 import { notFound, refuse } from '../errors';
-import { cartJsonReader, type CartSnapshot, type LineValues } from './cart-json';
+import { cartJsonReader, type CartSnapshot, type OpenLines } from './cart-json';
 import { productHead } from './menu';
 
 type CartRow = {
@@ -98,49 +98,38 @@ export function cartRepo(db: Db) {
     return { product, Retail };
   }
 
-  function ownLine(lines: readonly LineValues[], id: number): LineValues {
+  /** The index of the table's own open line `id`. */
+  function ownLine(lines: OpenLines, id: number): number {
     // Another table's line is reported as missing: a device learns nothing about other tables.
-    const line = lines.find((l) => l.id === id);
-    if (!line) throw notFound(`No cart line ${id}`);
-    return line;
+    const i = lines.indexOf(id);
+    if (i < 0) throw notFound(`No cart line ${id}`);
+    return i;
   }
 
   const cart = (tableId: number) => q.open.all(tableId).map(cartLine);
   const reader = cartJsonReader(db);
 
   /**
-   * A write to one table's cart, given the table and its open lines as they are (read inside the
-   * transaction) and giving them as it left them, in id order; the answer's cart JSON is made
-   * from those without reading the cart back. Resolves once committed.
+   * A write to one table's cart, given the table's open lines as they are (read inside the
+   * transaction), which it changes as it changes the rows; the answer's cart JSON is made from
+   * them without reading the cart back. Resolves once committed.
    */
   const cartWrite =
-    <A extends unknown[], R>(
-      write: (
-        tableId: number,
-        lines: readonly LineValues[],
-        ...args: A
-      ) => { result: R; lines: readonly LineValues[] },
-    ) =>
+    <A extends unknown[], R>(write: (tableId: number, lines: OpenLines, ...args: A) => R) =>
     (tableId: number, ...args: A): Promise<{ result: R; json: string }> =>
       groupWrite(db, () => {
-        const from = reader.before(tableId);
-        const { result, lines } = write(tableId, from.lines, ...args);
-        return { result, json: reader.after(tableId, from, lines) };
+        const lines = reader.before(tableId);
+        const result = write(tableId, lines, ...args);
+        return { result, json: reader.after(tableId, lines) };
       });
   /** A cart write whose answer is the cart alone. */
-  const answered =
-    <A extends unknown[]>(
-      write: (tableId: number, lines: readonly LineValues[], ...args: A) => readonly LineValues[],
-    ) =>
-    async (tableId: number, ...args: A): Promise<string> => {
-      const run = cartWrite((t: number, lines: readonly LineValues[], ...a: A) => ({
-        result: null,
-        lines: write(t, lines, ...a),
-      }));
-      return (await run(tableId, ...args)).json;
-    };
-  const replaced = (lines: readonly LineValues[], old: LineValues, line: LineValues) =>
-    lines.map((l) => (l === old ? line : l));
+  const answered = <A extends unknown[]>(
+    write: (tableId: number, lines: OpenLines, ...args: A) => void,
+  ) => {
+    const run = cartWrite(write);
+    return async (tableId: number, ...args: A): Promise<string> =>
+      (await run(tableId, ...args)).json;
+  };
 
   return {
     cart,
@@ -163,53 +152,48 @@ export function cartRepo(db: Db) {
 
     /** Adds a lot to the table's cart, into its pending line of the same lot when there is one; gives the cart. */
     add: answered((tableId, lines, lotId: number, qty: number) => {
-      const pending = lines.find((l) => l.lot === lotId && l.Status === 'PENDING');
+      const i = lines.pendingOf(lotId);
+      const pending = i < 0 ? null : { id: lines.id[i] ?? 0, Qty: lines.Qty[i] ?? 0 };
       const newQty = (pending?.Qty ?? 0) + qty;
       if (newQty > MAX_CART_QTY) throw refuse(`At most ${MAX_CART_QTY} of one item per line`);
       const lot = checkStock(lotId, newQty, pending?.id ?? 0);
       if (pending) {
         const Total = money(lot.Retail * newQty);
         q.setQty.run(newQty, lot.Retail, Total, pending.id);
-        return replaced(lines, pending, { ...pending, Qty: newQty, Price: lot.Retail, Total });
+        lines.setQty(i, newQty, lot.Retail, Total);
+      } else {
+        const Total = money(lot.Retail * qty);
+        const id = q.insert.run(tableId, lot.product, lotId, qty, lot.Retail, Total);
+        lines.push(Number(id.lastInsertRowid), lotId, lot.product, qty, lot.Retail, Total);
       }
-      const Total = money(lot.Retail * qty);
-      const id = q.insert.run(tableId, lot.product, lotId, qty, lot.Retail, Total).lastInsertRowid;
-      const added: LineValues = {
-        id: Number(id),
-        lot: lotId,
-        product: lot.product,
-        Qty: qty,
-        Price: lot.Retail,
-        Total,
-        Status: 'PENDING',
-      };
-      // Row ids grow, so the new line is the last (a reused id after deleting the last line too).
-      return [...lines, added];
     }),
 
     updateQty: answered((_tableId, lines, id: number, qty: number) => {
-      const line = ownLine(lines, id);
-      if (line.Status !== 'PENDING')
+      const i = ownLine(lines, id);
+      if (lines.Status[i] !== 'PENDING')
         throw refuse('Only items not yet confirmed can change quantity');
-      checkStock(line.lot, qty, line.id);
-      const Total = money(line.Price * qty);
-      q.setQty.run(qty, line.Price, Total, line.id);
-      return replaced(lines, line, { ...line, Qty: qty, Total });
+      checkStock(lines.lot[i] ?? 0, qty, id);
+      const Price = lines.Price[i] ?? 0;
+      const Total = money(Price * qty);
+      q.setQty.run(qty, Price, Total, id);
+      lines.setQty(i, qty, Price, Total);
     }),
 
     remove: answered((_tableId, lines, id: number) => {
-      const line = ownLine(lines, id);
-      if (line.Status !== 'PENDING' && line.Status !== 'CONFIRMED')
+      const i = ownLine(lines, id);
+      if (lines.Status[i] !== 'PENDING' && lines.Status[i] !== 'CONFIRMED')
         throw refuse('Approved items cannot be removed');
-      q.remove.run(line.id);
-      return lines.filter((l) => l !== line);
+      q.remove.run(id);
+      lines.removeAt(i);
     }),
 
     /** Confirms the table's pending lines; gives how many, and the cart. */
-    confirm: cartWrite((tableId, lines) => ({
-      result: q.promote.run('CONFIRMED', tableId, 'PENDING').changes,
-      lines: lines.map((l) => (l.Status === 'PENDING' ? { ...l, Status: 'CONFIRMED' } : l)),
-    })),
+    confirm: cartWrite((tableId, lines) => {
+      const changed = q.promote.run('CONFIRMED', tableId, 'PENDING').changes;
+      lines.promote('PENDING', 'CONFIRMED');
+      return changed;
+    }),
+
     /** Staff approval of every confirmed line of a table; gives how many. */
     approve: (tableId: number): Promise<number> =>
       groupWrite(db, () => q.promote.run('APPROVED', tableId, 'CONFIRMED').changes),

@@ -10,6 +10,7 @@
  * `npx tsx bench/server-throughput.ts` prints the table.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
@@ -32,6 +33,7 @@ const STARTING_CART_LINES = 3;
 const BARE = 'bare Fastify route';
 const READS = 'GET /api/restaurant-menu';
 const WRITES = 'POST /api/menu-cart';
+const KEYED_WRITES = 'POST /api/menu-cart as the app sends it (information only)';
 const BULK_SUFFIX = ' (bulk, information only)';
 
 export type ThroughputRow = {
@@ -263,6 +265,43 @@ function officeCases(
       },
     };
   };
+  // The app names every write with an Idempotency-Key of its own and sends the product's fields
+  // beside the lot (the back-office ignores them): the record of the key is part of its cost.
+  const asApp = (req: Request, context: Context): Request => {
+    const signed = asDevice(req, context);
+    return { ...signed, headers: { ...signed.headers, 'idempotency-key': randomUUID() } };
+  };
+  const appBody = (lot: number) =>
+    JSON.stringify({
+      lot,
+      qty: 1,
+      name: 'Fresh Lime Juice',
+      image: '/pictures/0123456789abcdef01234567-256.webp',
+      sale_price: 0,
+      regular_price: 0,
+      price: 450,
+      total: 450,
+      confirm: false,
+    });
+  const keyed: Case[] = suffix
+    ? []
+    : [
+        {
+          name: KEYED_WRITES,
+          run: () =>
+            autocannon({
+              url,
+              connections,
+              duration,
+              requests: lots.map((lot) => ({
+                method: 'POST',
+                path: '/api/menu-cart',
+                body: appBody(lot),
+                setupRequest: asApp,
+              })),
+            }),
+        },
+      ];
   return [
     {
       name: READS + suffix,
@@ -289,6 +328,7 @@ function officeCases(
           })),
         }),
     },
+    ...keyed,
   ];
 }
 

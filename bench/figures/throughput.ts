@@ -9,6 +9,7 @@ const WRITES = 'POST /api/menu-cart';
 const BARE = 'bare Fastify route';
 
 const BULK_SUFFIX = ' (bulk, information only)';
+const KEYED_WRITES = 'POST /api/menu-cart as the app sends it (information only)';
 
 function find(rows: ThroughputRow[], name: string): ThroughputRow {
   const row = rows.find((r) => r.name === name);
@@ -18,6 +19,7 @@ function find(rows: ThroughputRow[], name: string): ThroughputRow {
 
 function detail(r: ThroughputRow, bare: ThroughputRow, rows: ThroughputRow[]): string {
   const bulk = rows.find((x) => x.name === r.name + BULK_SUFFIX);
+  const keyed = r.name === WRITES ? rows.find((x) => x.name === KEYED_WRITES) : undefined;
   return (
     `p99 ${r.p99} ms vs bare ${bare.p99} ms; ` +
     `${r.failures === 0 ? 'no failures' : `${r.failures} FAILED requests`}; ` +
@@ -26,6 +28,9 @@ function detail(r: ThroughputRow, bare: ThroughputRow, rows: ThroughputRow[]): s
       .join(', ')}), ${r.dataset}` +
     (bulk
       ? `; with ${bulk.dataset}: ${bulk.rps.toFixed(0)} req/s (${bulk.ratio.toFixed(2)}), p99 ${bulk.p99} ms`
+      : '') +
+    (keyed
+      ? `; as the app sends it (an Idempotency-Key per write, the product's fields in the body): ${keyed.rps.toFixed(0)} req/s (${keyed.ratio.toFixed(2)}), p99 ${keyed.p99} ms`
       : '')
   );
 }

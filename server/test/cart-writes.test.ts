@@ -9,6 +9,8 @@ import { groupWrite, openDb } from '../src/db';
 import { refuse } from '../src/errors';
 import { cartRepo, type CartRepo } from '../src/repos/cart';
 import { seedDemo } from '../src/seed';
+import type { BackOffice } from '../src/app';
+import { freshServer, menuLot, table } from './helper';
 
 type Outcome = { ok: true; json: string } | { ok: false; msg: string };
 const outcome = (p: Promise<string>): Promise<Outcome> =>
@@ -147,5 +149,58 @@ describe('cart writes answer the cart they leave', () => {
         [c, 3, 'CONFIRMED'],
       ],
     );
+  });
+});
+
+describe('a keyed cart write stores its answer in its own transaction', () => {
+  let server: BackOffice;
+  afterEach(() => server?.close());
+
+  const send = (token: string, key: string, lot: number, qty = 1) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/api/menu-cart',
+      headers: {
+        'content-type': 'application/json',
+        authorization: `Bearer ${token}`,
+        'idempotency-key': key,
+      },
+      payload: JSON.stringify({ lot, qty }),
+    });
+  const records = () =>
+    (server.db.prepare('SELECT count(*) AS n FROM idempotency_keys').get() as { n: number }).n;
+
+  test('the repeat gets the same bytes; a record that cannot be stored leaves the write done', async () => {
+    server = freshServer();
+    const guest = await table(server, 2);
+    const lot = menuLot(server, 'M104');
+
+    const first = await send(guest.token, 'one', lot);
+    const again = await send(guest.token, 'one', lot);
+    assert.equal(first.statusCode, 200);
+    assert.deepEqual(
+      [
+        again.statusCode,
+        again.headers['content-type'],
+        again.body,
+        again.headers['idempotent-replayed'],
+      ],
+      [200, first.headers['content-type'], first.body, 'true'],
+    );
+    assert.equal(records(), 1);
+
+    server.db.exec(
+      "CREATE TRIGGER no_record BEFORE INSERT ON idempotency_keys BEGIN SELECT RAISE(ABORT, 'full'); END",
+    );
+    const unrecorded = await send(guest.token, 'two', lot);
+    assert.equal(unrecorded.statusCode, 200);
+    assert.equal(JSON.parse(unrecorded.body).data[0].Qty, 2);
+    server.db.exec('DROP TRIGGER no_record');
+    assert.equal(records(), 1);
+    // The key is free again: the repeat runs as a new write.
+    const rerun = await send(guest.token, 'two', lot);
+    assert.deepEqual([rerun.statusCode, rerun.headers['idempotent-replayed']], [200, undefined]);
+    assert.equal(JSON.parse(rerun.body).data[0].Qty, 3);
+    assert.equal(records(), 2);
   });
 });

@@ -28,6 +28,8 @@ const CART_SELECT = `SELECT c.id, c.table_id, c.lot_id, c.Qty, c.Price, c.Total,
   FROM cart_lines c JOIN menu_lots l ON l.id = c.lot_id JOIN menu_products p ON p.id = c.product_id`;
 
 export const MAX_CART_QTY = 99;
+/** Runs at the end of a cart write's transaction with the cart's JSON text and the write's result. */
+export type Within<R> = (cartJson: string, result: R) => void;
 
 function cartLine(row: CartRow) {
   return {
@@ -112,24 +114,62 @@ export function cartRepo(db: Db) {
   /**
    * A write to one table's cart, given the table's open lines as they are (read inside the
    * transaction), which it changes as it changes the rows; the answer's cart JSON is made from
-   * them without reading the cart back. Resolves once committed.
+   * them without reading the cart back. `within` runs last in the same transaction, with the
+   * answer (the route stores its idempotency record there). Resolves once committed.
    */
   const cartWrite =
     <A extends unknown[], R>(write: (tableId: number, lines: OpenLines, ...args: A) => R) =>
-    (tableId: number, ...args: A): Promise<{ result: R; json: string }> =>
+    (within: Within<R> | undefined, tableId: number, ...args: A) =>
       groupWrite(db, () => {
         const lines = reader.before(tableId);
         const result = write(tableId, lines, ...args);
-        return { result, json: reader.after(tableId, lines) };
+        const json = reader.after(tableId, lines);
+        within?.(json, result);
+        return { result, json };
       });
-  /** A cart write whose answer is the cart alone. */
-  const answered = <A extends unknown[]>(
-    write: (tableId: number, lines: OpenLines, ...args: A) => void,
-  ) => {
-    const run = cartWrite(write);
-    return async (tableId: number, ...args: A): Promise<string> =>
-      (await run(tableId, ...args)).json;
-  };
+  const jsonOf = async (write: Promise<{ json: string }>): Promise<string> => (await write).json;
+
+  const add = cartWrite((tableId, lines, lotId: number, qty: number) => {
+    const i = lines.pendingOf(lotId);
+    const pending = i < 0 ? null : { id: lines.id[i] ?? 0, Qty: lines.Qty[i] ?? 0 };
+    const newQty = (pending?.Qty ?? 0) + qty;
+    if (newQty > MAX_CART_QTY) throw refuse(`At most ${MAX_CART_QTY} of one item per line`);
+    const lot = checkStock(lotId, newQty, pending?.id ?? 0);
+    if (pending) {
+      const Total = money(lot.Retail * newQty);
+      q.setQty.run(newQty, lot.Retail, Total, pending.id);
+      lines.setQty(i, newQty, lot.Retail, Total);
+    } else {
+      const Total = money(lot.Retail * qty);
+      const id = q.insert.run(tableId, lot.product, lotId, qty, lot.Retail, Total);
+      lines.push(Number(id.lastInsertRowid), lotId, lot.product, qty, lot.Retail, Total);
+    }
+  });
+
+  const updateQty = cartWrite((_tableId, lines, id: number, qty: number) => {
+    const i = ownLine(lines, id);
+    if (lines.Status[i] !== 'PENDING')
+      throw refuse('Only items not yet confirmed can change quantity');
+    checkStock(lines.lot[i] ?? 0, qty, id);
+    const Price = lines.Price[i] ?? 0;
+    const Total = money(Price * qty);
+    q.setQty.run(qty, Price, Total, id);
+    lines.setQty(i, qty, Price, Total);
+  });
+
+  const remove = cartWrite((_tableId, lines, id: number) => {
+    const i = ownLine(lines, id);
+    if (lines.Status[i] !== 'PENDING' && lines.Status[i] !== 'CONFIRMED')
+      throw refuse('Approved items cannot be removed');
+    q.remove.run(id);
+    lines.removeAt(i);
+  });
+
+  const confirm = cartWrite((tableId, lines) => {
+    const changed = q.promote.run('CONFIRMED', tableId, 'PENDING').changes;
+    lines.promote('PENDING', 'CONFIRMED');
+    return changed;
+  });
 
   return {
     cart,
@@ -151,48 +191,14 @@ export function cartRepo(db: Db) {
     allCarts: () => q.tables.all().map((t) => ({ TableNo: t.No, Name: t.Name, lines: cart(t.id) })),
 
     /** Adds a lot to the table's cart, into its pending line of the same lot when there is one; gives the cart. */
-    add: answered((tableId, lines, lotId: number, qty: number) => {
-      const i = lines.pendingOf(lotId);
-      const pending = i < 0 ? null : { id: lines.id[i] ?? 0, Qty: lines.Qty[i] ?? 0 };
-      const newQty = (pending?.Qty ?? 0) + qty;
-      if (newQty > MAX_CART_QTY) throw refuse(`At most ${MAX_CART_QTY} of one item per line`);
-      const lot = checkStock(lotId, newQty, pending?.id ?? 0);
-      if (pending) {
-        const Total = money(lot.Retail * newQty);
-        q.setQty.run(newQty, lot.Retail, Total, pending.id);
-        lines.setQty(i, newQty, lot.Retail, Total);
-      } else {
-        const Total = money(lot.Retail * qty);
-        const id = q.insert.run(tableId, lot.product, lotId, qty, lot.Retail, Total);
-        lines.push(Number(id.lastInsertRowid), lotId, lot.product, qty, lot.Retail, Total);
-      }
-    }),
-
-    updateQty: answered((_tableId, lines, id: number, qty: number) => {
-      const i = ownLine(lines, id);
-      if (lines.Status[i] !== 'PENDING')
-        throw refuse('Only items not yet confirmed can change quantity');
-      checkStock(lines.lot[i] ?? 0, qty, id);
-      const Price = lines.Price[i] ?? 0;
-      const Total = money(Price * qty);
-      q.setQty.run(qty, Price, Total, id);
-      lines.setQty(i, qty, Price, Total);
-    }),
-
-    remove: answered((_tableId, lines, id: number) => {
-      const i = ownLine(lines, id);
-      if (lines.Status[i] !== 'PENDING' && lines.Status[i] !== 'CONFIRMED')
-        throw refuse('Approved items cannot be removed');
-      q.remove.run(id);
-      lines.removeAt(i);
-    }),
-
+    add: (tableId: number, lotId: number, qty: number, within?: Within<void>) =>
+      jsonOf(add(within, tableId, lotId, qty)),
+    updateQty: (tableId: number, id: number, qty: number, within?: Within<void>) =>
+      jsonOf(updateQty(within, tableId, id, qty)),
+    remove: (tableId: number, id: number, within?: Within<void>) =>
+      jsonOf(remove(within, tableId, id)),
     /** Confirms the table's pending lines; gives how many, and the cart. */
-    confirm: cartWrite((tableId, lines) => {
-      const changed = q.promote.run('CONFIRMED', tableId, 'PENDING').changes;
-      lines.promote('PENDING', 'CONFIRMED');
-      return changed;
-    }),
+    confirm: (tableId: number, within?: Within<number>) => confirm(within, tableId),
 
     /** Staff approval of every confirmed line of a table; gives how many. */
     approve: (tableId: number): Promise<number> =>

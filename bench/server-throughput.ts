@@ -60,6 +60,8 @@ export type ThroughputOptions = {
   rounds?: number;
   /** rounds on the bulk data set, information only; 0 leaves it out */
   bulkRounds?: number;
+  /** rounds of writes as the app sends them, information only; 0 leaves them out */
+  keyedRounds?: number;
 };
 
 type AutocannonResult = {
@@ -218,6 +220,7 @@ function prepareData(
 function fillCarts(db: Db, lots: number[]): void {
   db.transaction(() => {
     db.exec('DELETE FROM cart_lines');
+    db.exec('DELETE FROM idempotency_keys');
     db.prepare(
       `INSERT INTO cart_lines (table_id, product_id, lot_id, Qty, Price, Total, Status)
        SELECT t.id, l.product_id, l.id, 1, l.Retail, l.Retail, 'PENDING'
@@ -265,43 +268,6 @@ function officeCases(
       },
     };
   };
-  // The app names every write with an Idempotency-Key of its own and sends the product's fields
-  // beside the lot (the back-office ignores them): the record of the key is part of its cost.
-  const asApp = (req: Request, context: Context): Request => {
-    const signed = asDevice(req, context);
-    return { ...signed, headers: { ...signed.headers, 'idempotency-key': randomUUID() } };
-  };
-  const appBody = (lot: number) =>
-    JSON.stringify({
-      lot,
-      qty: 1,
-      name: 'Fresh Lime Juice',
-      image: '/pictures/0123456789abcdef01234567-256.webp',
-      sale_price: 0,
-      regular_price: 0,
-      price: 450,
-      total: 450,
-      confirm: false,
-    });
-  const keyed: Case[] = suffix
-    ? []
-    : [
-        {
-          name: KEYED_WRITES,
-          run: () =>
-            autocannon({
-              url,
-              connections,
-              duration,
-              requests: lots.map((lot) => ({
-                method: 'POST',
-                path: '/api/menu-cart',
-                body: appBody(lot),
-                setupRequest: asApp,
-              })),
-            }),
-        },
-      ];
   return [
     {
       name: READS + suffix,
@@ -328,8 +294,62 @@ function officeCases(
           })),
         }),
     },
-    ...keyed,
   ];
+}
+
+/**
+ * Writes as the app sends them: an Idempotency-Key of its own on every write and the product's
+ * fields beside the lot (the back-office ignores them), so the record of the key is part of the
+ * cost. Measured on a back-office of its own: the records (each holds its answer) grow the file.
+ */
+function keyedCase(
+  url: string,
+  tokens: string[],
+  lots: number[],
+  connections: number,
+  duration: number,
+): Case {
+  let next = 0;
+  const asApp = (req: Request, context: Context): Request => {
+    context.token ??= tokens[next++ % tokens.length] ?? '';
+    return {
+      ...req,
+      headers: {
+        ...req.headers,
+        authorization: `Bearer ${context.token}`,
+        'content-type': 'application/json',
+        'x-auth-type': 'table',
+        'idempotency-key': randomUUID(),
+      },
+    };
+  };
+  const appBody = (lot: number) =>
+    JSON.stringify({
+      lot,
+      qty: 1,
+      name: 'Fresh Lime Juice',
+      image: '/pictures/0123456789abcdef01234567-256.webp',
+      sale_price: 0,
+      regular_price: 0,
+      price: 450,
+      total: 450,
+      confirm: false,
+    });
+  return {
+    name: KEYED_WRITES,
+    run: () =>
+      autocannon({
+        url,
+        connections,
+        duration,
+        requests: lots.map((lot) => ({
+          method: 'POST',
+          path: '/api/menu-cart',
+          body: appBody(lot),
+          setupRequest: asApp,
+        })),
+      }),
+  };
 }
 
 /**
@@ -385,6 +405,7 @@ export async function benchServerThroughput(
   const duration = opts.durationSec ?? 4;
   const rounds = opts.rounds ?? 5;
   const bulkRounds = opts.bulkRounds ?? 1;
+  const keyedRounds = opts.keyedRounds ?? 2;
   const base = await mkdtemp(path.join(os.tmpdir(), 'bench-throughput-'));
   const children: Child[] = [];
   const rows: ThroughputRow[] = [];
@@ -453,6 +474,21 @@ export async function benchServerThroughput(
       const bulkPeak = peakRssMb(bulk.proc.pid);
       for (const c of bulkCases) rows.push(row(c.name, 'bulk', bulkPeak));
     }
+    if (keyedRounds > 0) {
+      const keyedDir = path.join(base, 'keyed');
+      const keyedData = prepareData(keyedDir, connections, 'demo');
+      const office = await startOffice(keyedDir);
+      children.push(office);
+      await runRounds(
+        { ...bareCase, name: BARE + ' (keyed writes)' },
+        [keyedCase(office.url, keyedData.tokens, keyedData.lots, connections, duration)],
+        keyedRounds,
+        () => resetCarts(keyedDir, keyedData.lots),
+        samples,
+      );
+      rows.push(row(KEYED_WRITES, 'demo', peakRssMb(office.proc.pid)));
+      await office.stop();
+    }
     return rows;
   } finally {
     for (const c of children) await c.stop();
@@ -470,6 +506,7 @@ if (require.main === module) {
           'req/s': Math.round(r.rps),
           'p99 ms': r.p99,
           'ratio to bare': Number(r.ratio.toFixed(3)),
+          rounds: r.ratios.map((x) => x.toFixed(2)).join(' '),
           failures: r.failures,
           'peak RSS MiB': Math.round(r.peakRssMb),
         })),

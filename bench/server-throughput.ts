@@ -1,7 +1,8 @@
 /**
  * Back-office throughput: requests per second and p99 latency of GET "/api/restaurant-menu" and
  * POST "/api/menu-cart" with 100 concurrent connections, each as a ratio to a bare Fastify route
- * measured in the same run. Both servers run in child processes of their own, so autocannon's
+ * measured in the same run, round by round in alternating order (the median of the per-round
+ * ratios is the figure). Both servers run in child processes of their own, so autocannon's
  * work in this process does not slow either side; the back-office's peak RSS comes from /proc.
  * The figure is taken on the demo seed, the restaurant as `npm start` serves it; the grid
  * benchmark's 2,000-product data set follows as information only.
@@ -9,6 +10,7 @@
  * `npx tsx bench/server-throughput.ts` prints the table.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
@@ -18,6 +20,7 @@ import { openDb, type Db } from '../server/src/db';
 import { compiledBackOfficeArgs } from '../testkit/back-office';
 import { newToken, tokenHash } from '../server/src/passwords';
 import { seedBulkProducts, seedDemo } from '../server/src/seed';
+import { median } from './lib/stats';
 
 const REPO = path.resolve(__dirname, '..');
 const HOST = '127.0.0.1';
@@ -30,15 +33,19 @@ const STARTING_CART_LINES = 3;
 const BARE = 'bare Fastify route';
 const READS = 'GET /api/restaurant-menu';
 const WRITES = 'POST /api/menu-cart';
+const KEYED_WRITES = 'POST /api/menu-cart as the app sends it (information only)';
 const BULK_SUFFIX = ' (bulk, information only)';
 
 export type ThroughputRow = {
   name: string;
+  /** median over the rounds */
   rps: number;
-  /** milliseconds */
+  /** milliseconds, median over the rounds */
   p99: number;
-  /** rps of this route / rps of the bare route (1 for the bare route itself) */
+  /** median of the rounds' rps of this route / rps of the bare route in the same round */
   ratio: number;
+  /** every round's ratio, in the order run */
+  ratios: number[];
   /** answers that were not 2xx, plus connection errors and timeouts: 0 in a sound run */
   failures: number;
   /** peak resident memory of the serving process so far, MiB */
@@ -53,6 +60,8 @@ export type ThroughputOptions = {
   rounds?: number;
   /** rounds on the bulk data set, information only; 0 leaves it out */
   bulkRounds?: number;
+  /** rounds of writes as the app sends them, information only; 0 leaves them out */
+  keyedRounds?: number;
 };
 
 type AutocannonResult = {
@@ -211,6 +220,7 @@ function prepareData(
 function fillCarts(db: Db, lots: number[]): void {
   db.transaction(() => {
     db.exec('DELETE FROM cart_lines');
+    db.exec('DELETE FROM idempotency_keys');
     db.prepare(
       `INSERT INTO cart_lines (table_id, product_id, lot_id, Qty, Price, Total, Status)
        SELECT t.id, l.product_id, l.id, 1, l.Retail, l.Retail, 'PENDING'
@@ -232,7 +242,8 @@ async function resetCarts(dataDir: string, lots: number[]): Promise<void> {
 }
 
 type Case = { name: string; run: () => Promise<AutocannonResult> };
-type Best = { rps: number; p99: number; failures: number };
+/** Every round of one case: its req/s, p99 and failures, and the bare route's req/s in that round. */
+type Samples = { rps: number[]; p99: number[]; bareRps: number[]; failures: number };
 
 function officeCases(
   url: string,
@@ -286,23 +297,88 @@ function officeCases(
   ];
 }
 
-/** Rounds interleave the cases so drift of this shared machine hits them alike; the best round counts. */
+/**
+ * Writes as the app sends them: an Idempotency-Key of its own on every write and the product's
+ * fields beside the lot (the back-office ignores them), so the record of the key is part of the
+ * cost. Measured on a back-office of its own: the records (each holds its answer) grow the file.
+ */
+function keyedCase(
+  url: string,
+  tokens: string[],
+  lots: number[],
+  connections: number,
+  duration: number,
+): Case {
+  let next = 0;
+  const asApp = (req: Request, context: Context): Request => {
+    context.token ??= tokens[next++ % tokens.length] ?? '';
+    return {
+      ...req,
+      headers: {
+        ...req.headers,
+        authorization: `Bearer ${context.token}`,
+        'content-type': 'application/json',
+        'x-auth-type': 'table',
+        'idempotency-key': randomUUID(),
+      },
+    };
+  };
+  const appBody = (lot: number) =>
+    JSON.stringify({
+      lot,
+      qty: 1,
+      name: 'Fresh Lime Juice',
+      image: '/pictures/0123456789abcdef01234567-256.webp',
+      sale_price: 0,
+      regular_price: 0,
+      price: 450,
+      total: 450,
+      confirm: false,
+    });
+  return {
+    name: KEYED_WRITES,
+    run: () =>
+      autocannon({
+        url,
+        connections,
+        duration,
+        requests: lots.map((lot) => ({
+          method: 'POST',
+          path: '/api/menu-cart',
+          body: appBody(lot),
+          setupRequest: asApp,
+        })),
+      }),
+  };
+}
+
+/**
+ * Each round runs every case once, alternating the order round by round (as the runner's
+ * `interleave` does), so drift of this shared machine hits the bare route and the back-office
+ * alike; a case's figure is the median of its per-round ratios to the bare route of that round.
+ */
 async function runRounds(
+  bare: Case | null,
   cases: Case[],
   rounds: number,
   between: () => Promise<void>,
-  best: Map<string, Best>,
+  samples: Map<string, Samples>,
 ) {
+  const all = bare ? [bare, ...cases] : cases;
   for (let round = 0; round < rounds; round++) {
-    for (const c of cases) {
-      const r = await c.run();
-      const failures = r.non2xx + r.errors + r.timeouts;
-      const prev = best.get(c.name);
-      best.set(c.name, {
-        rps: Math.max(prev?.rps ?? 0, r.requests.average),
-        p99: prev ? Math.min(prev.p99, r.latency.p99) : r.latency.p99,
-        failures: (prev?.failures ?? 0) + failures,
-      });
+    const order = round % 2 === 0 ? all : [...all].reverse();
+    const got = new Map<string, AutocannonResult>();
+    for (const c of order) got.set(c.name, await c.run());
+    const bareRps = bare ? (got.get(bare.name)?.requests.average ?? Number.NaN) : Number.NaN;
+    for (const c of all) {
+      const r = got.get(c.name);
+      if (!r) continue;
+      const s = samples.get(c.name) ?? { rps: [], p99: [], bareRps: [], failures: 0 };
+      s.rps.push(r.requests.average);
+      s.p99.push(r.latency.p99);
+      s.bareRps.push(bareRps);
+      s.failures += r.non2xx + r.errors + r.timeouts;
+      samples.set(c.name, s);
     }
     await between();
   }
@@ -326,14 +402,15 @@ export async function benchServerThroughput(
   opts: ThroughputOptions = {},
 ): Promise<ThroughputRow[]> {
   const connections = opts.connections ?? 100;
-  const duration = opts.durationSec ?? 5;
-  const rounds = opts.rounds ?? 2;
+  const duration = opts.durationSec ?? 4;
+  const rounds = opts.rounds ?? 5;
   const bulkRounds = opts.bulkRounds ?? 1;
+  const keyedRounds = opts.keyedRounds ?? 2;
   const base = await mkdtemp(path.join(os.tmpdir(), 'bench-throughput-'));
   const children: Child[] = [];
   const rows: ThroughputRow[] = [];
   try {
-    const best = new Map<string, Best>();
+    const samples = new Map<string, Samples>();
     const bare = await startChild(['-e', BARE_SERVER], {});
     children.push(bare);
     const bareCase: Case = {
@@ -353,22 +430,18 @@ export async function benchServerThroughput(
       duration,
       '',
     );
-    await runRounds(
-      [bareCase, ...demoCases],
-      rounds,
-      () => resetCarts(demoDir, demoData.lots),
-      best,
-    );
-    const bareRps = best.get(BARE)?.rps ?? Number.NaN;
+    await runRounds(bareCase, demoCases, rounds, () => resetCarts(demoDir, demoData.lots), samples);
     const row = (name: string, dataset: Dataset | 'none', peak: number): ThroughputRow => {
-      const b = best.get(name) ?? { rps: Number.NaN, p99: Number.NaN, failures: Number.NaN };
+      const s = samples.get(name) ?? { rps: [], p99: [], bareRps: [], failures: Number.NaN };
+      const ratios = s.rps.map((rps, i) => rps / (s.bareRps[i] ?? Number.NaN));
       return {
         name,
         dataset: dataset === 'none' ? 'none' : DATASET_LABEL[dataset],
-        rps: b.rps,
-        p99: b.p99,
-        ratio: b.rps / bareRps,
-        failures: b.failures,
+        rps: median(s.rps),
+        p99: median(s.p99),
+        ratio: median(ratios),
+        ratios,
+        failures: s.failures,
         peakRssMb: peak,
       };
     };
@@ -390,9 +463,31 @@ export async function benchServerThroughput(
         duration,
         BULK_SUFFIX,
       );
-      await runRounds(bulkCases, bulkRounds, () => resetCarts(bulkDir, bulkData.lots), best);
+      const bulkBare: Case = { ...bareCase, name: BARE + BULK_SUFFIX };
+      await runRounds(
+        bulkBare,
+        bulkCases,
+        bulkRounds,
+        () => resetCarts(bulkDir, bulkData.lots),
+        samples,
+      );
       const bulkPeak = peakRssMb(bulk.proc.pid);
       for (const c of bulkCases) rows.push(row(c.name, 'bulk', bulkPeak));
+    }
+    if (keyedRounds > 0) {
+      const keyedDir = path.join(base, 'keyed');
+      const keyedData = prepareData(keyedDir, connections, 'demo');
+      const office = await startOffice(keyedDir);
+      children.push(office);
+      await runRounds(
+        { ...bareCase, name: BARE + ' (keyed writes)' },
+        [keyedCase(office.url, keyedData.tokens, keyedData.lots, connections, duration)],
+        keyedRounds,
+        () => resetCarts(keyedDir, keyedData.lots),
+        samples,
+      );
+      rows.push(row(KEYED_WRITES, 'demo', peakRssMb(office.proc.pid)));
+      await office.stop();
     }
     return rows;
   } finally {
@@ -411,6 +506,7 @@ if (require.main === module) {
           'req/s': Math.round(r.rps),
           'p99 ms': r.p99,
           'ratio to bare': Number(r.ratio.toFixed(3)),
+          rounds: r.ratios.map((x) => x.toFixed(2)).join(' '),
           failures: r.failures,
           'peak RSS MiB': Math.round(r.peakRssMb),
         })),

@@ -65,7 +65,7 @@ export const FIGURES: Figure[] = [
     name: 'throughput',
     label: '6 back-office requests/s',
     goal: '≥ 0.5 / ≥ 0.25',
-    capMs: 2 * 60_000,
+    capMs: 3 * 60_000,
     run: benchThroughput,
   },
   {

@@ -9,6 +9,7 @@ const WRITES = 'POST /api/menu-cart';
 const BARE = 'bare Fastify route';
 
 const BULK_SUFFIX = ' (bulk, information only)';
+const KEYED_WRITES = 'POST /api/menu-cart as the app sends it (information only)';
 
 function find(rows: ThroughputRow[], name: string): ThroughputRow {
   const row = rows.find((r) => r.name === name);
@@ -18,12 +19,18 @@ function find(rows: ThroughputRow[], name: string): ThroughputRow {
 
 function detail(r: ThroughputRow, bare: ThroughputRow, rows: ThroughputRow[]): string {
   const bulk = rows.find((x) => x.name === r.name + BULK_SUFFIX);
+  const keyed = r.name === WRITES ? rows.find((x) => x.name === KEYED_WRITES) : undefined;
   return (
     `p99 ${r.p99} ms vs bare ${bare.p99} ms; ` +
     `${r.failures === 0 ? 'no failures' : `${r.failures} FAILED requests`}; ` +
-    `100 connections, best of 2 rounds, ${r.dataset}` +
+    `100 connections, median of ${r.ratios.length} interleaved rounds (ratios ${r.ratios
+      .map((x) => x.toFixed(2))
+      .join(', ')}), ${r.dataset}` +
     (bulk
       ? `; with ${bulk.dataset}: ${bulk.rps.toFixed(0)} req/s (${bulk.ratio.toFixed(2)}), p99 ${bulk.p99} ms`
+      : '') +
+    (keyed
+      ? `; as the app sends it (an Idempotency-Key per write, the product's fields in the body): ${keyed.rps.toFixed(0)} req/s (${keyed.ratio.toFixed(2)}), p99 ${keyed.p99} ms`
       : '')
   );
 }
@@ -35,9 +42,12 @@ export async function benchThroughput(): Promise<Row[]> {
   const reads = find(rows, READS);
   const writes = find(rows, WRITES);
   const perSec = (r: ThroughputRow) => ({ value: r.rps, unit: 'req/s' });
-  const sound = (row: Row, r: ThroughputRow): Row => ({
+  // The figure is the median of per-round ratios (each round's own bare route), not the ratio
+  // of the medians shown beside it.
+  const sound = (row: Row, r: ThroughputRow, goal: number): Row => ({
     ...row,
-    pass: row.pass && r.failures === 0,
+    ratio: r.ratio,
+    pass: r.ratio >= goal && r.failures === 0,
   });
   const peakMb = Math.max(reads.peakRssMb, writes.peakRssMb) * MIB_TO_MB;
   return [
@@ -50,6 +60,7 @@ export async function benchThroughput(): Promise<Row[]> {
         detail(reads, bare, rows),
       ),
       reads,
+      0.5,
     ),
     sound(
       minRatioRow(
@@ -60,6 +71,7 @@ export async function benchThroughput(): Promise<Row[]> {
         detail(writes, bare, rows),
       ),
       writes,
+      0.25,
     ),
     absoluteRow(
       '8a back-office peak RSS during 6',

@@ -218,10 +218,13 @@ ${['tokens', 'accounts', 'dining_tables']
   .join('\n')}
 `;
 
+/** Told whether what a write did was kept (on disk) or undone; see `onSettled`. */
+export type Settled = (kept: boolean) => void;
 type Member = {
   resolve: (value: never) => void;
   reject: (error: unknown) => void;
   outcome: { ok: true; value: unknown } | { ok: false; error: unknown };
+  settled: Settled[];
 };
 type Group = {
   members: Member[];
@@ -234,6 +237,8 @@ type Group = {
   open: boolean;
   /** Nesting depth of write bodies now running. */
   depth: number;
+  /** `onSettled` callbacks of the write bodies now running, innermost last. */
+  running: Settled[][];
 };
 const groups = new WeakMap<Db, Group>();
 
@@ -250,6 +255,7 @@ function groupOf(db: Db): Group {
       rollbackTo: db.prepare('ROLLBACK TO write'),
       open: false,
       depth: 0,
+      running: [],
     };
     groups.set(db, group);
   }
@@ -293,8 +299,10 @@ export function groupWrite<T>(db: Db, fn: () => T): Promise<T> {
   }
   return new Promise<T>((resolve, reject) => {
     let outcome: Member['outcome'];
+    const settled: Settled[] = [];
     group.savepoint.run();
     group.depth++;
+    group.running.push(settled);
     try {
       const value = fn();
       group.release.run();
@@ -305,9 +313,34 @@ export function groupWrite<T>(db: Db, fn: () => T): Promise<T> {
       outcome = { ok: false, error };
     } finally {
       group.depth--;
+      group.running.pop();
     }
-    group.members.push({ resolve: resolve as (value: never) => void, reject, outcome });
+    if (!outcome.ok) {
+      for (const s of settled) s(false);
+      settled.length = 0;
+    }
+    // A nested write is kept only if the write around it is.
+    const outer = group.running.at(-1);
+    if (outer) {
+      outer.push(...settled);
+      settled.length = 0;
+    }
+    group.members.push({ resolve: resolve as (value: never) => void, reject, outcome, settled });
   });
+}
+
+/**
+ * From inside a `groupWrite` body: `settled(true)` once what the body did is on disk, or
+ * `settled(false)` as soon as it is undone (the body refused, the write around it refused, or the
+ * group's commit failed). A cache may keep what it read inside a write only through this: an
+ * undone write's versions come back and are reused by other changes. Outside a group (in a
+ * synchronous `db.transaction`, or no transaction) it is told `false` at once, and gives false.
+ */
+export function onSettled(db: Db, settled: Settled): boolean {
+  const running = groups.get(db)?.running.at(-1);
+  if (running) running.push(settled);
+  else settled(false);
+  return running !== undefined;
 }
 
 /** Commits the open write group now and answers its members (at the end of a turn, or before closing). */
@@ -324,6 +357,7 @@ export function flushWrites(db: Db): void {
     failure = { error };
     if (db.inTransaction) group.rollback.run();
   }
+  for (const m of members) for (const s of m.settled) s(failure === null);
   for (const m of members) {
     if (!m.outcome.ok) m.reject(m.outcome.error);
     else if (failure) m.reject(failure.error);

@@ -143,6 +143,12 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The held key of a keyed write; null for every other request. */
     idempotency: Pending | null;
+    /**
+     * From inside the `groupWrite` body of a keyed write: stores its answer in the write's own
+     * transaction (one commit for both), and nothing more is stored when it is sent. Does nothing
+     * for a request without a key.
+     */
+    keepAnswer(status: number, contentType: string, body: string): void;
   }
 }
 
@@ -171,6 +177,19 @@ export function fingerprintOf(request: FastifyRequest): string {
  */
 export function installIdempotency(app: FastifyInstance, store: IdempotencyStore): void {
   app.decorateRequest('idempotency', null);
+  app.decorateRequest(
+    'keepAnswer',
+    function keepAnswer(this: FastifyRequest, status: number, contentType: string, body: string) {
+      const pending = this.idempotency;
+      if (!pending) return;
+      this.idempotency = null;
+      // Joins the running write as a savepoint of its own: a record that cannot be stored is
+      // undone alone and leaves the write and its answer as they are.
+      store
+        .record(pending, { status, contentType, body: Buffer.from(body) })
+        .catch((error: unknown) => this.log.error({ err: error }, 'idempotency record not stored'));
+    },
+  );
 
   // After the body is parsed, before validation and the route's guards: their refusals are
   // answers like any other and are kept too.

@@ -1,5 +1,5 @@
 import { FifoCache } from '../fifo-cache';
-import type { Db } from '../db';
+import { onSettled, type Db } from '../db';
 import { productHead, type ProductRow } from './menu';
 
 /** Tables whose cart answer is kept; more than a floor has, so only a flood of tables evicts. */
@@ -7,7 +7,7 @@ const CART_CACHE_SIZE = 512;
 /** Line endings kept per menu version: one per lot on the menu in any sound restaurant. */
 const TAIL_CACHE_SIZE = 8192;
 
-type OpenLine = [
+type LineRow = [
   id: number,
   lot: number,
   product: number,
@@ -17,15 +17,80 @@ type OpenLine = [
   Status: string,
 ];
 type Tail = { product: number; json: string };
+type Ends = FifoCache<number, Tail>;
 export type CartSnapshot = { menu: number; cart: number; json: string };
-type Read = { snapshot: CartSnapshot; ends: FifoCache<number, Tail> };
 
 const num = (n: number): string => JSON.stringify(n);
 
 /**
- * The table's open cart as the JSON text of its `CartLine` list, the same text JSON.stringify gives
- * for the line records. Kept per table until the table's cart or the menu changes (both counted by
- * triggers, whichever connection writes), so reads cost one small query.
+ * A table's open lines, in id order, as they are at versions `menu` and `cart`. Kept as columns
+ * of numbers and changed in place by the writes, so a write leaves no new objects behind: a
+ * table's cart changes many times a second under load, and a copy kept per change would live
+ * just long enough to be promoted and then dropped.
+ */
+export class OpenLines {
+  readonly id: number[] = [];
+  readonly lot: number[] = [];
+  readonly product: number[] = [];
+  readonly Qty: number[] = [];
+  readonly Price: number[] = [];
+  readonly Total: number[] = [];
+  readonly Status: string[] = [];
+  /** The JSON text, once read; a change drops it. */
+  json: string | null = null;
+
+  constructor(
+    public menu: number,
+    public cart: number,
+  ) {}
+
+  get length(): number {
+    return this.id.length;
+  }
+  indexOf(id: number): number {
+    return this.id.indexOf(id);
+  }
+  /** The table's pending line of a lot; -1 when there is none. */
+  pendingOf(lot: number): number {
+    for (let i = 0; i < this.id.length; i++)
+      if (this.lot[i] === lot && this.Status[i] === 'PENDING') return i;
+    return -1;
+  }
+  setQty(i: number, Qty: number, Price: number, Total: number): void {
+    this.Qty[i] = Qty;
+    this.Price[i] = Price;
+    this.Total[i] = Total;
+    this.json = null;
+  }
+  /** A new line; row ids grow, so it is the last one. */
+  push(id: number, lot: number, product: number, Qty: number, Price: number, Total: number) {
+    this.id.push(id);
+    this.lot.push(lot);
+    this.product.push(product);
+    this.Qty.push(Qty);
+    this.Price.push(Price);
+    this.Total.push(Total);
+    this.Status.push('PENDING');
+    this.json = null;
+  }
+  removeAt(i: number): void {
+    for (const column of [this.id, this.lot, this.product, this.Qty, this.Price, this.Total])
+      column.splice(i, 1);
+    this.Status.splice(i, 1);
+    this.json = null;
+  }
+  promote(from: string, to: string): void {
+    for (let i = 0; i < this.Status.length; i++) if (this.Status[i] === from) this.Status[i] = to;
+    this.json = null;
+  }
+}
+
+/**
+ * The table's open cart as the JSON text of its `CartLine` list, the same text JSON.stringify
+ * gives for the line records. Kept per table until the table's cart or the menu changes (both
+ * counted by triggers, whichever connection writes), so reads cost one small query; a write
+ * starts from the kept lines and changes them as it changes the rows, instead of reading the
+ * cart back for its answer.
  */
 export function cartJsonReader(db: Db) {
   const q = {
@@ -36,7 +101,7 @@ export function cartJsonReader(db: Db) {
       )
       .raw(),
     lines: db
-      .prepare<[number], OpenLine>(
+      .prepare<[number], LineRow>(
         `SELECT id, lot_id, product_id, Qty, Price, Total, Status FROM cart_lines
          WHERE table_id = ? AND invoice_id IS NULL ORDER BY id`,
       )
@@ -49,12 +114,17 @@ export function cartJsonReader(db: Db) {
        FROM menu_lots l, menu_products p WHERE l.id = ? AND p.id = ?`,
     ),
   };
-  const carts = new FifoCache<number, CartSnapshot>(CART_CACHE_SIZE);
-  let tails = new FifoCache<number, Tail>(TAIL_CACHE_SIZE);
+  /**
+   * Committed lines, and lines changed by a write of the open group: such a write drops its
+   * table's entry when it is undone (see `onSettled`), so versions that come back after a
+   * rollback never meet a copy of what was undone.
+   */
+  const carts = new FifoCache<number, OpenLines>(CART_CACHE_SIZE);
+  let tails: Ends = new FifoCache(TAIL_CACHE_SIZE);
   let tailsMenu = -1;
 
   /** `,"lot":…,"Variant":…,"Attribute":…,"web_product":{…}}`: the part of a line the menu decides. */
-  function tail(ends: FifoCache<number, Tail>, lot: number, product: number): string | null {
+  function tail(ends: Ends, lot: number, product: number): string | null {
     const known = ends.get(lot);
     if (known?.product === product) return known.json;
     const row = q.tail.get(lot, product);
@@ -66,58 +136,119 @@ export function cartJsonReader(db: Db) {
     return json;
   }
 
-  function build(tableId: number, ends: FifoCache<number, Tail>): string {
-    const parts: string[] = [];
-    for (const [id, lot, product, Qty, Price, Total, Status] of q.lines.all(tableId)) {
-      const end = tail(ends, lot, product);
-      // A line always has its lot and product (foreign keys); a missing one is left out, as a join would.
-      if (end === null) continue;
-      parts.push(
-        `{"id":${num(id)},"Status":${JSON.stringify(Status)},"Qty":${num(Qty)},"Price":${num(Price)},"Total":${num(Total)}${end}`,
-      );
-    }
-    return `[${parts.join(',')}]`;
+  /**
+   * The line endings of menu version `menu`. Versions only grow, so the kept ones fit when the
+   * version is theirs; others are kept from now on unless read inside a write, whose menu
+   * version could still roll back and be reused.
+   */
+  function endsOf(menu: number): Ends {
+    if (menu === tailsMenu) return tails;
+    const ends: Ends = new FifoCache(TAIL_CACHE_SIZE);
+    if (!db.inTransaction) adopt(menu, ends);
+    else
+      onSettled(db, (kept) => {
+        if (kept && menu > tailsMenu) adopt(menu, ends);
+      });
+    return ends;
   }
 
+  function adopt(menu: number, ends: Ends): void {
+    tails = ends;
+    tailsMenu = menu;
+  }
+
+  function load(tableId: number, menu: number, cart: number): OpenLines {
+    const lines = new OpenLines(menu, cart);
+    const ends = endsOf(menu);
+    for (const [id, lot, product, Qty, Price, Total, Status] of q.lines.all(tableId)) {
+      // A line always has its lot and product (foreign keys); a missing one is left out, as a join would.
+      if (tail(ends, lot, product) === null) continue;
+      lines.id.push(id);
+      lines.lot.push(lot);
+      lines.product.push(product);
+      lines.Qty.push(Qty);
+      lines.Price.push(Price);
+      lines.Total.push(Total);
+      lines.Status.push(Status);
+    }
+    return lines;
+  }
+
+  function jsonOf(lines: OpenLines): string {
+    const ends = endsOf(lines.menu);
+    let json = '[';
+    for (let i = 0; i < lines.length; i++) {
+      const end = tail(ends, lines.lot[i] ?? 0, lines.product[i] ?? 0);
+      if (end === null) continue;
+      if (json.length > 1) json += ',';
+      json += `{"id":${num(lines.id[i] ?? 0)},"Status":${JSON.stringify(lines.Status[i])},"Qty":${num(
+        lines.Qty[i] ?? 0,
+      )},"Price":${num(lines.Price[i] ?? 0)},"Total":${num(lines.Total[i] ?? 0)}${end}`;
+    }
+    return json + ']';
+  }
+
+  const fresh = (lines: OpenLines | undefined, menu: number, cart: number): lines is OpenLines =>
+    lines !== undefined && lines.menu === menu && lines.cart === cart;
+
   /**
-   * The table's cart with the versions it was read at, and the line endings it used. Inside a
-   * write's transaction it is read but not kept (the versions could still roll back and be reused).
+   * The table's cart with the versions it was read at. Inside a write's transaction it is read
+   * but not kept (the versions could still roll back and be reused).
    */
-  function read(tableId: number, seen?: { menu: number; cart: number | null } | null): Read {
+  function read(
+    tableId: number,
+    seen?: { menu: number; cart: number | null } | null,
+  ): CartSnapshot {
     // Versions read earlier in the request are as good as fresh ones: an entry built after them
     // is at least as new as they are, and a hit needs every version equal.
     const [menu, cart] =
       seen && seen.cart !== null && !db.inTransaction
         ? [seen.menu, seen.cart]
         : (q.versions.get(tableId) ?? [0, 0]);
-    const known = carts.get(tableId);
-    if (known && known.menu === menu && known.cart === cart)
-      return { snapshot: known, ends: tails };
-    // Versions only grow, so the kept line endings fit this read when the menu version is theirs.
-    let ends = tails;
-    if (menu !== tailsMenu) {
-      ends = new FifoCache(TAIL_CACHE_SIZE);
-      if (!db.inTransaction) adopt(menu, ends);
+    let lines = carts.get(tableId);
+    if (!fresh(lines, menu, cart)) {
+      lines = load(tableId, menu, cart);
+      if (!db.inTransaction) carts.set(tableId, lines);
     }
-    const snapshot = { menu, cart, json: build(tableId, ends) };
-    if (!db.inTransaction) carts.set(tableId, snapshot);
-    return { snapshot, ends };
+    // An entry inside a write is that write's (dropped if it is undone): its text may be kept.
+    lines.json ??= jsonOf(lines);
+    return { menu, cart, json: lines.json };
   }
 
-  function adopt(menu: number, ends: FifoCache<number, Tail>): void {
-    tails = ends;
-    tailsMenu = menu;
+  /**
+   * Inside a write's body, before it changes anything: the table's open lines as they are now,
+   * for the write to change in place as it changes the rows; `after` then gives the answer.
+   */
+  function before(tableId: number): OpenLines {
+    const [menu, cart] = q.versions.get(tableId) ?? [0, 0];
+    // Whatever happens next, an undone write takes its table's entry with it; outside a write
+    // group nobody would say so, so the write gets lines of its own.
+    const watched = onSettled(db, (kept) => {
+      if (!kept) carts.delete(tableId);
+    });
+    if (!watched) return load(tableId, menu, cart);
+    const known = carts.get(tableId);
+    if (fresh(known, menu, cart)) return known;
+    const lines = load(tableId, menu, cart);
+    carts.set(tableId, lines);
+    return lines;
   }
 
-  return {
-    read,
-    /**
-     * After a write's transaction has committed: its line endings are kept, its cart text is not.
-     * A write's answer is the table's next cart text, so keeping it would turn every write into
-     * long-lived garbage (several KB per cart, promoted and then dropped); the next read caches it.
-     */
-    committed({ snapshot, ends }: Read): void {
-      if (!db.inTransaction && snapshot.menu !== tailsMenu) adopt(snapshot.menu, ends);
-    },
-  };
+  /**
+   * Inside the same body, after the write changed the rows and `lines` alike: the cart's JSON
+   * text. A write that moved the menu (no cart write does) gets the cart read back instead.
+   */
+  function after(tableId: number, lines: OpenLines): string {
+    const [menu, cart] = q.versions.get(tableId) ?? [0, 0];
+    if (menu !== lines.menu) {
+      carts.delete(tableId);
+      return jsonOf(load(tableId, menu, cart));
+    }
+    lines.cart = cart;
+    // Not kept: a write's answer is the table's next cart text, and keeping it would turn every
+    // write into long-lived garbage (several KB per cart); the next read makes it again.
+    return jsonOf(lines);
+  }
+
+  return { read, before, after };
 }

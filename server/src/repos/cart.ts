@@ -2,7 +2,7 @@ import type { Db } from '../db';
 import type { ReadSeen } from '../auth';
 import { groupWrite, money, nextInvNo } from '../db';
 import { notFound, refuse } from '../errors';
-import { cartJsonReader, type CartSnapshot } from './cart-json';
+import { cartJsonReader, type CartSnapshot, type OpenLines } from './cart-json';
 import { productHead } from './menu';
 
 type CartRow = {
@@ -28,6 +28,8 @@ const CART_SELECT = `SELECT c.id, c.table_id, c.lot_id, c.Qty, c.Price, c.Total,
   FROM cart_lines c JOIN menu_lots l ON l.id = c.lot_id JOIN menu_products p ON p.id = c.product_id`;
 
 export const MAX_CART_QTY = 99;
+/** Runs at the end of a cart write's transaction with the cart's JSON text and the write's result. */
+export type Within<R> = (cartJson: string, result: R) => void;
 
 function cartLine(row: CartRow) {
   return {
@@ -49,19 +51,18 @@ export function cartRepo(db: Db) {
     open: db.prepare<[number], CartRow>(
       `${CART_SELECT} WHERE c.table_id = ? AND c.invoice_id IS NULL ORDER BY c.id`,
     ),
-    line: db.prepare<[number], CartRow>(`${CART_SELECT} WHERE c.id = ? AND c.invoice_id IS NULL`),
-    lot: db.prepare<
-      [number],
-      { id: number; product_id: number; Retail: number; AvQty: number; Name: string }
-    >(
-      'SELECT l.id, l.product_id, l.Retail, l.AvQty, p.Name FROM menu_lots l JOIN menu_products p ON p.id = l.product_id WHERE l.id = ? AND p.on_sale = 1',
-    ),
-    reserved: db.prepare<[number, number], { qty: number }>(
-      'SELECT COALESCE(SUM(Qty), 0) AS qty FROM cart_lines WHERE lot_id = ? AND invoice_id IS NULL AND id != ?',
-    ),
-    pendingOfLot: db.prepare<[number, number], { id: number; Qty: number }>(
-      `SELECT id, Qty FROM cart_lines WHERE table_id = ? AND lot_id = ? AND Status = 'PENDING' AND invoice_id IS NULL`,
-    ),
+    // The lot with what every other open line holds of it (any table's), in one statement.
+    stock: db
+      .prepare<
+        [number, number],
+        [product: number, Retail: number, AvQty: number, Name: string, reserved: number]
+      >(
+        `SELECT l.product_id, l.Retail, l.AvQty, p.Name,
+                (SELECT COALESCE(SUM(c.Qty), 0) FROM cart_lines c
+                 WHERE c.lot_id = l.id AND c.invoice_id IS NULL AND c.id != ?)
+         FROM menu_lots l JOIN menu_products p ON p.id = l.product_id WHERE l.id = ? AND p.on_sale = 1`,
+      )
+      .raw(),
     insert: db.prepare(
       `INSERT INTO cart_lines (table_id, product_id, lot_id, Qty, Price, Total, Status) VALUES (?, ?, ?, ?, ?, ?, 'PENDING')`,
     ),
@@ -91,42 +92,84 @@ export function cartRepo(db: Db) {
 
   /** Refuses a quantity the lot cannot cover next to every other open line on it, any table's. */
   function checkStock(lotId: number, qty: number, exceptLine: number) {
-    const lot = q.lot.get(lotId);
+    const lot = q.stock.get(exceptLine, lotId);
     if (!lot) throw refuse('This item is no longer on the menu');
-    const free = lot.AvQty - (q.reserved.get(lotId, exceptLine)?.qty ?? 0);
-    if (qty > free)
-      throw refuse(free > 0 ? `Only ${free} of ${lot.Name} left` : `${lot.Name} is sold out`);
-    return lot;
+    const [product, Retail, AvQty, Name, reserved] = lot;
+    const free = AvQty - reserved;
+    if (qty > free) throw refuse(free > 0 ? `Only ${free} of ${Name} left` : `${Name} is sold out`);
+    return { product, Retail };
   }
 
-  function ownLine(tableId: number, id: number): CartRow {
-    const line = q.line.get(id);
+  /** The index of the table's own open line `id`. */
+  function ownLine(lines: OpenLines, id: number): number {
     // Another table's line is reported as missing: a device learns nothing about other tables.
-    if (!line || line.table_id !== tableId) throw notFound(`No cart line ${id}`);
-    return line;
+    const i = lines.indexOf(id);
+    if (i < 0) throw notFound(`No cart line ${id}`);
+    return i;
   }
 
   const cart = (tableId: number) => q.open.all(tableId).map(cartLine);
   const reader = cartJsonReader(db);
 
   /**
-   * A cart write that also reads the table's cart JSON for its answer in the same transaction
-   * (no second read lock); resolves once committed.
+   * A write to one table's cart, given the table's open lines as they are (read inside the
+   * transaction), which it changes as it changes the rows; the answer's cart JSON is made from
+   * them without reading the cart back. `within` runs last in the same transaction, with the
+   * answer (the route stores its idempotency record there). Resolves once committed.
    */
-  function committedWith<A extends [number, ...unknown[]], R>(write: (...args: A) => R) {
-    return async (...args: A): Promise<{ result: R; json: string }> => {
-      const { result, read } = await groupWrite(db, () => ({
-        result: write(...args),
-        read: reader.read(args[0]),
-      }));
-      reader.committed(read);
-      return { result, json: read.snapshot.json };
-    };
-  }
-  const committed = <A extends [number, ...unknown[]]>(write: (...args: A) => void) => {
-    const run = committedWith(write);
-    return async (...args: A): Promise<string> => (await run(...args)).json;
-  };
+  const cartWrite =
+    <A extends unknown[], R>(write: (tableId: number, lines: OpenLines, ...args: A) => R) =>
+    (within: Within<R> | undefined, tableId: number, ...args: A) =>
+      groupWrite(db, () => {
+        const lines = reader.before(tableId);
+        const result = write(tableId, lines, ...args);
+        const json = reader.after(tableId, lines);
+        within?.(json, result);
+        return { result, json };
+      });
+  const jsonOf = async (write: Promise<{ json: string }>): Promise<string> => (await write).json;
+
+  const add = cartWrite((tableId, lines, lotId: number, qty: number) => {
+    const i = lines.pendingOf(lotId);
+    const pending = i < 0 ? null : { id: lines.id[i] ?? 0, Qty: lines.Qty[i] ?? 0 };
+    const newQty = (pending?.Qty ?? 0) + qty;
+    if (newQty > MAX_CART_QTY) throw refuse(`At most ${MAX_CART_QTY} of one item per line`);
+    const lot = checkStock(lotId, newQty, pending?.id ?? 0);
+    if (pending) {
+      const Total = money(lot.Retail * newQty);
+      q.setQty.run(newQty, lot.Retail, Total, pending.id);
+      lines.setQty(i, newQty, lot.Retail, Total);
+    } else {
+      const Total = money(lot.Retail * qty);
+      const id = q.insert.run(tableId, lot.product, lotId, qty, lot.Retail, Total);
+      lines.push(Number(id.lastInsertRowid), lotId, lot.product, qty, lot.Retail, Total);
+    }
+  });
+
+  const updateQty = cartWrite((_tableId, lines, id: number, qty: number) => {
+    const i = ownLine(lines, id);
+    if (lines.Status[i] !== 'PENDING')
+      throw refuse('Only items not yet confirmed can change quantity');
+    checkStock(lines.lot[i] ?? 0, qty, id);
+    const Price = lines.Price[i] ?? 0;
+    const Total = money(Price * qty);
+    q.setQty.run(qty, Price, Total, id);
+    lines.setQty(i, qty, Price, Total);
+  });
+
+  const remove = cartWrite((_tableId, lines, id: number) => {
+    const i = ownLine(lines, id);
+    if (lines.Status[i] !== 'PENDING' && lines.Status[i] !== 'CONFIRMED')
+      throw refuse('Approved items cannot be removed');
+    q.remove.run(id);
+    lines.removeAt(i);
+  });
+
+  const confirm = cartWrite((tableId, lines) => {
+    const changed = q.promote.run('CONFIRMED', tableId, 'PENDING').changes;
+    lines.promote('PENDING', 'CONFIRMED');
+    return changed;
+  });
 
   return {
     cart,
@@ -135,9 +178,8 @@ export function cartRepo(db: Db) {
      * a read-only request got at sign-in, `request.seen`) spares a read.
      */
     cartSnapshot: (tableId: number, seen?: ReadSeen | null): CartSnapshot =>
-      reader.read(tableId, seen).snapshot,
-    cartJson: (tableId: number, seen?: ReadSeen | null): string =>
-      reader.read(tableId, seen).snapshot.json,
+      reader.read(tableId, seen),
+    cartJson: (tableId: number, seen?: ReadSeen | null): string => reader.read(tableId, seen).json,
 
     tableByNo(no: string) {
       const table = q.table.get(no);
@@ -149,34 +191,14 @@ export function cartRepo(db: Db) {
     allCarts: () => q.tables.all().map((t) => ({ TableNo: t.No, Name: t.Name, lines: cart(t.id) })),
 
     /** Adds a lot to the table's cart, into its pending line of the same lot when there is one; gives the cart. */
-    add: committed((tableId: number, lotId: number, qty: number) => {
-      const pending = q.pendingOfLot.get(tableId, lotId);
-      const newQty = (pending?.Qty ?? 0) + qty;
-      if (newQty > MAX_CART_QTY) throw refuse(`At most ${MAX_CART_QTY} of one item per line`);
-      const lot = checkStock(lotId, newQty, pending?.id ?? 0);
-      if (pending) q.setQty.run(newQty, lot.Retail, money(lot.Retail * newQty), pending.id);
-      else q.insert.run(tableId, lot.product_id, lot.id, qty, lot.Retail, money(lot.Retail * qty));
-    }),
-
-    updateQty: committed((tableId: number, id: number, qty: number) => {
-      const line = ownLine(tableId, id);
-      if (line.Status !== 'PENDING')
-        throw refuse('Only items not yet confirmed can change quantity');
-      checkStock(line.lot_id, qty, line.id);
-      q.setQty.run(qty, line.Price, money(line.Price * qty), line.id);
-    }),
-
-    remove: committed((tableId: number, id: number) => {
-      const line = ownLine(tableId, id);
-      if (line.Status !== 'PENDING' && line.Status !== 'CONFIRMED')
-        throw refuse('Approved items cannot be removed');
-      q.remove.run(line.id);
-    }),
-
+    add: (tableId: number, lotId: number, qty: number, within?: Within<void>) =>
+      jsonOf(add(within, tableId, lotId, qty)),
+    updateQty: (tableId: number, id: number, qty: number, within?: Within<void>) =>
+      jsonOf(updateQty(within, tableId, id, qty)),
+    remove: (tableId: number, id: number, within?: Within<void>) =>
+      jsonOf(remove(within, tableId, id)),
     /** Confirms the table's pending lines; gives how many, and the cart. */
-    confirm: committedWith(
-      (tableId: number) => q.promote.run('CONFIRMED', tableId, 'PENDING').changes,
-    ),
+    confirm: (tableId: number, within?: Within<number>) => confirm(within, tableId),
 
     /** Staff approval of every confirmed line of a table; gives how many. */
     approve: (tableId: number): Promise<number> =>

@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireTable, tableOf } from '../auth';
-import type { CartRepo } from '../repos/cart';
+import type { CartRepo, Within } from '../repos/cart';
 import { MAX_CART_QTY } from '../repos/cart';
 import { refuse } from '../errors';
 import { idParams } from '../schemas';
@@ -32,6 +32,23 @@ export const cartAnswer = (msg: string, cartJson: string): string =>
 
 const NOT_AVAILABLE = 'This item is not available right now';
 const JSON_TYPE = 'application/json; charset=utf-8';
+const ADDED = () => 'Added to your order';
+const CHANGED = () => 'Quantity changed';
+const REMOVED = () => 'Item removed';
+const confirmed = (changed: number) =>
+  changed > 0 ? `${changed} item(s) sent to the kitchen` : 'No new items to confirm';
+
+/**
+ * Stores a keyed request's answer inside its write's transaction, so the write and its record
+ * share one commit; the answer sent is the same text (`answer` below, from the same pieces).
+ */
+const keep =
+  <R>(request: FastifyRequest, msg: (result: R) => string): Within<R> =>
+  (json, result) => {
+    if (request.idempotency) request.keepAnswer(200, JSON_TYPE, cartAnswer(msg(result), json));
+  };
+const answer = (reply: FastifyReply, msg: string, cartJson: string) =>
+  reply.type(JSON_TYPE).send(cartAnswer(msg, cartJson));
 
 export function cartRoutes(app: FastifyInstance, cart: CartRepo): void {
   app.addHook('preHandler', requireTable);
@@ -47,16 +64,15 @@ export function cartRoutes(app: FastifyInstance, cart: CartRepo): void {
       const tableId = tableOf(request).id;
       const { lot } = request.body;
       if (lot === undefined || lot === null || lot < 1) throw refuse(NOT_AVAILABLE);
-      const data = await cart.add(tableId, lot, request.body.qty);
-      return reply.type(JSON_TYPE).send(cartAnswer('Added to your order', data));
+      const data = await cart.add(tableId, lot, request.body.qty, keep(request, ADDED));
+      return answer(reply, ADDED(), data);
     },
   );
 
   app.patch('/menu-cart/confirm', async (request, reply) => {
     const tableId = tableOf(request).id;
-    const { result: changed, json } = await cart.confirm(tableId);
-    const msg = changed > 0 ? `${changed} item(s) sent to the kitchen` : 'No new items to confirm';
-    return reply.type(JSON_TYPE).send(cartAnswer(msg, json));
+    const { result: changed, json } = await cart.confirm(tableId, keep(request, confirmed));
+    return answer(reply, confirmed(changed), json);
   });
 
   app.patch<{ Params: { id: string }; Body: { qty: number } }>(
@@ -69,8 +85,10 @@ export function cartRoutes(app: FastifyInstance, cart: CartRepo): void {
     },
     async (request, reply) => {
       const tableId = tableOf(request).id;
-      const data = await cart.updateQty(tableId, Number(request.params.id), request.body.qty);
-      return reply.type(JSON_TYPE).send(cartAnswer('Quantity changed', data));
+      const id = Number(request.params.id);
+      const qty = request.body.qty;
+      const data = await cart.updateQty(tableId, id, qty, keep(request, CHANGED));
+      return answer(reply, CHANGED(), data);
     },
   );
 
@@ -79,8 +97,9 @@ export function cartRoutes(app: FastifyInstance, cart: CartRepo): void {
     { schema: { params: idParams } },
     async (request, reply) => {
       const tableId = tableOf(request).id;
-      const data = await cart.remove(tableId, Number(request.params.id));
-      return reply.type(JSON_TYPE).send(cartAnswer('Item removed', data));
+      const id = Number(request.params.id);
+      const data = await cart.remove(tableId, id, keep(request, REMOVED));
+      return answer(reply, REMOVED(), data);
     },
   );
 }

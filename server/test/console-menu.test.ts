@@ -2,29 +2,23 @@ import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { io as connect, type Socket } from 'socket.io-client';
 import type { BackOffice } from '../src/app';
-import { client, freshServer, menuLot, snapshot, staff, table, type Client } from './helper';
+import {
+  client,
+  freshServer,
+  menuLot,
+  snapshot,
+  staff,
+  staffServer,
+  table,
+  type Client,
+} from './helper';
 
 let server: BackOffice;
 let boss: Client & { token: string };
 beforeEach(async () => {
-  server = freshServer();
-  boss = await staff(server);
+  ({ server, boss } = await staffServer());
 });
 afterEach(() => server.close());
-
-/** PUT as the app's client sends its other verbs (the shared helper has no PUT). */
-async function put(c: { token?: string }, url: string, body: unknown = {}) {
-  const res = await server.app.inject({
-    method: 'PUT',
-    url: `/api${url}`,
-    headers: {
-      'content-type': 'application/json',
-      ...(c.token ? { authorization: `Bearer ${c.token}` } : {}),
-    },
-    payload: JSON.stringify(body),
-  });
-  return { status: res.statusCode, body: res.body ? JSON.parse(res.body) : undefined };
-}
 
 const noodles = {
   ItemCode: 'N100',
@@ -153,7 +147,7 @@ describe('console refusals', () => {
       ],
       [boss.del('/console/categories/Kottu'), /2 product\(s\) are in Kottu/],
       [
-        put(boss, '/console/stock/S001/components', { components: [{ ItemCode: 'S002', Qty: 1 }] }),
+        boss.put('/console/stock/S001/components', { components: [{ ItemCode: 'S002', Qty: 1 }] }),
         /mix item and cannot be a component/,
       ],
       [boss.del('/console/stock/R001'), /cannot be deleted/],
@@ -174,7 +168,7 @@ describe('console refusals', () => {
         await c.post('/console/products', noodles),
         await c.get('/console/menu/export'),
         await c.post('/console/tables', { No: '20', Name: 'X' }),
-        await put(c, '/console/tables/1/password', {}),
+        await c.put('/console/tables/1/password', {}),
         await c.get('/console/staff'),
       ])
         assert.ok(res.status === 401 || res.status === 403, String(res.status));
@@ -296,8 +290,8 @@ describe('menu changes reach the guests', () => {
 
   test('categories and tags follow the order set in the console; a rename moves the products', async () => {
     const t = await table(server, 1);
-    await put(boss, '/console/category-order', { order: ['Desserts', 'Juices'] });
-    await put(boss, '/console/tag-order', { order: ['Cold'] });
+    await boss.put('/console/category-order', { order: ['Desserts', 'Juices'] });
+    await boss.put('/console/tag-order', { order: ['Cold'] });
     await boss.patch('/console/categories/Kottu', { Category: 'Kottu & Co' });
     const payload = (await t.get('/restaurant-menu')).body;
     assert.deepEqual(
@@ -312,7 +306,7 @@ describe('menu changes reach the guests', () => {
       (await t.get('/restaurant-menu/bycode/M001')).body.stock_master.Category,
       'Kottu & Co',
     );
-    assert.equal((await put(boss, '/console/category-order', { order: ['Nope'] })).status, 422);
+    assert.equal((await boss.put('/console/category-order', { order: ['Nope'] })).status, 422);
   });
 
   test('stock items, their lots and a mix’s components are kept', async () => {
@@ -323,7 +317,7 @@ describe('menu changes reach the guests', () => {
       lots: [{ Lot: 'L-P1', Retail: 150, Discount: 10, AvQty: 20 }],
     });
     assert.equal(made.status, 200, JSON.stringify(made.body));
-    const mix = await put(boss, '/console/stock/S001/components', {
+    const mix = await boss.put('/console/stock/S001/components', {
       components: [
         { ItemCode: 'R001', Qty: 1 },
         { ItemCode: 'P001', Qty: 2 },

@@ -1,38 +1,14 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import type { BackOffice } from '../src/app';
-import {
-  client,
-  freshServer,
-  menuLot,
-  signIn,
-  snapshot,
-  staff,
-  table,
-  type Client,
-} from './helper';
+import { client, menuLot, signIn, snapshot, staffServer, table, type Client } from './helper';
 
 let server: BackOffice;
 let boss: Client & { token: string };
 beforeEach(async () => {
-  server = freshServer();
-  boss = await staff(server);
+  ({ server, boss } = await staffServer());
 });
 afterEach(() => server.close());
-
-/** PUT as the app's client sends its other verbs (the shared helper has no PUT). */
-async function put(c: { token?: string }, url: string, body: unknown = {}) {
-  const res = await server.app.inject({
-    method: 'PUT',
-    url: `/api${url}`,
-    headers: {
-      'content-type': 'application/json',
-      ...(c.token ? { authorization: `Bearer ${c.token}` } : {}),
-    },
-    payload: JSON.stringify(body),
-  });
-  return { status: res.statusCode, body: res.body ? JSON.parse(res.body) : undefined };
-}
 
 const login = (username: string, password: string) =>
   client(server).post('/auth/login', { username, password });
@@ -49,11 +25,11 @@ describe('tables and their devices', () => {
     assert.ok((await boss.get('/main/dining-table-setup')).body.some((t: any) => t.No === '12'));
 
     // Set by hand, or generated again: the old password stops working either way.
-    const set = await put(boss, '/console/tables/12/password', { password: 'terrace-2026' });
+    const set = await boss.put('/console/tables/12/password', { password: 'terrace-2026' });
     assert.deepEqual(set.body.data, { password: 'terrace-2026' });
     assert.equal((await login('12', password)).status, 401);
     assert.equal((await login('12', 'terrace-2026')).status, 200);
-    const generated = await put(boss, '/console/tables/12/password', {});
+    const generated = await boss.put('/console/tables/12/password', {});
     assert.notEqual(generated.body.data.password, 'terrace-2026');
     assert.equal((await login('12', generated.body.data.password)).status, 200);
   });
@@ -75,11 +51,11 @@ describe('tables and their devices', () => {
       [boss.post('/console/tables', { No: '9' }), 400, /Name is required/],
       [boss.post('/console/tables', { No: 9, Name: 'X' }), 400, /No must be string/],
       [
-        put(boss, '/console/tables/1/password', { password: 12345678 }),
+        boss.put('/console/tables/1/password', { password: 12345678 }),
         400,
         /password must be string/,
       ],
-      [put(boss, '/console/tables/99/password', {}), 404, /No table 99/],
+      [boss.put('/console/tables/99/password', {}), 404, /No table 99/],
       [boss.patch('/console/tables/1', { Name: ' ' }), 400, /Name must not be blank/],
     ];
     for (const [answer, status, msg] of cases) {
@@ -138,7 +114,7 @@ describe('staff accounts', () => {
     assert.equal((await amal.get('/console/menu')).status, 401);
     assert.equal((await login('amal', 'amal-pass')).status, 401);
     // A new password brings the account back.
-    await put(boss, `/console/staff/${added.body.data.id}/password`, { password: 'amal-new-pass' });
+    await boss.put(`/console/staff/${added.body.data.id}/password`, { password: 'amal-new-pass' });
     assert.equal((await login('amal', 'amal-new-pass')).status, 200);
   });
 
@@ -179,11 +155,7 @@ describe('staff accounts', () => {
         400,
         /username/,
       ],
-      [
-        put(boss, '/console/staff/2/password', { password: 'password1' }),
-        404,
-        /No staff account 2/,
-      ],
+      [boss.put('/console/staff/2/password', { password: 'password1' }), 404, /No staff account 2/],
       [boss.del('/console/staff/x'), 400, /^id must match/],
     ];
     for (const [answer, status, msg] of cases) {

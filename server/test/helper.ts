@@ -8,6 +8,7 @@ export type Client = {
   get(url: string): Promise<Answer>;
   post(url: string, body?: unknown): Promise<Answer>;
   patch(url: string, body?: unknown): Promise<Answer>;
+  put(url: string, body?: unknown): Promise<Answer>;
   del(url: string): Promise<Answer>;
 };
 
@@ -22,7 +23,7 @@ export function client(server: BackOffice, token?: string, authType = 'user'): C
     ? appHeaders({ token, type: authType })
     : { ...appHeaders(), 'x-auth-type': authType };
   const send = async (
-    method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
+    method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE',
     url: string,
     body?: unknown,
   ): Promise<Answer> => {
@@ -38,6 +39,7 @@ export function client(server: BackOffice, token?: string, authType = 'user'): C
     get: (url) => send('GET', url),
     post: (url, body = {}) => send('POST', url, body),
     patch: (url, body = {}) => send('PATCH', url, body),
+    put: (url, body = {}) => send('PUT', url, body),
     del: (url) => send('DELETE', url),
   };
 }
@@ -53,6 +55,11 @@ export async function signIn(
 }
 
 export const staff = (server: BackOffice) => signIn(server, STAFF.username, STAFF.password);
+/** A fresh back-office with its staff member signed in, for suites that act as the console. */
+export async function staffServer(opts: BuildOptions = {}) {
+  const server = freshServer(opts);
+  return { server, boss: await staff(server) };
+}
 export const table = (server: BackOffice, no: number | string) =>
   signIn(server, String(no), TABLE_PASSWORD);
 

@@ -72,7 +72,13 @@ function recording(c: Client): Client {
     lastRequest = `${verb} ${url} ${JSON.stringify(body)}`;
     return c[verb](url, body);
   };
-  return { get: note('get'), post: note('post'), patch: note('patch'), del: note('del') };
+  return {
+    get: note('get'),
+    post: note('post'),
+    patch: note('patch'),
+    put: note('put'),
+    del: note('del'),
+  };
 }
 
 const cases: Case[] = [

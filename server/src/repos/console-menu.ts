@@ -2,6 +2,7 @@ import type { Db } from '../db';
 import { groupWriter, money } from '../db';
 import { backfillCategories } from '../console-schema';
 import { notFound, refuse } from '../errors';
+import { LOT_COLS, PRODUCT_COLS, type LotRow, type ProductRowWithSale } from './menu-rows';
 
 export type MenuLotInput = {
   variant?: string | null;
@@ -19,24 +20,6 @@ export type ProductInput = {
 };
 export type ProductPatch = Partial<Omit<ProductInput, 'ItemCode' | 'lots'>>;
 
-type ProductRow = {
-  id: number;
-  ItemCode: string;
-  Name: string;
-  Category: string;
-  Tags: string;
-  Img: string;
-  on_sale: number;
-};
-type LotRow = {
-  id: number;
-  product_id: number;
-  variant: string | null;
-  attribute: string | null;
-  Retail: number;
-  AvQty: number;
-};
-
 /** What a change did, and which tables hold open lines it touched (they are told to reload). */
 export type Change<T> = { msg: string; data: T; tables: string[] };
 
@@ -49,24 +32,20 @@ export function consoleMenuRepo(db: Db) {
   const write = groupWriter(db);
   backfillCategories(db);
   const q = {
-    products: db.prepare<[], ProductRow>(
-      'SELECT id, ItemCode, Name, Category, Tags, Img, on_sale FROM menu_products ORDER BY id',
+    products: db.prepare<[], ProductRowWithSale>(
+      `SELECT ${PRODUCT_COLS}, on_sale FROM menu_products ORDER BY id`,
     ),
-    product: db.prepare<[string], ProductRow>(
-      'SELECT id, ItemCode, Name, Category, Tags, Img, on_sale FROM menu_products WHERE ItemCode = ?',
+    product: db.prepare<[string], ProductRowWithSale>(
+      `SELECT ${PRODUCT_COLS}, on_sale FROM menu_products WHERE ItemCode = ?`,
     ),
     codeOf: db.prepare<[number], { ItemCode: string }>(
       'SELECT ItemCode FROM menu_products WHERE id = ?',
     ),
-    lots: db.prepare<[], LotRow>(
-      'SELECT id, product_id, variant, attribute, Retail, AvQty FROM menu_lots ORDER BY id',
-    ),
+    lots: db.prepare<[], LotRow>(`SELECT ${LOT_COLS} FROM menu_lots ORDER BY id`),
     lotsOf: db.prepare<[number], LotRow>(
-      'SELECT id, product_id, variant, attribute, Retail, AvQty FROM menu_lots WHERE product_id = ? ORDER BY id',
+      `SELECT ${LOT_COLS} FROM menu_lots WHERE product_id = ? ORDER BY id`,
     ),
-    lot: db.prepare<[number], LotRow>(
-      'SELECT id, product_id, variant, attribute, Retail, AvQty FROM menu_lots WHERE id = ?',
-    ),
+    lot: db.prepare<[number], LotRow>(`SELECT ${LOT_COLS} FROM menu_lots WHERE id = ?`),
     openLines: db.prepare<[], { product_id: number; n: number }>(
       'SELECT product_id, COUNT(*) AS n FROM cart_lines WHERE invoice_id IS NULL GROUP BY product_id',
     ),
@@ -144,7 +123,7 @@ export function consoleMenuRepo(db: Db) {
     Retail: l.Retail,
     AvQty: l.AvQty,
   });
-  const productRecord = (p: ProductRow, lots: LotRow[], openLines: number) => ({
+  const productRecord = (p: ProductRowWithSale, lots: LotRow[], openLines: number) => ({
     id: p.id,
     ItemCode: p.ItemCode,
     Name: p.Name,
@@ -157,7 +136,7 @@ export function consoleMenuRepo(db: Db) {
   });
   type ProductRecord = ReturnType<typeof productRecord>;
 
-  function productRow(code: string): ProductRow {
+  function productRow(code: string): ProductRowWithSale {
     const row = q.product.get(code);
     if (!row) throw notFound(`No product ${code}`);
     return row;

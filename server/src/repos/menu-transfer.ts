@@ -7,6 +7,7 @@ import type { PictureStore } from '../pictures';
 import { storePicture } from '../pictures';
 import { PICTURE_FILE, PICTURE_PATH } from '../../../src/menu/picture-files';
 import { splitTags } from './console-menu';
+import { PRODUCT_COLS, type ProductRowWithSale } from './menu-rows';
 
 export const EXPORT_FORMAT = 'restaurant-menu';
 const SHEETS = ['tags', 'categories', 'products', 'stock'] as const;
@@ -193,18 +194,9 @@ export function menuTransferRepo(db: Db, pictures: PictureStore) {
     categories: db.prepare<[], { Category: string }>(
       'SELECT Category FROM menu_categories ORDER BY sort, id',
     ),
-    products: db.prepare<
-      [],
-      {
-        id: number;
-        ItemCode: string;
-        Name: string;
-        Category: string;
-        Tags: string;
-        Img: string;
-        on_sale: number;
-      }
-    >('SELECT id, ItemCode, Name, Category, Tags, Img, on_sale FROM menu_products ORDER BY id'),
+    products: db.prepare<[], ProductRowWithSale>(
+      `SELECT ${PRODUCT_COLS}, on_sale FROM menu_products ORDER BY id`,
+    ),
     productLots: db.prepare<
       [number],
       {

@@ -1,23 +1,9 @@
 import { FifoCache } from '../fifo-cache';
 import { LruAnswerCache } from '../lru-answer-cache';
 import type { Db } from '../db';
+import { LOT_COLS, PRODUCT_COLS, type LotRow, type ProductRow } from './menu-rows';
 
-export type ProductRow = {
-  id: number;
-  ItemCode: string;
-  Name: string;
-  Category: string;
-  Tags: string;
-  Img: string;
-};
-type LotRow = {
-  id: number;
-  product_id: number;
-  variant: string | null;
-  attribute: string | null;
-  Retail: number;
-  AvQty: number;
-};
+export type { ProductRow };
 
 export type MenuLot = {
   id: number;
@@ -48,8 +34,6 @@ const LIST_CACHE = { entries: 32, totalBytes: 24 * 2 ** 20, maxEntryBytes: 6 * 2
 /** Single products by code, for the product view. */
 const CODE_CACHE = { entries: 512, totalBytes: 4 * 2 ** 20, maxEntryBytes: 256 * 2 ** 10 };
 type Filter = { tag: string; category: string };
-const PRODUCT_COLS = 'id, ItemCode, Name, Category, Tags, Img';
-const LOT_COLS = 'id, product_id, variant, attribute, Retail, AvQty';
 
 export function lotRecord(lot: LotRow): MenuLot {
   return {

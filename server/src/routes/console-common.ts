@@ -14,6 +14,21 @@ export const orderBody = {
   required: ['order'],
   properties: { order: { type: 'array', maxItems: 1000, items: name(100) } },
 } as const;
+/** A menu product or stock item: its code, its fields and the lots it starts with. */
+export const itemBody = <F extends object, L extends object>(fields: F, lot: L) =>
+  ({
+    type: 'object',
+    required: ['ItemCode', 'Name', 'Category'],
+    properties: { ItemCode: code, ...fields, lots: { type: 'array', maxItems: 50, items: lot } },
+  }) as const;
+/** A change names at least one of the fields. */
+export const patchBody = <F extends object>(fields: F) =>
+  ({ type: 'object', minProperties: 1, properties: fields }) as const;
+export const codeParams = {
+  type: 'object',
+  required: ['ItemCode'],
+  properties: { ItemCode: code },
+} as const;
 export const nameParam = (key: string, max = 100) =>
   ({ type: 'object', required: [key], properties: { [key]: name(max) } }) as const;
 

@@ -7,11 +7,13 @@ import { idParams } from '../schemas';
 import {
   RESERVED,
   amount,
-  code,
+  codeParams,
+  itemBody,
   name,
   nameParam,
   optionalName,
   orderBody,
+  patchBody,
   refreshTables,
   trimmed,
 } from './console-common';
@@ -38,20 +40,7 @@ const productFields = {
   Tags: tags,
   onSale: { type: 'boolean' },
 } as const;
-const productBody = {
-  type: 'object',
-  required: ['ItemCode', 'Name', 'Category'],
-  properties: {
-    ItemCode: code,
-    ...productFields,
-    lots: { type: 'array', maxItems: 50, items: lotBody },
-  },
-} as const;
-const codeParams = {
-  type: 'object',
-  required: ['ItemCode'],
-  properties: { ItemCode: code },
-} as const;
+const productBody = itemBody(productFields, lotBody);
 
 /** Tag names are trimmed, kept once, and "All" is refused. */
 function cleanTags(list: string[] | undefined): string[] | undefined {
@@ -87,10 +76,7 @@ export function consoleMenuRoutes(
   app.patch<{ Params: { ItemCode: string }; Body: Partial<ProductInput> }>(
     '/console/products/:ItemCode',
     {
-      schema: {
-        params: codeParams,
-        body: { type: 'object', minProperties: 1, properties: productFields },
-      },
+      schema: { params: codeParams, body: patchBody(productFields) },
     },
     async (request) => {
       const body = trimmed(request.body, ['Name', 'Category'], true);
@@ -123,10 +109,7 @@ export function consoleMenuRoutes(
   app.patch<{ Params: { id: string }; Body: Partial<MenuLotInput> }>(
     '/console/menu-lots/:id',
     {
-      schema: {
-        params: idParams,
-        body: { type: 'object', minProperties: 1, properties: lotFields },
-      },
+      schema: { params: idParams, body: patchBody(lotFields) },
     },
     async (request) => {
       const { msg, data, tables } = await menu.updateLot(Number(request.params.id), request.body);

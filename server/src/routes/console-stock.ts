@@ -7,7 +7,7 @@ import type {
   StockLotInput,
 } from '../repos/console-stock';
 import { idParams } from '../schemas';
-import { amount, code, name, trimmed } from './console-common';
+import { amount, code, codeParams, itemBody, name, patchBody, trimmed } from './console-common';
 
 const lotFields = { Lot: name(50), Retail: amount, Discount: amount, AvQty: amount } as const;
 export const stockLotBody = {
@@ -20,15 +20,7 @@ const itemFields = {
   Category: name(100),
   Mix: { type: 'string', enum: ['YES', 'NO'] },
 } as const;
-const itemBody = {
-  type: 'object',
-  required: ['ItemCode', 'Name', 'Category'],
-  properties: {
-    ItemCode: code,
-    ...itemFields,
-    lots: { type: 'array', maxItems: 50, items: stockLotBody },
-  },
-} as const;
+const stockBody = itemBody(itemFields, stockLotBody);
 export const componentsBody = {
   type: 'array',
   maxItems: 50,
@@ -38,11 +30,6 @@ export const componentsBody = {
     properties: { ItemCode: code, Qty: { type: 'number', exclusiveMinimum: 0, maximum: 1e6 } },
   },
 } as const;
-const codeParams = {
-  type: 'object',
-  required: ['ItemCode'],
-  properties: { ItemCode: code },
-} as const;
 
 export function consoleStockRoutes(app: FastifyInstance, stock: ConsoleStockRepo): void {
   app.addHook('preHandler', requireStaff);
@@ -51,7 +38,7 @@ export function consoleStockRoutes(app: FastifyInstance, stock: ConsoleStockRepo
 
   app.post<{ Body: StockInput }>(
     '/console/stock',
-    { schema: { body: itemBody } },
+    { schema: { body: stockBody } },
     async (request) => {
       const body = trimmed(request.body, ['Name', 'Category']);
       for (const lot of body.lots ?? []) trimmed(lot, ['Lot']);
@@ -62,10 +49,7 @@ export function consoleStockRoutes(app: FastifyInstance, stock: ConsoleStockRepo
   app.patch<{ Params: { ItemCode: string }; Body: Partial<StockInput> }>(
     '/console/stock/:ItemCode',
     {
-      schema: {
-        params: codeParams,
-        body: { type: 'object', minProperties: 1, properties: itemFields },
-      },
+      schema: { params: codeParams, body: patchBody(itemFields) },
     },
     async (request) =>
       await stock.update(request.params.ItemCode, trimmed(request.body, ['Name', 'Category'])),
@@ -86,10 +70,7 @@ export function consoleStockRoutes(app: FastifyInstance, stock: ConsoleStockRepo
   app.patch<{ Params: { id: string }; Body: Partial<StockLotInput> }>(
     '/console/stock-lots/:id',
     {
-      schema: {
-        params: idParams,
-        body: { type: 'object', minProperties: 1, properties: lotFields },
-      },
+      schema: { params: idParams, body: patchBody(lotFields) },
     },
     async (request) =>
       await stock.updateLot(Number(request.params.id), trimmed(request.body, ['Lot'])),

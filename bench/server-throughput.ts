@@ -18,7 +18,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { openDb, type Db } from '../server/src/db';
 import { compiledBackOfficeArgs } from '../testkit/back-office';
-import { newToken, tokenHash } from '../server/src/passwords';
+import { newSessionId, newToken, tokenHash } from '../server/src/passwords';
 import { seedBulkProducts, seedDemo } from '../server/src/seed';
 import { median } from './lib/stats';
 
@@ -196,7 +196,10 @@ function prepareData(
     const addDevice = db.prepare(
       "INSERT INTO accounts (username, name, type, table_id, password_hash) VALUES (?, ?, 'table', ?, 'none')",
     );
-    const addToken = db.prepare('INSERT INTO tokens (hash, account_id) VALUES (?, ?)');
+    // A session as a sign-in makes it: a public id and a last use, or it counts as expired.
+    const addToken = db.prepare(
+      'INSERT INTO tokens (hash, account_id, public_id, last_used_at) VALUES (?, ?, ?, ?)',
+    );
     db.transaction(() => {
       for (const lot of lots) restock.run(lot);
       for (let i = 1; i <= devices; i++) {
@@ -205,7 +208,7 @@ function prepareData(
           addDevice.run(`bench-${i}`, `Bench ${i}`, tableId).lastInsertRowid,
         );
         const token = newToken();
-        addToken.run(tokenHash(token), accountId);
+        addToken.run(tokenHash(token), accountId, newSessionId(), Date.now());
         tokens.push(token);
       }
     })();

@@ -8,28 +8,22 @@ import {
   STAFF,
   TABLE_PASSWORD,
   TABLET,
-  ensureWebBuild,
-  launchBrowser,
   openSignIn,
   screenshot,
   signIn,
-  startBackOffice,
   type BackOffice,
   type TestBrowser,
+  closeSite,
+  startSite,
 } from './harness';
 
 let backOffice: BackOffice;
 let browser: TestBrowser;
 
 before(async () => {
-  ensureWebBuild();
-  backOffice = await startBackOffice();
-  browser = await launchBrowser();
+  ({ backOffice, browser } = await startSite());
 });
-after(async () => {
-  await browser?.close();
-  await backOffice?.dispose();
-});
+after(() => closeSite({ backOffice, browser }));
 
 const SECTIONS = ['Carts', 'Menu', 'Stock', 'Tables & devices', 'Staff', 'Import / export'];
 

@@ -10,14 +10,13 @@ import type { Locator, Page } from 'playwright-core';
 import {
   STAFF,
   TABLE_PASSWORD,
-  ensureWebBuild,
-  launchBrowser,
   openSignIn,
   screenshot,
   serveWebBuildFromDisk,
-  startBackOffice,
   type BackOffice,
   type TestBrowser,
+  closeSite,
+  startSite,
 } from './harness';
 import { reach, textFaults } from './layout-probe';
 
@@ -39,14 +38,9 @@ let backOffice: BackOffice;
 let browser: TestBrowser;
 
 before(async () => {
-  ensureWebBuild();
-  backOffice = await startBackOffice();
-  browser = await launchBrowser();
+  ({ backOffice, browser } = await startSite());
 });
-after(async () => {
-  await browser?.close();
-  await backOffice?.dispose();
-});
+after(() => closeSite({ backOffice, browser }));
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const button = (scope: Page | Locator, name: string) =>

@@ -2,6 +2,7 @@
  * Who gets in where: every route against every kind of caller on a running back-office,
  * one table's lines out of another table's reach, and no secret in the log or stored in clear.
  */
+import { sqliteStore } from '../server/src/store/sqlite-store';
 import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
@@ -207,7 +208,7 @@ describe('authorization matrix', () => {
       }
       for (const caller of CALLERS) {
         figures.matrixCells++;
-        const before = dumpTables({ db });
+        const before = await dumpTables({ store: sqliteStore(db) });
         const sent =
           route.guard === 'public'
             ? { ...route, body: { username: 'staff', password: STAFF_PASSWORD } }
@@ -219,7 +220,7 @@ describe('authorization matrix', () => {
         if (got !== expected)
           wrong.push(`${routeName(route)} as ${caller}: ${res.status}, expected ${expected}`);
         if (got !== 'in') {
-          if (dumpTables({ db }) !== before)
+          if ((await dumpTables({ store: sqliteStore(db) })) !== before)
             wrong.push(`${routeName(route)} as ${caller}: refused yet rows changed`);
           else figures.refusedWithoutChange++;
         }

@@ -55,7 +55,7 @@ const figures = counters(
 );
 
 before(async () => {
-  server = tempBackOffice();
+  server = await tempBackOffice();
   staff = await signInInject(server, 'staff', STAFF_PASSWORD);
   table = await signInInject(server, '1', TABLE_PASSWORD);
 });
@@ -99,7 +99,7 @@ describe('generated requests to every route', () => {
     it(`${routeName(route)}: no 5xx, and a refusal changes nothing`, async () => {
       await fc.assert(
         fc.asyncProperty(pathKeys(route), body(route), headers(route), async (keys, b, h) => {
-          const beforeRows = dumpTables(server);
+          const beforeRows = await dumpTables(server);
           const payload = payloadOf(b);
           const res = await server.app.inject({
             method: route.method,
@@ -113,7 +113,7 @@ describe('generated requests to every route', () => {
           else figures.accepted2xx++;
           assert.ok(res.statusCode < 500, `${res.statusCode} ${res.body.slice(0, 200)}`);
           if (res.statusCode >= 400) {
-            const changed = dumpTables(server) !== beforeRows;
+            const changed = (await dumpTables(server)) !== beforeRows;
             if (changed) figures.refusedButChanged++;
             assert.equal(changed, false, `refused with ${res.statusCode} yet rows changed`);
             // A refusal says why in `msg`, the app's one place for the server's message.
@@ -163,7 +163,7 @@ function nextNotice(listener: Socket): Promise<unknown> {
 describe('generated socket events', () => {
   it('leave the data alone and the relay working', async () => {
     const url = await server.listen({ port: 0, host: '127.0.0.1' });
-    const rowsBefore = dumpTables(server);
+    const rowsBefore = await dumpTables(server);
     const clients: Socket[] = [];
     for (let i = 0; i < SOCKET_CLIENTS; i++) clients.push(await connectClient(url));
     try {
@@ -205,7 +205,7 @@ describe('generated socket events', () => {
       const notice = { to: 'invoice', inv: { InvNo: 'INV-CHECK' } };
       sender.emit('send_notification', 'quorvel-table', notice);
       assert.deepEqual(await heard, { ...notice, from: { account: 'staff', kind: 'user' } });
-      assert.equal(dumpTables(server), rowsBefore, 'socket events changed stored data');
+      assert.equal(await dumpTables(server), rowsBefore, 'socket events changed stored data');
     } finally {
       for (const client of clients) client.close();
     }

@@ -75,7 +75,7 @@ let mixCodes: string[] = [];
 let menuCodes: string[] = [];
 
 before(async () => {
-  server = tempBackOffice();
+  server = await tempBackOffice();
   const accounts = accountsRepo(server.db);
   const insertTable = server.db.prepare('INSERT INTO dining_tables (No, Name) VALUES (?, ?)');
   const have = (server.db.prepare('SELECT COUNT(*) AS n FROM dining_tables').get() as { n: number })

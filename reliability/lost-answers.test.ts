@@ -29,7 +29,7 @@ const figures = counters(
 );
 
 before(async () => {
-  server = tempBackOffice();
+  server = await tempBackOffice();
   direct = await server.listen({ port: 0, host: '127.0.0.1' });
   proxy = await lossyProxy(direct);
   staff = await signInHttp(direct, 'staff', STAFF_PASSWORD);
@@ -105,7 +105,7 @@ async function lostThenRetried(
 describe('the back-office answered but the answer was lost', () => {
   it('"Add To Order": one line of the chosen quantity, reserved once', async () => {
     const table = await signInHttp(direct, '3', TABLE_PASSWORD);
-    const lot = menuLot('M104');
+    const lot = await menuLot('M104');
     const answer = await lostThenRetried(table, 'POST', '/menu-cart', { lot, qty: 2 });
     assert.deepEqual(
       answer.data.map((l: { Qty: number }) => l.Qty),
@@ -162,7 +162,7 @@ describe('the back-office answered but the answer was lost', () => {
 
   it('"Create Invoice": one invoice, stock taken once', async () => {
     const table = await signInHttp(direct, '5', TABLE_PASSWORD);
-    const lot = menuLot('M103');
+    const lot = await menuLot('M103');
     await rest(table, 'POST', '/menu-cart', { lot, qty: 3 });
     await rest(table, 'PATCH', '/menu-cart/confirm', {});
     await rest(staff, 'POST', '/console/tables/5/approve');
@@ -211,7 +211,7 @@ describe('the back-office answered but the answer was lost', () => {
       appHeaders(table),
       'POST',
       '/menu-cart',
-      { lot: menuLot('M104'), qty: 1 },
+      { lot: await menuLot('M104'), qty: 1 },
       null,
     );
     assert.equal(sent.attempts, 2);

@@ -1,4 +1,4 @@
-import type { Db } from '../server/src/db';
+import type { Store } from '../server/src/store/store';
 
 export type Session = { token: string; type: string; user: Record<string, unknown> };
 
@@ -37,13 +37,13 @@ export function appHeaders(session?: Pick<Session, 'token' | 'type'>): Record<st
 }
 
 /** Every stored row except sign-in tokens (a login adds one without changing business data). */
-export function dumpTables({ db }: { db: Db }): string {
-  const tables = db
-    .prepare(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name != 'tokens' ORDER BY name",
-    )
-    .all() as { name: string }[];
-  return JSON.stringify(
-    tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]),
-  );
+export async function dumpTables({ store }: { store: Store }): Promise<string> {
+  const names = (await store.tables()).filter((name) => name !== 'tokens');
+  const dump: [string, unknown[]][] = [];
+  for (const name of names) {
+    // Sorted as text: rows compare the same on either engine, whatever their storage order.
+    const rows = await store.query<Record<string, unknown>>(`SELECT * FROM "${name}"`);
+    dump.push([name, rows.map((row) => JSON.stringify(row)).sort()]);
+  }
+  return JSON.stringify(dump);
 }

@@ -9,9 +9,9 @@ import type { Session } from '../../testkit/rest';
 export type TempBackOffice = BackOffice & { dataDir: string; dispose(): Promise<void> };
 
 /** A seeded back-office in this process on a fresh SQLite file (WAL, like production). */
-export function tempBackOffice(opts: BuildOptions = {}): TempBackOffice {
+export async function tempBackOffice(opts: BuildOptions = {}): Promise<TempBackOffice> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'reliability-'));
-  const server = buildServer({ dataDir, tablePassword: TABLE_PASSWORD, ...opts });
+  const server = await buildServer({ dataDir, tablePassword: TABLE_PASSWORD, ...opts });
   return {
     ...server,
     dataDir,

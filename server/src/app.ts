@@ -50,6 +50,10 @@ import { diningRoutes } from './routes/dining';
 import { menuRoutes } from './routes/menu';
 import { stockRoutes } from './routes/stock';
 import { seedDemo, type SeededPasswords } from './seed';
+import { createPostgresSchema } from './store/postgres-schema';
+import { postgresStore } from './store/postgres-store';
+import { sqliteStore } from './store/sqlite-store';
+import type { Store } from './store/store';
 import { sendWebFallback, serveWeb } from './web';
 
 export const DEFAULT_SYS_CODE = 'quorvel-';
@@ -67,6 +71,8 @@ export type BuildOptions = {
   dataDir?: string;
   /** ':memory:' or a file path; defaults to `<dataDir>/backoffice.sqlite`, or ':memory:' without a dataDir. */
   dbFile?: string;
+  /** A PostgreSQL address: the data lives there (shared by every node given it), not in SQLite. */
+  databaseUrl?: string;
   webDir?: string;
   sysCode?: string;
   seed?: boolean;
@@ -94,6 +100,8 @@ export type BackOffice = {
   io: Relay;
   /** The relay's own operations (ending a session's sockets, the expiry sweep). */
   relay: RelayHandle;
+  store: Store;
+  /** The SQLite handle, while repositories move onto `store`; absent on PostgreSQL. */
   db: Db;
   pictures: PictureStore;
   sysCode: string;
@@ -104,18 +112,34 @@ export type BackOffice = {
   close(): Promise<void>;
 };
 
-export function buildServer(opts: BuildOptions = {}): BackOffice {
-  const sysCode = opts.sysCode ?? DEFAULT_SYS_CODE;
-  const dbFile =
-    opts.dbFile ?? (opts.dataDir ? path.join(opts.dataDir, 'backoffice.sqlite') : ':memory:');
-  const db = openDb(dbFile);
-  const seededTablePasswords =
+/** Opens the store named by the options, with its tables made and the demo seeded when empty. */
+async function openStore(opts: BuildOptions) {
+  const seed = (db: Db) =>
     (opts.seed ?? true)
       ? seedDemo(db, {
           staffPassword: opts.staffPassword ?? DEFAULT_STAFF_PASSWORD,
           tablePassword: opts.tablePassword,
         })
       : null;
+  if (opts.databaseUrl) {
+    const store = postgresStore(opts.databaseUrl);
+    try {
+      await store.startup((client) => createPostgresSchema(client));
+    } catch (error) {
+      await store.close();
+      throw error;
+    }
+    return { store, db: undefined as unknown as Db, seeded: null };
+  }
+  const dbFile =
+    opts.dbFile ?? (opts.dataDir ? path.join(opts.dataDir, 'backoffice.sqlite') : ':memory:');
+  const db = openDb(dbFile);
+  return { store: sqliteStore(db), db, seeded: seed(db) };
+}
+
+export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> {
+  const sysCode = opts.sysCode ?? DEFAULT_SYS_CODE;
+  const { store, db, seeded: seededTablePasswords } = await openStore(opts);
 
   const requestTimeout = opts.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   // Node checks the request time-out only when it is given at creation (not when set later).
@@ -231,6 +255,7 @@ export function buildServer(opts: BuildOptions = {}): BackOffice {
     app,
     io,
     relay,
+    store,
     db,
     pictures,
     sysCode,
@@ -244,8 +269,8 @@ export function buildServer(opts: BuildOptions = {}): BackOffice {
     },
     async close() {
       await app.close();
-      flushWrites(db);
-      db.close();
+      if (store.engine === 'sqlite') flushWrites(db);
+      await store.close();
     },
   };
 }

@@ -20,35 +20,36 @@ const tls =
     ? { cert: readFileSync(settings.TLS_CERT), key: readFileSync(settings.TLS_KEY) }
     : undefined;
 
-const server = buildServer({
-  dataDir: settings.DATA_DIR,
-  webDir,
-  sysCode: settings.ENDPOINT_SYS_CODE,
-  staffPassword,
-  ...(tablePassword ? { tablePassword } : {}),
-  sessions: {
-    staffIdleMs: settings.STAFF_SESSION_IDLE_HOURS * HOUR_MS,
-    tableIdleMs: settings.TABLE_SESSION_IDLE_DAYS * 24 * HOUR_MS,
-  },
-  signInLimits: {
-    maxFailures: settings.SIGNIN_MAX_FAILURES,
-    windowMs: settings.SIGNIN_WINDOW_SECONDS * 1000,
-  },
-  ...(tls ? { tls } : {}),
-  corsOrigins: settings.CORS_ORIGINS,
-  logger: {
-    level: settings.LOG_LEVEL,
-    redact: ['req.headers.authorization'],
-    // A person at a terminal reads lines; anything else (a file, a collector) gets JSON.
-    ...(process.stdout.isTTY
-      ? { transport: { target: 'pino-pretty', options: { ignore: 'pid,hostname' } } }
-      : {}),
-  },
-});
+async function start() {
+  const server = await buildServer({
+    dataDir: settings.DATA_DIR,
+    ...(settings.DATABASE_URL ? { databaseUrl: settings.DATABASE_URL } : {}),
+    webDir,
+    sysCode: settings.ENDPOINT_SYS_CODE,
+    staffPassword,
+    ...(tablePassword ? { tablePassword } : {}),
+    sessions: {
+      staffIdleMs: settings.STAFF_SESSION_IDLE_HOURS * HOUR_MS,
+      tableIdleMs: settings.TABLE_SESSION_IDLE_DAYS * 24 * HOUR_MS,
+    },
+    signInLimits: {
+      maxFailures: settings.SIGNIN_MAX_FAILURES,
+      windowMs: settings.SIGNIN_WINDOW_SECONDS * 1000,
+    },
+    ...(tls ? { tls } : {}),
+    corsOrigins: settings.CORS_ORIGINS,
+    logger: {
+      level: settings.LOG_LEVEL,
+      redact: ['req.headers.authorization'],
+      // A person at a terminal reads lines; anything else (a file, a collector) gets JSON.
+      ...(process.stdout.isTTY
+        ? { transport: { target: 'pino-pretty', options: { ignore: 'pid,hostname' } } }
+        : {}),
+    },
+  });
 
-server
-  .listen({ port, host })
-  .then((url) => {
+  const url = await server.listen({ port, host });
+  {
     console.log(
       `Back-office running at ${url}${webDir ? '' : ' (no WEB_DIR: API, relay and console only)'}`,
     );
@@ -72,20 +73,22 @@ server
         console.log(`  table ${tableNo}: ${password}`);
       }
     }
-  })
-  .catch((error: unknown) => {
-    console.error('Back-office failed to start:', error);
-    process.exit(1);
-  });
+  }
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    server.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error('Back-office failed to close:', error);
-        process.exit(1);
-      },
-    );
-  });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      server.close().then(
+        () => process.exit(0),
+        (error: unknown) => {
+          console.error('Back-office failed to close:', error);
+          process.exit(1);
+        },
+      );
+    });
+  }
 }
+
+start().catch((error: unknown) => {
+  console.error('Back-office failed to start:', error);
+  process.exit(1);
+});

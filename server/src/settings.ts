@@ -80,10 +80,16 @@ const schema = z.object({
   /** PEM files; both or neither: with them the back-office speaks HTTPS and secure WebSockets. */
   TLS_CERT: optionalText(),
   TLS_KEY: optionalText(),
+  /** Unset: embedded SQLite in DATA_DIR. Set: PostgreSQL, which several nodes can share. */
+  DATABASE_URL: optionalText().refine((v) => v === undefined || /^postgres(ql)?:\/\/\S+$/.test(v), {
+    message: 'must be a PostgreSQL address such as postgres://user@127.0.0.1:5432/restaurant',
+  }),
 });
 
 export type Settings = z.output<typeof schema>;
 export const SETTING_NAMES = Object.keys(schema.shape) as (keyof Settings)[];
+
+const SECRET = new Set(['DATABASE_URL']);
 
 export class SettingsError extends Error {
   override name = 'SettingsError';
@@ -97,6 +103,8 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     ? []
     : result.error.issues.map((issue) => {
         const name = String(issue.path[0]);
+        // An address may carry its password: the line names the rule, not the value.
+        if (SECRET.has(name)) return `${name} ${issue.message}; the value given is not shown`;
         return `${name} ${issue.message}, got '${env[name] ?? ''}'`;
       });
   if (result.success && !result.data.TLS_CERT !== !result.data.TLS_KEY) {

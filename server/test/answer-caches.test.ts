@@ -32,7 +32,7 @@ describe('every cached answer equals a freshly built one after each kind of writ
 
   before(async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'answer-caches-'));
-    server = buildServer({ dataDir: dir, tablePassword: 'table123' });
+    server = await buildServer({ dataDir: dir, tablePassword: 'table123' });
     other = new Database(path.join(dir, 'backoffice.sqlite'));
     guest = await table(server, 1);
     tableId = (server.db.prepare("SELECT id FROM dining_tables WHERE No = '1'").get() as any).id;
@@ -90,11 +90,17 @@ describe('every cached answer equals a freshly built one after each kind of writ
   const ok = (res: { status: number }, what: string) => assert.equal(res.status, 200, what);
 
   const writes: [string, () => Promise<void> | void][] = [
-    ['a guest add', async () => ok(await guest.post('/menu-cart', { lot: m104(), qty: 2 }), 'add')],
+    [
+      'a guest add',
+      async () => ok(await guest.post('/menu-cart', { lot: await m104(), qty: 2 }), 'add'),
+    ],
     [
       'a quantity change',
       async () =>
-        ok(await guest.patch(`/menu-cart/updateqty/${await lineOf(m104())}`, { qty: 3 }), 'qty'),
+        ok(
+          await guest.patch(`/menu-cart/updateqty/${await lineOf(await m104())}`, { qty: 3 }),
+          'qty',
+        ),
     ],
     ['a confirmation', async () => ok(await guest.patch('/menu-cart/confirm', {}), 'confirm')],
     [
@@ -108,7 +114,7 @@ describe('every cached answer equals a freshly built one after each kind of writ
     [
       'an invoice refused half way (rolled back)',
       async () => {
-        const lots = [menuLot(server, 'M104'), menuLot(server, 'M201')];
+        const lots = [await menuLot(server, 'M104'), await menuLot(server, 'M201')];
         for (const lot of lots) ok(await guest.post('/menu-cart', { lot, qty: 2 }), 'add');
         ok(await guest.patch('/menu-cart/confirm', {}), 'confirm');
         ok(await (await staff(server)).post('/console/tables/1/approve'), 'approve');
@@ -120,7 +126,7 @@ describe('every cached answer equals a freshly built one after each kind of writ
     [
       'a removal',
       async () => {
-        const lot = menuLot(server, 'M103', 'Jumbo');
+        const lot = await menuLot(server, 'M103', 'Jumbo');
         ok(await guest.post('/menu-cart', { lot, qty: 1 }), 'add');
         await check('an add before the removal');
         ok(await guest.del(`/menu-cart/${await lineOf(lot)}`), 'remove');

@@ -6,8 +6,8 @@ import type { Answer, Client } from './helper';
 import { client, freshServer, lotIds, menuLot, staff, stockId, table } from './helper';
 
 let server: BackOffice;
-beforeEach(() => {
-  server = freshServer();
+beforeEach(async () => {
+  server = await freshServer();
 });
 afterEach(() => server.close());
 
@@ -94,7 +94,7 @@ describe('sign-in', () => {
   });
 
   test('seed passwords are settings', async () => {
-    const other = freshServer({ staffPassword: 'long-secret', tablePassword: 'tbl-secret' });
+    const other = await freshServer({ staffPassword: 'long-secret', tablePassword: 'tbl-secret' });
     try {
       assert.equal(
         (await client(other).post('/auth/login', { username: 'staff', password: 'staff123' }))
@@ -128,14 +128,14 @@ type Route = {
 describe('authorization matrix', () => {
   // Each actor meets the same rows: staff's staged line 1, table 1's open issue with line 1 and
   // table 1's cart line 1. "own" is table 1's device, "other" table 2's.
-  function resetFixture(): Ids {
+  async function resetFixture(): Promise<Ids> {
     const ids = {
-      teaLot: lotIds(server, 'B001')[0]!,
-      mixId: stockId(server, 'S001'),
-      kottuId: stockId(server, 'K001'),
+      teaLot: (await lotIds(server, 'B001'))[0]!,
+      mixId: await stockId(server, 'S001'),
+      kottuId: await stockId(server, 'K001'),
     };
-    const tea = stockId(server, 'B001');
-    const lot = menuLot(server, 'M104');
+    const tea = await stockId(server, 'B001');
+    const lot = await menuLot(server, 'M104');
     server.db.exec(`
       DELETE FROM issue_allocations; DELETE FROM issue_lines; DELETE FROM issues; DELETE FROM cart_lines; DELETE FROM staged_lines;
       INSERT INTO staged_lines (id, account_id, stock_id, lot_id, Qty, Price, DiscountV, Total)
@@ -242,7 +242,7 @@ describe('authorization matrix', () => {
         none: client(server),
       };
       for (const actor of ['none', 'other', 'staff', 'own'] as const) {
-        const ids = resetFixture();
+        const ids = await resetFixture();
         const want = expected(route, actor);
         const res = await route.call(actors[actor], ids);
         if (want === 'ok')

@@ -13,9 +13,9 @@ import { client, menuLot, staff, table } from './helper';
 let dir: string;
 let server: BackOffice;
 let other: Database.Database;
-beforeEach(() => {
+beforeEach(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'caches-'));
-  server = buildServer({ dataDir: dir, tablePassword: 'table123' });
+  server = await buildServer({ dataDir: dir, tablePassword: 'table123' });
   other = new Database(path.join(dir, 'backoffice.sqlite'));
 });
 afterEach(async () => {
@@ -28,12 +28,12 @@ describe('cached answers', () => {
   test("a table's cart reads the same from every route, whatever the lines' lots and states", async () => {
     const t = await table(server, 1);
     const s = await staff(server);
-    await t.post('/menu-cart', { lot: menuLot(server, 'M001', 'Large', 'Spicy'), qty: 2 });
+    await t.post('/menu-cart', { lot: await menuLot(server, 'M001', 'Large', 'Spicy'), qty: 2 });
     await t.patch('/menu-cart/confirm', {});
     await s.post('/console/tables/1/approve');
-    await t.post('/menu-cart', { lot: menuLot(server, 'M002', 'Regular'), qty: 1 });
+    await t.post('/menu-cart', { lot: await menuLot(server, 'M002', 'Regular'), qty: 1 });
     await t.patch('/menu-cart/confirm', {});
-    const added = await t.post('/menu-cart', { lot: menuLot(server, 'M104'), qty: 3 });
+    const added = await t.post('/menu-cart', { lot: await menuLot(server, 'M104'), qty: 3 });
 
     const console = (await s.get('/console/carts')).body.find((c: any) => c.TableNo === '1');
     assert.deepEqual(
@@ -51,7 +51,7 @@ describe('cached answers', () => {
 
   test('changes written by another connection show in the next answers', async () => {
     const t = await table(server, 1);
-    const lot = menuLot(server, 'M104');
+    const lot = await menuLot(server, 'M104');
     await t.post('/menu-cart', { lot, qty: 1 });
     // Fill the caches first.
     assert.equal((await t.get('/restaurant-menu')).body.cart[0].Qty, 1);

@@ -36,7 +36,7 @@ describe('cart writes answer the cart they leave', () => {
   let tables: number[];
   let lots: number[];
 
-  beforeEach(() => {
+  beforeEach(async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'cart-writes-'));
     db = openDb(path.join(dir, 'db.sqlite'));
     seedDemo(db, { staffPassword: 'staff-pass', tablePassword: 'table-pass' });
@@ -51,7 +51,7 @@ describe('cart writes answer the cart they leave', () => {
     // Little stock, so some adds are refused for it.
     db.prepare(`UPDATE menu_lots SET AvQty = 6 WHERE id IN (${lots.join(',')})`).run();
   });
-  afterEach(() => {
+  afterEach(async () => {
     other.close();
     db.close();
     rmSync(dir, { recursive: true, force: true });
@@ -171,9 +171,9 @@ describe('a keyed cart write stores its answer in its own transaction', () => {
     (server.db.prepare('SELECT count(*) AS n FROM idempotency_keys').get() as { n: number }).n;
 
   test('the repeat gets the same bytes; a record that cannot be stored leaves the write done', async () => {
-    server = freshServer();
+    server = await freshServer();
     const guest = await table(server, 2);
-    const lot = menuLot(server, 'M104');
+    const lot = await menuLot(server, 'M104');
 
     const first = await send(guest.token, 'one', lot);
     const again = await send(guest.token, 'one', lot);

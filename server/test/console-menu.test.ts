@@ -53,9 +53,11 @@ const safeJson = (text: string) => {
   }
 };
 
+type Request = [method: 'post' | 'patch', url: string, body: unknown];
+
 describe('console refusals', () => {
   const M003 = () => menuLot(server, 'M003', 'Regular');
-  const cases: [string, () => [method: 'post' | 'patch', url: string, body: unknown], RegExp][] = [
+  const cases: [string, () => Request | Promise<Request>, RegExp][] = [
     [
       'negative price',
       () => ['post', '/console/products', { ...noodles, lots: [{ Retail: -1, AvQty: 1 }] }],
@@ -63,12 +65,16 @@ describe('console refusals', () => {
     ],
     [
       'negative quantity',
-      () => ['patch', `/console/menu-lots/${M003()}`, { AvQty: -3 }],
+      async (): Promise<Request> => ['patch', `/console/menu-lots/${await M003()}`, { AvQty: -3 }],
       /AvQty must be >= 0/,
     ],
     [
       'price as text',
-      () => ['patch', `/console/menu-lots/${M003()}`, { Retail: '12' }],
+      async (): Promise<Request> => [
+        'patch',
+        `/console/menu-lots/${await M003()}`,
+        { Retail: '12' },
+      ],
       /Retail must be number/,
     ],
     [
@@ -119,17 +125,17 @@ describe('console refusals', () => {
   ];
   for (const [name, request, msg] of cases) {
     test(`400 naming the field, nothing changed: ${name}`, async () => {
-      const [method, url, body] = request();
-      const before = snapshot(server);
+      const [method, url, body] = await request();
+      const before = await snapshot(server);
       const res = await boss[method](url, body);
       assert.equal(res.status, 400, JSON.stringify(res.body));
       assert.match(res.body.msg, msg);
-      assert.equal(snapshot(server), before);
+      assert.equal(await snapshot(server), before);
     });
   }
 
   test('business refusals answer 422 with a msg and change nothing', async () => {
-    const before = snapshot(server);
+    const before = await snapshot(server);
     const refusals: [Promise<{ status: number; body: any }>, RegExp][] = [
       [boss.post('/console/products', { ...noodles, ItemCode: 'M001' }), /already exists/],
       [
@@ -157,7 +163,7 @@ describe('console refusals', () => {
       assert.equal(res.status, 422, JSON.stringify(res.body));
       assert.match(res.body.msg, msg);
     }
-    assert.equal(snapshot(server), before);
+    assert.equal(await snapshot(server), before);
   });
 
   test('table devices and strangers cannot use the console routes', async () => {
@@ -209,7 +215,7 @@ describe('menu changes reach the guests', () => {
     const url = await server.listen();
     const t1 = await table(server, 1);
     const t2 = await table(server, 2);
-    const lot = menuLot(server, 'M003', 'Regular');
+    const lot = await menuLot(server, 'M003', 'Regular');
     await t2.post('/menu-cart', { lot, qty: 1 });
     await t2.patch('/menu-cart/confirm');
     await t1.post('/menu-cart', { lot, qty: 2 });
@@ -249,7 +255,7 @@ describe('menu changes reach the guests', () => {
 
   test('a product on an open line is taken off sale, not deleted; a product nothing refers to is deleted', async () => {
     const t = await table(server, 4);
-    await t.post('/menu-cart', { lot: menuLot(server, 'M102', 'Regular'), qty: 1 });
+    await t.post('/menu-cart', { lot: await menuLot(server, 'M102', 'Regular'), qty: 1 });
     const res = await boss.del('/console/products/M102');
     assert.equal(res.status, 200);
     assert.equal(res.body.deleted, false);
@@ -264,7 +270,10 @@ describe('menu changes reach the guests', () => {
       'M102',
       'the line stays',
     );
-    const again = await t.post('/menu-cart', { lot: menuLot(server, 'M102', 'Regular'), qty: 1 });
+    const again = await t.post('/menu-cart', {
+      lot: await menuLot(server, 'M102', 'Regular'),
+      qty: 1,
+    });
     assert.equal(again.status, 422);
 
     await boss.post('/console/products', noodles);
@@ -280,7 +289,7 @@ describe('menu changes reach the guests', () => {
     );
 
     // A lot an order refers to is kept at quantity 0.
-    const lot = menuLot(server, 'M102', 'Regular');
+    const lot = await menuLot(server, 'M102', 'Regular');
     const kept = await boss.del(`/console/menu-lots/${lot}`);
     assert.deepEqual(
       [kept.status, kept.body.deleted, kept.body.data.lots[0].AvQty],
@@ -350,7 +359,7 @@ describe('menu import and export', () => {
     assert.equal(file.status, 200);
     assert.equal(file.body.products.length, 14);
 
-    const other = freshServer();
+    const other = await freshServer();
     try {
       const otherBoss = await staff(other);
       const res = await other.app.inject({
@@ -394,7 +403,7 @@ describe('menu import and export', () => {
     const m105 = edit('M105', ['"AvQty":20', '"AvQty":"lots"']);
     const c002 = edit('C002', ['"Discount":0', '"Discount":500']);
     const r002 = edit('R002', ['"ItemCode":"R002"', '"ItemCode":"R001"']);
-    const before = snapshot(server);
+    const before = await snapshot(server);
     const res = await raw('POST', '/console/menu/import', lines.join('\n'));
     assert.equal(res.status, 422);
     assert.match(res.body.msg, /nothing was changed/);
@@ -406,7 +415,7 @@ describe('menu import and export', () => {
         [m105 + 1, 'products[10].lots[0].AvQty'],
       ],
     );
-    assert.equal(snapshot(server), before);
+    assert.equal(await snapshot(server), before);
 
     // With the field errors fixed, the cross-row ones are reported, still by line.
     lines[m002] = file.split('\n')[m002] ?? '';
@@ -420,7 +429,7 @@ describe('menu import and export', () => {
         [r002 + 1, 'stock[1]'],
       ].sort(),
     );
-    assert.equal(snapshot(server), before);
+    assert.equal(await snapshot(server), before);
 
     const broken = await raw(
       'POST',
@@ -432,7 +441,7 @@ describe('menu import and export', () => {
 
   test('an import updates known rows by code, reprices open lines and keeps lots that orders use', async () => {
     const t = await table(server, 3);
-    await t.post('/menu-cart', { lot: menuLot(server, 'M104'), qty: 1 });
+    await t.post('/menu-cart', { lot: await menuLot(server, 'M104'), qty: 1 });
     const file = JSON.parse((await raw('GET', '/console/menu/export')).text);
     const lime = file.products.find((p: any) => p.ItemCode === 'M104');
     lime.lots = [{ variant: 'Big', attribute: null, Retail: 700, AvQty: 9 }];
@@ -460,7 +469,7 @@ describe('menu import and export', () => {
     const row = file.products[2];
     row.Img = '';
     row.Picture = `data:image/png;base64,${Buffer.from('no picture here').toString('base64')}`;
-    const before = snapshot(server);
+    const before = await snapshot(server);
     const text = JSON.stringify(file, null, 1);
     const res = await raw('POST', '/console/menu/import', text);
     assert.equal(res.status, 422);
@@ -468,7 +477,7 @@ describe('menu import and export', () => {
     assert.deepEqual(res.body.errors, [
       { line, field: 'products[2].Picture', msg: 'This file is not a picture that can be read' },
     ]);
-    assert.equal(snapshot(server), before);
+    assert.equal(await snapshot(server), before);
   });
 });
 
@@ -482,7 +491,7 @@ describe('product pictures', () => {
     });
 
   test('a file that is not a picture is refused and the product keeps its picture', async () => {
-    const before = snapshot(server);
+    const before = await snapshot(server);
     const text = await put('image/png', Buffer.from('not a picture at all'));
     assert.deepEqual(
       [text.statusCode, JSON.parse(text.body).msg],
@@ -493,6 +502,6 @@ describe('product pictures', () => {
       [pdf.statusCode, JSON.parse(pdf.body).msg],
       [415, 'Choose a JPEG, PNG or WebP picture'],
     );
-    assert.equal(snapshot(server), before);
+    assert.equal(await snapshot(server), before);
   });
 });

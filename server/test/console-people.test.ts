@@ -35,7 +35,7 @@ describe('tables and their devices', () => {
   });
 
   test('refusals: taken numbers, short passwords, bad names', async () => {
-    const before = snapshot(server);
+    const before = await snapshot(server);
     const cases: [Promise<{ status: number; body: any }>, number, RegExp][] = [
       [boss.post('/console/tables', { No: '3', Name: 'Again' }), 422, /Table 3 already exists/],
       [
@@ -63,12 +63,12 @@ describe('tables and their devices', () => {
       assert.equal(res.status, status, JSON.stringify(res.body));
       assert.match(res.body.msg, msg);
     }
-    assert.equal(snapshot(server), before);
+    assert.equal(await snapshot(server), before);
   });
 
   test('a table with an open order cannot be retired; a free one is, and its device is signed out', async () => {
     const t2 = await table(server, 2);
-    await t2.post('/menu-cart', { lot: menuLot(server, 'M104'), qty: 1 });
+    await t2.post('/menu-cart', { lot: await menuLot(server, 'M104'), qty: 1 });
     const busy = await boss.del('/console/tables/2');
     assert.deepEqual(
       [busy.status, busy.body.msg],
@@ -120,11 +120,11 @@ describe('staff accounts', () => {
 
   test('the last account able to sign in to the console cannot be retired', async () => {
     const self = (await boss.get('/console/staff')).body.data[0];
-    const before = snapshot(server);
+    const before = await snapshot(server);
     const res = await boss.del(`/console/staff/${self.id}`);
     assert.equal(res.status, 422);
     assert.match(res.body.msg, /last staff account cannot be retired/);
-    assert.equal(snapshot(server), before);
+    assert.equal(await snapshot(server), before);
     assert.equal((await boss.get('/console/staff')).status, 200);
 
     // With a second account the first may go; then the second is the last.

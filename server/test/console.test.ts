@@ -11,7 +11,7 @@ let url: string;
 let chrome: TestBrowser;
 
 before(async () => {
-  server = freshServer();
+  server = await freshServer();
   url = await server.listen({ port: 0, host: '127.0.0.1' });
   chrome = await launchBrowser();
 });
@@ -32,7 +32,7 @@ async function signInToConsole(username: string, password: string) {
 describe('staff console', () => {
   test('staff approve a table’s confirmed lines and the table is told to refresh', async () => {
     const t = await table(server, 3);
-    await t.post('/menu-cart', { lot: menuLot(server, 'M103', 'Regular'), qty: 2 });
+    await t.post('/menu-cart', { lot: await menuLot(server, 'M103', 'Regular'), qty: 2 });
     await t.patch('/menu-cart/confirm');
 
     const device = connect(url, {

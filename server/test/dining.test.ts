@@ -4,16 +4,16 @@ import type { BackOffice } from '../src/app';
 import { avQty, freshServer, lotIds, signIn, snapshot, staff, stockId } from './helper';
 
 let server: BackOffice;
-beforeEach(() => {
-  server = freshServer();
+beforeEach(async () => {
+  server = await freshServer();
 });
 afterEach(() => server.close());
 
 describe('staff road', () => {
   test('stage → Done → lines → remove → Complete', async () => {
     const s = await staff(server);
-    const [kottuLot] = lotIds(server, 'K001');
-    const [teaLot] = lotIds(server, 'B001');
+    const [kottuLot] = await lotIds(server, 'K001');
+    const [teaLot] = await lotIds(server, 'B001');
 
     let res = await s.get('/main/dining-table-setup/get/3');
     assert.equal(res.status, 200);
@@ -53,7 +53,7 @@ describe('staff road', () => {
         ['B001', 'Ceylon Black Tea', 3, 180, 0, 540],
       ],
     );
-    const stockBefore = avQty(server, kottuLot!);
+    const stockBefore = await avQty(server, kottuLot!);
 
     res = await s.post('/main/dining-table-issue', { TableNo: '3' });
     assert.equal(res.status, 200, JSON.stringify(res.body));
@@ -62,7 +62,7 @@ describe('staff road', () => {
       0,
       'staged list emptied',
     );
-    assert.equal(avQty(server, kottuLot!), stockBefore - 2, 'stock taken on commit');
+    assert.equal(await avQty(server, kottuLot!), stockBefore - 2, 'stock taken on commit');
 
     res = await s.get('/main/dining-table-setup');
     const t3 = res.body.find((t: any) => t.No === '3');
@@ -92,7 +92,7 @@ describe('staff road', () => {
     res = await s.del(`/main/dining-table-issue/body/${kottuLine.id}`);
     assert.equal(res.status, 200);
     assert.ok(res.body.msg);
-    assert.equal(avQty(server, kottuLot!), stockBefore, 'removed line puts its stock back');
+    assert.equal(await avQty(server, kottuLot!), stockBefore, 'removed line puts its stock back');
     lines = (await s.get('/main/dining-table-issue/body/3')).body;
     assert.equal(lines.length, 2);
     assert.equal((await s.get('/main/dining-table-setup/get/3')).body.NetTotal, 720);
@@ -128,7 +128,7 @@ describe('staff road', () => {
     insert.run();
     const a = await staff(server);
     const b = await signIn(server, 'waiter2', 'staff123');
-    const [teaLot] = lotIds(server, 'B001');
+    const [teaLot] = await lotIds(server, 'B001');
     await a.post('/main/dining-table-issue/tmp', {
       ItemCode: 'B001',
       Lot: teaLot,
@@ -169,7 +169,7 @@ describe('stock', () => {
         ['S002', 'YES'],
       ],
     );
-    const lots = (await s.get(`/main/stock-lot/bystockav/${stockId(server, 'C001')}`)).body;
+    const lots = (await s.get(`/main/stock-lot/bystockav/${await stockId(server, 'C001')}`)).body;
     assert.deepEqual(
       lots.map((l: any) => [l.ItemCode, l.Retail, l.Discount, l.AvQty]),
       [
@@ -178,7 +178,7 @@ describe('stock', () => {
       ],
     );
     assert.deepEqual(
-      (await s.get(`/main/stock-lot/bystockav/${stockId(server, 'D002')}`)).body,
+      (await s.get(`/main/stock-lot/bystockav/${await stockId(server, 'D002')}`)).body,
       [],
       'item without lots',
     );
@@ -187,8 +187,8 @@ describe('stock', () => {
 
   test('a shortage answers 422 with the shortage rows and stages nothing', async () => {
     const s = await staff(server);
-    const [coconutLot] = lotIds(server, 'B003'); // 2 available
-    const before = snapshot(server);
+    const [coconutLot] = await lotIds(server, 'B003'); // 2 available
+    const before = await snapshot(server);
     const res = await s.post('/main/dining-table-issue/tmp', {
       ItemCode: 'B003',
       Lot: coconutLot,
@@ -198,7 +198,7 @@ describe('stock', () => {
     assert.equal(res.status, 422);
     assert.ok(res.body.msg);
     assert.deepEqual(res.body.data, [{ code: 'B003', name: 'King Coconut', qty: 1 }]);
-    assert.equal(snapshot(server), before);
+    assert.equal(await snapshot(server), before);
 
     // Staged quantities of the same lot count against what is available.
     assert.equal(
@@ -217,19 +217,23 @@ describe('stock', () => {
 
   test('Done re-checks stock and commits nothing when a lot ran short meanwhile', async () => {
     const s = await staff(server);
-    const [coconutLot] = lotIds(server, 'B003');
+    const [coconutLot] = await lotIds(server, 'B003');
     await s.post('/main/dining-table-issue/tmp', { ItemCode: 'B003', Lot: coconutLot, Qty: 2 });
     server.db.prepare('UPDATE stock_lots SET AvQty = 1 WHERE id = ?').run(coconutLot);
-    const before = snapshot(server);
+    const before = await snapshot(server);
     const res = await s.post('/main/dining-table-issue', { TableNo: '2' });
     assert.equal(res.status, 422);
     assert.deepEqual(res.body.data, [{ code: 'B003', name: 'King Coconut', qty: 1 }]);
-    assert.equal(snapshot(server), before, 'no issue opened, staged lines kept, stock unchanged');
+    assert.equal(
+      await snapshot(server),
+      before,
+      'no issue opened, staged lines kept, stock unchanged',
+    );
   });
 
   test('a mix item: components and a price for the quantity; staging and commit take the components', async () => {
     const s = await staff(server);
-    const mixId = stockId(server, 'S001'); // rice 250 + chicken curry 650 (first lot) + dhal 200
+    const mixId = await stockId(server, 'S001'); // rice 250 + chicken curry 650 (first lot) + dhal 200
     let res = await s.post(`/main/mix-item-setup/getbystock/${mixId}`, { op: 'DINING', qty: 2 });
     assert.equal(res.status, 200);
     assert.equal(res.body.price, 1100);
@@ -254,26 +258,26 @@ describe('stock', () => {
     const staged = (await s.get('/main/dining-table-issue/tmp')).body;
     assert.deepEqual([staged[0].Price, staged[0].Total], [1100, 2200]);
 
-    const [rice] = lotIds(server, 'R001');
-    const [curry1, curry2] = lotIds(server, 'C001');
+    const [rice] = await lotIds(server, 'R001');
+    const [curry1, curry2] = await lotIds(server, 'C001');
     assert.equal((await s.post('/main/dining-table-issue', { TableNo: '5' })).status, 200);
-    assert.equal(avQty(server, rice!), 58);
-    assert.equal(avQty(server, curry1!) + avQty(server, curry2!), 48);
+    assert.equal(await avQty(server, rice!), 58);
+    assert.equal((await avQty(server, curry1!)) + (await avQty(server, curry2!)), 48);
 
     const line = (await s.get('/main/dining-table-issue/body/5')).body[0];
     await s.del(`/main/dining-table-issue/body/${line.id}`);
-    assert.equal(avQty(server, rice!), 60, 'removing the mix line returns its components');
+    assert.equal(await avQty(server, rice!), 60, 'removing the mix line returns its components');
   });
 
   test('a mix that runs short answers 422 with the short components', async () => {
     const s = await staff(server);
-    const res = await s.post(`/main/mix-item-setup/getbystock/${stockId(server, 'S002')}`, {
+    const res = await s.post(`/main/mix-item-setup/getbystock/${await stockId(server, 'S002')}`, {
       op: 'DINING',
       qty: 13,
     });
     assert.equal(res.status, 422);
     assert.deepEqual(res.body.data, [{ code: 'C003', name: 'Fish Ambul Thiyal', qty: 1 }]);
-    const plain = await s.post(`/main/mix-item-setup/getbystock/${stockId(server, 'K001')}`, {
+    const plain = await s.post(`/main/mix-item-setup/getbystock/${await stockId(server, 'K001')}`, {
       op: 'DINING',
       qty: 1,
     });
@@ -383,19 +387,22 @@ describe('refusals change nothing', () => {
   for (const [name, act, status] of cases) {
     test(name, async () => {
       const s = await staff(server);
-      const lots = { kottu: lotIds(server, 'K001')[0]!, tea: lotIds(server, 'B001')[0]! };
-      const before = snapshot(server);
+      const lots = {
+        kottu: (await lotIds(server, 'K001'))[0]!,
+        tea: (await lotIds(server, 'B001'))[0]!,
+      };
+      const before = await snapshot(server);
       const res = await act(s, lots);
       assert.equal(res.status, status, JSON.stringify(res.body));
       assert.equal(typeof res.body.msg, 'string');
       assert.ok(res.body.msg.length > 0);
-      assert.equal(snapshot(server), before);
+      assert.equal(await snapshot(server), before);
     });
   }
 
   test('a line of a completed order cannot be removed', async () => {
     const s = await staff(server);
-    const [teaLot] = lotIds(server, 'B001');
+    const [teaLot] = await lotIds(server, 'B001');
     await s.post('/main/dining-table-issue/tmp', { ItemCode: 'B001', Lot: teaLot, Qty: 1 });
     await s.post('/main/dining-table-issue', { TableNo: '4' });
     const [line] = (await s.get('/main/dining-table-issue/body/4')).body;

@@ -20,7 +20,7 @@ describe('group commit', () => {
   let dir: string;
   let db: Db;
   let other: Database.Database;
-  beforeEach(() => {
+  beforeEach(async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'group-commit-'));
     db = openDb(path.join(dir, 'db.sqlite'));
     db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT NOT NULL)');
@@ -28,7 +28,7 @@ describe('group commit', () => {
     // Another connection sees only what is committed.
     other = new Database(path.join(dir, 'db.sqlite'));
   });
-  afterEach(() => {
+  afterEach(async () => {
     other.close();
     db.close();
     rmSync(dir, { recursive: true, force: true });
@@ -123,9 +123,9 @@ describe('group commit through the routes', () => {
     [4, 1],
   ];
   async function run(together: boolean) {
-    const server = freshServer();
+    const server = await freshServer();
     try {
-      const lot = menuLot(server, 'M104');
+      const lot = await menuLot(server, 'M104');
       server.db.prepare('UPDATE menu_lots SET AvQty = 3 WHERE id = ?').run(lot);
       const devices = await Promise.all(orders.map(([no]) => table(server, no)));
       const send = (i: number) =>

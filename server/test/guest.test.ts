@@ -4,8 +4,8 @@ import type { BackOffice } from '../src/app';
 import { avQty, freshServer, menuLot, snapshot, staff, table } from './helper';
 
 let server: BackOffice;
-beforeEach(() => {
-  server = freshServer();
+beforeEach(async () => {
+  server = await freshServer();
 });
 afterEach(() => server.close());
 
@@ -21,7 +21,7 @@ describe('menu', () => {
     assert.ok(res.body.dataset.some((p: any) => p.Tags === 'Iced Tea|Cold'));
     assert.deepEqual(res.body.cart, []);
 
-    await t.post('/menu-cart', { lot: menuLot(server, 'M104'), qty: 1 });
+    await t.post('/menu-cart', { lot: await menuLot(server, 'M104'), qty: 1 });
     const again = await t.get('/restaurant-menu');
     assert.equal(again.body.cart.length, 1, 'payload carries the cart, not a cached copy');
   });
@@ -96,7 +96,7 @@ describe('guest road', () => {
   test('add → confirm → approve → invoice', async () => {
     const t = await table(server, 6);
     const s = await staff(server);
-    const lot = menuLot(server, 'M001', 'Large', 'Spicy');
+    const lot = await menuLot(server, 'M001', 'Large', 'Spicy');
 
     // Price fields of the body are ignored: the lot's price counts.
     let res = await t.post('/menu-cart', {
@@ -121,7 +121,7 @@ describe('guest road', () => {
       ]),
       [['PENDING', 2, 1650, 3300, 'Chicken Kottu']],
     );
-    res = await t.post('/menu-cart', { lot: menuLot(server, 'M103', 'Regular'), qty: 1 });
+    res = await t.post('/menu-cart', { lot: await menuLot(server, 'M103', 'Regular'), qty: 1 });
     assert.equal(res.body.data.length, 2, 'every cart answer carries the whole cart');
     const [kottu, tea] = res.body.data;
 
@@ -133,7 +133,7 @@ describe('guest road', () => {
       res.body.data.map((l: any) => l.id),
       [kottu.id],
     );
-    await t.post('/menu-cart', { lot: menuLot(server, 'M104'), qty: 2 });
+    await t.post('/menu-cart', { lot: await menuLot(server, 'M104'), qty: 2 });
 
     res = await t.post('/restaurant-menu/createinvoice');
     assert.equal(res.status, 422, 'pending lines block the invoice');
@@ -157,7 +157,7 @@ describe('guest road', () => {
     );
 
     // A late addition is pending while the rest is approved.
-    res = await t.post('/menu-cart', { lot: menuLot(server, 'M201'), qty: 1 });
+    res = await t.post('/menu-cart', { lot: await menuLot(server, 'M201'), qty: 1 });
     res = await s.post('/console/tables/6/approve');
     assert.equal(res.status, 200);
     let cart = (await t.get('/menu-cart')).body;
@@ -171,7 +171,7 @@ describe('guest road', () => {
 
     await t.patch('/menu-cart/confirm', {});
     await s.post('/console/tables/6/approve');
-    const stockBefore = avQty(server, lot, 'menu_lots');
+    const stockBefore = await avQty(server, lot, 'menu_lots');
     res = await t.post('/restaurant-menu/createinvoice', {});
     assert.equal(res.status, 200);
     assert.deepEqual(res.body.cart, []);
@@ -179,7 +179,7 @@ describe('guest road', () => {
     assert.equal(res.body.data.NetTotal, 4950 + 900 + 550);
     assert.equal(res.body.data.lines.length, 3);
     assert.equal(
-      avQty(server, lot, 'menu_lots'),
+      await avQty(server, lot, 'menu_lots'),
       stockBefore - 3,
       'invoiced quantities leave the menu stock',
     );
@@ -194,7 +194,7 @@ describe('guest road', () => {
 
   test('adding the same lot again grows its pending line', async () => {
     const t = await table(server, 1);
-    const lot = menuLot(server, 'M104');
+    const lot = await menuLot(server, 'M104');
     await t.post('/menu-cart', { lot, qty: 2 });
     const res = await t.post('/menu-cart', { lot, qty: 3 });
     assert.deepEqual(
@@ -206,13 +206,13 @@ describe('guest road', () => {
   test('stock is shared across tables: open lines of every table count', async () => {
     const a = await table(server, 1);
     const b = await table(server, 2);
-    const lot = menuLot(server, 'M005', 'Full', 'Hot'); // 6 available
+    const lot = await menuLot(server, 'M005', 'Full', 'Hot'); // 6 available
     assert.equal((await a.post('/menu-cart', { lot, qty: 4 })).status, 200);
-    const before = snapshot(server);
+    const before = await snapshot(server);
     const res = await b.post('/menu-cart', { lot, qty: 3 });
     assert.equal(res.status, 422);
     assert.match(res.body.msg, /Only 2/);
-    assert.equal(snapshot(server), before);
+    assert.equal(await snapshot(server), before);
     assert.equal((await b.post('/menu-cart', { lot, qty: 2 })).status, 200);
     assert.equal(
       (await a.patch(`/menu-cart/updateqty/${(await a.get('/menu-cart')).body[0].id}`, { qty: 5 }))
@@ -224,14 +224,14 @@ describe('guest road', () => {
   test("a table device reaches only its own table's lines", async () => {
     const a = await table(server, 1);
     const b = await table(server, 2);
-    const line = (await a.post('/menu-cart', { lot: menuLot(server, 'M104'), qty: 1 })).body
+    const line = (await a.post('/menu-cart', { lot: await menuLot(server, 'M104'), qty: 1 })).body
       .data[0];
-    const before = snapshot(server);
+    const before = await snapshot(server);
     assert.equal((await b.patch(`/menu-cart/updateqty/${line.id}`, { qty: 2 })).status, 404);
     assert.equal((await b.del(`/menu-cart/${line.id}`)).status, 404);
     assert.deepEqual((await b.get('/menu-cart')).body, []);
     await b.patch('/menu-cart/confirm', {});
-    assert.equal(snapshot(server), before);
+    assert.equal(await snapshot(server), before);
     assert.deepEqual((await b.get('/restaurant-menu')).body.cart, []);
   });
 
@@ -249,18 +249,22 @@ describe('guest road', () => {
   for (const [name, url, verb, body, status] of badBodies) {
     test(`refused: ${name}`, async () => {
       const t = await table(server, 3);
-      await t.post('/menu-cart', { lot: menuLot(server, 'M104'), qty: 1 });
-      const before = snapshot(server);
+      await t.post('/menu-cart', { lot: await menuLot(server, 'M104'), qty: 1 });
+      const before = await snapshot(server);
       const res = await t[verb](url, body);
       assert.equal(res.status, status, JSON.stringify(res.body));
       assert.ok(res.body.msg);
-      assert.equal(snapshot(server), before);
+      assert.equal(await snapshot(server), before);
     });
   }
 
   // The app sends `lot` only when a lot is selected; every way of not naming a lot on sale must
   // reach the guest as a readable refusal (the app shows nothing for a 400).
-  const unavailable: [string, (s: BackOffice) => Record<string, unknown>, RegExp][] = [
+  const unavailable: [
+    string,
+    (s: BackOffice) => Record<string, unknown> | Promise<Record<string, unknown>>,
+    RegExp,
+  ][] = [
     [
       'no lot, as the app sends it',
       () => ({
@@ -279,22 +283,22 @@ describe('guest road', () => {
     ['lot 0', () => ({ lot: 0, qty: 1 }), /not available right now/],
     ['a negative lot', () => ({ lot: -1, qty: 1 }), /not available right now/],
     ['a lot that does not exist', () => ({ lot: 99999, qty: 1 }), /no longer on the menu/],
-    ['a sold-out lot', (s) => ({ lot: menuLot(s, 'M202'), qty: 1 }), /sold out/],
+    ['a sold-out lot', async (s) => ({ lot: await menuLot(s, 'M202'), qty: 1 }), /sold out/],
   ];
   for (const [name, body, msg] of unavailable) {
     test(`adding with ${name} is refused with a message`, async () => {
       const t = await table(server, 4);
-      const before = snapshot(server);
-      const res = await t.post('/menu-cart', body(server));
+      const before = await snapshot(server);
+      const res = await t.post('/menu-cart', await body(server));
       assert.equal(res.status, 422, JSON.stringify(res.body));
       assert.match(res.body.msg, msg);
-      assert.equal(snapshot(server), before);
+      assert.equal(await snapshot(server), before);
     });
   }
 
   test('a sold-out product cannot be added', async () => {
     const t = await table(server, 3);
-    const res = await t.post('/menu-cart', { lot: menuLot(server, 'M202'), qty: 1 });
+    const res = await t.post('/menu-cart', { lot: await menuLot(server, 'M202'), qty: 1 });
     assert.equal(res.status, 422);
     assert.match(res.body.msg, /sold out/);
   });

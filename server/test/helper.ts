@@ -13,7 +13,7 @@ export type Client = {
 };
 
 /** A fresh seeded back-office on an in-memory database. */
-export function freshServer(opts: BuildOptions = {}): BackOffice {
+export function freshServer(opts: BuildOptions = {}): Promise<BackOffice> {
   return buildServer({ dbFile: ':memory:', tablePassword: 'table123', ...opts });
 }
 
@@ -57,51 +57,57 @@ export async function signIn(
 export const staff = (server: BackOffice) => signIn(server, STAFF.username, STAFF.password);
 /** A fresh back-office with its staff member signed in, for suites that act as the console. */
 export async function staffServer(opts: BuildOptions = {}) {
-  const server = freshServer(opts);
+  const server = await freshServer(opts);
   return { server, boss: await staff(server) };
 }
 export const table = (server: BackOffice, no: number | string) =>
   signIn(server, String(no), TABLE_PASSWORD);
 
 /** Everything the back-office stores, for "nothing changed" checks. */
-export const snapshot = (server: BackOffice): string => dumpTables(server);
+export const snapshot = (server: BackOffice): Promise<string> => dumpTables(server);
 
 /** Ids looked up by code, so tests do not depend on insertion order. */
-export function stockId(server: BackOffice, code: string): number {
-  return (
-    server.db.prepare('SELECT id FROM stock_master WHERE ItemCode = ?').get(code) as { id: number }
-  ).id;
+export async function stockId(server: BackOffice, code: string): Promise<number> {
+  const [row] = await server.store.query<{ id: number }>(
+    'SELECT id FROM stock_master WHERE ItemCode = ?',
+    code,
+  );
+  if (!row) throw new Error(`no stock item ${code}`);
+  return row.id;
 }
-export function lotIds(server: BackOffice, code: string): number[] {
-  return (
-    server.db
-      .prepare(
-        'SELECT l.id FROM stock_lots l JOIN stock_master s ON s.id = l.stock_id WHERE s.ItemCode = ? ORDER BY l.id',
-      )
-      .all(code) as { id: number }[]
-  ).map((r) => r.id);
+export async function lotIds(server: BackOffice, code: string): Promise<number[]> {
+  const rows = await server.store.query<{ id: number }>(
+    `SELECT l.id FROM stock_lots l JOIN stock_master s ON s.id = l.stock_id
+     WHERE s.ItemCode = ? ORDER BY l.id`,
+    code,
+  );
+  return rows.map((r) => r.id);
 }
-export function menuLot(
+export async function menuLot(
   server: BackOffice,
   code: string,
   variant: string | null = null,
   attribute: string | null = null,
-): number {
-  const row = server.db
-    .prepare(
-      `SELECT l.id FROM menu_lots l JOIN menu_products p ON p.id = l.product_id
-       WHERE p.ItemCode = ? AND l.variant IS ? AND l.attribute IS ?`,
-    )
-    .get(code, variant, attribute) as { id: number } | undefined;
+): Promise<number> {
+  const [row] = await server.store.query<{ id: number }>(
+    `SELECT l.id FROM menu_lots l JOIN menu_products p ON p.id = l.product_id
+     WHERE p.ItemCode = ? AND l.variant IS ? AND l.attribute IS ?`,
+    code,
+    variant,
+    attribute,
+  );
   if (!row) throw new Error(`no menu lot ${code} ${variant} ${attribute}`);
   return row.id;
 }
-export function avQty(
+export async function avQty(
   server: BackOffice,
   lotId: number,
   table: 'stock_lots' | 'menu_lots' = 'stock_lots',
-): number {
-  return (
-    server.db.prepare(`SELECT AvQty FROM ${table} WHERE id = ?`).get(lotId) as { AvQty: number }
-  ).AvQty;
+): Promise<number> {
+  const [row] = await server.store.query<{ AvQty: number }>(
+    `SELECT AvQty FROM ${table} WHERE id = ?`,
+    lotId,
+  );
+  if (!row) throw new Error(`no lot ${lotId} in ${table}`);
+  return row.AvQty;
 }

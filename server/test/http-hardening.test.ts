@@ -29,7 +29,7 @@ describe('security headers', () => {
     const web = path.join(tempDir(), 'dist');
     mkdirSync(web);
     writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>app</title>');
-    const site = freshServer({ webDir: web });
+    const site = await freshServer({ webDir: web });
     server = site;
     for (const url of ['/', '/menu', '/api/auth/profile', '/api/nope', '/favicon.ico']) {
       const res = await site.app.inject({ method: 'GET', url });
@@ -48,7 +48,7 @@ describe('security headers', () => {
 
 describe('time-outs', () => {
   test('a request whose body stalls is cut off', async () => {
-    server = freshServer({ requestTimeoutMs: 1000 });
+    server = await freshServer({ requestTimeoutMs: 1000 });
     const url = new URL(await server.listen({ port: 0, host: '127.0.0.1' }));
     const started = Date.now();
     const answer = await new Promise<string>((resolve) => {
@@ -94,7 +94,7 @@ describe('TLS', () => {
       { stdio: 'ignore' },
     );
     const ca = readFileSync(cert);
-    server = freshServer({ tls: { cert: ca, key: readFileSync(key) } });
+    server = await freshServer({ tls: { cert: ca, key: readFileSync(key) } });
     const base = await server.listen({ port: 0, host: '127.0.0.1' });
     assert.match(base, /^https:\/\//);
 

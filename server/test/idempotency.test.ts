@@ -16,8 +16,8 @@ const MSG_BUSY = 'This request is still being processed';
 let server: BackOffice;
 afterEach(() => server?.close());
 
-function start(opts: BuildOptions = {}): BackOffice {
-  server = freshServer(opts);
+async function start(opts: BuildOptions = {}): Promise<BackOffice> {
+  server = await freshServer(opts);
   return server;
 }
 
@@ -50,9 +50,9 @@ async function keyed(
 const records = () =>
   (server.db.prepare('SELECT COUNT(*) AS n FROM idempotency_keys').get() as { n: number }).n;
 
-const stageBody = (s: BackOffice, qty = 1) => ({
+const stageBody = async (s: BackOffice, qty = 1) => ({
   ItemCode: 'B001',
-  Lot: lotIds(s, 'B001')[0],
+  Lot: (await lotIds(s, 'B001'))[0],
   IDiscountP: 0,
   IDiscountVal: 0,
   Qty: qty,
@@ -68,14 +68,14 @@ const WRITES: [string, 'staff' | 'table', (s: BackOffice, who: Who) => Promise<W
     async (s) => ({
       method: 'POST',
       url: '/menu-cart',
-      body: { lot: menuLot(s, 'M104'), qty: 1 },
+      body: { lot: await menuLot(s, 'M104'), qty: 1 },
     }),
   ],
   [
     'guest: change quantity',
     'table',
     async (s, t) => {
-      const cart = (await t.post('/menu-cart', { lot: menuLot(s, 'M104'), qty: 1 })).body;
+      const cart = (await t.post('/menu-cart', { lot: await menuLot(s, 'M104'), qty: 1 })).body;
       return { method: 'PATCH', url: `/menu-cart/updateqty/${cart.data[0].id}`, body: { qty: 3 } };
     },
   ],
@@ -83,7 +83,7 @@ const WRITES: [string, 'staff' | 'table', (s: BackOffice, who: Who) => Promise<W
     'guest: remove',
     'table',
     async (s, t) => {
-      const cart = (await t.post('/menu-cart', { lot: menuLot(s, 'M104'), qty: 1 })).body;
+      const cart = (await t.post('/menu-cart', { lot: await menuLot(s, 'M104'), qty: 1 })).body;
       return { method: 'DELETE', url: `/menu-cart/${cart.data[0].id}` };
     },
   ],
@@ -91,7 +91,7 @@ const WRITES: [string, 'staff' | 'table', (s: BackOffice, who: Who) => Promise<W
     'guest: confirm',
     'table',
     async (s, t) => {
-      await t.post('/menu-cart', { lot: menuLot(s, 'M104'), qty: 1 });
+      await t.post('/menu-cart', { lot: await menuLot(s, 'M104'), qty: 1 });
       return { method: 'PATCH', url: '/menu-cart/confirm', body: {} };
     },
   ],
@@ -99,7 +99,7 @@ const WRITES: [string, 'staff' | 'table', (s: BackOffice, who: Who) => Promise<W
     'guest: create invoice',
     'table',
     async (s, t) => {
-      await t.post('/menu-cart', { lot: menuLot(s, 'M104'), qty: 2 });
+      await t.post('/menu-cart', { lot: await menuLot(s, 'M104'), qty: 2 });
       await t.patch('/menu-cart/confirm');
       await (await staff(s)).post('/console/tables/6/approve');
       return { method: 'POST', url: '/restaurant-menu/createinvoice', body: {} };
@@ -111,14 +111,14 @@ const WRITES: [string, 'staff' | 'table', (s: BackOffice, who: Who) => Promise<W
     async (s) => ({
       method: 'POST',
       url: '/main/dining-table-issue/tmp?TableNo=6',
-      body: stageBody(s),
+      body: await stageBody(s),
     }),
   ],
   [
     'staff: remove staged',
     'staff',
     async (s, w) => {
-      await w.post('/main/dining-table-issue/tmp', stageBody(s));
+      await w.post('/main/dining-table-issue/tmp', await stageBody(s));
       const [line] = (await w.get('/main/dining-table-issue/tmp')).body;
       return { method: 'DELETE', url: `/main/dining-table-issue/tmp/${line.id}` };
     },
@@ -127,7 +127,7 @@ const WRITES: [string, 'staff' | 'table', (s: BackOffice, who: Who) => Promise<W
     'staff: Done',
     'staff',
     async (s, w) => {
-      await w.post('/main/dining-table-issue/tmp', stageBody(s, 2));
+      await w.post('/main/dining-table-issue/tmp', await stageBody(s, 2));
       return { method: 'POST', url: '/main/dining-table-issue', body: { TableNo: '6' } };
     },
   ],
@@ -135,7 +135,7 @@ const WRITES: [string, 'staff' | 'table', (s: BackOffice, who: Who) => Promise<W
     'staff: remove line',
     'staff',
     async (s, w) => {
-      await w.post('/main/dining-table-issue/tmp', stageBody(s));
+      await w.post('/main/dining-table-issue/tmp', await stageBody(s));
       await w.post('/main/dining-table-issue', { TableNo: '6' });
       const [line] = (await w.get('/main/dining-table-issue/body/6')).body;
       return { method: 'DELETE', url: `/main/dining-table-issue/body/${line.id}` };
@@ -145,7 +145,7 @@ const WRITES: [string, 'staff' | 'table', (s: BackOffice, who: Who) => Promise<W
     'staff: Complete',
     'staff',
     async (s, w) => {
-      await w.post('/main/dining-table-issue/tmp', stageBody(s));
+      await w.post('/main/dining-table-issue/tmp', await stageBody(s));
       await w.post('/main/dining-table-issue', { TableNo: '6' });
       return { method: 'POST', url: '/main/dining-table-issue/complete', body: { TableNo: '6' } };
     },
@@ -155,26 +155,26 @@ const WRITES: [string, 'staff' | 'table', (s: BackOffice, who: Who) => Promise<W
 describe('a repeated key gets the first answer and changes nothing', () => {
   for (const [name, kind, prepare] of WRITES) {
     test(name, async () => {
-      const s = start();
+      const s = await start();
       const who = kind === 'staff' ? await staff(s) : await table(s, 6);
       const write = await prepare(s, who);
       const first = await keyed(who, write.method, write.url, 'intent-1', write.body);
       assert.equal(first.status, 200, JSON.stringify(first.body));
       assert.equal(first.replayed, undefined);
-      const after = snapshot(s);
+      const after = await snapshot(s);
 
       const again = await keyed(who, write.method, write.url, 'intent-1', write.body);
       assert.deepEqual([again.status, again.body, again.replayed], [200, first.body, 'true']);
-      assert.equal(snapshot(s), after, 'the repeat wrote nothing');
+      assert.equal(await snapshot(s), after, 'the repeat wrote nothing');
     });
   }
 
   test('a refusal is kept too: the repeat is refused again though it would now succeed', async () => {
-    const s = start();
+    const s = await start();
     const w = await staff(s);
     const done = await keyed(w, 'POST', '/main/dining-table-issue', 'done-1', { TableNo: '3' });
     assert.equal(done.status, 422);
-    await w.post('/main/dining-table-issue/tmp', stageBody(s));
+    await w.post('/main/dining-table-issue/tmp', await stageBody(s));
     const again = await keyed(w, 'POST', '/main/dining-table-issue', 'done-1', { TableNo: '3' });
     assert.deepEqual([again.status, again.body, again.replayed], [422, done.body, 'true']);
     assert.equal((await w.get('/main/dining-table-issue/tmp')).body.length, 1, 'still staged');
@@ -186,9 +186,9 @@ describe('a repeated key gets the first answer and changes nothing', () => {
   });
 
   test('a 5xx is not kept: the retry runs', async () => {
-    const s = start();
+    const s = await start();
     const w = await staff(s);
-    await w.post('/main/dining-table-issue/tmp', stageBody(s));
+    await w.post('/main/dining-table-issue/tmp', await stageBody(s));
     s.db.exec(
       "CREATE TRIGGER fail_line BEFORE INSERT ON issue_lines BEGIN SELECT RAISE(ABORT, 'disk trouble'); END",
     );
@@ -202,27 +202,27 @@ describe('a repeated key gets the first answer and changes nothing', () => {
   });
 
   test('a record that cannot be stored does not turn a done write into a failure', async () => {
-    const s = start();
+    const s = await start();
     const w = await staff(s);
     s.db.exec(
       "CREATE TRIGGER no_record BEFORE INSERT ON idempotency_keys BEGIN SELECT RAISE(ABORT, 'full'); END",
     );
-    const res = await keyed(w, 'POST', '/main/dining-table-issue/tmp', 'k', stageBody(s));
+    const res = await keyed(w, 'POST', '/main/dining-table-issue/tmp', 'k', await stageBody(s));
     assert.equal(res.status, 200);
     assert.equal((await w.get('/main/dining-table-issue/tmp')).body.length, 1);
     s.db.exec('DROP TRIGGER no_record');
     assert.equal(
-      (await keyed(w, 'POST', '/main/dining-table-issue/tmp', 'k', stageBody(s))).status,
+      (await keyed(w, 'POST', '/main/dining-table-issue/tmp', 'k', await stageBody(s))).status,
       200,
       'the key is free',
     );
   });
 
   test('without the header every request runs, as before; reads ignore a key', async () => {
-    const s = start();
+    const s = await start();
     const w = await staff(s);
-    await w.post('/main/dining-table-issue/tmp', stageBody(s));
-    await w.post('/main/dining-table-issue/tmp', stageBody(s));
+    await w.post('/main/dining-table-issue/tmp', await stageBody(s));
+    await w.post('/main/dining-table-issue/tmp', await stageBody(s));
     assert.equal((await w.get('/main/dining-table-issue/tmp')).body.length, 2);
     const read = await server.app.inject({
       method: 'GET',
@@ -236,26 +236,26 @@ describe('a repeated key gets the first answer and changes nothing', () => {
 
 describe('a key names one request of one account', () => {
   test('the same key with another body or path is refused with 422 and changes nothing', async () => {
-    const s = start();
+    const s = await start();
     const w = await staff(s);
     const url = '/main/dining-table-issue/tmp?TableNo=6';
-    assert.equal((await keyed(w, 'POST', url, 'k', stageBody(s, 1))).status, 200);
-    const before = snapshot(s);
+    assert.equal((await keyed(w, 'POST', url, 'k', await stageBody(s, 1))).status, 200);
+    const before = await snapshot(s);
     for (const [method, other, body] of [
-      ['POST', url, stageBody(s, 2)],
-      ['POST', '/main/dining-table-issue/tmp?TableNo=2', stageBody(s, 1)],
+      ['POST', url, await stageBody(s, 2)],
+      ['POST', '/main/dining-table-issue/tmp?TableNo=2', await stageBody(s, 1)],
       ['POST', '/main/dining-table-issue', { TableNo: '6' }],
     ] as const) {
       const res = await keyed(w, method, other, 'k', body);
       assert.deepEqual([res.status, res.body, res.replayed], [422, { msg: MSG_OTHER }, undefined]);
     }
-    assert.equal(snapshot(s), before);
+    assert.equal(await snapshot(s), before);
   });
 
   test("another account's key means nothing here", async () => {
-    const s = start();
+    const s = await start();
     const [t3, t4] = [await table(s, 3), await table(s, 4)];
-    const add = { lot: menuLot(s, 'M104'), qty: 1 };
+    const add = { lot: await menuLot(s, 'M104'), qty: 1 };
     assert.equal((await keyed(t3, 'POST', '/menu-cart', 'shared', add)).status, 200);
     const other = await keyed(t4, 'POST', '/menu-cart', 'shared', add);
     assert.deepEqual([other.status, other.replayed], [200, undefined]);
@@ -264,15 +264,15 @@ describe('a key names one request of one account', () => {
   });
 
   test('a key that is too long or not printable is refused with 400', async () => {
-    const s = start();
+    const s = await start();
     const w = await staff(s);
     assert.equal(
-      (await keyed(w, 'POST', '/main/dining-table-issue/tmp', 'k'.repeat(255), stageBody(s)))
+      (await keyed(w, 'POST', '/main/dining-table-issue/tmp', 'k'.repeat(255), await stageBody(s)))
         .status,
       200,
     );
     for (const bad of ['k'.repeat(256), 'tab\there', 'é']) {
-      const res = await keyed(w, 'POST', '/main/dining-table-issue/tmp', bad, stageBody(s));
+      const res = await keyed(w, 'POST', '/main/dining-table-issue/tmp', bad, await stageBody(s));
       assert.equal(res.status, 400, JSON.stringify(bad));
       assert.ok(res.body.msg);
     }
@@ -280,7 +280,7 @@ describe('a key names one request of one account', () => {
   });
 
   test('a key still running answers 409; its answer is replayed once it is known', async () => {
-    const s = start();
+    const s = await start();
     // Holds the first Done between taking its key and running.
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -292,7 +292,7 @@ describe('a key names one request of one account', () => {
       }
     });
     const w = await staff(s);
-    await w.post('/main/dining-table-issue/tmp', stageBody(s));
+    await w.post('/main/dining-table-issue/tmp', await stageBody(s));
     const first = keyed(w, 'POST', '/main/dining-table-issue', 'slow', { TableNo: '3' });
     await new Promise((resolve) => setTimeout(resolve, 20));
     const busy = await keyed(w, 'POST', '/main/dining-table-issue', 'slow', { TableNo: '3' });
@@ -310,12 +310,12 @@ describe('a key names one request of one account', () => {
 describe('records last 24 hours', () => {
   test('a repeat within the day is replayed; after it the key is new and old records are swept', async () => {
     let now = Date.UTC(2026, 0, 1, 12);
-    const s = start({ now: () => now });
+    const s = await start({ now: () => now });
     const w = await staff(s);
-    const [lot] = lotIds(s, 'B001');
-    const stock = avQty(s, lot!);
-    const stage = (key: string) =>
-      keyed(w, 'POST', '/main/dining-table-issue/tmp', key, stageBody(s));
+    const [lot] = await lotIds(s, 'B001');
+    const stock = await avQty(s, lot!);
+    const stage = async (key: string) =>
+      keyed(w, 'POST', '/main/dining-table-issue/tmp', key, await stageBody(s));
     await stage('morning');
     await stage('once');
     now += 23 * 60 * 60 * 1000;
@@ -325,13 +325,19 @@ describe('records last 24 hours', () => {
     assert.equal((await w.get('/main/dining-table-issue/tmp')).body.length, 3);
 
     now += 1;
-    const late = await keyed(w, 'POST', '/main/dining-table-issue/tmp', 'morning', stageBody(s, 2));
+    const late = await keyed(
+      w,
+      'POST',
+      '/main/dining-table-issue/tmp',
+      'morning',
+      await stageBody(s, 2),
+    );
     assert.deepEqual([late.status, late.replayed], [200, undefined], 'a day on: a new request');
     assert.equal((await w.get('/main/dining-table-issue/tmp')).body.length, 4);
-    assert.equal(avQty(s, lot!), stock, 'staging takes no stock');
+    assert.equal(await avQty(s, lot!), stock, 'staging takes no stock');
 
     now += 60 * 60 * 1000;
-    await keyed(w, 'POST', '/main/dining-table-issue/tmp', 'night', stageBody(s));
+    await keyed(w, 'POST', '/main/dining-table-issue/tmp', 'night', await stageBody(s));
     const left = s.db
       .prepare('SELECT key, created_at FROM idempotency_keys ORDER BY created_at')
       .all() as { key: string; created_at: number }[];
@@ -344,7 +350,7 @@ describe('records last 24 hours', () => {
   });
 
   test('the store sweeps what is older than a day', async () => {
-    const s = start({ seed: false });
+    const s = await start({ seed: false });
     let now = 1_000_000;
     const id = accountsRepo(s.db).create('w', 'W', 'pw', null);
     const store = idempotencyStore(s.db, () => now);
@@ -367,7 +373,7 @@ describe('records last 24 hours', () => {
 
 test('CORS lets the key in and the replay mark out', async () => {
   const origin = 'http://127.0.0.1:8081';
-  const s = start({ corsOrigins: [origin] });
+  const s = await start({ corsOrigins: [origin] });
   const pre = await s.app.inject({
     method: 'OPTIONS',
     url: '/api/menu-cart',
@@ -384,7 +390,7 @@ test('CORS lets the key in and the replay mark out', async () => {
       authorization: `Bearer ${w.token}`,
       'idempotency-key': 'x',
     },
-    payload: JSON.stringify(stageBody(s)),
+    payload: JSON.stringify(await stageBody(s)),
   });
   assert.equal(res.statusCode, 200);
   assert.match(String(res.headers['access-control-expose-headers']), /\bIdempotent-Replayed\b/);

@@ -84,8 +84,8 @@ describe('storePicture', () => {
 
 describe('picture upload and serving', () => {
   let server: BackOffice;
-  before(() => {
-    server = freshServer();
+  before(async () => {
+    server = await freshServer();
   });
   after(() => server.close());
 
@@ -147,7 +147,7 @@ describe('picture upload and serving', () => {
   test('a new picture gets a new address, served immutable, and every menu answer shows it', async () => {
     const { token } = await staff(server);
     const device = await table(server, 2);
-    await device.post('/menu-cart', { lot: menuLot(server, 'M102', 'Regular'), qty: 1 });
+    await device.post('/menu-cart', { lot: await menuLot(server, 'M102', 'Regular'), qty: 1 });
     // Warm every cached answer first, so a stale cache would show.
     const old = (await device.get('/restaurant-menu')).body.dataset.find(
       (p: { ItemCode: string }) => p.ItemCode === 'M102',
@@ -220,7 +220,7 @@ describe('picture upload and serving', () => {
 describe('demo pictures', () => {
   test('every demo product has a picture, made into the data directory once', async () => {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'pictures-'));
-    let server = freshServer({ dataDir, dbFile: path.join(dataDir, 'db.sqlite') });
+    let server = await freshServer({ dataDir, dbFile: path.join(dataDir, 'db.sqlite') });
     try {
       await server.app.ready();
       const products = server.db.prepare('SELECT ItemCode, Img FROM menu_products').all() as {
@@ -248,7 +248,7 @@ describe('demo pictures', () => {
       assert.ok([...bulk].every((img) => products.some((p) => p.Img === img)));
 
       await server.close();
-      server = freshServer({ dataDir, dbFile: path.join(dataDir, 'db.sqlite') });
+      server = await freshServer({ dataDir, dbFile: path.join(dataDir, 'db.sqlite') });
       await server.app.ready();
       assert.equal(await ensureDemoPictures(server.db, server.pictures), 0, 'nothing made again');
     } finally {

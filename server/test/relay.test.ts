@@ -12,7 +12,7 @@ let url: string;
 let sockets: ClientSocket[] = [];
 
 async function start(opts: BuildOptions = {}): Promise<void> {
-  server = freshServer(opts);
+  server = await freshServer(opts);
   url = await server.listen({ port: 0, host: '127.0.0.1' });
 }
 afterEach(async () => {
@@ -143,7 +143,7 @@ describe('relay: rooms and notices', () => {
     const [d4, d5, board] = await Promise.all([open(t4.token), open(t5.token), open(s.token)]);
     const [got4, got5, gotBoard] = [inbox(d4), inbox(d5), inbox(board)];
 
-    await t4.post('/menu-cart', { lot: menuLot(server, 'M104'), qty: 1 });
+    await t4.post('/menu-cart', { lot: await menuLot(server, 'M104'), qty: 1 });
     await t4.patch('/menu-cart/confirm');
     await s.post('/console/tables/4/approve');
     const invoice = (await t4.post('/restaurant-menu/createinvoice')).body.data;

@@ -12,7 +12,7 @@ let server: BackOffice;
 let s: Client;
 let t: Client;
 before(async () => {
-  server = freshServer();
+  server = await freshServer();
   s = await staff(server);
   t = await table(server, 1);
 });
@@ -178,12 +178,16 @@ describe('arbitrary input', () => {
     test(name, async () => {
       await fc.assert(
         fc.asyncProperty(request, async (send) => {
-          const before = snapshot(server);
+          const before = await snapshot(server);
           const res = await send(recording(who()));
           assert.ok(res.status < 500, `${lastRequest} → ${res.status} ${JSON.stringify(res.body)}`);
           if (res.status >= 400) {
             assert.equal(typeof res.body?.msg, 'string', `${lastRequest}: a refusal carries msg`);
-            assert.equal(snapshot(server), before, `${lastRequest}: a refusal changes nothing`);
+            assert.equal(
+              await snapshot(server),
+              before,
+              `${lastRequest}: a refusal changes nothing`,
+            );
           }
         }),
         { numRuns: RUNS },
@@ -213,7 +217,7 @@ describe('arbitrary input', () => {
       '{"constructor":{"prototype":{}}}',
       'x'.repeat(300_000),
     ]) {
-      const before = snapshot(server);
+      const before = await snapshot(server);
       const res = await server.app.inject({
         method: 'POST',
         url: '/api/menu-cart',
@@ -228,7 +232,7 @@ describe('arbitrary input', () => {
         `${payload.slice(0, 20)} → ${res.statusCode}`,
       );
       assert.ok(JSON.parse(res.body).msg);
-      assert.equal(snapshot(server), before);
+      assert.equal(await snapshot(server), before);
     }
   });
 });

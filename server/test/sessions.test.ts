@@ -11,8 +11,8 @@ const DAY = 24 * HOUR;
 let server: BackOffice;
 afterEach(() => server.close());
 
-function start(opts: BuildOptions = {}): BackOffice {
-  server = freshServer(opts);
+async function start(opts: BuildOptions = {}): Promise<BackOffice> {
+  server = await freshServer(opts);
   return server;
 }
 
@@ -30,7 +30,7 @@ async function login(username: string, password: string, from = '10.0.0.1') {
 
 describe('failed sign-ins are limited per user name and per address', () => {
   test('the sixth failure in the window is answered 429 with Retry-After and a message', async () => {
-    start();
+    await start();
     for (let n = 0; n < 5; n++)
       assert.equal((await login('staff', 'guess', '10.0.0.1')).status, 401);
     const over = await login('staff', 'guess', '10.0.0.1');
@@ -44,7 +44,7 @@ describe('failed sign-ins are limited per user name and per address', () => {
   });
 
   test("an address is held after four names' worth of failures, not before", async () => {
-    start();
+    await start();
     for (let n = 0; n < 20; n++)
       assert.equal((await login(`ghost${n}`, 'x', '10.0.0.9')).status, 401);
     assert.equal((await login('1', 'table123', '10.0.0.9')).status, 429);
@@ -52,7 +52,7 @@ describe('failed sign-ins are limited per user name and per address', () => {
   });
 
   test("a restaurant's tablets signing in at once from one address all get in", async () => {
-    start();
+    await start();
     const tablets = ['1', '2', '3', '4', '5', '6', '7', '8'];
     const answers = await Promise.all(tablets.map((no) => login(no, 'table123', '10.0.0.7')));
     assert.deepEqual(
@@ -62,7 +62,7 @@ describe('failed sign-ins are limited per user name and per address', () => {
   });
 
   test('a success resets both counts; the window passing frees them', async () => {
-    start({ signInLimits: { maxFailures: 3, windowMs: 400 } });
+    await start({ signInLimits: { maxFailures: 3, windowMs: 400 } });
     for (let n = 0; n < 2; n++) assert.equal((await login('2', 'guess')).status, 401);
     assert.equal((await login('2', 'table123')).status, 200);
     for (let n = 0; n < 3; n++) assert.equal((await login('2', 'guess')).status, 401);
@@ -72,7 +72,7 @@ describe('failed sign-ins are limited per user name and per address', () => {
   });
 
   test('unknown user names count like wrong passwords', async () => {
-    start();
+    await start();
     for (let n = 0; n < 5; n++)
       assert.equal((await login('ghost', 'x', `10.0.1.${n}`)).status, 401);
     assert.equal((await login('ghost', 'x', '10.0.1.9')).status, 429);
@@ -81,7 +81,7 @@ describe('failed sign-ins are limited per user name and per address', () => {
 
 describe('sessions end', () => {
   test('logout ends the token at once', async () => {
-    start();
+    await start();
     const s = await staff(server);
     assert.equal((await s.get('/auth/profile')).status, 200);
     assert.deepEqual(await s.post('/auth/logout'), { status: 200, body: { msg: 'Signed out' } });
@@ -97,7 +97,7 @@ describe('sessions end', () => {
   for (const [kind, signInAs, idle] of kinds) {
     test(`a ${kind} token slides while used and expires after ${idle / HOUR} idle hours`, async () => {
       let now = Date.now();
-      start({ sessions: { now: () => now } });
+      await start({ sessions: { now: () => now } });
       const c = await signInAs(server);
       for (let n = 0; n < 3; n++) {
         now += idle - 60_000;
@@ -113,7 +113,7 @@ describe('sessions end', () => {
   }
 
   test('a token last used 400 days ago is refused, also in a server that never saw it', async () => {
-    start();
+    await start();
     const t = await table(server, 2);
     server.db
       .prepare('UPDATE tokens SET last_used_at = ? WHERE hash = ?')
@@ -122,7 +122,7 @@ describe('sessions end', () => {
   });
 
   test('staff list every session and end one; nobody else may', async () => {
-    start();
+    await start();
     const s = await staff(server);
     const lost = await table(server, 5);
     const kept = await table(server, 6);
@@ -165,7 +165,7 @@ describe('sessions end', () => {
   });
 
   test('tokens of a database from before expiry get an id and a last use when it opens', async () => {
-    start();
+    await start();
     const t = await table(server, 1);
     server.db.exec(`DROP INDEX tokens_public_id;
       ALTER TABLE tokens DROP COLUMN public_id; ALTER TABLE tokens DROP COLUMN last_used_at;`);
@@ -185,7 +185,7 @@ describe('sessions end', () => {
 
 describe('seeding', () => {
   test('without a table password every table device gets its own, given once', async () => {
-    start({ tablePassword: undefined });
+    await start({ tablePassword: undefined });
     const passwords = server.seededTablePasswords;
     assert.ok(passwords);
     assert.equal(Object.keys(passwords).length, 8);

@@ -23,6 +23,7 @@ describe('settings', () => {
       SIGNIN_WINDOW_SECONDS: 60,
       TLS_CERT: undefined,
       TLS_KEY: undefined,
+      DATABASE_URL: undefined,
     });
   });
 
@@ -52,6 +53,11 @@ describe('settings', () => {
         SIGNIN_WINDOW_SECONDS: 90,
       },
     ],
+    [
+      'a PostgreSQL address',
+      { DATABASE_URL: 'postgresql://app:pw@127.0.0.1:5432/restaurant' },
+      { DATABASE_URL: 'postgresql://app:pw@127.0.0.1:5432/restaurant' },
+    ],
     ['certificate and key', { TLS_CERT: 'c.pem', TLS_KEY: 'k.pem' }, { TLS_CERT: 'c.pem' }],
     [
       'seed passwords',
@@ -69,6 +75,10 @@ describe('settings', () => {
   const PORT_RULE = 'PORT must be a whole number from 0 to 65535';
   const bad: [Record<string, string>, string][] = [
     [{ PORT: 'abc' }, `${PORT_RULE}, got 'abc'`],
+    [
+      { DATABASE_URL: 'mysql://app:secret@db/restaurant' },
+      'DATABASE_URL must be a PostgreSQL address such as postgres://user@127.0.0.1:5432/restaurant; the value given is not shown',
+    ],
     [{ PORT: '65536' }, `${PORT_RULE}, got '65536'`],
     [{ PORT: '-1' }, `${PORT_RULE}, got '-1'`],
     [{ PORT: '80.5' }, `${PORT_RULE}, got '80.5'`],

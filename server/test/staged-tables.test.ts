@@ -8,8 +8,8 @@ import { openDb } from '../src/db';
 import { freshServer, lotIds, snapshot, staff } from './helper';
 
 let server: BackOffice;
-beforeEach(() => {
-  server = freshServer();
+beforeEach(async () => {
+  server = await freshServer();
 });
 afterEach(() => server.close());
 
@@ -19,7 +19,7 @@ const codes = (lines: { ItemCode: string }[]) => lines.map((l) => l.ItemCode);
 async function stageFor(s: Awaited<ReturnType<typeof staff>>, code: string, tableNo?: string) {
   const res = await s.post(tableNo === undefined ? TMP : `${TMP}?TableNo=${tableNo}`, {
     ItemCode: code,
-    Lot: lotIds(server, code)[0],
+    Lot: (await lotIds(server, code))[0],
     IDiscountVal: 0,
     Qty: 1,
   });
@@ -37,10 +37,10 @@ describe('staged lines belong to the table they were staged for', () => {
     assert.deepEqual((await s.get(TMP)).body, [], 'a client naming no table sees neither');
 
     const kottu = (await s.get(`${TMP}?TableNo=6`)).body[0];
-    const before = snapshot(server);
+    const before = await snapshot(server);
     assert.equal((await s.del(`${TMP}/${kottu.id}?TableNo=2`)).status, 404, "from 2's editor");
     assert.equal((await s.del(`${TMP}/${kottu.id}`)).status, 404, 'naming no table');
-    assert.equal(snapshot(server), before);
+    assert.equal(await snapshot(server), before);
 
     const done = await s.post('/main/dining-table-issue', { TableNo: '2' });
     assert.equal(done.status, 200, JSON.stringify(done.body));
@@ -67,16 +67,16 @@ describe('staged lines belong to the table they were staged for', () => {
 
   test('a table that does not exist, or an empty one, is refused', async () => {
     const s = await staff(server);
-    const before = snapshot(server);
+    const before = await snapshot(server);
     assert.equal((await s.get(`${TMP}?TableNo=99`)).status, 404);
     const res = await s.post(`${TMP}?TableNo=99`, {
       ItemCode: 'B001',
-      Lot: lotIds(server, 'B001')[0],
+      Lot: (await lotIds(server, 'B001'))[0],
       Qty: 1,
     });
     assert.equal(res.status, 404);
     assert.equal((await s.get(`${TMP}?TableNo=`)).status, 400);
-    assert.equal(snapshot(server), before);
+    assert.equal(await snapshot(server), before);
   });
 });
 

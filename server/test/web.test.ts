@@ -9,7 +9,7 @@ import { freshServer } from './helper';
 let root: string;
 let server: BackOffice;
 
-before(() => {
+before(async () => {
   root = mkdtempSync(path.join(os.tmpdir(), 'web-'));
   const web = path.join(root, 'dist');
   mkdirSync(path.join(web, 'assets', 'node_modules', '@expo-google-fonts', 'outfit'), {
@@ -29,7 +29,7 @@ before(() => {
   );
   writeFileSync(path.join(web, '.env'), 'HIDDEN');
   writeFileSync(path.join(root, 'secret.txt'), 'SECRET');
-  server = freshServer({ webDir: web, corsOrigins: ['http://localhost:8081'] });
+  server = await freshServer({ webDir: web, corsOrigins: ['http://localhost:8081'] });
 });
 after(async () => {
   await server.close();

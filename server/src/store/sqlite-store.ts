@@ -1,0 +1,96 @@
+import type Database from 'better-sqlite3';
+import type { Db } from '../db';
+import { groupWrite, onSettled } from '../db';
+import { forSqlite } from './dialect';
+import type { Program, Step } from './program';
+import type { Store } from './store';
+
+/**
+ * Runs a program to its end on one SQLite connection, synchronously: every step is answered at
+ * once, so a write stays whole inside one turn of the event loop (and one group commit).
+ */
+export function runOn(
+  db: Db,
+  statements: Map<string, Database.Statement>,
+  program: Program<unknown>,
+) {
+  const prepare = (sql: string, raw: boolean) => {
+    const key = raw ? `rows\u0000${sql}` : sql;
+    let statement = statements.get(key);
+    if (!statement) {
+      statement = db.prepare(forSqlite(sql));
+      if (raw) statement.raw(true);
+      statements.set(key, statement);
+    }
+    return statement;
+  };
+  const answer = (step: Step): unknown => {
+    switch (step.kind) {
+      case 'all':
+        return prepare(step.sql, false).all(...step.params);
+      case 'get':
+        return prepare(step.sql, false).get(...step.params);
+      case 'rows':
+        return prepare(step.sql, true).all(...step.params);
+      case 'run':
+        return prepare(step.sql, false).run(...step.params).changes;
+      case 'settled':
+        return onSettled(db, step.settled);
+      case 'inWrite':
+        return db.inTransaction;
+    }
+  };
+  let next = program.next();
+  while (!next.done) {
+    let value: unknown;
+    try {
+      value = answer(next.value);
+    } catch (error) {
+      // Into the program, which may catch it (a unique key taken, say) or let it end the run.
+      next = program.throw(error);
+      continue;
+    }
+    next = program.next(value);
+  }
+  return next.value;
+}
+
+export function sqliteStore(
+  db: Db,
+): Store & { readonly db: Db; readNow<T>(program: Program<T>): T } {
+  const statements = new Map<string, Database.Statement>();
+  const readNow = <T>(program: Program<T>): T => runOn(db, statements, program) as T;
+  return {
+    engine: 'sqlite',
+    db,
+    readNow,
+    read<T>(program: Program<T>): Promise<T> {
+      try {
+        return Promise.resolve(readNow(program));
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    },
+    write<T>(make: () => Program<T>): Promise<T> {
+      return groupWrite(db, () => runOn(db, statements, make()) as T);
+    },
+    async query<T>(sql: string, ...params: unknown[]): Promise<T[]> {
+      return db.prepare(forSqlite(sql)).all(...params) as T[];
+    },
+    async tables() {
+      return (
+        db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
+          name: string;
+        }[]
+      ).map((t) => t.name);
+    },
+    async ping() {
+      return db.open;
+    },
+    async close() {
+      if (!db.open) return;
+      // flushWrites is called by the server before this; closing commits nothing on its own.
+      db.close();
+    },
+  };
+}

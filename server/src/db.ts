@@ -4,6 +4,7 @@ import path from 'node:path';
 import { migrateConsole } from './console-schema';
 import { IDEMPOTENCY_SCHEMA } from './idempotency';
 import { migrateSessions } from './repos/sessions';
+import { get, type Program } from './store/program';
 
 export type Db = Database.Database;
 
@@ -366,18 +367,14 @@ export function flushWrites(db: Db): void {
 }
 
 const NEXT_INVOICE = `INSERT INTO sequences (name, value) VALUES ('invoice', 1)
-  ON CONFLICT(name) DO UPDATE SET value = value + 1 RETURNING value`;
+  ON CONFLICT(name) DO UPDATE SET value = sequences.value + 1 RETURNING value`;
 
-const nextInvoice = new WeakMap<Db, Database.Statement<[], { value: number }>>();
-
-/** Next invoice number, shared by staff issues and guest invoices. */
-export function nextInvNo(db: Db): string {
-  let statement = nextInvoice.get(db);
-  if (!statement) {
-    statement = db.prepare<[], { value: number }>(NEXT_INVOICE);
-    nextInvoice.set(db, statement);
-  }
-  const row = statement.get();
+/**
+ * Next invoice number, shared by staff issues and guest invoices. One statement: the upsert
+ * locks the counter's row until the write commits, so writers on several nodes never share one.
+ */
+export function* nextInvNo(): Program<string> {
+  const row = yield* get<{ value: number }>(NEXT_INVOICE);
   if (!row) throw new Error('no invoice number');
   return 'INV' + String(row.value).padStart(6, '0');
 }

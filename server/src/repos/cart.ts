@@ -1,3 +1,4 @@
+import { runNow } from '../store/sqlite-store';
 import type { Db } from '../db';
 import type { ReadSeen } from '../auth';
 import { groupWrite, money, nextInvNo } from '../db';
@@ -217,7 +218,7 @@ export function cartRepo(db: Db) {
             throw refuse(`${r.Name} is sold out`);
         }
         const net = money(rows.reduce((sum, r) => sum + r.Total, 0));
-        const invoiceId = Number(q.insertInvoice.run(tableId, nextInvNo(db), net).lastInsertRowid);
+        const invoiceId = Number(q.insertInvoice.run(tableId, runNow(db, nextInvNo()), net).lastInsertRowid);
         q.invoiceLines.run(invoiceId, tableId);
         const head = q.invoice.get(invoiceId);
         return {

@@ -1,3 +1,4 @@
+import { runNow } from '../store/sqlite-store';
 import type { Db } from '../db';
 import { groupWrite, money, nextInvNo } from '../db';
 import { notFound, refuse } from '../errors';
@@ -201,7 +202,7 @@ export function diningRepo(db: Db, stock: StockRepo) {
         if (lines.length === 0) throw refuse('There are no staged items to add');
         let issue = q.openIssue.get(table.id);
         if (!issue) {
-          q.openNew.run(table.id, nextInvNo(db), accountId);
+          q.openNew.run(table.id, runNow(db, nextInvNo()), accountId);
           issue = q.openIssue.get(table.id);
         }
         if (!issue) throw new Error('issue not opened');

@@ -94,3 +94,15 @@ export function sqliteStore(
     },
   };
 }
+
+const shared = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** Runs a program at once on a SQLite handle (inside whatever transaction is open on it). */
+export function runNow<T>(db: Db, program: Program<T>): T {
+  let statements = shared.get(db);
+  if (!statements) {
+    statements = new Map();
+    shared.set(db, statements);
+  }
+  return runOn(db, statements, program) as T;
+}

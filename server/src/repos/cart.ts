@@ -218,7 +218,9 @@ export function cartRepo(db: Db) {
             throw refuse(`${r.Name} is sold out`);
         }
         const net = money(rows.reduce((sum, r) => sum + r.Total, 0));
-        const invoiceId = Number(q.insertInvoice.run(tableId, runNow(db, nextInvNo()), net).lastInsertRowid);
+        const invoiceId = Number(
+          q.insertInvoice.run(tableId, runNow(db, nextInvNo()), net).lastInsertRowid,
+        );
         q.invoiceLines.run(invoiceId, tableId);
         const head = q.invoice.get(invoiceId);
         return {

@@ -9,6 +9,7 @@ import type { Server as HttpServer } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
 import path from 'node:path';
 import { installAuth } from './auth';
+import { attachCluster } from './cluster';
 import { installCors } from './cors';
 import type { Db } from './db';
 import { flushWrites, openDb } from './db';
@@ -37,6 +38,7 @@ import { attachRelay } from './relay';
 import type { SessionOptions } from './repos/sessions';
 import { sessionsRepo } from './repos/sessions';
 import { authRoutes, DEFAULT_SIGNIN_LIMITS, type SignInLimits } from './routes/auth';
+import { healthRoute } from './routes/health';
 import { sessionRoutes } from './routes/sessions';
 import { installSecurityHeaders } from './security-headers';
 import { cartRoutes } from './routes/cart';
@@ -193,6 +195,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
   });
 
   const io = relay.io;
+  const cluster = opts.databaseUrl ? await attachCluster(io, opts.databaseUrl) : null;
   app.addHook('preClose', async () => {
     relay.stop();
     io.local.disconnectSockets(true);
@@ -245,6 +248,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
     },
     { prefix: '/api' },
   );
+  healthRoute(app, store, cluster);
   consolePage(app);
   pictureFiles(app, pictures);
   if (opts.webDir) {
@@ -269,6 +273,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
     },
     async close() {
       await app.close();
+      await cluster?.close();
       if (store.engine === 'sqlite') flushWrites(db);
       await store.close();
     },

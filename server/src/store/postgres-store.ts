@@ -33,6 +33,8 @@ export function postgresStore(url: string, opts: { poolSize?: number } = {}): Po
   const pool = new pg.Pool({
     connectionString: url,
     max: opts.poolSize ?? POOL_SIZE,
+    // A database that does not answer fails the request (and /healthz) instead of hanging it.
+    connectionTimeoutMillis: 5_000,
     types: TYPES as pg.CustomTypesConfig,
   });
   // An idle connection the server drops (a restart) must not take the process down with it.

@@ -75,8 +75,10 @@ async function runTool(bin: string, tool: string, args: string[], cwd: string): 
     const { stdout, stderr } = await run(cmd, cmdArgs, { cwd, maxBuffer: 16 * 1024 * 1024 });
     return stdout + stderr;
   } catch (err) {
-    const e = err as Error & { stdout?: string; stderr?: string };
-    throw new Error(`${tool} failed: ${e.message}\n${e.stdout ?? ''}${e.stderr ?? ''}`.trim());
+    // execFile's message repeats stderr; the exit code and the output say it once.
+    const e = err as Error & { code?: number | string; stdout?: string; stderr?: string };
+    const output = `${e.stdout ?? ''}${e.stderr ?? ''}`.trim();
+    throw new Error(`${tool} failed (${e.code ?? e.message}): ${output || e.message}`);
   }
 }
 
@@ -166,6 +168,7 @@ export async function startCluster(opts: { fsync?: boolean } = {}): Promise<Clus
         .map(([key, value]) => `${key} = ${confValue(value)}`)
         .join('\n');
       await fs.appendFile(path.join(dataDir, 'postgresql.conf'), `\n${conf}\n`);
+      await fs.rm(logFile, { force: true });
       try {
         await runTool(
           bin,

@@ -2,11 +2,15 @@
 // PostgreSQL cluster. An existing TEST_PG_URL is used as it is; otherwise a throw-away cluster is
 // started for the command and stopped after it, however it ends. Without PostgreSQL the command
 // is skipped with the reason (a developer's quick run), except under CI, which always has it.
+// `--optional` first: a command whose PostgreSQL tests are only part of it (they skip themselves
+// without TEST_PG_URL) runs all the same, without it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import { findPostgres, startCluster, type Cluster } from '../testkit/postgres';
 
-const [command, ...args] = process.argv.slice(2);
+const given = process.argv.slice(2);
+const optional = given[0] === '--optional';
+const [command, ...args] = optional ? given.slice(1) : given;
 if (!command) {
   console.error('usage: tsx scripts/with-postgres.ts <command> [args...]');
   process.exit(2);
@@ -52,7 +56,7 @@ async function main(): Promise<number> {
       return 1;
     }
     console.log(`PostgreSQL half skipped: ${found.missing} (install postgresql to run it)`);
-    return 0;
+    return optional ? runCommand(process.env) : 0;
   }
 
   const started = performance.now();

@@ -75,9 +75,10 @@ describe('two back-office nodes on one PostgreSQL database', { skip: SKIP }, () 
     ensureWebBuild();
     database = await freshDatabase(admin!);
     // Started together on an empty database: one of them makes the tables and seeds, once.
-    [a, b] = await Promise.all(
+    const nodes = await Promise.all(
       [0, 1].map(() => startBackOffice({ env: { DATABASE_URL: database.url } })),
     );
+    [a, b] = [nodes[0]!, nodes[1]!];
     store = postgresStore(database.url, { poolSize: 2 });
   });
   after(async () => {
@@ -88,6 +89,11 @@ describe('two back-office nodes on one PostgreSQL database', { skip: SKIP }, () 
     await database?.drop();
   });
 
+  const one = async <T>(sql: string, ...params: unknown[]): Promise<T> => {
+    const [row] = await store.query<T>(sql, ...params);
+    assert.ok(row, sql);
+    return row;
+  };
   const lotOf = async (code: string) => {
     const [row] = await store.query<{ id: number }>(
       'SELECT l.id FROM menu_lots l JOIN menu_products p ON p.id = l.product_id WHERE p.ItemCode = ? ORDER BY l.id',
@@ -98,7 +104,7 @@ describe('two back-office nodes on one PostgreSQL database', { skip: SKIP }, () 
   };
 
   it('seeded once, and both nodes report the database and the channel up', async () => {
-    const [{ n }] = await store.query<{ n: number }>('SELECT COUNT(*) AS n FROM dining_tables');
+    const { n } = await one<{ n: number }>('SELECT COUNT(*) AS n FROM dining_tables');
     assert.equal(n, 8);
     for (const node of [a, b]) {
       const res = await fetch(`${node.url}/healthz`);
@@ -187,16 +193,14 @@ describe('two back-office nodes on one PostgreSQL database', { skip: SKIP }, () 
       const ok = answers.filter((r) => r.status === 200).length;
       accepted += ok;
       refused += answers.filter((r) => r.status === 422).length;
-      const [{ held }] = await store.query<{ held: number }>(
+      const { held } = await one<{ held: number }>(
         'SELECT COALESCE(SUM(Qty), 0) AS held FROM cart_lines WHERE lot_id = ? AND invoice_id IS NULL',
         lot,
       );
       if (ok !== 1 || held !== 1)
         wrong.push(`pair ${pair}: ${answers.map((r) => r.status).join('/')}, held ${held}`);
     }
-    const [{ low }] = await store.query<{ low: number }>(
-      'SELECT MIN(AvQty) AS low FROM menu_lots',
-    );
+    const { low } = await one<{ low: number }>('SELECT MIN(AvQty) AS low FROM menu_lots');
     assert.deepEqual(wrong, []);
     assert.equal(accepted, PAIRS);
     assert.equal(refused, PAIRS);

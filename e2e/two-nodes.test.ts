@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { io, type Socket } from 'socket.io-client';
 import { postgresStore } from '../server/src/store/postgres-store';
+import { run } from '../server/src/store/program';
 import type { Store } from '../server/src/store/store';
 import { freshDatabase, postgresForTests } from '../testkit/postgres';
 import {
@@ -174,7 +175,7 @@ describe('two back-office nodes on one PostgreSQL database', { skip: SKIP }, () 
 
   it(`${PAIRS} pairs of guests on the last unit of a lot, each pair split across the nodes`, async () => {
     const lot = await lotOf('M104');
-    const [one, two] = await Promise.all([
+    const [first, second] = await Promise.all([
       signInToken(a.url, '5', TABLE_PASSWORD),
       signInToken(b.url, '6', TABLE_PASSWORD),
     ]);
@@ -183,12 +184,12 @@ describe('two back-office nodes on one PostgreSQL database', { skip: SKIP }, () 
     const wrong: string[] = [];
     for (let pair = 0; pair < PAIRS; pair++) {
       await store.write(function* () {
-        yield { kind: 'run', sql: 'DELETE FROM cart_lines WHERE lot_id = ?', params: [lot] };
-        yield { kind: 'run', sql: 'UPDATE menu_lots SET AvQty = 1 WHERE id = ?', params: [lot] };
+        yield* run('DELETE FROM cart_lines WHERE lot_id = ?', lot);
+        yield* run('UPDATE menu_lots SET AvQty = 1 WHERE id = ?', lot);
       });
       const answers = await Promise.all([
-        call(a.url, one, 'POST', '/menu-cart', { lot, qty: 1 }),
-        call(b.url, two, 'POST', '/menu-cart', { lot, qty: 1 }),
+        call(a.url, first, 'POST', '/menu-cart', { lot, qty: 1 }),
+        call(b.url, second, 'POST', '/menu-cart', { lot, qty: 1 }),
       ]);
       const ok = answers.filter((r) => r.status === 200).length;
       accepted += ok;

@@ -40,27 +40,25 @@ export function installAuth(app: FastifyInstance, sessions: SessionsRepo): void 
   app.decorateRequest('seen', null);
   app.decorateRequest('session', null);
   app.decorateRequest('sessionExpired', false);
-  // Callback-style hooks: they run on every request, and an async one costs a promise each time.
+  // Callback-style: a request without a token goes on at once, without a promise of its own.
   app.addHook('onRequest', (request, _reply, done) => {
     const header = request.headers.authorization;
     const match = typeof header === 'string' ? BEARER.exec(header) : null;
-    try {
-      const signed = match?.[1] ? sessions.byToken(match[1]) : null;
-      if (signed?.ok) {
+    const token = match?.[1];
+    if (!token) {
+      done();
+      return;
+    }
+    sessions.byToken(token).then((signed) => {
+      if (signed.ok) {
         request.account = signed.account;
         request.seen = READ_METHODS.has(request.method) ? (signed.seen as ReadSeen) : null;
         request.session = signed.session;
       } else {
-        request.account = null;
-        request.seen = null;
-        request.session = null;
-        request.sessionExpired = signed?.reason === 'expired';
+        request.sessionExpired = signed.reason === 'expired';
       }
-    } catch (error) {
-      done(error as Error);
-      return;
-    }
-    done();
+      done();
+    }, done);
   });
 }
 

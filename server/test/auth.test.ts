@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import type { BackOffice } from '../src/app';
 import { tokenHash } from '../src/passwords';
+import { run } from '../src/store/program';
 import type { Answer, Client } from './helper';
 import { client, freshServer, lotIds, menuLot, staff, stockId, table } from './helper';
 
@@ -63,15 +64,15 @@ describe('sign-in', () => {
 
   test('passwords and tokens are stored hashed; a forged or unknown token is refused', async () => {
     const s = await staff(server);
-    const rows = server.db.prepare('SELECT password_hash FROM accounts').all() as {
-      password_hash: string;
-    }[];
+    const rows = await server.store.query<{ password_hash: string }>(
+      'SELECT password_hash FROM accounts',
+    );
     assert.ok(
       rows.every(
         (r) => r.password_hash.startsWith('scrypt$') && !r.password_hash.includes('staff123'),
       ),
     );
-    const stored = server.db.prepare('SELECT hash FROM tokens').all() as { hash: string }[];
+    const stored = await server.store.query<{ hash: string }>('SELECT hash FROM tokens');
     assert.deepEqual(
       stored.map((r) => r.hash),
       [tokenHash(s.token)],
@@ -136,15 +137,32 @@ describe('authorization matrix', () => {
     };
     const tea = await stockId(server, 'B001');
     const lot = await menuLot(server, 'M104');
-    server.db.exec(`
-      DELETE FROM issue_allocations; DELETE FROM issue_lines; DELETE FROM issues; DELETE FROM cart_lines; DELETE FROM staged_lines;
-      INSERT INTO staged_lines (id, account_id, stock_id, lot_id, Qty, Price, DiscountV, Total)
-        VALUES (1, (SELECT id FROM accounts WHERE username = 'staff'), ${tea}, ${ids.teaLot}, 1, 180, 0, 180);
-      INSERT INTO issues (id, table_id, InvNo, Status) VALUES (1, (SELECT id FROM dining_tables WHERE No = '1'), 'INV-T', 'PENDING');
-      INSERT INTO issue_lines (id, issue_id, stock_id, Qty, Price, DiscountV, Total) VALUES (1, 1, ${tea}, 1, 180, 0, 180);
-      INSERT INTO cart_lines (id, table_id, product_id, lot_id, Qty, Price, Total, Status)
-        VALUES (1, (SELECT id FROM dining_tables WHERE No = '1'), (SELECT product_id FROM menu_lots WHERE id = ${lot}), ${lot}, 1, 450, 450, 'PENDING');
-    `);
+    await server.store.write(function* () {
+      for (const t of ['issue_allocations', 'issue_lines', 'issues', 'cart_lines', 'staged_lines'])
+        yield* run(`DELETE FROM ${t}`);
+      yield* run(
+        `INSERT INTO staged_lines (id, account_id, stock_id, lot_id, Qty, Price, DiscountV, Total)
+         VALUES (1, (SELECT id FROM accounts WHERE username = 'staff'), ?, ?, 1, 180, 0, 180)`,
+        tea,
+        ids.teaLot,
+      );
+      yield* run(
+        `INSERT INTO issues (id, table_id, InvNo, Status)
+         VALUES (1, (SELECT id FROM dining_tables WHERE No = '1'), 'INV-T', 'PENDING')`,
+      );
+      yield* run(
+        `INSERT INTO issue_lines (id, issue_id, stock_id, Qty, Price, DiscountV, Total)
+         VALUES (1, 1, ?, 1, 180, 0, 180)`,
+        tea,
+      );
+      yield* run(
+        `INSERT INTO cart_lines (id, table_id, product_id, lot_id, Qty, Price, Total, Status)
+         VALUES (1, (SELECT id FROM dining_tables WHERE No = '1'),
+                 (SELECT product_id FROM menu_lots WHERE id = ?), ?, 1, 450, 450, 'PENDING')`,
+        lot,
+        lot,
+      );
+    });
     return ids;
   }
 

@@ -105,24 +105,26 @@ export function attachRelay(server: HttpServer, opts: RelayOptions): RelayHandle
       next(new Error('Please sign in'));
       return;
     }
-    sessions.byToken(token).then(
-      (signed) => {
-        if (!signed.ok) {
-          next(new Error(signed.reason === 'expired' ? SESSION_EXPIRED : 'Please sign in'));
-          return;
-        }
-        socket.data = {
-          account: signed.account,
-          sessionHash: signed.session.hash,
-          rooms: new Set(roomsOf(signed.account, sysCode)),
-          bucket: { tokens: EVENT_BURST, at: Date.now() },
-          checks: Promise.resolve(),
-        };
-        next();
-      },
-      // The database did not answer: refused, the client tries again.
-      () => next(new Error('Please sign in')),
-    );
+    Promise.resolve(token)
+      .then((t) => sessions.byToken(t))
+      .then(
+        (signed) => {
+          if (!signed.ok) {
+            next(new Error(signed.reason === 'expired' ? SESSION_EXPIRED : 'Please sign in'));
+            return;
+          }
+          socket.data = {
+            account: signed.account,
+            sessionHash: signed.session.hash,
+            rooms: new Set(roomsOf(signed.account, sysCode)),
+            bucket: { tokens: EVENT_BURST, at: Date.now() },
+            checks: Promise.resolve(),
+          };
+          next();
+        },
+        // The database did not answer: refused, the client tries again.
+        () => next(new Error('Please sign in')),
+      );
   });
 
   /** Relayed as the client sent it, with who sent it added. */

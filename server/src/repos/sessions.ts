@@ -1,7 +1,8 @@
 import type { Db } from '../db';
 import { FifoCache } from '../fifo-cache';
 import { newSessionId, newToken, tokenHash } from '../passwords';
-import { all, get, inWrite, rows, run, type Program } from '../store/program';
+import { all, get, inWrite, run, type Program } from '../store/program';
+import type { sqliteStore } from '../store/sqlite-store';
 import type { Store } from '../store/store';
 import type { Account, AccountRow, Seen } from './accounts';
 import { toAccount } from './accounts';
@@ -79,8 +80,9 @@ const BY_HASH = `SELECT a.id, a.username, a.name, a.type, a.table_id, t.No, t.Na
   FROM tokens k JOIN accounts a ON a.id = k.account_id
   LEFT JOIN dining_tables t ON t.id = a.table_id WHERE k.hash = ?`;
 // One read per request: the versions every answer cache checks, with the token's table's cart.
-const VERSIONS = `SELECT (SELECT v FROM auth_version WHERE id = 1), (SELECT v FROM menu_version WHERE id = 1),
-  COALESCE((SELECT v FROM cart_versions WHERE table_id = ?), 0)`;
+const VERSIONS = `SELECT (SELECT v FROM auth_version WHERE id = 1) AS auth,
+  (SELECT v FROM menu_version WHERE id = 1) AS menu,
+  COALESCE((SELECT v FROM cart_versions WHERE table_id = ?), 0) AS cart`;
 const TOUCH = 'UPDATE tokens SET last_used_at = GREATEST(last_used_at, ?) WHERE hash = ?';
 // Only if nobody (another node) recorded a use since the cut-off: never read-then-delete.
 const EXPIRE = 'DELETE FROM tokens WHERE hash = ? AND last_used_at < ?';
@@ -91,6 +93,10 @@ const LIST = `SELECT k.public_id, k.hash, a.username, a.type, t.No, k.created_at
 const STILL_THERE = `SELECT k.hash, a.type, k.last_used_at FROM tokens k JOIN accounts a ON a.id = k.account_id
   WHERE k.hash IN (SELECT value FROM json_each(?))`;
 
+const UNKNOWN: TokenCheck = { ok: false, reason: 'unknown' };
+const EXPIRED: TokenCheck = { ok: false, reason: 'expired' };
+type Versions = { auth: number; menu: number; cart: number };
+const NO_VERSIONS: Versions = { auth: 0, menu: 0, cart: 0 };
 type Lookup = { session: Live | undefined; menu: number; cart: number | null };
 
 export function sessionsRepo(store: Store, opts: SessionOptions = {}) {
@@ -109,6 +115,8 @@ export function sessionsRepo(store: Store, opts: SessionOptions = {}) {
   // issued anywhere is found in the table.
   const live = new FifoCache<string, Live>(TOKEN_CACHE_SIZE);
   let newest = -1;
+  // SQLite answers a read at once: the lookup needs no promise there.
+  const readNow = 'readNow' in store ? (store as ReturnType<typeof sqliteStore>).readNow : null;
 
   const recordUse = (session: Live, hash: string, at: number) => {
     session.lastUsed = Math.max(session.lastUsed, at);
@@ -133,14 +141,11 @@ export function sessionsRepo(store: Store, opts: SessionOptions = {}) {
   /** The session of a token hash with the versions read alongside; the versions come first. */
   function* lookup(hash: string): Program<Lookup> {
     const cached = live.get(hash);
-    const [versions] = yield* rows<[number, number, number]>(
-      VERSIONS,
-      cached?.account.table?.id ?? 0,
-    );
-    const [auth, menu, cart] = versions ?? [0, 0, 0];
-    // A version read inside an open write may still roll back (and be reused): it moves nothing.
-    const writing = yield* inWrite();
-    if (!writing && auth > newest) {
+    const versions = yield* get<Versions>(VERSIONS, cached?.account.table?.id ?? 0);
+    const { auth, menu, cart } = versions ?? NO_VERSIONS;
+    // What is read inside an open write may still roll back (and its version be reused): it
+    // neither moves the version on nor fills the cache.
+    if (auth > newest && !(yield* inWrite())) {
       live.clear();
       newest = auth;
     }
@@ -152,7 +157,7 @@ export function sessionsRepo(store: Store, opts: SessionOptions = {}) {
     const row = yield* get<TokenRow>(BY_HASH, hash);
     if (!row) return { session: undefined, menu, cart: null };
     const session = fromRow(row);
-    if (current && !writing) live.set(hash, session);
+    if (current && !(yield* inWrite())) live.set(hash, session);
     return { session, menu, cart: null };
   }
 
@@ -164,6 +169,37 @@ export function sessionsRepo(store: Store, opts: SessionOptions = {}) {
     if ((yield* run(EXPIRE, hash, cutoff)) > 0) return null;
     return (yield* get<{ last_used_at: number }>(LAST_USE, hash))?.last_used_at;
   }
+
+  const used = (session: Live, hash: string, at: number, { menu, cart }: Lookup): TokenCheck => {
+    recordUse(session, hash, at);
+    return {
+      ok: true,
+      account: session.account,
+      seen: { menu, cart },
+      session: { id: session.id, hash },
+    };
+  };
+
+  /** The outcome of a lookup: a use, or the end of a session idle too long. */
+  const checked = (hash: string, found: Lookup): TokenCheck | Promise<TokenCheck> => {
+    const { session } = found;
+    if (!session) return UNKNOWN;
+    const at = now();
+    const type = session.account.type;
+    if (!expired(type, session.lastUsed, at)) return used(session, hash, at, found);
+    return store
+      .write(() => expire(hash, at - idle(type)))
+      .then((stored) => {
+        if (stored === null || stored === undefined) {
+          live.delete(hash);
+          return stored === null ? EXPIRED : UNKNOWN;
+        }
+        // Used on another node since: the table's last use holds.
+        session.lastUsed = Math.max(session.lastUsed, stored);
+        session.stored = Math.max(session.stored, stored);
+        return used(session, hash, at, found);
+      });
+  };
 
   return {
     /** A new token for an account that just proved its password, given once it is on disk. */
@@ -183,29 +219,16 @@ export function sessionsRepo(store: Store, opts: SessionOptions = {}) {
       return { token, id };
     },
 
-    /** The account of a bearer token (a use: it slides the lifetime), with versions read alongside. */
-    async byToken(token: string): Promise<TokenCheck> {
+    /**
+     * The account of a bearer token (a use: it slides the lifetime), with versions read alongside.
+     * On SQLite the answer is given at once unless the token has to be ended, so a request does
+     * not wait a turn of the event loop for it.
+     */
+    byToken(token: string): TokenCheck | Promise<TokenCheck> {
       const hash = tokenHash(token);
-      const { session, menu, cart } = await store.read(lookup(hash));
-      if (!session) return { ok: false, reason: 'unknown' };
-      const at = now();
-      const type = session.account.type;
-      if (expired(type, session.lastUsed, at)) {
-        const stored = await store.write(() => expire(hash, at - idle(type)));
-        if (stored === null || stored === undefined) {
-          live.delete(hash);
-          return { ok: false, reason: stored === null ? 'expired' : 'unknown' };
-        }
-        session.lastUsed = Math.max(session.lastUsed, stored);
-        session.stored = Math.max(session.stored, stored);
-      }
-      recordUse(session, hash, at);
-      return {
-        ok: true,
-        account: session.account,
-        seen: { menu, cart },
-        session: { id: session.id, hash },
-      };
+      return readNow
+        ? checked(hash, readNow(lookup(hash)))
+        : store.read(lookup(hash)).then((found) => checked(hash, found));
     },
 
     /**

@@ -172,12 +172,12 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
         https: { ...opts.tls, ...serverOptions },
       } as FastifyHttpsOptions<HttpsServer>)
     : Fastify({ ...common, http: serverOptions })) as unknown as FastifyInstance;
-  const sessions = sessionsRepo(db, opts.sessions);
+  const sessions = sessionsRepo(store, opts.sessions);
   const relay = attachRelay(app.server as HttpServer, {
     sysCode,
     corsOrigins: opts.corsOrigins ?? [],
     sessions,
-    db,
+    store,
     secure: !!opts.tls,
     ...(opts.sessionSweepMs ? { sweepMs: opts.sessionSweepMs } : {}),
   });
@@ -211,7 +211,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
   installCors(app, opts.corsOrigins ?? []);
   installSecurityHeaders(app, { secure: !!opts.tls });
 
-  const accounts = accountsRepo(db);
+  const accounts = accountsRepo(store);
   const stock = stockRepo(db);
   const dining = diningRepo(db, stock);
   const menu = menuRepo(db);

@@ -1,7 +1,8 @@
 import type { Db } from './db';
 import { bulkImg, demoImg } from './pictures/demo';
-import { newDevicePassword } from './passwords';
-import { accountsRepo } from './repos/accounts';
+import { hashPassword, newDevicePassword } from './passwords';
+import { insertAccount } from './repos/accounts';
+import { runNow } from './store/sqlite-store';
 
 /** Without `tablePassword`, every table device gets a generated password of its own. */
 export type SeedPasswords = { staffPassword: string; tablePassword?: string };
@@ -213,17 +214,18 @@ const MENU: Product[] = [
 export function seedDemo(db: Db, passwords: SeedPasswords): SeededPasswords | null {
   const has = db.prepare('SELECT 1 FROM accounts LIMIT 1').get();
   if (has) return null;
-  const accounts = accountsRepo(db);
+  const create = (username: string, name: string, password: string, tableId: number | null) =>
+    runNow(db, insertAccount(username, name, hashPassword(password), tableId));
   const generated: SeededPasswords = {};
   db.transaction(() => {
     const insertTable = db.prepare('INSERT INTO dining_tables (No, Name) VALUES (?, ?)');
-    accounts.create('staff', 'Floor Staff', passwords.staffPassword, null);
+    create('staff', 'Floor Staff', passwords.staffPassword, null);
     for (let n = 1; n <= TABLE_COUNT; n++) {
       const tableId = Number(
         insertTable.run(String(n), n <= 4 ? `Garden ${n}` : `Hall ${n}`).lastInsertRowid,
       );
       const password = passwords.tablePassword ?? (generated[String(n)] = newDevicePassword());
-      accounts.create(String(n), `Table ${n}`, password, tableId);
+      create(String(n), `Table ${n}`, password, tableId);
     }
     seedStock(db);
     seedMenu(db);

@@ -352,7 +352,7 @@ describe('records last 24 hours', () => {
   test('the store sweeps what is older than a day', async () => {
     const s = await start({ seed: false });
     let now = 1_000_000;
-    const id = accountsRepo(s.db).create('w', 'W', 'pw', null);
+    const id = await accountsRepo(s.store).create('w', 'W', 'pw', null);
     const store = idempotencyStore(s.db, () => now);
     const answer = { status: 200, contentType: 'application/json', body: Buffer.from('{}') };
     const run = async (key: string) => {

@@ -9,6 +9,7 @@ import type { BackOffice } from '../src/app';
 import { buildServer } from '../src/app';
 import { cartRepo } from '../src/repos/cart';
 import { menuRepo } from '../src/repos/menu';
+import { run } from '../src/store/program';
 import type { Client } from './helper';
 import { menuLot, staff, table } from './helper';
 
@@ -35,7 +36,10 @@ describe('every cached answer equals a freshly built one after each kind of writ
     server = await buildServer({ dataDir: dir, tablePassword: 'table123' });
     other = new Database(path.join(dir, 'backoffice.sqlite'));
     guest = await table(server, 1);
-    tableId = (server.db.prepare("SELECT id FROM dining_tables WHERE No = '1'").get() as any).id;
+    const [row] = await server.store.query<{ id: number }>(
+      "SELECT id FROM dining_tables WHERE No = '1'",
+    );
+    tableId = row?.id ?? 0;
   });
   after(async () => {
     other.close();
@@ -55,25 +59,26 @@ describe('every cached answer equals a freshly built one after each kind of writ
   /** Reads every cached view (which also fills the caches for the next write) against new repos. */
   async function check(after: string) {
     // New repos keep nothing yet: what they give is what the database holds now.
-    const menu = menuRepo(server.db);
-    const cartText = JSON.stringify(cartRepo(server.db).cart(tableId));
+    const menu = menuRepo(server.store);
+    const cartText = JSON.stringify(await cartRepo(server.store).cart(tableId));
     const expected: [string, number, string][] = [
-      ['/restaurant-menu', 200, `${menu.payloadHead()},"cart":${cartText}}`],
+      ['/restaurant-menu', 200, `${await menu.payloadHead()},"cart":${cartText}}`],
       ['/menu-cart', 200, cartText],
-      ...LISTS.map(([tag, category]): [string, number, string] => [
+    ];
+    for (const [tag, category] of LISTS)
+      expected.push([
         `/restaurant-menu/get/${encodeURIComponent(tag)}/${encodeURIComponent(category)}`,
         200,
-        JSON.stringify(menu.products(tag, category)),
-      ]),
-      ...CODES.map((code): [string, number, string] => {
-        const product = menu.byCode(code);
-        return [
-          `/restaurant-menu/bycode/${code}`,
-          product ? 200 : 404,
-          product ? JSON.stringify(product) : JSON.stringify({ msg: `No product ${code}` }),
-        ];
-      }),
-    ];
+        JSON.stringify(await menu.products(tag, category)),
+      ]);
+    for (const code of CODES) {
+      const product = await menu.byCode(code);
+      expected.push([
+        `/restaurant-menu/bycode/${code}`,
+        product ? 200 : 404,
+        product ? JSON.stringify(product) : JSON.stringify({ msg: `No product ${code}` }),
+      ]);
+    }
     for (const [url, status, body] of expected) {
       const got = await raw(url);
       assert.deepEqual(
@@ -181,10 +186,10 @@ describe('every cached answer equals a freshly built one after each kind of writ
     ],
     [
       "a write on the server's own connection",
-      () =>
-        void server.db
-          .prepare("UPDATE menu_products SET Img = 'x.png' WHERE ItemCode = 'M105'")
-          .run(),
+      async () =>
+        void (await server.store.write(() =>
+          run("UPDATE menu_products SET Img = 'x.png' WHERE ItemCode = 'M105'"),
+        )),
     ],
   ];
 
@@ -200,11 +205,14 @@ describe('every cached answer equals a freshly built one after each kind of writ
 test('an answer cache drops by version, by entry count, by bytes, and keeps no oversized answer', () => {
   const cache = new LruAnswerCache<string>({ entries: 3, totalBytes: 10, maxEntryBytes: 6 });
   let builds = 0;
-  const get = (version: number, key: string, bytes: number) =>
-    cache.get(version, key, () => {
-      builds++;
-      return Buffer.alloc(bytes, key);
-    });
+  const get = (version: number, key: string, bytes: number) => {
+    const kept = cache.find(version, key);
+    if (kept) return kept;
+    builds++;
+    const answer = Buffer.alloc(bytes, key);
+    cache.keep(version, key, answer);
+    return answer;
+  };
   const rebuilt = (version: number, key: string, bytes: number) => {
     const before = builds;
     const answer = get(version, key, bytes);
@@ -231,4 +239,10 @@ test('an answer cache drops by version, by entry count, by bytes, and keeps no o
     assert.equal(rebuilt(version, key, bytes), expected, why);
     assert.ok(cache.totalBytes <= 10 && cache.size <= 3, why);
   }
+
+  // A build that waited on the database while the version moved is not kept under the new one.
+  assert.equal(cache.find(3, 'slow'), undefined);
+  assert.equal(cache.find(4, 'fast'), undefined);
+  cache.keep(3, 'slow', Buffer.from('old'));
+  assert.equal(cache.find(4, 'slow'), undefined);
 });

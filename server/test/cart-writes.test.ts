@@ -9,6 +9,7 @@ import { groupWrite, openDb } from '../src/db';
 import { refuse } from '../src/errors';
 import { cartRepo, type CartRepo } from '../src/repos/cart';
 import { seedDemo } from '../src/seed';
+import { sqliteStore } from '../src/store/sqlite-store';
 import type { BackOffice } from '../src/app';
 import { freshServer, menuLot, table } from './helper';
 
@@ -32,6 +33,7 @@ describe('cart writes answer the cart they leave', () => {
   let dir: string;
   let db: Db;
   let other: Database.Database;
+  let store: ReturnType<typeof sqliteStore>;
   let cart: CartRepo;
   let tables: number[];
   let lots: number[];
@@ -41,7 +43,8 @@ describe('cart writes answer the cart they leave', () => {
     db = openDb(path.join(dir, 'db.sqlite'));
     seedDemo(db, { staffPassword: 'staff-pass', tablePassword: 'table-pass' });
     other = new Database(path.join(dir, 'db.sqlite'));
-    cart = cartRepo(db);
+    store = sqliteStore(db);
+    cart = cartRepo(store);
     tables = (db.prepare('SELECT id FROM dining_tables ORDER BY id LIMIT 3').all() as any[]).map(
       (r) => r.id,
     );
@@ -57,8 +60,14 @@ describe('cart writes answer the cart they leave', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  /** What a repo that keeps nothing reads now, inside the same transaction: the true cart. */
-  const truth = (tableId: number) => JSON.stringify(cartRepo(db).cart(tableId));
+  /**
+   * What a repo that keeps nothing reads now, inside the same transaction: the true cart. On
+   * SQLite a read runs to its end at once, so the text is that of the moment of the call.
+   */
+  const truth = (tableId: number) =>
+    cartRepo(store)
+      .cart(tableId)
+      .then((c) => JSON.stringify(c));
   const lineIds = (tableId: number) =>
     (
       db
@@ -71,7 +80,7 @@ describe('cart writes answer the cart they leave', () => {
     for (let turn = 0; turn < 60; turn++) {
       // A few writes in one turn of the event loop share one group; each answer must be the cart
       // as it stood right after that write, which a fresh repo reads at the same moment.
-      const writes: { answer: Promise<Outcome>; expected: string | null }[] = [];
+      const writes: { answer: Promise<Outcome>; expected: Promise<string> | null }[] = [];
       for (let n = 1 + pick(4); n > 0; n--) {
         const t = tables[pick(tables.length)]!;
         const ids = lineIds(t);
@@ -87,7 +96,7 @@ describe('cart writes answer the cart they leave', () => {
                 : cart.confirm(t).then((r) => r.json);
         writes.push({ answer: outcome(p), expected: db.inTransaction ? truth(t) : null });
       }
-      const expected = writes.map((w) => w.expected);
+      const expected = await Promise.all(writes.map((w) => w.expected));
       const answers = await Promise.all(writes.map((w) => w.answer));
       answers.forEach((a, i) => {
         if (a.ok) assert.equal(a.json, expected[i], `turn ${turn}, write ${i}`);
@@ -102,7 +111,8 @@ describe('cart writes answer the cart they leave', () => {
         await cart.approve(t);
         await cart.createInvoice(t, { No: '1', Name: 'One' }).catch(() => undefined);
       }
-      for (const id of tables) assert.equal(cart.cartJson(id), truth(id), `turn ${turn}, read`);
+      for (const id of tables)
+        assert.equal(await cart.cartJson(id), await truth(id), `turn ${turn}, read`);
     }
   });
 
@@ -110,7 +120,7 @@ describe('cart writes answer the cart they leave', () => {
     const [t] = tables as [number];
     const [a, b, c] = lots as [number, number, number];
     await cart.add(t, a, 1);
-    const keptBefore = cart.cartJson(t);
+    const keptBefore = await cart.cartJson(t);
 
     // 1. The group's commit fails (a deferred foreign key): the add is undone with it.
     const undone = outcome(cart.add(t, b, 1));
@@ -122,7 +132,7 @@ describe('cart writes answer the cart they leave', () => {
     });
     await assert.rejects(failing, /FOREIGN KEY/);
     assert.equal((await undone).ok, false);
-    assert.equal(cart.cartJson(t), keptBefore);
+    assert.equal(await cart.cartJson(t), keptBefore);
 
     // 2. The write around a cart write refuses after it: the cart write is undone too.
     const outer = groupWrite(db, () => {
@@ -139,9 +149,9 @@ describe('cart writes answer the cart they leave', () => {
          SELECT ?, product_id, id, 3, Retail, Retail * 3, 'CONFIRMED' FROM menu_lots WHERE id = ?`,
       )
       .run(t, c);
-    assert.equal(cart.cartJson(t), truth(t));
+    assert.equal(await cart.cartJson(t), await truth(t));
     const answer = await cart.add(t, a, 1);
-    assert.equal(answer, truth(t));
+    assert.equal(answer, await truth(t));
     assert.deepEqual(
       JSON.parse(answer).map((l: any) => [l.lot, l.Qty, l.Status]),
       [
@@ -167,8 +177,8 @@ describe('a keyed cart write stores its answer in its own transaction', () => {
       },
       payload: JSON.stringify({ lot, qty }),
     });
-  const records = () =>
-    (server.db.prepare('SELECT count(*) AS n FROM idempotency_keys').get() as { n: number }).n;
+  const records = async () =>
+    (await server.store.query<{ n: number }>('SELECT count(*) AS n FROM idempotency_keys'))[0]?.n;
 
   test('the repeat gets the same bytes; a record that cannot be stored leaves the write done', async () => {
     server = await freshServer();
@@ -187,7 +197,7 @@ describe('a keyed cart write stores its answer in its own transaction', () => {
       ],
       [200, first.headers['content-type'], first.body, 'true'],
     );
-    assert.equal(records(), 1);
+    assert.equal(await records(), 1);
 
     server.db.exec(
       "CREATE TRIGGER no_record BEFORE INSERT ON idempotency_keys BEGIN SELECT RAISE(ABORT, 'full'); END",
@@ -196,11 +206,11 @@ describe('a keyed cart write stores its answer in its own transaction', () => {
     assert.equal(unrecorded.statusCode, 200);
     assert.equal(JSON.parse(unrecorded.body).data[0].Qty, 2);
     server.db.exec('DROP TRIGGER no_record');
-    assert.equal(records(), 1);
+    assert.equal(await records(), 1);
     // The key is free again: the repeat runs as a new write.
     const rerun = await send(guest.token, 'two', lot);
     assert.deepEqual([rerun.statusCode, rerun.headers['idempotent-replayed']], [200, undefined]);
     assert.equal(JSON.parse(rerun.body).data[0].Qty, 3);
-    assert.equal(records(), 2);
+    assert.equal(await records(), 2);
   });
 });

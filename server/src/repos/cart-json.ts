@@ -86,8 +86,8 @@ export class OpenLines {
   }
 }
 
-const VERSIONS = `SELECT (SELECT v FROM menu_version WHERE id = 1),
-                COALESCE((SELECT v FROM cart_versions WHERE table_id = ?), 0)`;
+const VERSIONS = `SELECT (SELECT v FROM menu_version WHERE id = 1) AS menu,
+                COALESCE((SELECT v FROM cart_versions WHERE table_id = ?), 0) AS cart`;
 const LINES = `SELECT id, lot_id, product_id, Qty, Price, Total, Status FROM cart_lines
          WHERE table_id = ? AND invoice_id IS NULL ORDER BY id`;
 /**
@@ -99,8 +99,8 @@ const TAIL = `SELECT l.variant, l.attribute, p.id, p.ItemCode, p.Name, p.Categor
        FROM menu_lots l, menu_products p WHERE l.id = ? AND p.id = ?`;
 
 function* versionsOf(tableId: number): Program<[menu: number, cart: number]> {
-  const [row] = yield* rows<[menu: number, cart: number]>(VERSIONS, tableId);
-  return row ?? [0, 0];
+  const row = yield* get<{ menu: number; cart: number }>(VERSIONS, tableId);
+  return row ? [row.menu, row.cart] : [0, 0];
 }
 
 /**
@@ -218,15 +218,17 @@ export function cartJsonReader(store: Store) {
     tableId: number,
     seen?: { menu: number; cart: number | null } | null,
   ): Program<CartSnapshot> {
-    const writing = yield* inWrite();
     // Versions read earlier in the request are as good as fresh ones: an entry built after them
     // is at least as new as they are, and a hit needs every version equal.
+    let writing: boolean | undefined;
     const [menu, cart] =
-      seen && seen.cart !== null && !writing ? [seen.menu, seen.cart] : yield* versionsOf(tableId);
+      seen && seen.cart !== null && !(writing = yield* inWrite())
+        ? [seen.menu, seen.cart]
+        : yield* versionsOf(tableId);
     let lines = carts.get(tableId);
     if (!fresh(lines, menu, cart)) {
       lines = yield* load(tableId, menu, cart);
-      if (!writing) keep(tableId, lines);
+      if (!(writing ?? (yield* inWrite()))) keep(tableId, lines);
     }
     // An entry inside a write is that write's (dropped if it is undone): its text may be kept.
     lines.json ??= yield* jsonOf(lines);

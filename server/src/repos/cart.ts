@@ -1,7 +1,7 @@
 import type { ReadSeen } from '../auth';
 import { money, nextInvNo } from '../db';
 import { notFound, refuse } from '../errors';
-import { all, get, insertId, rows, run, type Program } from '../store/program';
+import { all, get, insertId, run, type Program } from '../store/program';
 import type { Store } from '../store/store';
 import { cartJsonReader, type CartSnapshot, type OpenLines } from './cart-json';
 import { productHead } from './menu';
@@ -43,7 +43,7 @@ const LOCK_LOT = 'SELECT id FROM menu_lots WHERE id = ? FOR UPDATE';
 // The lot with what every other open line holds of it (any table's), in one statement.
 const STOCK = `SELECT l.product_id, l.Retail, l.AvQty, p.Name,
                 (SELECT COALESCE(SUM(c.Qty), 0) FROM cart_lines c
-                 WHERE c.lot_id = l.id AND c.invoice_id IS NULL AND c.id != ?)
+                 WHERE c.lot_id = l.id AND c.invoice_id IS NULL AND c.id != ?) AS reserved
          FROM menu_lots l JOIN menu_products p ON p.id = l.product_id WHERE l.id = ? AND p.on_sale = 1`;
 const INSERT = `INSERT INTO cart_lines (table_id, product_id, lot_id, Qty, Price, Total, Status) VALUES (?, ?, ?, ?, ?, ?, 'PENDING')`;
 const SET_QTY = 'UPDATE cart_lines SET Qty = ?, Price = ?, Total = ? WHERE id = ?';
@@ -83,21 +83,21 @@ export function cartRepo(store: Store) {
   // SQLite runs one write at a time on its one connection: there is nothing to lock.
   const locking = store.engine === 'postgres';
 
-  function* lockTable(tableId: number): Program<void> {
-    if (locking) yield* get(LOCK_TABLE, tableId);
-  }
-
   /** Refuses a quantity the lot cannot cover next to every other open line on it, any table's. */
   function* checkStock(lotId: number, qty: number, exceptLine: number) {
     if (locking) yield* get(LOCK_LOT, lotId);
-    const [lot] = yield* rows<
-      [product: number, Retail: number, AvQty: number, Name: string, reserved: number]
-    >(STOCK, exceptLine, lotId);
+    const lot = yield* get<{
+      product_id: number;
+      Retail: number;
+      AvQty: number;
+      Name: string;
+      reserved: number;
+    }>(STOCK, exceptLine, lotId);
     if (!lot) throw refuse('This item is no longer on the menu');
-    const [product, Retail, AvQty, Name, reserved] = lot;
-    const free = AvQty - reserved;
-    if (qty > free) throw refuse(free > 0 ? `Only ${free} of ${Name} left` : `${Name} is sold out`);
-    return { product, Retail };
+    const free = lot.AvQty - lot.reserved;
+    if (qty > free)
+      throw refuse(free > 0 ? `Only ${free} of ${lot.Name} left` : `${lot.Name} is sold out`);
+    return { product: lot.product_id, Retail: lot.Retail };
   }
 
   /** The index of the table's own open line `id`. */
@@ -119,19 +119,27 @@ export function cartRepo(store: Store) {
    * them without reading the cart back. `within` runs last in the same transaction, with the
    * answer (the route stores its idempotency record there). Resolves once committed.
    */
+  function* cartWriteOf<A extends unknown[], R>(
+    write: (tableId: number, lines: OpenLines, ...args: A) => Program<R>,
+    within: Within<R> | undefined,
+    tableId: number,
+    args: A,
+  ): Program<{ result: R; json: string }> {
+    if (locking) yield* get(LOCK_TABLE, tableId);
+    const lines = yield* reader.before(tableId);
+    const result = yield* write(tableId, lines, ...args);
+    const json = yield* reader.after(tableId, lines);
+    if (within) yield* within(json, result);
+    return { result, json };
+  }
+  // Programs come from generator functions made once: a generator function made per call costs
+  // more than the statements of a cart write on SQLite.
   const cartWrite =
     <A extends unknown[], R>(
       write: (tableId: number, lines: OpenLines, ...args: A) => Program<R>,
     ) =>
     (within: Within<R> | undefined, tableId: number, ...args: A) =>
-      store.write(function* () {
-        yield* lockTable(tableId);
-        const lines = yield* reader.before(tableId);
-        const result = yield* write(tableId, lines, ...args);
-        const json = yield* reader.after(tableId, lines);
-        if (within) yield* within(json, result);
-        return { result, json };
-      });
+      store.write(() => cartWriteOf(write, within, tableId, args));
   const jsonOf = async (write: Promise<{ json: string }>): Promise<string> => (await write).json;
 
   const add = cartWrite(function* (tableId, lines, lotId: number, qty: number) {
@@ -193,8 +201,13 @@ export function cartRepo(store: Store) {
     return tables.map((t) => ({ TableNo: t.No, Name: t.Name, lines: lines.get(t.id) ?? [] }));
   }
 
+  function* approve(tableId: number): Program<number> {
+    if (locking) yield* get(LOCK_TABLE, tableId);
+    return yield* run(PROMOTE, 'APPROVED', tableId, 'CONFIRMED');
+  }
+
   function* createInvoice(tableId: number, table: { No: string; Name: string }) {
-    yield* lockTable(tableId);
+    if (locking) yield* get(LOCK_TABLE, tableId);
     const lines = yield* all<CartRow>(OPEN, tableId);
     if (lines.length === 0) throw refuse('The cart is empty');
     const waiting = lines.filter((r) => r.Status !== 'APPROVED').length;
@@ -257,11 +270,7 @@ export function cartRepo(store: Store) {
     confirm: (tableId: number, within?: Within<number>) => confirm(within, tableId),
 
     /** Staff approval of every confirmed line of a table; gives how many. */
-    approve: (tableId: number): Promise<number> =>
-      store.write(function* () {
-        yield* lockTable(tableId);
-        return yield* run(PROMOTE, 'APPROVED', tableId, 'CONFIRMED');
-      }),
+    approve: (tableId: number): Promise<number> => store.write(() => approve(tableId)),
 
     /** Turns an all-approved cart into an invoice and takes its quantities off the menu lots. */
     createInvoice: (tableId: number, table: { No: string; Name: string }) =>

@@ -109,6 +109,16 @@ function* byCode(code: string): Program<MenuProduct | null> {
 
 const json = (value: unknown): Buffer => Buffer.from(JSON.stringify(value));
 
+function* productsAnswer(tag: string, category: string): Program<Buffer> {
+  return json(yield* products(tag, category));
+}
+
+/** An unknown code answers empty: it stays unknown until the menu changes. */
+function* byCodeAnswer(code: string): Program<Buffer> {
+  const product = yield* byCode(code);
+  return product ? json(product) : Buffer.alloc(0);
+}
+
 /**
  * The guests' menu. Every answer kept here is labelled with the menu version (and the table's
  * cart version) read from the database before the rows it was built from, and is used only by a
@@ -187,26 +197,13 @@ export function menuRepo(store: Store) {
         cachedAt(
           lists,
           JSON.stringify([tag, category]),
-          function* () {
-            return json(yield* products(tag, category));
-          },
+          () => productsAnswer(tag, category),
           version,
         ),
       ),
     /** `byCode` as JSON text; null when there is no such product. */
     async byCodeJson(code: string, version?: number): Promise<Buffer | null> {
-      // An unknown code is kept as an empty answer: it stays unknown until the menu changes.
-      const answer = await store.read(
-        cachedAt(
-          codes,
-          code,
-          function* () {
-            const product = yield* byCode(code);
-            return product ? json(product) : Buffer.alloc(0);
-          },
-          version,
-        ),
-      );
+      const answer = await store.read(cachedAt(codes, code, () => byCodeAnswer(code), version));
       return answer.length > 0 ? answer : null;
     },
     byCode: (code: string): Promise<MenuProduct | null> => store.read(byCode(code)),

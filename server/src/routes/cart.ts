@@ -57,11 +57,19 @@ function* keepAnswer(
  * Stores a keyed request's answer inside its write's transaction, so the write and its record
  * share one commit; the answer sent is the same text (`answer` below, from the same pieces).
  */
-const keep = <R>(request: FastifyRequest, msg: (result: R) => string): Within<R> =>
-  function* (json, result) {
-    if (request.idempotency)
-      yield* keepAnswer(request, 200, JSON_TYPE, cartAnswer(msg(result), json));
-  };
+function* keepOf<R>(
+  request: FastifyRequest,
+  msg: (result: R) => string,
+  json: string,
+  result: R,
+): Program<void> {
+  if (request.idempotency)
+    yield* keepAnswer(request, 200, JSON_TYPE, cartAnswer(msg(result), json));
+}
+const keep =
+  <R>(request: FastifyRequest, msg: (result: R) => string): Within<R> =>
+  (json, result) =>
+    keepOf(request, msg, json, result);
 const answer = (reply: FastifyReply, msg: string, cartJson: string) =>
   reply.type(JSON_TYPE).send(cartAnswer(msg, cartJson));
 

@@ -135,9 +135,7 @@ export function cartJsonReader(store: Store) {
   }
 
   /** `,"lot":…,"Variant":…,"Attribute":…,"web_product":{…}}`: the part of a line the menu decides. */
-  function* tail(ends: Ends, lot: number, product: number): Program<string | null> {
-    const known = ends.get(lot);
-    if (known?.product === product) return known.json;
+  function* tailRead(ends: Ends, lot: number, product: number): Program<string | null> {
     const row = yield* get<ProductRow & { variant: string | null; attribute: string | null }>(
       TAIL,
       lot,
@@ -150,6 +148,11 @@ export function cartJsonReader(store: Store) {
     ends.set(lot, { product, json });
     return json;
   }
+  /** A kept line ending, or null when it must be read (`tailRead`): no program for a hit. */
+  const keptTail = (ends: Ends, lot: number, product: number): string | null => {
+    const known = ends.get(lot);
+    return known?.product === product ? known.json : null;
+  };
 
   /**
    * The line endings of menu version `menu`. Versions only grow, so the kept ones fit when the
@@ -181,7 +184,8 @@ export function cartJsonReader(store: Store) {
       tableId,
     )) {
       // A line always has its lot and product (foreign keys); a missing one is left out, as a join would.
-      if ((yield* tail(ends, lot, product)) === null) continue;
+      if ((keptTail(ends, lot, product) ?? (yield* tailRead(ends, lot, product))) === null)
+        continue;
       lines.id.push(id);
       lines.lot.push(lot);
       lines.product.push(product);
@@ -197,7 +201,9 @@ export function cartJsonReader(store: Store) {
     const ends = yield* endsOf(lines.menu);
     let json = '[';
     for (let i = 0; i < lines.length; i++) {
-      const end = yield* tail(ends, lines.lot[i] ?? 0, lines.product[i] ?? 0);
+      const lot = lines.lot[i] ?? 0;
+      const product = lines.product[i] ?? 0;
+      const end = keptTail(ends, lot, product) ?? (yield* tailRead(ends, lot, product));
       if (end === null) continue;
       if (json.length > 1) json += ',';
       json += `{"id":${num(lines.id[i] ?? 0)},"Status":${JSON.stringify(lines.Status[i])},"Qty":${num(

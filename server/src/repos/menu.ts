@@ -173,8 +173,6 @@ export function menuRepo(store: Store) {
   }
 
   function* payload(tableId: number, cart: CartSnapshot): Program<Buffer> {
-    const known = payloads.get(tableId);
-    if (known && known.menu === cart.menu && known.cart === cart.cart) return known.body;
     const body = Buffer.from(`${yield* payloadHead(cart.menu)},"cart":${cart.json}}`);
     if (!(yield* inWrite())) payloads.set(tableId, { menu: cart.menu, cart: cart.cart, body });
     return body;
@@ -187,8 +185,12 @@ export function menuRepo(store: Store) {
      */
     payloadHead: (version?: number): Promise<string> => store.read(payloadHead(version)),
     /** The menu answer of a table whose cart was read as `cart` (its text and the versions read). */
-    payload: (tableId: number, cart: CartSnapshot): Promise<Buffer> =>
-      store.read(payload(tableId, cart)),
+    payload(tableId: number, cart: CartSnapshot): Promise<Buffer> {
+      const known = payloads.get(tableId);
+      if (known && known.menu === cart.menu && known.cart === cart.cart)
+        return Promise.resolve(known.body);
+      return store.read(payload(tableId, cart));
+    },
     products: (tag: string, category: string): Promise<MenuProduct[]> =>
       store.read(products(tag, category)),
     /** `products` as the JSON text of the answer, kept until the menu version moves. */

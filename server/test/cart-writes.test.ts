@@ -10,6 +10,11 @@ import { refuse } from '../src/errors';
 import { cartRepo, type CartRepo } from '../src/repos/cart';
 import { seedDemo } from '../src/seed';
 import { sqliteStore } from '../src/store/sqlite-store';
+import { menuRepo, type MenuRepo } from '../src/repos/menu';
+import { insertId, run } from '../src/store/program';
+import { createPostgresSchema } from '../src/store/postgres-schema';
+import { postgresStore, type PostgresStore } from '../src/store/postgres-store';
+import { freshDatabase, postgresForTests } from '../../testkit/postgres';
 import type { BackOffice } from '../src/app';
 import { freshServer, menuLot, table } from './helper';
 
@@ -214,3 +219,165 @@ describe('a keyed cart write stores its answer in its own transaction', () => {
     assert.equal(await records(), 2);
   });
 });
+
+const pgAdmin = postgresForTests();
+
+describe(
+  'carts on two nodes of one PostgreSQL database',
+  { skip: pgAdmin ? false : 'TEST_PG_URL is not set' },
+  () => {
+    let database: { url: string; drop(): Promise<void> };
+    let stores: PostgresStore[];
+    let nodes: { cart: CartRepo; menu: MenuRepo }[];
+    let tables: number[];
+    let lots: number[];
+
+    beforeEach(async () => {
+      database = await freshDatabase(pgAdmin ?? '');
+      stores = [postgresStore(database.url), postgresStore(database.url)];
+      await stores[0]!.startup((client) => createPostgresSchema(client));
+      const [store] = stores as [PostgresStore];
+      await store.write(function* () {
+        for (const no of ['1', '2', '3'])
+          yield* run('INSERT INTO dining_tables (No, Name) VALUES (?, ?)', no, `T${no}`);
+        for (const code of ['A', 'B', 'C', 'D']) {
+          const product = yield* insertId(
+            "INSERT INTO menu_products (ItemCode, Name, Category, Tags) VALUES (?, ?, 'Food', 'Hot')",
+            code,
+            `Dish ${code}`,
+          );
+          yield* run(
+            'INSERT INTO menu_lots (product_id, Retail, AvQty) VALUES (?, 100, 1000)',
+            product,
+          );
+        }
+      });
+      tables = (await store.query<{ id: number }>('SELECT id FROM dining_tables ORDER BY id')).map(
+        (r) => r.id,
+      );
+      lots = (await store.query<{ id: number }>('SELECT id FROM menu_lots ORDER BY id')).map(
+        (r) => r.id,
+      );
+      nodes = stores.map((s) => ({ cart: cartRepo(s), menu: menuRepo(s) }));
+    });
+    afterEach(async () => {
+      await Promise.all(stores.map((s) => s.close()));
+      await database.drop();
+    });
+
+    const held = async (lot: number) =>
+      (
+        await stores[0]!.query<{ n: number }>(
+          'SELECT COALESCE(SUM(Qty), 0) AS n FROM cart_lines WHERE lot_id = ? AND invoice_id IS NULL',
+          lot,
+        )
+      )[0]?.n;
+    const setStock = (lot: number, qty: number) =>
+      stores[0]!.query('UPDATE menu_lots SET AvQty = ? WHERE id = ?', qty, lot);
+    const [a, b] = [0, 1];
+
+    test('the last unit of a lot goes to one table only, whichever nodes add it', async () => {
+      const [lot] = lots as [number];
+      const wrong: string[] = [];
+      for (let round = 0; round < 30; round++) {
+        await stores[0]!.query('DELETE FROM cart_lines');
+        await setStock(lot, 1);
+        const answers = await Promise.all(
+          [a, b].map((n, i) => outcome(nodes[n]!.cart.add(tables[i]!, lot, 1))),
+        );
+        const ok = answers.filter((x) => x.ok).length;
+        if (ok !== 1 || (await held(lot)) !== 1)
+          wrong.push(`round ${round}: ${ok} kept, ${await held(lot)} held`);
+      }
+      assert.deepEqual(wrong, []);
+    });
+
+    test('writes to one table from both nodes each answer the cart they leave, and reads follow the other node', async () => {
+      const [t] = tables as [number];
+      // Fill node A's kept cart first, so a stale copy would show.
+      assert.equal(await nodes[a]!.cart.cartJson(t), '[]');
+      const writes = Array.from({ length: 16 }, (_, i) =>
+        outcome(nodes[i % 2]!.cart.add(t, lots[i % lots.length]!, 1)),
+      );
+      const answers = await Promise.all(writes);
+      const carts = answers.map((x) => {
+        assert.ok(x.ok, 'every add is kept');
+        return JSON.parse(x.json) as { id: number; Qty: number }[];
+      });
+      // One after the other: every answer holds 1..16 units, each count once, each a later state
+      // of the one before.
+      const units = (c: { Qty: number }[]) => c.reduce((n, l) => n + l.Qty, 0);
+      carts.sort((x, y) => units(x) - units(y));
+      assert.deepEqual(
+        carts.map(units),
+        Array.from({ length: 16 }, (_, i) => i + 1),
+      );
+      const truth = JSON.stringify(await cartRepo(stores[b]!).cart(t));
+      assert.equal(JSON.stringify(carts.at(-1)), truth);
+      for (const node of nodes) assert.equal(await node.cart.cartJson(t), truth);
+
+      // A change on one node is in the next read of the other, cart and menu alike.
+      const lineId = carts.at(-1)![0]!.id;
+      await nodes[b]!.cart.updateQty(t, lineId, 7);
+      assert.equal(JSON.parse(await nodes[a]!.cart.cartJson(t))[0].Qty, 7);
+      const head = await nodes[a]!.menu.payloadHead();
+      const list = (await nodes[a]!.menu.productsJson('All', 'All')).toString();
+      await stores[b]!.write(() =>
+        run("UPDATE menu_products SET Name = 'Renamed' WHERE ItemCode = 'A'"),
+      );
+      assert.notEqual(await nodes[a]!.menu.payloadHead(), head);
+      assert.match(await nodes[a]!.menu.payloadHead(), /Renamed/);
+      assert.notEqual((await nodes[a]!.menu.productsJson('All', 'All')).toString(), list);
+      assert.match(
+        JSON.parse(await nodes[a]!.cart.cartJson(t))[0].web_product.stock_master.Name,
+        /Renamed/,
+      );
+    });
+
+    test('an invoice takes only approved lines and its stock once, whatever runs beside it', async () => {
+      const [t] = tables as [number];
+      const [x, y] = lots as [number, number];
+      const stockOf = async (lot: number) =>
+        (
+          await stores[0]!.query<{ AvQty: number }>('SELECT AvQty FROM menu_lots WHERE id = ?', lot)
+        )[0]?.AvQty;
+      for (let round = 0; round < 10; round++) {
+        await stores[0]!.query('DELETE FROM cart_lines WHERE invoice_id IS NULL');
+        const before = [await stockOf(x), await stockOf(y)];
+        await nodes[a]!.cart.add(t, x, 2);
+        await nodes[a]!.cart.confirm(t);
+        await nodes[b]!.cart.approve(t);
+        const [first, second, added] = await Promise.all([
+          nodes[a]!.cart.createInvoice(t, { No: '1', Name: 'T1' }).then(
+            () => true,
+            () => false,
+          ),
+          nodes[b]!.cart.createInvoice(t, { No: '1', Name: 'T1' }).then(
+            () => true,
+            () => false,
+          ),
+          outcome(nodes[b]!.cart.add(t, y, 1)),
+        ]);
+        const open = await stores[0]!.query<{ lot_id: number; Status: string }>(
+          'SELECT lot_id, Status FROM cart_lines WHERE table_id = ? AND invoice_id IS NULL',
+          t,
+        );
+        const invoiced = await stores[0]!.query<{ lot_id: number }>(
+          'SELECT lot_id FROM cart_lines WHERE table_id = ? AND invoice_id IS NOT NULL AND lot_id = ?',
+          t,
+          y,
+        );
+        const ctx = `round ${round}: ${first}/${second}/${added.ok}`;
+        assert.equal(Number(first) + Number(second) <= 1, true, ctx);
+        assert.deepEqual(invoiced, [], `a line added meanwhile is never invoiced (${ctx})`);
+        assert.equal(await stockOf(y), before[1], ctx);
+        assert.equal(await stockOf(x), before[0]! - (first || second ? 2 : 0), ctx);
+        if (added.ok)
+          assert.ok(
+            open.some((l) => l.lot_id === y && l.Status === 'PENDING'),
+            ctx,
+          );
+      }
+    });
+  },
+);

@@ -1,17 +1,14 @@
-import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { LruAnswerCache } from '../src/lru-answer-cache';
 import type { BackOffice } from '../src/app';
-import { buildServer } from '../src/app';
 import { cartRepo } from '../src/repos/cart';
 import { menuRepo } from '../src/repos/menu';
-import { run } from '../src/store/program';
+import { insertId, run } from '../src/store/program';
+import type { Store } from '../src/store/store';
 import type { Client } from './helper';
 import { menuLot, staff, table } from './helper';
+import { withNeighbour } from './neighbour';
 
 const LISTS: [tag: string, category: string][] = [
   ['All', 'All'],
@@ -25,27 +22,21 @@ const LISTS: [tag: string, category: string][] = [
 const CODES = ['M104', 'M105', 'M202', 'NOPE'];
 
 describe('every cached answer equals a freshly built one after each kind of write', () => {
-  let dir: string;
   let server: BackOffice;
-  let other: Database.Database;
+  let other: Store;
+  let close: () => Promise<void>;
   let guest: Client & { token: string };
   let tableId: number;
 
   before(async () => {
-    dir = mkdtempSync(path.join(os.tmpdir(), 'answer-caches-'));
-    server = await buildServer({ dataDir: dir, tablePassword: 'table123' });
-    other = new Database(path.join(dir, 'backoffice.sqlite'));
+    ({ server, other, close } = await withNeighbour('answer-caches-'));
     guest = await table(server, 1);
     const [row] = await server.store.query<{ id: number }>(
       "SELECT id FROM dining_tables WHERE No = '1'",
     );
     tableId = row?.id ?? 0;
   });
-  after(async () => {
-    other.close();
-    await server.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  after(() => close());
 
   const raw = async (url: string) => {
     const res = await server.app.inject({
@@ -94,7 +85,7 @@ describe('every cached answer equals a freshly built one after each kind of writ
     ((await guest.get('/menu-cart')).body as any[]).find((l) => l.lot === lot).id as number;
   const ok = (res: { status: number }, what: string) => assert.equal(res.status, 200, what);
 
-  const writes: [string, () => Promise<void> | void][] = [
+  const writes: [string, () => Promise<unknown> | void][] = [
     [
       'a guest add',
       async () => ok(await guest.post('/menu-cart', { lot: await m104(), qty: 2 }), 'add'),
@@ -124,7 +115,7 @@ describe('every cached answer equals a freshly built one after each kind of writ
         ok(await guest.patch('/menu-cart/confirm', {}), 'confirm');
         ok(await (await staff(server)).post('/console/tables/1/approve'), 'approve');
         // Another device's invoice took the dessert meanwhile: the second line cannot be met.
-        other.prepare('UPDATE menu_lots SET AvQty = 1 WHERE id = ?').run(lots[1]);
+        await other.write(() => run('UPDATE menu_lots SET AvQty = 1 WHERE id = ?', lots[1]));
         assert.equal((await guest.post('/restaurant-menu/createinvoice')).status, 422);
       },
     ],
@@ -139,50 +130,42 @@ describe('every cached answer equals a freshly built one after each kind of writ
     ],
     [
       "another process's menu changes",
-      () => {
-        other
-          .prepare(
+      () =>
+        other.write(function* () {
+          yield* run(
             "UPDATE menu_products SET Name = 'Lime Soda', Tags = 'Cold' WHERE ItemCode = 'M104'",
-          )
-          .run();
-        other
-          .prepare(
+          );
+          yield* run(
             "UPDATE menu_lots SET AvQty = 0 WHERE product_id = (SELECT id FROM menu_products WHERE ItemCode = 'M105') AND attribute = 'Salted'",
-          )
-          .run();
-        other
-          .prepare(
+          );
+          yield* run(
             "UPDATE menu_lots SET AvQty = 5 WHERE product_id = (SELECT id FROM menu_products WHERE ItemCode = 'M202')",
-          )
-          .run();
-      },
+          );
+        }),
     ],
     [
       "another process's new product and tag",
-      () => {
-        other.prepare("INSERT INTO menu_tags (Tag, sort) VALUES ('Nothing', 50)").run();
-        const id = other
-          .prepare(
+      () =>
+        other.write(function* () {
+          yield* run("INSERT INTO menu_tags (Tag, sort) VALUES ('Nothing', 50)");
+          const id = yield* insertId(
             "INSERT INTO menu_products (ItemCode, Name, Category, Tags) VALUES ('M900', 'Ginger Beer', 'Juices', 'Drinks|Nothing')",
-          )
-          .run().lastInsertRowid;
-        other
-          .prepare(
+          );
+          yield* run(
             'INSERT INTO menu_lots (product_id, variant, attribute, Retail, AvQty) VALUES (?, NULL, NULL, 400, 9)',
-          )
-          .run(id);
-      },
+            id,
+          );
+        }),
     ],
     [
       "another process's cart and lot removal",
-      () => {
-        other.prepare('DELETE FROM cart_lines WHERE invoice_id IS NULL').run();
-        other
-          .prepare(
+      () =>
+        other.write(function* () {
+          yield* run('DELETE FROM cart_lines WHERE invoice_id IS NULL');
+          yield* run(
             "DELETE FROM menu_lots WHERE product_id = (SELECT id FROM menu_products WHERE ItemCode = 'M900')",
-          )
-          .run();
-      },
+          );
+        }),
     ],
     [
       "a write on the server's own connection",

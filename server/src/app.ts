@@ -189,7 +189,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
   // A failure leaves the products without their pictures (the app shows its placeholder), not down.
   app.addHook('onReady', async () => {
     try {
-      const made = await ensureDemoPictures(db, pictures);
+      const made = await ensureDemoPictures(store, pictures);
       if (made > 0) app.log.info({ made }, 'demo pictures made');
     } catch (error) {
       app.log.error({ err: error }, 'demo pictures could not be made');
@@ -216,10 +216,10 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
   const dining = diningRepo(db, stock);
   const menu = menuRepo(store);
   const cart = cartRepo(store);
-  const consoleMenu = consoleMenuRepo(db);
-  const consoleStock = consoleStockRepo(db);
-  const people = consolePeopleRepo(db);
-  const transfer = menuTransferRepo(db, pictures);
+  const consoleMenu = consoleMenuRepo(store);
+  const consoleStock = consoleStockRepo(store);
+  const people = consolePeopleRepo(store);
+  const transfer = menuTransferRepo(store, pictures);
   installAuth(app, sessions);
   const idempotency = idempotencyStore(db, opts.now);
 
@@ -246,7 +246,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
       await api.register(async (area) => consoleTableRoutes(area, people, relay.endSession));
       await api.register(async (area) => consoleStaffRoutes(area, people, relay.endSession));
       await api.register(async (area) => consoleTransferRoutes(area, transfer, io, sysCode));
-      await api.register(async (area) => pictureUpload(area, db, pictures));
+      await api.register(async (area) => pictureUpload(area, store, pictures));
     },
     { prefix: '/api' },
   );

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
 import type { BackOffice, BuildOptions } from '../src/app';
 import { IDEMPOTENCY_TTL_MS, idempotencyStore } from '../src/idempotency';
-import { accountsRepo } from '../src/repos/accounts';
+import { run } from '../src/store/program';
 import type { Client } from './helper';
 import { avQty, freshServer, lotIds, menuLot, snapshot, staff, table } from './helper';
 
@@ -47,8 +47,34 @@ async function keyed(
   };
 }
 
-const records = () =>
-  (server.db.prepare('SELECT COUNT(*) AS n FROM idempotency_keys').get() as { n: number }).n;
+const records = async () =>
+  (await server.store.query<{ n: number }>('SELECT COUNT(*) AS n FROM idempotency_keys'))[0]!.n;
+
+const exec = (s: BackOffice, sql: string) => s.store.write(() => run(sql));
+
+/** Makes every `op` on `table` fail as a broken disk would, until the returned function is called. */
+async function failing(s: BackOffice, table: string, op: 'INSERT' | 'UPDATE') {
+  const name = `fail_${table}`;
+  if (s.store.engine === 'postgres') {
+    await exec(
+      s,
+      `CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk trouble'; END $$`,
+    );
+    await exec(
+      s,
+      `CREATE TRIGGER ${name} BEFORE ${op} ON ${table} FOR EACH ROW EXECUTE FUNCTION ${name}()`,
+    );
+    return async () => {
+      await exec(s, `DROP TRIGGER ${name} ON ${table}`);
+      await exec(s, `DROP FUNCTION ${name}()`);
+    };
+  }
+  await exec(
+    s,
+    `CREATE TRIGGER ${name} BEFORE ${op} ON ${table} BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`,
+  );
+  return async () => void (await exec(s, `DROP TRIGGER ${name}`));
+}
 
 const stageBody = async (s: BackOffice, qty = 1) => ({
   ItemCode: 'B001',
@@ -189,13 +215,11 @@ describe('a repeated key gets the first answer and changes nothing', () => {
     const s = await start();
     const w = await staff(s);
     await w.post('/main/dining-table-issue/tmp', await stageBody(s));
-    s.db.exec(
-      "CREATE TRIGGER fail_line BEFORE INSERT ON issue_lines BEGIN SELECT RAISE(ABORT, 'disk trouble'); END",
-    );
+    const mend = await failing(s, 'issue_lines', 'INSERT');
     const failed = await keyed(w, 'POST', '/main/dining-table-issue', 'done', { TableNo: '3' });
     assert.equal(failed.status, 500);
-    assert.equal(records(), 0);
-    s.db.exec('DROP TRIGGER fail_line');
+    assert.equal(await records(), 0);
+    await mend();
     const retried = await keyed(w, 'POST', '/main/dining-table-issue', 'done', { TableNo: '3' });
     assert.deepEqual([retried.status, retried.replayed], [200, undefined]);
     assert.equal((await w.get('/main/dining-table-issue/body/3')).body.length, 1);
@@ -204,13 +228,16 @@ describe('a repeated key gets the first answer and changes nothing', () => {
   test('a record that cannot be stored does not turn a done write into a failure', async () => {
     const s = await start();
     const w = await staff(s);
-    s.db.exec(
-      "CREATE TRIGGER no_record BEFORE INSERT ON idempotency_keys BEGIN SELECT RAISE(ABORT, 'full'); END",
+    // SQLite writes the record as it is sent; PostgreSQL fills in the row that held the key.
+    const mend = await failing(
+      s,
+      'idempotency_keys',
+      s.store.engine === 'postgres' ? 'UPDATE' : 'INSERT',
     );
     const res = await keyed(w, 'POST', '/main/dining-table-issue/tmp', 'k', await stageBody(s));
     assert.equal(res.status, 200);
     assert.equal((await w.get('/main/dining-table-issue/tmp')).body.length, 1);
-    s.db.exec('DROP TRIGGER no_record');
+    await mend();
     assert.equal(
       (await keyed(w, 'POST', '/main/dining-table-issue/tmp', 'k', await stageBody(s))).status,
       200,
@@ -230,7 +257,7 @@ describe('a repeated key gets the first answer and changes nothing', () => {
       headers: { authorization: `Bearer ${w.token}`, 'idempotency-key': 'read' },
     });
     assert.equal(read.headers['idempotent-replayed'], undefined);
-    assert.equal(records(), 0);
+    assert.equal(await records(), 0);
   });
 });
 
@@ -338,9 +365,9 @@ describe('records last 24 hours', () => {
 
     now += 60 * 60 * 1000;
     await keyed(w, 'POST', '/main/dining-table-issue/tmp', 'night', await stageBody(s));
-    const left = s.db
-      .prepare('SELECT key, created_at FROM idempotency_keys ORDER BY created_at')
-      .all() as { key: string; created_at: number }[];
+    const left = await s.store.query<{ key: string; created_at: number }>(
+      'SELECT key, created_at FROM idempotency_keys ORDER BY created_at',
+    );
     assert.deepEqual(
       left.map((r) => r.key),
       ['evening', 'morning', 'night'],
@@ -352,22 +379,24 @@ describe('records last 24 hours', () => {
   test('the store sweeps what is older than a day', async () => {
     const s = await start({ seed: false });
     let now = 1_000_000;
-    const id = accountsRepo(s.db).create('w', 'W', 'pw', null);
-    const store = idempotencyStore(s.db, () => now);
+    const [{ id } = { id: 0 }] = await s.store.query<{ id: number }>(
+      "INSERT INTO accounts (username, name, type, password_hash) VALUES ('w', 'W', 'user', 'x') RETURNING id",
+    );
+    const store = idempotencyStore(s.store, () => now);
     const answer = { status: 200, contentType: 'application/json', body: Buffer.from('{}') };
     const run = async (key: string) => {
-      const begun = store.begin(id, key, 'fp');
+      const begun = await store.begin(id, key, 'fp');
       assert.equal(begun.kind, 'run');
       if (begun.kind === 'run') await store.record(begun.pending, answer);
     };
     await run('a');
     now += IDEMPOTENCY_TTL_MS - 1;
     await run('b');
-    assert.equal(store.begin(id, 'a', 'fp').kind, 'replay');
+    assert.equal((await store.begin(id, 'a', 'fp')).kind, 'replay');
     now += 1;
-    assert.equal(store.sweep(), 1);
-    assert.equal(records(), 1);
-    assert.equal(store.begin(id, 'b', 'fp').kind, 'replay');
+    assert.equal(await store.sweep(), 1);
+    assert.equal(await records(), 1);
+    assert.equal((await store.begin(id, 'b', 'fp')).kind, 'replay');
   });
 });
 

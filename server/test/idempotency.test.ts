@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
 import type { BackOffice, BuildOptions } from '../src/app';
-import { IDEMPOTENCY_TTL_MS, idempotencyStore } from '../src/idempotency';
+import type { Begun } from '../src/idempotency';
+import { ABANDONED_AFTER_MS, IDEMPOTENCY_TTL_MS, idempotencyStore } from '../src/idempotency';
 import { run } from '../src/store/program';
 import type { Client } from './helper';
 import { avQty, freshServer, lotIds, menuLot, snapshot, staff, table } from './helper';
@@ -46,6 +47,8 @@ async function keyed(
     replayed: typeof replayed === 'string' ? replayed : undefined,
   };
 }
+
+const engine = () => (process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite');
 
 const records = async () =>
   (await server.store.query<{ n: number }>('SELECT COUNT(*) AS n FROM idempotency_keys'))[0]!.n;
@@ -424,3 +427,70 @@ test('CORS lets the key in and the replay mark out', async () => {
   assert.equal(res.statusCode, 200);
   assert.match(String(res.headers['access-control-expose-headers']), /\bIdempotent-Replayed\b/);
 });
+
+describe(
+  'several nodes on one database',
+  { skip: engine() !== 'postgres' && 'PostgreSQL only' },
+  () => {
+    const answer = (text: string) => ({
+      status: 200,
+      contentType: 'application/json',
+      body: Buffer.from(text),
+    });
+    /** Two nodes' stores of records on one database, on one clock. */
+    async function nodes() {
+      const s = await start({ seed: false });
+      const clock = { now: 1_000_000 };
+      const [row] = await s.store.query<{ id: number }>(
+        "INSERT INTO accounts (username, name, type, password_hash) VALUES ('w', 'W', 'user', 'x') RETURNING id",
+      );
+      const node = () => idempotencyStore(s.store, () => clock.now);
+      return { id: row!.id, a: node(), b: node(), clock };
+    }
+    const pendingOf = (begun: Begun) => {
+      assert.equal(begun.kind, 'run');
+      return (begun as Extract<Begun, { kind: 'run' }>).pending;
+    };
+
+    test('a key held on one node is in flight on the other, and its answer is replayed there', async () => {
+      const { id, a, b } = await nodes();
+      const held = pendingOf(await a.begin(id, 'k', 'fp'));
+      assert.equal((await b.begin(id, 'k', 'fp')).kind, 'inFlight');
+      assert.equal((await b.begin(id, 'k', 'other')).kind, 'otherRequest');
+      await a.record(held, answer('{"n":1}'));
+      const replay = await b.begin(id, 'k', 'fp');
+      assert.equal(replay.kind, 'replay');
+      if (replay.kind === 'replay') assert.equal(replay.answer.body.toString(), '{"n":1}');
+
+      // A 5xx or a lost answer frees the key on every node at once.
+      const failed = pendingOf(await a.begin(id, 'five', 'fp'));
+      await a.release(failed);
+      pendingOf(await b.begin(id, 'five', 'fp'));
+    });
+
+    test('the same key on both nodes at once runs once', async () => {
+      const { id, a, b } = await nodes();
+      const begun = await Promise.all(
+        Array.from({ length: 8 }, (_, i) => (i % 2 ? a : b).begin(id, 'race', 'fp')),
+      );
+      assert.deepEqual(
+        begun.map((x) => x.kind).sort(),
+        ['inFlight', ...Array(6).fill('inFlight'), 'run'].sort(),
+      );
+    });
+
+    test('a hold left by a node that died is taken over after a minute; its late answer is not kept', async () => {
+      const { id, a, b, clock } = await nodes();
+      const lost = pendingOf(await a.begin(id, 'lost', 'fp'));
+      clock.now += ABANDONED_AFTER_MS - 1;
+      assert.equal((await b.begin(id, 'lost', 'fp')).kind, 'inFlight');
+      clock.now += 1;
+      const taken = pendingOf(await b.begin(id, 'lost', 'fp'));
+      await a.record(lost, answer('"late"'));
+      await b.record(taken, answer('"kept"'));
+      const replay = await a.begin(id, 'lost', 'fp');
+      assert.equal(replay.kind, 'replay');
+      if (replay.kind === 'replay') assert.equal(replay.answer.body.toString(), '"kept"');
+    });
+  },
+);

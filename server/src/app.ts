@@ -52,7 +52,7 @@ import { consoleTransferRoutes } from './routes/console-transfer';
 import { diningRoutes } from './routes/dining';
 import { menuRoutes } from './routes/menu';
 import { stockRoutes } from './routes/stock';
-import { seedDemo, type SeededPasswords } from './seed';
+import { demoSeed, type SeededPasswords } from './seed';
 import { createPostgresSchema } from './store/postgres-schema';
 import { postgresStore } from './store/postgres-store';
 import { sqliteStore } from './store/sqlite-store';
@@ -117,27 +117,39 @@ export type BackOffice = {
 
 /** Opens the store named by the options, with its tables made and the demo seeded when empty. */
 async function openStore(opts: BuildOptions) {
-  const seed = (db: Db) =>
+  const seed = (store: Store) =>
     (opts.seed ?? true)
-      ? seedDemo(db, {
-          staffPassword: opts.staffPassword ?? DEFAULT_STAFF_PASSWORD,
-          tablePassword: opts.tablePassword,
-        })
-      : null;
+      ? store.write(() =>
+          demoSeed({
+            staffPassword: opts.staffPassword ?? DEFAULT_STAFF_PASSWORD,
+            tablePassword: opts.tablePassword,
+          }),
+        )
+      : Promise.resolve(null);
   if (opts.databaseUrl) {
     const store = postgresStore(opts.databaseUrl);
     try {
-      await store.startup((client) => createPostgresSchema(client));
+      // Under the start-up lock: of nodes starting together on an empty database, one seeds.
+      const seeded = await store.startup(async (client) => {
+        await createPostgresSchema(client);
+        return seed(store);
+      });
+      return { store, db: undefined as unknown as Db, seeded };
     } catch (error) {
       await store.close();
       throw error;
     }
-    return { store, db: undefined as unknown as Db, seeded: null };
   }
   const dbFile =
     opts.dbFile ?? (opts.dataDir ? path.join(opts.dataDir, 'backoffice.sqlite') : ':memory:');
   const db = openDb(dbFile);
-  return { store: sqliteStore(db), db, seeded: seed(db) };
+  const store = sqliteStore(db);
+  try {
+    return { store, db, seeded: await seed(store) };
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
 }
 
 export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> {
@@ -212,8 +224,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
   installSecurityHeaders(app, { secure: !!opts.tls });
 
   const accounts = accountsRepo(store);
-  const stock = stockRepo(db);
-  const dining = diningRepo(db, stock);
+  const stock = stockRepo(store);
+  const dining = diningRepo(store);
   const menu = menuRepo(store);
   const cart = cartRepo(store);
   const consoleMenu = consoleMenuRepo(store);
@@ -221,7 +233,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
   const people = consolePeopleRepo(store);
   const transfer = menuTransferRepo(store, pictures);
   installAuth(app, sessions);
-  const idempotency = idempotencyStore(db, opts.now);
+  const idempotency = idempotencyStore(store, opts.now);
 
   void app.register(
     async (api) => {

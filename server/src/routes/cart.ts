@@ -40,20 +40,6 @@ const confirmed = (changed: number) =>
   changed > 0 ? `${changed} item(s) sent to the kitchen` : 'No new items to confirm';
 
 /**
- * `request.keepAnswer` as a step of the running write. Until it gives a program of its own, the
- * one it has joins the running SQLite write group by itself and gives nothing to run here.
- */
-function* keepAnswer(
-  request: FastifyRequest,
-  status: number,
-  type: string,
-  body: string,
-): Program<void> {
-  const step = request.keepAnswer(status, type, body) as unknown as Program<void> | undefined;
-  if (step) yield* step;
-}
-
-/**
  * Stores a keyed request's answer inside its write's transaction, so the write and its record
  * share one commit; the answer sent is the same text (`answer` below, from the same pieces).
  */
@@ -63,8 +49,7 @@ function* keepOf<R>(
   json: string,
   result: R,
 ): Program<void> {
-  if (request.idempotency)
-    yield* keepAnswer(request, 200, JSON_TYPE, cartAnswer(msg(result), json));
+  if (request.idempotency) yield* request.keepAnswer(200, JSON_TYPE, cartAnswer(msg(result), json));
 }
 const keep =
   <R>(request: FastifyRequest, msg: (result: R) => string): Within<R> =>

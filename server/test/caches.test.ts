@@ -7,18 +7,18 @@ import type { Store } from '../src/store/store';
 import { client, menuLot, staff, table } from './helper';
 import { withNeighbour } from './neighbour';
 
-// A second way into the data (another process's connection, another node's pool) changes it
-// underneath the back-office's caches.
-let server: BackOffice;
-let other: Store;
-let close: () => Promise<void>;
-beforeEach(async () => {
-  ({ server, other, close } = await withNeighbour('caches-'));
-});
-afterEach(() => close());
-const elsewhere = (sql: string, ...params: unknown[]) => other.write(() => run(sql, ...params));
-
 describe('cached answers', () => {
+  // A second way into the data (another process's connection, another node's pool) changes it
+  // underneath the back-office's caches.
+  let server: BackOffice;
+  let other: Store;
+  let close: () => Promise<void>;
+  beforeEach(async () => {
+    ({ server, other, close } = await withNeighbour('caches-'));
+  });
+  afterEach(() => close());
+  const elsewhere = (sql: string, ...params: unknown[]) => other.write(() => run(sql, ...params));
+
   test("a table's cart reads the same from every route, whatever the lines' lots and states", async () => {
     const t = await table(server, 1);
     const s = await staff(server);

@@ -76,15 +76,15 @@ let menuCodes: string[] = [];
 
 before(async () => {
   server = await tempBackOffice();
-  const accounts = accountsRepo(server.db);
+  const accounts = accountsRepo(server.store);
   const insertTable = server.db.prepare('INSERT INTO dining_tables (No, Name) VALUES (?, ?)');
   const have = (server.db.prepare('SELECT COUNT(*) AS n FROM dining_tables').get() as { n: number })
     .n;
   for (let n = have + 1; n <= TABLES; n++) {
     const id = Number(insertTable.run(String(n), `Terrace ${n}`).lastInsertRowid);
-    accounts.create(String(n), `Table ${n}`, TABLE_PASSWORD, id);
+    await accounts.create(String(n), `Table ${n}`, TABLE_PASSWORD, id);
   }
-  accounts.create('staff2', 'Second Staff', STAFF_PASSWORD, null);
+  await accounts.create('staff2', 'Second Staff', STAFF_PASSWORD, null);
   url = await server.listen({ port: 0, host: '127.0.0.1' });
 
   for (let n = 1; n <= TABLES; n++) {

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import type { BackOfficeProcess } from '../../testkit/back-office';
 import { autocannon, type AutocannonResult, type Context, type Request } from '../lib/autocannon';
 import type { ApiCaller } from '../lib/api';
 import { interleave } from '../lib/interleave';
@@ -26,6 +28,18 @@ const DURATION_SEC = 4;
 const WARM_SEC = 1;
 const BUDGET_MS = 90_000;
 const RESET_PARALLEL = 16;
+
+/** Clock ticks per second of /proc's CPU times (USER_HZ, 100 on Linux). */
+const USER_HZ = 100;
+
+/** CPU time (user + system) a node's process has used so far, in seconds. */
+function cpuSeconds(node: BackOfficeProcess): number {
+  const pid = node.pid();
+  if (pid === undefined) return Number.NaN;
+  // Fields after the command name, which is in parentheses and may hold spaces.
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+  return (Number(fields[11]) + Number(fields[12])) / USER_HZ;
+}
 
 type Target = { url: string; tokens: string[] };
 type Load = { rps: number; p99: number; failures: number; requests: number };
@@ -132,9 +146,15 @@ export async function measureWrites(cluster: Nodes): Promise<Row[]> {
       ],
     };
     const runs: Record<keyof typeof sides, Load[]> = { one: [], two: [] };
+    const busy: Record<keyof typeof sides, number[]> = { one: [], two: [] };
     const side = (name: keyof typeof sides) => async () => {
       await emptyCarts(a, devices);
+      const before = cluster.nodes.map(cpuSeconds);
       const got = await load(sides[name], lots, DURATION_SEC);
+      // The busiest node's CPU time over the load's wall time: 1 is one core kept busy.
+      busy[name].push(
+        Math.max(...cluster.nodes.map((n, i) => cpuSeconds(n) - (before[i] ?? 0))) / DURATION_SEC,
+      );
       runs[name].push(got);
       return got.rps;
     };
@@ -152,7 +172,8 @@ export async function measureWrites(cluster: Nodes): Promise<Row[]> {
       { value: median(s.one), unit: 'req/s' },
       CLUSTER_WRITES_GOAL,
       `${WRITES}; p99 ${median(runs.two.map((r) => r.p99))} ms on two nodes vs ` +
-        `${median(runs.one.map((r) => r.p99))} ms on one; ` +
+        `${median(runs.one.map((r) => r.p99))} ms on one; busiest node's CPU ` +
+        `${median(busy.two).toFixed(2)} cores on two vs ${median(busy.one).toFixed(2)} on one; ` +
         `${failures === 0 ? 'no failures' : `${failures} FAILED of ${requests} requests`}; ` +
         `${CONNECTIONS} connections (${CONNECTIONS / 2} per node on two), ${DEVICES} tables, ` +
         `${CART_LOTS} lots; median of ${ratios.length} interleaved rounds of ${DURATION_SEC} s ` +

@@ -5,7 +5,7 @@ import type { Begun } from '../src/idempotency';
 import { ABANDONED_AFTER_MS, IDEMPOTENCY_TTL_MS, idempotencyStore } from '../src/idempotency';
 import { run } from '../src/store/program';
 import type { Client } from './helper';
-import { avQty, freshServer, lotIds, menuLot, snapshot, staff, table } from './helper';
+import { avQty, engine, freshServer, lotIds, menuLot, snapshot, staff, table } from './helper';
 
 type Keyed = { status: number; body: any; replayed: string | undefined };
 type Method = 'POST' | 'PATCH' | 'DELETE';
@@ -47,8 +47,6 @@ async function keyed(
     replayed: typeof replayed === 'string' ? replayed : undefined,
   };
 }
-
-const engine = () => (process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite');
 
 const records = async () =>
   (await server.store.query<{ n: number }>('SELECT COUNT(*) AS n FROM idempotency_keys'))[0]!.n;
@@ -473,10 +471,7 @@ describe(
       const begun = await Promise.all(
         Array.from({ length: 8 }, (_, i) => (i % 2 ? a : b).begin(id, 'race', 'fp')),
       );
-      assert.deepEqual(
-        begun.map((x) => x.kind).sort(),
-        ['inFlight', ...Array(6).fill('inFlight'), 'run'].sort(),
-      );
+      assert.deepEqual(begun.map((x) => x.kind).sort(), [...Array(7).fill('inFlight'), 'run']);
     });
 
     test('a hold left by a node that died is taken over after a minute; its late answer is not kept', async () => {

@@ -385,7 +385,15 @@ export function installIdempotency(app: FastifyInstance, store: IdempotencyStore
     if (!KEY_PATTERN.test(key)) throw new HttpError(400, MSG_BAD_KEY);
     const account = request.account;
     if (!account) return;
-    const begun = await store.begin(account.id, key, fingerprintOf(request));
+    let begun: Begun;
+    try {
+      begun = await store.begin(account.id, key, fingerprintOf(request));
+    } catch (error) {
+      // The key cannot be held (its table refuses it): the write runs as one without a key, as it
+      // is kept when only its record cannot be stored.
+      request.log.error({ err: error }, 'idempotency key not held');
+      return;
+    }
     switch (begun.kind) {
       case 'run':
         request.idempotency = begun.pending;

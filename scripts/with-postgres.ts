@@ -1,14 +1,17 @@
-// `tsx scripts/with-postgres.ts <command...>`: runs the command with TEST_PG_URL pointing at a
-// PostgreSQL cluster. An existing TEST_PG_URL is used as it is; otherwise a throw-away cluster is
-// started for the command and stopped after it, however it ends. Without PostgreSQL the command
-// is skipped with the reason (a developer's quick run), except under CI, which always has it.
+// `tsx scripts/with-postgres.ts [--optional] <command...>`: runs the command with TEST_PG_URL
+// pointing at a PostgreSQL cluster. An existing TEST_PG_URL is used as it is; otherwise a
+// throw-away cluster is started for the command and stopped after it, however it ends. Without
+// PostgreSQL the command is skipped with the reason (a developer's quick run), except under CI,
+// which always has it. `--optional` is for a command whose PostgreSQL part is only a share of it:
+// without PostgreSQL it runs anyway, without TEST_PG_URL, and skips that share itself.
 import { spawn, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import { findPostgres, startCluster, type Cluster } from '../testkit/postgres';
 
-const [command, ...args] = process.argv.slice(2);
+const optional = process.argv[2] === '--optional';
+const [command, ...args] = process.argv.slice(optional ? 3 : 2);
 if (!command) {
-  console.error('usage: tsx scripts/with-postgres.ts <command> [args...]');
+  console.error('usage: tsx scripts/with-postgres.ts [--optional] <command> [args...]');
   process.exit(2);
 }
 const onCi = ['true', '1'].includes(process.env.CI ?? '');
@@ -52,7 +55,7 @@ async function main(): Promise<number> {
       return 1;
     }
     console.log(`PostgreSQL half skipped: ${found.missing} (install postgresql to run it)`);
-    return 0;
+    return optional ? runCommand(process.env) : 0;
   }
 
   const started = performance.now();

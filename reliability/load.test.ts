@@ -187,7 +187,8 @@ function loadSuite(setUp: SetUp): void {
 
     after(async () => {
       await nodes?.dispose();
-      reportFigures(setUp.figures, figures);
+      // A run filtered out or failed before its load keeps the figures of the last real one.
+      if (figures.requestsSent > 0) reportFigures(setUp.figures, figures);
     });
 
     /** The second answer to a key is the first one again, marked as replayed. */

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { io, type Socket } from 'socket.io-client';
 import { postgresStore } from '../server/src/store/postgres-store';
+import { run } from '../server/src/store/program';
 import type { Store } from '../server/src/store/store';
 import { freshDatabase, postgresForTests } from '../testkit/postgres';
 import {
@@ -75,9 +76,10 @@ describe('two back-office nodes on one PostgreSQL database', { skip: SKIP }, () 
     ensureWebBuild();
     database = await freshDatabase(admin!);
     // Started together on an empty database: one of them makes the tables and seeds, once.
-    [a, b] = await Promise.all(
+    const nodes = await Promise.all(
       [0, 1].map(() => startBackOffice({ env: { DATABASE_URL: database.url } })),
     );
+    [a, b] = [nodes[0]!, nodes[1]!];
     store = postgresStore(database.url, { poolSize: 2 });
   });
   after(async () => {
@@ -88,6 +90,11 @@ describe('two back-office nodes on one PostgreSQL database', { skip: SKIP }, () 
     await database?.drop();
   });
 
+  const one = async <T>(sql: string, ...params: unknown[]): Promise<T> => {
+    const [row] = await store.query<T>(sql, ...params);
+    assert.ok(row, sql);
+    return row;
+  };
   const lotOf = async (code: string) => {
     const [row] = await store.query<{ id: number }>(
       'SELECT l.id FROM menu_lots l JOIN menu_products p ON p.id = l.product_id WHERE p.ItemCode = ? ORDER BY l.id',
@@ -98,7 +105,7 @@ describe('two back-office nodes on one PostgreSQL database', { skip: SKIP }, () 
   };
 
   it('seeded once, and both nodes report the database and the channel up', async () => {
-    const [{ n }] = await store.query<{ n: number }>('SELECT COUNT(*) AS n FROM dining_tables');
+    const { n } = await one<{ n: number }>('SELECT COUNT(*) AS n FROM dining_tables');
     assert.equal(n, 8);
     for (const node of [a, b]) {
       const res = await fetch(`${node.url}/healthz`);
@@ -168,7 +175,7 @@ describe('two back-office nodes on one PostgreSQL database', { skip: SKIP }, () 
 
   it(`${PAIRS} pairs of guests on the last unit of a lot, each pair split across the nodes`, async () => {
     const lot = await lotOf('M104');
-    const [one, two] = await Promise.all([
+    const [first, second] = await Promise.all([
       signInToken(a.url, '5', TABLE_PASSWORD),
       signInToken(b.url, '6', TABLE_PASSWORD),
     ]);
@@ -177,26 +184,24 @@ describe('two back-office nodes on one PostgreSQL database', { skip: SKIP }, () 
     const wrong: string[] = [];
     for (let pair = 0; pair < PAIRS; pair++) {
       await store.write(function* () {
-        yield { kind: 'run', sql: 'DELETE FROM cart_lines WHERE lot_id = ?', params: [lot] };
-        yield { kind: 'run', sql: 'UPDATE menu_lots SET AvQty = 1 WHERE id = ?', params: [lot] };
+        yield* run('DELETE FROM cart_lines WHERE lot_id = ?', lot);
+        yield* run('UPDATE menu_lots SET AvQty = 1 WHERE id = ?', lot);
       });
       const answers = await Promise.all([
-        call(a.url, one, 'POST', '/menu-cart', { lot, qty: 1 }),
-        call(b.url, two, 'POST', '/menu-cart', { lot, qty: 1 }),
+        call(a.url, first, 'POST', '/menu-cart', { lot, qty: 1 }),
+        call(b.url, second, 'POST', '/menu-cart', { lot, qty: 1 }),
       ]);
       const ok = answers.filter((r) => r.status === 200).length;
       accepted += ok;
       refused += answers.filter((r) => r.status === 422).length;
-      const [{ held }] = await store.query<{ held: number }>(
+      const { held } = await one<{ held: number }>(
         'SELECT COALESCE(SUM(Qty), 0) AS held FROM cart_lines WHERE lot_id = ? AND invoice_id IS NULL',
         lot,
       );
       if (ok !== 1 || held !== 1)
         wrong.push(`pair ${pair}: ${answers.map((r) => r.status).join('/')}, held ${held}`);
     }
-    const [{ low }] = await store.query<{ low: number }>(
-      'SELECT MIN(AvQty) AS low FROM menu_lots',
-    );
+    const { low } = await one<{ low: number }>('SELECT MIN(AvQty) AS low FROM menu_lots');
     assert.deepEqual(wrong, []);
     assert.equal(accepted, PAIRS);
     assert.equal(refused, PAIRS);

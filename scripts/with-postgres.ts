@@ -1,17 +1,18 @@
-// `tsx scripts/with-postgres.ts [--optional] <command...>`: runs the command with TEST_PG_URL
-// pointing at a PostgreSQL cluster. An existing TEST_PG_URL is used as it is; otherwise a
-// throw-away cluster is started for the command and stopped after it, however it ends. Without
-// PostgreSQL the command is skipped with the reason (a developer's quick run), except under CI,
-// which always has it. `--optional` is for a command whose PostgreSQL part is only a share of it:
-// without PostgreSQL it runs anyway, without TEST_PG_URL, and skips that share itself.
+// `tsx scripts/with-postgres.ts <command...>`: runs the command with TEST_PG_URL pointing at a
+// PostgreSQL cluster. An existing TEST_PG_URL is used as it is; otherwise a throw-away cluster is
+// started for the command and stopped after it, however it ends. Without PostgreSQL the command
+// is skipped with the reason (a developer's quick run), except under CI, which always has it.
+// `--optional` first: a command whose PostgreSQL tests are only part of it (they skip themselves
+// without TEST_PG_URL) runs all the same, without it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import { findPostgres, startCluster, type Cluster } from '../testkit/postgres';
 
-const optional = process.argv[2] === '--optional';
-const [command, ...args] = process.argv.slice(optional ? 3 : 2);
+const given = process.argv.slice(2);
+const optional = given[0] === '--optional';
+const [command, ...args] = optional ? given.slice(1) : given;
 if (!command) {
-  console.error('usage: tsx scripts/with-postgres.ts [--optional] <command> [args...]');
+  console.error('usage: tsx scripts/with-postgres.ts <command> [args...]');
   process.exit(2);
 }
 const onCi = ['true', '1'].includes(process.env.CI ?? '');

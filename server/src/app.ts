@@ -23,6 +23,7 @@ import {
   memoryStore,
   pictureFiles,
   pictureUpload,
+  sharedStore,
 } from './pictures';
 import { accountsRepo } from './repos/accounts';
 import { cartRepo } from './repos/cart';
@@ -180,9 +181,10 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
     secure: !!opts.tls,
     ...(opts.sessionSweepMs ? { sweepMs: opts.sessionSweepMs } : {}),
   });
-  const pictures =
+  const localPictures =
     opts.pictures ??
     (opts.dataDir ? fileStore(path.join(opts.dataDir, 'pictures')) : memoryStore());
+  const pictures = store.engine === 'postgres' ? sharedStore(localPictures, store) : localPictures;
   // Before the first request: the demo menu's pictures, made once when their files are missing.
   // A failure leaves the products without their pictures (the app shows its placeholder), not down.
   app.addHook('onReady', async () => {

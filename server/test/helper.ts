@@ -2,6 +2,7 @@ import { STAFF, TABLE_PASSWORD } from '../../testkit/credentials';
 import { appHeaders, dumpTables } from '../../testkit/rest';
 import type { BackOffice, BuildOptions } from '../src/app';
 import { buildServer } from '../src/app';
+import { freshDatabase, postgresForTests } from '../../testkit/postgres';
 
 export type Answer = { status: number; body: any };
 export type Client = {
@@ -12,9 +13,39 @@ export type Client = {
   del(url: string): Promise<Answer>;
 };
 
-/** A fresh seeded back-office on an in-memory database. */
-export function freshServer(opts: BuildOptions = {}): Promise<BackOffice> {
-  return buildServer({ dbFile: ':memory:', tablePassword: 'table123', ...opts });
+/** The engine this run of the suite meets: `TEST_ENGINE=postgres` (with TEST_PG_URL) or SQLite. */
+export const engine = (): 'sqlite' | 'postgres' =>
+  process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+/**
+ * A fresh seeded back-office: on an in-memory SQLite database, or on a database of its own on the
+ * run's PostgreSQL cluster (dropped when the back-office closes). A test that names its SQLite
+ * file or folder gets SQLite either way.
+ */
+export async function freshServer(opts: BuildOptions = {}): Promise<BackOffice> {
+  const base = { tablePassword: 'table123', ...opts };
+  if (engine() === 'sqlite' || opts.dbFile || opts.dataDir || opts.databaseUrl) {
+    return buildServer({ dbFile: ':memory:', ...base });
+  }
+  const admin = postgresForTests();
+  if (!admin)
+    throw new Error(
+      'TEST_ENGINE=postgres needs TEST_PG_URL: run it through scripts/with-postgres.ts',
+    );
+  const database = await freshDatabase(admin);
+  let server: BackOffice;
+  try {
+    server = await buildServer({ ...base, databaseUrl: database.url });
+  } catch (error) {
+    await database.drop();
+    throw error;
+  }
+  const close = server.close;
+  server.close = async () => {
+    await close();
+    await database.drop();
+  };
+  return server;
 }
 
 /** Requests the way the app sends them: JSON content type on every verb, the app's extra headers. */

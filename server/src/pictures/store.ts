@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { run } from '../store/program';
+import type { Store } from '../store/store';
 
 /** Where picture files live; names are checked against `PICTURE_FILE` before they get here. */
 export type PictureStore = {
@@ -60,6 +62,40 @@ export function memoryStore(): PictureStore {
     },
     async write(name, bytes) {
       files.set(name, bytes);
+    },
+  };
+}
+
+/**
+ * Pictures shared by every node on one PostgreSQL database: each node keeps the files it has
+ * served in its own `local` store, and a picture uploaded to one node is found by the others in
+ * the database. Demo pictures are made by each node into its local store (they come out the same,
+ * name and bytes, wherever they are made).
+ */
+export function sharedStore(local: PictureStore, db: Store): PictureStore {
+  return {
+    ...(local.dir ? { dir: local.dir } : {}),
+    async read(name) {
+      const kept = await local.read(name);
+      if (kept) return kept;
+      const [row] = await db.query<{ bytes: Buffer }>(
+        'SELECT bytes FROM pictures WHERE name = ?',
+        name,
+      );
+      if (!row) return null;
+      await local.write(name, row.bytes);
+      return row.bytes;
+    },
+    async has(name) {
+      if (await local.has(name)) return true;
+      return (await db.query('SELECT 1 FROM pictures WHERE name = ?', name)).length > 0;
+    },
+    async write(name, bytes) {
+      // Content-addressed: a name already stored holds these very bytes.
+      await db.write(() =>
+        run('INSERT OR IGNORE INTO pictures (name, bytes) VALUES (?, ?)', name, bytes),
+      );
+      await local.write(name, bytes);
     },
   };
 }

@@ -158,6 +158,9 @@ CREATE TABLE IF NOT EXISTS idempotency_keys (
 );
 CREATE INDEX IF NOT EXISTS idempotency_keys_created ON idempotency_keys(created_at);
 
+-- Product pictures uploaded to any node, by their content-addressed file name.
+CREATE TABLE IF NOT EXISTS pictures (name TEXT PRIMARY KEY, bytes BYTEA NOT NULL);
+
 -- Versions that answer caches are checked against on every use, by every node.
 CREATE TABLE IF NOT EXISTS menu_version (id INTEGER PRIMARY KEY CHECK (id = 1), v BIGINT NOT NULL);
 INSERT INTO menu_version (id, v) VALUES (1, 0) ON CONFLICT DO NOTHING;

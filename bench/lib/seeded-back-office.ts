@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { openDb, type Db } from '../../server/src/db';
 import { hashPassword } from '../../server/src/passwords';
+import { sqliteStore } from '../../server/src/store/sqlite-store';
 import { sessionsRepo } from '../../server/src/repos/sessions';
 import { TABLE_COUNT, seedBulkProducts, seedDemo } from '../../server/src/seed';
 import { startBackOffice } from '../../testkit/back-office';
@@ -37,7 +38,7 @@ async function prepareData(
     seedDemo(db, { staffPassword: STAFF_PASSWORD, tablePassword: TABLE_PASSWORD });
     for (const b of bulk) seedBulkProducts(db, b);
     addTables(db, tables);
-    const sessions = sessionsRepo(db);
+    const sessions = sessionsRepo(sqliteStore(db));
     const accounts = db
       .prepare<[], { id: number; username: string; type: string }>(
         'SELECT id, username, type FROM accounts',

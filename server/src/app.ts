@@ -52,7 +52,7 @@ import { consoleTransferRoutes } from './routes/console-transfer';
 import { diningRoutes } from './routes/dining';
 import { menuRoutes } from './routes/menu';
 import { stockRoutes } from './routes/stock';
-import { seedDemo, type SeededPasswords } from './seed';
+import { demoSeed, type SeededPasswords } from './seed';
 import { createPostgresSchema } from './store/postgres-schema';
 import { postgresStore } from './store/postgres-store';
 import { sqliteStore } from './store/sqlite-store';
@@ -117,27 +117,39 @@ export type BackOffice = {
 
 /** Opens the store named by the options, with its tables made and the demo seeded when empty. */
 async function openStore(opts: BuildOptions) {
-  const seed = (db: Db) =>
+  const seed = (store: Store) =>
     (opts.seed ?? true)
-      ? seedDemo(db, {
-          staffPassword: opts.staffPassword ?? DEFAULT_STAFF_PASSWORD,
-          tablePassword: opts.tablePassword,
-        })
-      : null;
+      ? store.write(() =>
+          demoSeed({
+            staffPassword: opts.staffPassword ?? DEFAULT_STAFF_PASSWORD,
+            tablePassword: opts.tablePassword,
+          }),
+        )
+      : Promise.resolve(null);
   if (opts.databaseUrl) {
     const store = postgresStore(opts.databaseUrl);
     try {
-      await store.startup((client) => createPostgresSchema(client));
+      // Under the start-up lock: of nodes starting together on an empty database, one seeds.
+      const seeded = await store.startup(async (client) => {
+        await createPostgresSchema(client);
+        return seed(store);
+      });
+      return { store, db: undefined as unknown as Db, seeded };
     } catch (error) {
       await store.close();
       throw error;
     }
-    return { store, db: undefined as unknown as Db, seeded: null };
   }
   const dbFile =
     opts.dbFile ?? (opts.dataDir ? path.join(opts.dataDir, 'backoffice.sqlite') : ':memory:');
   const db = openDb(dbFile);
-  return { store: sqliteStore(db), db, seeded: seed(db) };
+  const store = sqliteStore(db);
+  try {
+    return { store, db, seeded: await seed(store) };
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
 }
 
 export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> {
@@ -172,12 +184,12 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
         https: { ...opts.tls, ...serverOptions },
       } as FastifyHttpsOptions<HttpsServer>)
     : Fastify({ ...common, http: serverOptions })) as unknown as FastifyInstance;
-  const sessions = sessionsRepo(db, opts.sessions);
+  const sessions = sessionsRepo(store, opts.sessions);
   const relay = attachRelay(app.server as HttpServer, {
     sysCode,
     corsOrigins: opts.corsOrigins ?? [],
     sessions,
-    db,
+    store,
     secure: !!opts.tls,
     ...(opts.sessionSweepMs ? { sweepMs: opts.sessionSweepMs } : {}),
   });
@@ -189,7 +201,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
   // A failure leaves the products without their pictures (the app shows its placeholder), not down.
   app.addHook('onReady', async () => {
     try {
-      const made = await ensureDemoPictures(db, pictures);
+      const made = await ensureDemoPictures(store, pictures);
       if (made > 0) app.log.info({ made }, 'demo pictures made');
     } catch (error) {
       app.log.error({ err: error }, 'demo pictures could not be made');
@@ -211,17 +223,17 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
   installCors(app, opts.corsOrigins ?? []);
   installSecurityHeaders(app, { secure: !!opts.tls });
 
-  const accounts = accountsRepo(db);
-  const stock = stockRepo(db);
-  const dining = diningRepo(db, stock);
-  const menu = menuRepo(db);
-  const cart = cartRepo(db);
-  const consoleMenu = consoleMenuRepo(db);
-  const consoleStock = consoleStockRepo(db);
-  const people = consolePeopleRepo(db);
-  const transfer = menuTransferRepo(db, pictures);
+  const accounts = accountsRepo(store);
+  const stock = stockRepo(store);
+  const dining = diningRepo(store);
+  const menu = menuRepo(store);
+  const cart = cartRepo(store);
+  const consoleMenu = consoleMenuRepo(store);
+  const consoleStock = consoleStockRepo(store);
+  const people = consolePeopleRepo(store);
+  const transfer = menuTransferRepo(store, pictures);
   installAuth(app, sessions);
-  const idempotency = idempotencyStore(db, opts.now);
+  const idempotency = idempotencyStore(store, opts.now);
 
   void app.register(
     async (api) => {
@@ -246,7 +258,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
       await api.register(async (area) => consoleTableRoutes(area, people, relay.endSession));
       await api.register(async (area) => consoleStaffRoutes(area, people, relay.endSession));
       await api.register(async (area) => consoleTransferRoutes(area, transfer, io, sysCode));
-      await api.register(async (area) => pictureUpload(area, db, pictures));
+      await api.register(async (area) => pictureUpload(area, store, pictures));
     },
     { prefix: '/api' },
   );

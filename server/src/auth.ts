@@ -5,7 +5,7 @@ import type {
   HookHandlerDoneFunction,
 } from 'fastify';
 import type { Account, Seen } from './repos/accounts';
-import type { SessionsRepo } from './repos/sessions';
+import type { SessionsRepo, TokenCheck } from './repos/sessions';
 import { HttpError } from './errors';
 
 declare module 'fastify' {
@@ -40,28 +40,43 @@ export function installAuth(app: FastifyInstance, sessions: SessionsRepo): void 
   app.decorateRequest('seen', null);
   app.decorateRequest('session', null);
   app.decorateRequest('sessionExpired', false);
-  // Callback-style hooks: they run on every request, and an async one costs a promise each time.
+  // Callback-style: a request goes on without a promise of its own when the token's check is
+  // answered at once (SQLite), or has no token.
   app.addHook('onRequest', (request, _reply, done) => {
     const header = request.headers.authorization;
     const match = typeof header === 'string' ? BEARER.exec(header) : null;
+    const token = match?.[1];
+    if (!token) {
+      done();
+      return;
+    }
+    let signed: TokenCheck | Promise<TokenCheck>;
     try {
-      const signed = match?.[1] ? sessions.byToken(match[1]) : null;
-      if (signed?.ok) {
-        request.account = signed.account;
-        request.seen = READ_METHODS.has(request.method) ? (signed.seen as ReadSeen) : null;
-        request.session = signed.session;
-      } else {
-        request.account = null;
-        request.seen = null;
-        request.session = null;
-        request.sessionExpired = signed?.reason === 'expired';
-      }
+      signed = sessions.byToken(token);
     } catch (error) {
       done(error as Error);
       return;
     }
-    done();
+    if (signed instanceof Promise) {
+      signed.then((check) => {
+        signedAs(request, check);
+        done();
+      }, done);
+    } else {
+      signedAs(request, signed);
+      done();
+    }
   });
+}
+
+function signedAs(request: FastifyRequest, signed: TokenCheck): void {
+  if (signed.ok) {
+    request.account = signed.account;
+    request.seen = READ_METHODS.has(request.method) ? (signed.seen as ReadSeen) : null;
+    request.session = signed.session;
+  } else {
+    request.sessionExpired = signed.reason === 'expired';
+  }
 }
 
 const signInRefusal = (request: FastifyRequest) =>

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { groupWrite, type Db } from './db';
 import { HttpError } from './errors';
+import { get, just, onSettled, run, type Program } from './store/program';
+import type { Store } from './store/store';
 
 /**
  * Exactly-once writes: a client names each intent with an `Idempotency-Key`; the first answer to
@@ -55,82 +56,218 @@ export type Begun =
 
 type Row = { fingerprint: string; status: number; content_type: string; body: Buffer };
 
-export function idempotencyStore(db: Db, now: Clock = Date.now) {
-  const q = {
-    find: db.prepare<[number, string, number], Row>(
-      `SELECT fingerprint, status, content_type, body FROM idempotency_keys
-       WHERE account_id = ? AND key = ? AND created_at > ?`,
-    ),
-    // REPLACE: an expired record the sweep has not reached yet gives way to the new one.
-    record: db.prepare<[number, string, string, number, string, Buffer, number]>(
-      `INSERT OR REPLACE INTO idempotency_keys
-         (account_id, key, fingerprint, status, content_type, body, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    sweep: db.prepare<[number]>('DELETE FROM idempotency_keys WHERE created_at <= ?'),
-  };
-  // Held in memory: a key whose process died mid-request is free again, never stuck.
-  const running = new Map<string, Pending>();
-  let lastSweep = Number.NEGATIVE_INFINITY;
-  const slot = (accountId: number, key: string) => `${accountId}\u0000${key}`;
+/** An in-flight record older than this (a request runs far shorter) was left by a node that died. */
+export const ABANDONED_AFTER_MS = 60 * 1000;
+/** Status of a record whose request is running (PostgreSQL); a stored answer has its HTTP status. */
+const IN_FLIGHT = 0;
+const NO_BODY = Buffer.alloc(0);
 
-  function release(pending: Pending): void {
+// REPLACE: an expired record the sweep has not reached yet gives way to the new one.
+const RECORD = `INSERT OR REPLACE INTO idempotency_keys
+         (account_id, key, fingerprint, status, content_type, body, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`;
+const FIND = `SELECT fingerprint, status, content_type, body FROM idempotency_keys
+       WHERE account_id = ? AND key = ? AND created_at > ?`;
+
+/**
+ * Where the keys of running requests are held. Both answer `begin` the same way; they differ in
+ * where a hold lives and so in how a record ends it.
+ */
+type Holds = {
+  begin(accountId: number, key: string, fingerprint: string, at: number): Promise<Begun>;
+  /** Stores the answer of a held request, inside the running write. */
+  keep(pending: Pending, answer: StoredAnswer): Program<void>;
+  /** The write that ran `keep` is over: committed (`kept`) or undone. */
+  ended(pending: Pending, kept: boolean): Promise<void>;
+  /** Frees the key without a record. */
+  release(pending: Pending): Promise<void>;
+};
+
+const replayOf = (row: Row): Begun => ({
+  kind: 'replay',
+  answer: { status: row.status, contentType: row.content_type, body: row.body },
+});
+
+/**
+ * One process owns the SQLite file: a hold lives in its memory (a key whose process died is free
+ * again) and costs no write, so a keyed request still commits once.
+ */
+function memoryHolds(store: Store): Holds {
+  const running = new Map<string, Pending>();
+  const slot = (accountId: number, key: string) => `${accountId}\u0000${key}`;
+  const free = (pending: Pending) => {
     const id = slot(pending.accountId, pending.key);
     if (running.get(id) === pending) running.delete(id);
-  }
+  };
+  return {
+    async begin(accountId, key, fingerprint, at) {
+      const id = slot(accountId, key);
+      const held = running.get(id);
+      if (held)
+        return held.fingerprint === fingerprint ? { kind: 'inFlight' } : { kind: 'otherRequest' };
+      // Held before the lookup, so a request that comes while it runs is told it is in flight.
+      const pending: Pending = { accountId, key, fingerprint, createdAt: at };
+      running.set(id, pending);
+      let row: Row | undefined;
+      try {
+        row = await store.read(get<Row>(FIND, accountId, key, at - IDEMPOTENCY_TTL_MS));
+      } catch (error) {
+        free(pending);
+        throw error;
+      }
+      if (!row) return { kind: 'run', pending };
+      free(pending);
+      return row.fingerprint === fingerprint ? replayOf(row) : { kind: 'otherRequest' };
+    },
+    *keep(pending, answer) {
+      yield* run(
+        RECORD,
+        pending.accountId,
+        pending.key,
+        pending.fingerprint,
+        answer.status,
+        answer.contentType,
+        answer.body,
+        pending.createdAt,
+      );
+    },
+    async ended(pending) {
+      free(pending);
+    },
+    async release(pending) {
+      free(pending);
+    },
+  };
+}
 
-  function sweep(): number {
+/**
+ * Several nodes share a PostgreSQL database: a hold is the record's row with status 0, taken in a
+ * short write of its own before the request runs; the answer's record fills that row in, and a
+ * request that ends without one deletes it. A node that dies leaves its holds behind: they count
+ * as abandoned after `ABANDONED_AFTER_MS` and are taken over.
+ */
+function rowHolds(store: Store): Holds {
+  // Only the hold this request took: a taken-over or expired row belongs to someone else now.
+  const MINE = 'account_id = ? AND key = ? AND status = 0 AND created_at = ? AND fingerprint = ?';
+  const mine = (p: Pending) => [p.accountId, p.key, p.createdAt, p.fingerprint];
+  const release = async (pending: Pending) => {
+    await store.write(() => run(`DELETE FROM idempotency_keys WHERE ${MINE}`, ...mine(pending)));
+  };
+  return {
+    begin: (accountId, key, fingerprint, at) =>
+      store.write(function* (): Program<Begun> {
+        const pending: Pending = { accountId, key, fingerprint, createdAt: at };
+        // Twice at most: a row deleted between the two statements (its request failed) frees the key.
+        for (let attempt = 0; attempt < 2; attempt++) {
+          // Waits for a writer of the same key on another node, then finds its row.
+          const took = yield* run(
+            `INSERT OR IGNORE INTO idempotency_keys
+               (account_id, key, fingerprint, status, content_type, body, created_at)
+             VALUES (?, ?, ?, ${IN_FLIGHT}, '', ?, ?)`,
+            accountId,
+            key,
+            fingerprint,
+            NO_BODY,
+            at,
+          );
+          if (took > 0) return { kind: 'run', pending };
+          const row = yield* get<Row & { created_at: number }>(
+            `SELECT fingerprint, status, content_type, body, created_at FROM idempotency_keys
+             WHERE account_id = ? AND key = ?`,
+            accountId,
+            key,
+          );
+          if (!row) continue;
+          const stale =
+            row.created_at <= at - IDEMPOTENCY_TTL_MS ||
+            (row.status === IN_FLIGHT && row.created_at <= at - ABANDONED_AFTER_MS);
+          if (stale) {
+            // Conditional: of two nodes taking the same stale row over, one does.
+            const over = yield* run(
+              `UPDATE idempotency_keys SET fingerprint = ?, status = ${IN_FLIGHT}, content_type = '',
+                 body = ?, created_at = ?
+               WHERE account_id = ? AND key = ? AND status = ? AND created_at = ?`,
+              fingerprint,
+              NO_BODY,
+              at,
+              accountId,
+              key,
+              row.status,
+              row.created_at,
+            );
+            if (over > 0) return { kind: 'run', pending };
+          }
+          if (row.fingerprint !== fingerprint) return { kind: 'otherRequest' };
+          return stale || row.status === IN_FLIGHT ? { kind: 'inFlight' } : replayOf(row);
+        }
+        return { kind: 'inFlight' };
+      }),
+    *keep(pending, answer) {
+      yield* run(
+        `UPDATE idempotency_keys SET status = ?, content_type = ?, body = ? WHERE ${MINE}`,
+        answer.status,
+        answer.contentType,
+        answer.body,
+        ...mine(pending),
+      );
+    },
+    async ended(pending, kept) {
+      if (!kept) await release(pending);
+    },
+    release,
+  };
+}
+
+export function idempotencyStore(store: Store, now: Clock = Date.now) {
+  const holds = store.engine === 'postgres' ? rowHolds(store) : memoryHolds(store);
+  let lastSweep = Number.NEGATIVE_INFINITY;
+
+  async function sweep(): Promise<number> {
     const at = now();
     lastSweep = at;
-    return q.sweep.run(at - IDEMPOTENCY_TTL_MS).changes;
+    return store.write(() =>
+      run('DELETE FROM idempotency_keys WHERE created_at <= ?', at - IDEMPOTENCY_TTL_MS),
+    );
   }
 
   return {
     /** Holds the key for this request, or says why the request must not run. */
-    begin(accountId: number, key: string, fingerprint: string): Begun {
+    async begin(accountId: number, key: string, fingerprint: string): Promise<Begun> {
       const at = now();
-      if (at - lastSweep >= SWEEP_EVERY_MS) sweep();
-      const held = running.get(slot(accountId, key));
-      if (held)
-        return held.fingerprint === fingerprint ? { kind: 'inFlight' } : { kind: 'otherRequest' };
-      const row = q.find.get(accountId, key, at - IDEMPOTENCY_TTL_MS);
-      if (row) {
-        if (row.fingerprint !== fingerprint) return { kind: 'otherRequest' };
-        return {
-          kind: 'replay',
-          answer: { status: row.status, contentType: row.content_type, body: row.body },
-        };
-      }
-      const pending: Pending = { accountId, key, fingerprint, createdAt: at };
-      running.set(slot(accountId, key), pending);
-      return { kind: 'run', pending };
+      if (at - lastSweep >= SWEEP_EVERY_MS) await sweep();
+      return holds.begin(accountId, key, fingerprint, at);
     },
 
     /**
-     * The one write of a record: stores the answer (joining the group commit of the writes of
-     * this turn, so it costs no sync of its own) and frees the key once it is on disk. The answer
-     * leaves only after that, so an answer lost on the way finds its record on the retry.
+     * Stores the answer inside the running write (one commit for both); `onKept` is told once
+     * that write is committed, and the key is then free for lookups to find its record.
+     */
+    *keep(pending: Pending, answer: StoredAnswer, onKept: () => void): Program<void> {
+      yield* holds.keep(pending, answer);
+      yield* onSettled((kept) => {
+        if (!kept) return;
+        onKept();
+        void holds.ended(pending, true);
+      });
+    },
+
+    /**
+     * The record as a write of its own (joining the group commit of the writes of this turn on
+     * SQLite, so it costs no sync of its own). The answer leaves only after it, so an answer lost
+     * on the way finds its record on the retry.
      */
     async record(pending: Pending, answer: StoredAnswer): Promise<void> {
+      let kept = false;
       try {
-        await groupWrite(db, () =>
-          q.record.run(
-            pending.accountId,
-            pending.key,
-            pending.fingerprint,
-            answer.status,
-            answer.contentType,
-            answer.body,
-            pending.createdAt,
-          ),
-        );
+        await store.write(() => holds.keep(pending, answer));
+        kept = true;
       } finally {
-        release(pending);
+        await holds.ended(pending, kept);
       }
     },
 
     /** Frees the key without a record (a 5xx, or no answer): a retry runs afresh. */
-    release,
+    release: (pending: Pending) => holds.release(pending),
 
     /** Deletes the records older than a day; gives how many went. */
     sweep,
@@ -144,11 +281,11 @@ declare module 'fastify' {
     /** The held key of a keyed write; null for every other request. */
     idempotency: Pending | null;
     /**
-     * From inside the `groupWrite` body of a keyed write: stores its answer in the write's own
-     * transaction (one commit for both), and nothing more is stored when it is sent. Does nothing
-     * for a request without a key.
+     * For a keyed write to `yield*` inside its own write program: stores its answer in that
+     * transaction (one commit for both), and nothing more is stored when it is sent. An empty
+     * program for a request without a key.
      */
-    keepAnswer(status: number, contentType: string, body: string): void;
+    keepAnswer(status: number, contentType: string, body: string): Program<void>;
   }
 }
 
@@ -181,42 +318,40 @@ export function installIdempotency(app: FastifyInstance, store: IdempotencyStore
     'keepAnswer',
     function keepAnswer(this: FastifyRequest, status: number, contentType: string, body: string) {
       const pending = this.idempotency;
-      if (!pending) return;
-      this.idempotency = null;
-      // Joins the running write as a savepoint of its own: a record that cannot be stored is
-      // undone alone and leaves the write and its answer as they are.
-      store
-        .record(pending, { status, contentType, body: Buffer.from(body) })
-        .catch((error: unknown) => this.log.error({ err: error }, 'idempotency record not stored'));
+      if (!pending) return just(undefined);
+      // Called again if the write runs again (PostgreSQL retries a deadlock): the key stays this
+      // request's until the write that stores its answer is committed.
+      return store.keep(pending, { status, contentType, body: Buffer.from(body) }, () => {
+        if (this.idempotency === pending) this.idempotency = null;
+      });
     },
   );
 
   // After the body is parsed, before validation and the route's guards: their refusals are
   // answers like any other and are kept too.
-  app.addHook('preValidation', (request, reply, done) => {
-    if (SAFE_METHODS.has(request.method)) return done();
+  app.addHook('preValidation', async (request, reply) => {
+    if (SAFE_METHODS.has(request.method)) return;
     const header = request.headers[KEY_HEADER];
-    if (header === undefined) return done();
+    if (header === undefined) return;
     const key = typeof header === 'string' ? header.trim() : '';
-    if (!KEY_PATTERN.test(key)) return done(new HttpError(400, MSG_BAD_KEY));
+    if (!KEY_PATTERN.test(key)) throw new HttpError(400, MSG_BAD_KEY);
     const account = request.account;
-    if (!account) return done();
-    const begun = store.begin(account.id, key, fingerprintOf(request));
+    if (!account) return;
+    const begun = await store.begin(account.id, key, fingerprintOf(request));
     switch (begun.kind) {
       case 'run':
         request.idempotency = begun.pending;
-        return done();
+        return;
       case 'replay':
-        void reply
+        return reply
           .status(begun.answer.status)
           .type(begun.answer.contentType)
           .header(REPLAYED_HEADER, 'true')
           .send(begun.answer.body);
-        return;
       case 'otherRequest':
-        return done(new HttpError(422, MSG_OTHER_REQUEST));
+        throw new HttpError(422, MSG_OTHER_REQUEST);
       case 'inFlight':
-        return done(new HttpError(409, MSG_IN_FLIGHT));
+        throw new HttpError(409, MSG_IN_FLIGHT);
     }
   });
 
@@ -232,8 +367,11 @@ export function installIdempotency(app: FastifyInstance, store: IdempotencyStore
           ? payload
           : null;
     if (status >= 500 || body === null) {
-      store.release(pending);
-      return done(null, payload);
+      store
+        .release(pending)
+        .catch((error: unknown) => request.log.error({ err: error }, 'idempotency key not freed'))
+        .finally(() => done(null, payload));
+      return;
     }
     const type = reply.getHeader('content-type');
     store
@@ -251,7 +389,13 @@ export function installIdempotency(app: FastifyInstance, store: IdempotencyStore
 
   // A request that ended without reaching onSend (its connection gone) must not hold its key.
   app.addHook('onResponse', (request, _reply, done) => {
-    if (request.idempotency) store.release(request.idempotency);
+    const pending = request.idempotency;
+    if (pending) {
+      request.idempotency = null;
+      store
+        .release(pending)
+        .catch((error: unknown) => request.log.error({ err: error }, 'idempotency key not freed'));
+    }
     done();
   });
 }

@@ -3,6 +3,10 @@
  * version moves. Bounded in entries and in bytes, least recently used out first (a hit moves to the
  * back); an answer bigger than `maxEntryBytes` is not kept at all, so one huge category cannot
  * push the rest out.
+ *
+ * A lookup and the keeping of what its miss built are two calls with the version given to both:
+ * building may wait on the database, and an answer built at one version must not land among the
+ * entries of a newer one that came meanwhile.
  */
 export class LruAnswerCache<K> {
   private readonly entries = new Map<K, Buffer>();
@@ -15,23 +19,29 @@ export class LruAnswerCache<K> {
     if (!(limits.entries >= 1)) throw new Error('a cache needs room for one entry');
   }
 
-  /** The answer for `key` at `version`, built (and kept when it fits) on a miss. */
-  get(version: number, key: K, build: () => Buffer): Buffer {
-    if (version !== this.version) this.reset(version);
+  /** The kept answer for `key` at `version`, or undefined. */
+  find(version: number, key: K): Buffer | undefined {
+    if (version !== this.version) {
+      this.reset(version);
+      return undefined;
+    }
     const known = this.entries.get(key);
     if (known) {
       // Few, large entries: moving a hit to the end is cheap next to rebuilding it.
       this.entries.delete(key);
       this.entries.set(key, known);
-      return known;
     }
-    const answer = build();
-    this.keep(key, answer);
-    return answer;
+    return known;
   }
 
-  private keep(key: K, answer: Buffer): void {
-    if (answer.length > this.limits.maxEntryBytes) return;
+  /** Keeps an answer built at `version`, unless the cache has moved to another version since. */
+  keep(version: number, key: K, answer: Buffer): void {
+    if (version !== this.version || answer.length > this.limits.maxEntryBytes) return;
+    const replaced = this.entries.get(key);
+    if (replaced) {
+      this.entries.delete(key);
+      this.bytes -= replaced.length;
+    }
     while (
       this.entries.size > 0 &&
       (this.entries.size >= this.limits.entries ||

@@ -7,20 +7,34 @@ import type {
 } from '../../src/services/events';
 import { TABLE_ROOM, tableRoom } from '../../src/services/events';
 import { SESSION_EXPIRED } from './auth';
-import type { Db } from './db';
 import type { Account } from './repos/accounts';
 import type { SessionsRepo } from './repos/sessions';
+import { get } from './store/program';
+import type { Store } from './store/store';
 
-type SocketData = { account: Account; sessionHash: string; rooms: Set<string>; bucket: Bucket };
+type SocketData = {
+  account: Account;
+  sessionHash: string;
+  rooms: Set<string>;
+  bucket: Bucket;
+  /** The socket's notices that wait on a database check, in the order they came. */
+  checks: Promise<void>;
+};
 export type Relay = Server<ClientToServerEvents, ServerToClientEvents, object, SocketData>;
 type RelaySocket = Socket<ClientToServerEvents, ServerToClientEvents, object, SocketData>;
 
 export type RelayHandle = {
   io: Relay;
-  /** Cuts off the sockets of a token that was signed out or whose session was ended. */
-  endSession(hash: string): void;
-  /** Cuts off the sockets whose session has expired or was ended elsewhere. */
-  sweep(): void;
+  /**
+   * Cuts off this node's sockets of a token once the database has its session ended (signed
+   * out, ended from the console, on any node). Never rejects.
+   */
+  endSession(hash: string): Promise<void>;
+  /**
+   * Cuts off this node's sockets whose session the database no longer holds (expired, or ended
+   * on any node); gives how many were cut. Never rejects.
+   */
+  sweep(): Promise<number>;
   stop(): void;
 };
 
@@ -28,7 +42,7 @@ export type RelayOptions = {
   sysCode: string;
   corsOrigins: string[];
   sessions: SessionsRepo;
-  db: Db;
+  store: Store;
   /** The server speaks TLS: same-origin pages come from https://. */
   secure?: boolean;
   sweepMs?: number;
@@ -43,6 +57,7 @@ const MAX_PACKET_BYTES = 4 * MAX_EVENT_BYTES;
 const EVENT_BURST = 40;
 const EVENTS_PER_SECOND = 20;
 const SWEEP_MS = 15_000;
+const SIGNED_OUT = 'Signed out';
 
 type Bucket = { tokens: number; at: number };
 
@@ -79,40 +94,54 @@ export function attachRelay(server: HttpServer, opts: RelayOptions): RelayHandle
     allowRequest: (req, callback) => callback(null, originAllowed(req)),
     ...(corsOrigins.length > 0 ? { cors: { origin: corsOrigins, credentials: true } } : {}),
   });
-  const ownInvoice = opts.db.prepare<[string, number], { ok: number }>(
-    'SELECT 1 AS ok FROM guest_invoices WHERE InvNo = ? AND table_id = ?',
-  );
+  const ownInvoice = async (invNo: string, tableId: number) =>
+    !!(await opts.store.read(
+      get('SELECT 1 AS ok FROM guest_invoices WHERE InvNo = ? AND table_id = ?', invNo, tableId),
+    ));
 
   io.use((socket, next) => {
     const token: unknown = (socket.handshake.auth as Record<string, unknown> | undefined)?.token;
-    const signed = typeof token === 'string' && token !== '' ? sessions.byToken(token) : null;
-    if (!signed?.ok) {
-      next(new Error(signed?.reason === 'expired' ? SESSION_EXPIRED : 'Please sign in'));
+    if (typeof token !== 'string' || token === '') {
+      next(new Error('Please sign in'));
       return;
     }
-    socket.data = {
-      account: signed.account,
-      sessionHash: signed.session.hash,
-      rooms: new Set(roomsOf(signed.account, sysCode)),
-      bucket: { tokens: EVENT_BURST, at: Date.now() },
-    };
-    next();
+    Promise.resolve(token)
+      .then((t) => sessions.byToken(t))
+      .then(
+        (signed) => {
+          if (!signed.ok) {
+            next(new Error(signed.reason === 'expired' ? SESSION_EXPIRED : 'Please sign in'));
+            return;
+          }
+          socket.data = {
+            account: signed.account,
+            sessionHash: signed.session.hash,
+            rooms: new Set(roomsOf(signed.account, sysCode)),
+            bucket: { tokens: EVENT_BURST, at: Date.now() },
+            checks: Promise.resolve(),
+          };
+          next();
+        },
+        // The database did not answer: refused, the client tries again.
+        () => next(new Error('Please sign in')),
+      );
   });
 
   /** Relayed as the client sent it, with who sent it added. */
   const from = (account: Account) => ({ account: account.username, kind: account.type });
 
+  /** Whether the account may send this notice: true or false at once, or the invoice to check. */
   const maySend = (
     account: Account,
     rooms: Set<string>,
     room: string,
     payload: Record<string, unknown>,
-  ) => {
+  ): boolean | { invNo: string; tableId: number } => {
     if (payload.action === 'refresh') return false;
     if (!account.table) return true;
     if (!rooms.has(room) || payload.to !== 'invoice' || !isRecord(payload.inv)) return false;
     const invNo = payload.inv.InvNo;
-    return typeof invNo === 'string' && !!ownInvoice.get(invNo, account.table.id);
+    return typeof invNo === 'string' && { invNo, tableId: account.table.id };
   };
 
   io.on('connection', (socket) => {
@@ -135,9 +164,19 @@ export function attachRelay(server: HttpServer, opts: RelayOptions): RelayHandle
       acknowledge(rest, own);
     });
     socket.on('send_notification', (room, payload, ...rest: unknown[]) => {
-      const ok = isRoom(room) && isRecord(payload) && maySend(account, rooms, room, payload);
-      if (ok) socket.to(room).emit('receive_notification', { ...payload, from: from(account) });
-      acknowledge(rest, ok);
+      const may = isRoom(room) && isRecord(payload) && maySend(account, rooms, room, payload);
+      const relay = (ok: boolean) => {
+        if (ok) socket.to(room).emit('receive_notification', { ...payload, from: from(account) });
+        acknowledge(rest, ok);
+      };
+      if (typeof may === 'boolean') {
+        relay(may);
+        return;
+      }
+      // Checked one after another, so the socket's notices are relayed in the order sent.
+      socket.data.checks = socket.data.checks.then(() =>
+        ownInvoice(may.invNo, may.tableId).then(relay, () => relay(false)),
+      );
     });
     socket.on('on_message', (room, a, b, c) => {
       if (isRoom(room) && !account.table)
@@ -145,21 +184,43 @@ export function attachRelay(server: HttpServer, opts: RelayOptions): RelayHandle
     });
   });
 
-  const cutSessions = (which: (hash: string) => boolean, msg: string) => {
-    for (const socket of io.of('/').sockets.values()) {
-      if (which(socket.data.sessionHash)) cutOff(socket, msg);
+  /** Cuts the given sockets whose session the database no longer holds. */
+  const cutEnded = async (sockets: RelaySocket[], msg: string): Promise<number> => {
+    if (sockets.length === 0) return 0;
+    let gone: Set<string> | null;
+    try {
+      gone = await sessions.gone([...new Set(sockets.map((s) => s.data.sessionHash))]);
+    } catch {
+      gone = null;
     }
+    let cut = 0;
+    for (const socket of sockets) {
+      // Unanswered, a session someone ended is cut all the same; the sweep waits for an answer.
+      const ended = gone ? gone.has(socket.data.sessionHash) : msg === SIGNED_OUT;
+      if (ended && socket.connected) {
+        cutOff(socket, msg);
+        cut++;
+      }
+    }
+    return cut;
   };
-  const timer = setInterval(
-    () => cutSessions((hash) => !sessions.isLive(hash), SESSION_EXPIRED),
-    opts.sweepMs ?? SWEEP_MS,
-  );
+  const socketsOf = (hash?: string) =>
+    [...io.of('/').sockets.values()].filter(
+      (s) => hash === undefined || s.data.sessionHash === hash,
+    );
+
+  let sweeping: Promise<number> | null = null;
+  const sweep = () =>
+    (sweeping ??= cutEnded(socketsOf(), SESSION_EXPIRED).finally(() => (sweeping = null)));
+  const timer = setInterval(() => void sweep(), opts.sweepMs ?? SWEEP_MS);
   timer.unref();
 
   return {
     io,
-    endSession: (hash) => cutSessions((h) => h === hash, 'Signed out'),
-    sweep: () => cutSessions((hash) => !sessions.isLive(hash), SESSION_EXPIRED),
+    endSession: async (hash) => {
+      await cutEnded(socketsOf(hash), SIGNED_OUT);
+    },
+    sweep,
     stop: () => clearInterval(timer),
   };
 }

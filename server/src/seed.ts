@@ -1,7 +1,8 @@
 import type { Db } from './db';
 import { bulkImg, demoImg } from './pictures/demo';
-import { newDevicePassword } from './passwords';
-import { accountsRepo } from './repos/accounts';
+import { hashPassword, newDevicePassword } from './passwords';
+import { get, insertId, run, type Program } from './store/program';
+import { runNow } from './store/sqlite-store';
 
 /** Without `tablePassword`, every table device gets a generated password of its own. */
 export type SeedPasswords = { staffPassword: string; tablePassword?: string };
@@ -207,96 +208,130 @@ const MENU: Product[] = [
 ];
 
 /**
- * Seeds the demo restaurant into an empty database; does nothing when accounts already exist.
- * Gives the generated table passwords (to be shown once), or null when none were generated.
+ * The demo restaurant, seeded into an empty database as one write (`store.write(() => demoSeed(...))`);
+ * does nothing when accounts already exist. Gives the generated table passwords (to be shown
+ * once), or null when none were generated.
  */
-export function seedDemo(db: Db, passwords: SeedPasswords): SeededPasswords | null {
-  const has = db.prepare('SELECT 1 FROM accounts LIMIT 1').get();
-  if (has) return null;
-  const accounts = accountsRepo(db);
+export function* demoSeed(passwords: SeedPasswords): Program<SeededPasswords | null> {
+  if (yield* get('SELECT 1 AS seeded FROM accounts LIMIT 1')) return null;
   const generated: SeededPasswords = {};
-  db.transaction(() => {
-    const insertTable = db.prepare('INSERT INTO dining_tables (No, Name) VALUES (?, ?)');
-    accounts.create('staff', 'Floor Staff', passwords.staffPassword, null);
-    for (let n = 1; n <= TABLE_COUNT; n++) {
-      const tableId = Number(
-        insertTable.run(String(n), n <= 4 ? `Garden ${n}` : `Hall ${n}`).lastInsertRowid,
-      );
-      const password = passwords.tablePassword ?? (generated[String(n)] = newDevicePassword());
-      accounts.create(String(n), `Table ${n}`, password, tableId);
-    }
-    seedStock(db);
-    seedMenu(db);
-  })();
+  yield* addAccount('staff', 'Floor Staff', passwords.staffPassword, null);
+  for (let n = 1; n <= TABLE_COUNT; n++) {
+    const tableId = yield* insertId(
+      'INSERT INTO dining_tables (No, Name) VALUES (?, ?)',
+      String(n),
+      n <= 4 ? `Garden ${n}` : `Hall ${n}`,
+    );
+    const password = passwords.tablePassword ?? (generated[String(n)] = newDevicePassword());
+    yield* addAccount(String(n), `Table ${n}`, password, tableId);
+  }
+  yield* seedStock();
+  yield* seedMenu();
   return passwords.tablePassword === undefined ? generated : null;
 }
 
-function seedStock(db: Db): void {
-  const insertItem = db.prepare(
-    'INSERT INTO stock_master (ItemCode, Name, Category, Mix) VALUES (?, ?, ?, ?)',
+/** Seeds a SQLite handle opened apart from a server (tools, benchmarks), in one transaction. */
+export function seedDemo(db: Db, passwords: SeedPasswords): SeededPasswords | null {
+  return db.transaction(() => runNow(db, demoSeed(passwords)))();
+}
+
+function* addAccount(
+  username: string,
+  name: string,
+  password: string,
+  tableId: number | null,
+): Program<void> {
+  yield* run(
+    'INSERT INTO accounts (username, name, type, table_id, password_hash) VALUES (?, ?, ?, ?, ?)',
+    username,
+    name,
+    tableId === null ? 'user' : 'table',
+    tableId,
+    hashPassword(password),
   );
-  const insertLot = db.prepare(
-    'INSERT INTO stock_lots (stock_id, Lot, Retail, Discount, AvQty) VALUES (?, ?, ?, ?, ?)',
-  );
-  const insertComponent = db.prepare(
-    'INSERT INTO mix_components (mix_id, ref_id, Qty) VALUES (?, ?, ?)',
-  );
+}
+
+function* seedStock(): Program<void> {
   const ids = new Map<string, number>();
   for (const s of STOCK) {
-    const id = Number(
-      insertItem.run(s.code, s.name, s.category, s.mix ? 'YES' : 'NO').lastInsertRowid,
+    const id = yield* insertId(
+      'INSERT INTO stock_master (ItemCode, Name, Category, Mix) VALUES (?, ?, ?, ?)',
+      s.code,
+      s.name,
+      s.category,
+      s.mix ? 'YES' : 'NO',
     );
     ids.set(s.code, id);
     for (const [lot, retail, discount, qty] of s.lots ?? [])
-      insertLot.run(id, lot, retail, discount, qty);
+      yield* run(
+        'INSERT INTO stock_lots (stock_id, Lot, Retail, Discount, AvQty) VALUES (?, ?, ?, ?, ?)',
+        id,
+        lot,
+        retail,
+        discount,
+        qty,
+      );
   }
   for (const s of STOCK) {
-    for (const [ref, qty] of s.mix ?? []) insertComponent.run(ids.get(s.code), ids.get(ref), qty);
+    for (const [ref, qty] of s.mix ?? [])
+      yield* run(
+        'INSERT INTO mix_components (mix_id, ref_id, Qty) VALUES (?, ?, ?)',
+        ids.get(s.code),
+        ids.get(ref),
+        qty,
+      );
   }
 }
 
-function seedMenu(db: Db): void {
-  const insertTag = db.prepare('INSERT INTO menu_tags (Tag, sort) VALUES (?, ?)');
-  MENU_TAGS.forEach((tag, i) => insertTag.run(tag, i + 1));
-  for (const p of MENU) insertProduct(db, p);
+function* seedMenu(): Program<void> {
+  for (const [i, tag] of MENU_TAGS.entries())
+    yield* run('INSERT INTO menu_tags (Tag, sort) VALUES (?, ?)', tag, i + 1);
+  for (const p of MENU) yield* insertProduct(p);
 }
 
-function insertProduct(db: Db, p: Product): number {
-  const id = Number(
-    db
-      .prepare(
-        'INSERT INTO menu_products (ItemCode, Name, Category, Tags, Img) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(p.code, p.name, p.category, p.tags, p.img ?? demoImg(p.code)).lastInsertRowid,
-  );
-  const insertLot = db.prepare(
-    'INSERT INTO menu_lots (product_id, variant, attribute, Retail, AvQty) VALUES (?, ?, ?, ?, ?)',
+function* insertProduct(p: Product): Program<number> {
+  const id = yield* insertId(
+    'INSERT INTO menu_products (ItemCode, Name, Category, Tags, Img) VALUES (?, ?, ?, ?, ?)',
+    p.code,
+    p.name,
+    p.category,
+    p.tags,
+    p.img ?? demoImg(p.code),
   );
   for (const [variant, attribute, retail, qty] of p.lots)
-    insertLot.run(id, variant, attribute, retail, qty);
+    yield* run(
+      'INSERT INTO menu_lots (product_id, variant, attribute, Retail, AvQty) VALUES (?, ?, ?, ?, ?)',
+      id,
+      variant,
+      attribute,
+      retail,
+      qty,
+    );
   return id;
 }
 
+export type BulkProducts = { tag: string; category: string; count: number; prefix?: string };
+
 /** Adds `count` products to one menu category (for load tests); each gets two lots. */
-export function seedBulkProducts(
-  db: Db,
-  opts: { tag: string; category: string; count: number; prefix?: string },
-): void {
+export function* bulkProducts(opts: BulkProducts): Program<void> {
   const prefix = opts.prefix ?? `B-${opts.category.replace(/[^A-Za-z0-9]/g, '')}-`;
-  db.transaction(() => {
-    db.prepare('INSERT OR IGNORE INTO menu_tags (Tag, sort) VALUES (?, 100)').run(opts.tag);
-    for (let i = 1; i <= opts.count; i++) {
-      insertProduct(db, {
-        code: `${prefix}${i}`,
-        name: `${opts.category} item ${i}`,
-        category: opts.category,
-        tags: opts.tag,
-        img: bulkImg(i),
-        lots: [
-          ['Regular', null, 500 + (i % 20) * 50, 1_000_000],
-          ['Large', null, 800 + (i % 20) * 50, 1_000_000],
-        ],
-      });
-    }
-  })();
+  yield* run('INSERT OR IGNORE INTO menu_tags (Tag, sort) VALUES (?, 100)', opts.tag);
+  for (let i = 1; i <= opts.count; i++) {
+    yield* insertProduct({
+      code: `${prefix}${i}`,
+      name: `${opts.category} item ${i}`,
+      category: opts.category,
+      tags: opts.tag,
+      img: bulkImg(i),
+      lots: [
+        ['Regular', null, 500 + (i % 20) * 50, 1_000_000],
+        ['Large', null, 800 + (i % 20) * 50, 1_000_000],
+      ],
+    });
+  }
+}
+
+/** `bulkProducts` on a SQLite handle, in one transaction. */
+export function seedBulkProducts(db: Db, opts: BulkProducts): void {
+  db.transaction(() => runNow(db, bulkProducts(opts)))();
 }

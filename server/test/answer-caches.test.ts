@@ -1,16 +1,14 @@
-import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { LruAnswerCache } from '../src/lru-answer-cache';
 import type { BackOffice } from '../src/app';
-import { buildServer } from '../src/app';
 import { cartRepo } from '../src/repos/cart';
 import { menuRepo } from '../src/repos/menu';
+import { insertId, run } from '../src/store/program';
+import type { Store } from '../src/store/store';
 import type { Client } from './helper';
 import { menuLot, staff, table } from './helper';
+import { withNeighbour } from './neighbour';
 
 const LISTS: [tag: string, category: string][] = [
   ['All', 'All'],
@@ -24,24 +22,21 @@ const LISTS: [tag: string, category: string][] = [
 const CODES = ['M104', 'M105', 'M202', 'NOPE'];
 
 describe('every cached answer equals a freshly built one after each kind of write', () => {
-  let dir: string;
   let server: BackOffice;
-  let other: Database.Database;
+  let other: Store;
+  let close: () => Promise<void>;
   let guest: Client & { token: string };
   let tableId: number;
 
   before(async () => {
-    dir = mkdtempSync(path.join(os.tmpdir(), 'answer-caches-'));
-    server = await buildServer({ dataDir: dir, tablePassword: 'table123' });
-    other = new Database(path.join(dir, 'backoffice.sqlite'));
+    ({ server, other, close } = await withNeighbour('answer-caches-'));
     guest = await table(server, 1);
-    tableId = (server.db.prepare("SELECT id FROM dining_tables WHERE No = '1'").get() as any).id;
+    const [row] = await server.store.query<{ id: number }>(
+      "SELECT id FROM dining_tables WHERE No = '1'",
+    );
+    tableId = row?.id ?? 0;
   });
-  after(async () => {
-    other.close();
-    await server.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  after(() => close());
 
   const raw = async (url: string) => {
     const res = await server.app.inject({
@@ -55,25 +50,26 @@ describe('every cached answer equals a freshly built one after each kind of writ
   /** Reads every cached view (which also fills the caches for the next write) against new repos. */
   async function check(after: string) {
     // New repos keep nothing yet: what they give is what the database holds now.
-    const menu = menuRepo(server.db);
-    const cartText = JSON.stringify(cartRepo(server.db).cart(tableId));
+    const menu = menuRepo(server.store);
+    const cartText = JSON.stringify(await cartRepo(server.store).cart(tableId));
     const expected: [string, number, string][] = [
-      ['/restaurant-menu', 200, `${menu.payloadHead()},"cart":${cartText}}`],
+      ['/restaurant-menu', 200, `${await menu.payloadHead()},"cart":${cartText}}`],
       ['/menu-cart', 200, cartText],
-      ...LISTS.map(([tag, category]): [string, number, string] => [
+    ];
+    for (const [tag, category] of LISTS)
+      expected.push([
         `/restaurant-menu/get/${encodeURIComponent(tag)}/${encodeURIComponent(category)}`,
         200,
-        JSON.stringify(menu.products(tag, category)),
-      ]),
-      ...CODES.map((code): [string, number, string] => {
-        const product = menu.byCode(code);
-        return [
-          `/restaurant-menu/bycode/${code}`,
-          product ? 200 : 404,
-          product ? JSON.stringify(product) : JSON.stringify({ msg: `No product ${code}` }),
-        ];
-      }),
-    ];
+        JSON.stringify(await menu.products(tag, category)),
+      ]);
+    for (const code of CODES) {
+      const product = await menu.byCode(code);
+      expected.push([
+        `/restaurant-menu/bycode/${code}`,
+        product ? 200 : 404,
+        product ? JSON.stringify(product) : JSON.stringify({ msg: `No product ${code}` }),
+      ]);
+    }
     for (const [url, status, body] of expected) {
       const got = await raw(url);
       assert.deepEqual(
@@ -89,7 +85,7 @@ describe('every cached answer equals a freshly built one after each kind of writ
     ((await guest.get('/menu-cart')).body as any[]).find((l) => l.lot === lot).id as number;
   const ok = (res: { status: number }, what: string) => assert.equal(res.status, 200, what);
 
-  const writes: [string, () => Promise<void> | void][] = [
+  const writes: [string, () => Promise<unknown> | void][] = [
     [
       'a guest add',
       async () => ok(await guest.post('/menu-cart', { lot: await m104(), qty: 2 }), 'add'),
@@ -119,7 +115,7 @@ describe('every cached answer equals a freshly built one after each kind of writ
         ok(await guest.patch('/menu-cart/confirm', {}), 'confirm');
         ok(await (await staff(server)).post('/console/tables/1/approve'), 'approve');
         // Another device's invoice took the dessert meanwhile: the second line cannot be met.
-        other.prepare('UPDATE menu_lots SET AvQty = 1 WHERE id = ?').run(lots[1]);
+        await other.write(() => run('UPDATE menu_lots SET AvQty = 1 WHERE id = ?', lots[1]));
         assert.equal((await guest.post('/restaurant-menu/createinvoice')).status, 422);
       },
     ],
@@ -134,57 +130,49 @@ describe('every cached answer equals a freshly built one after each kind of writ
     ],
     [
       "another process's menu changes",
-      () => {
-        other
-          .prepare(
+      () =>
+        other.write(function* () {
+          yield* run(
             "UPDATE menu_products SET Name = 'Lime Soda', Tags = 'Cold' WHERE ItemCode = 'M104'",
-          )
-          .run();
-        other
-          .prepare(
+          );
+          yield* run(
             "UPDATE menu_lots SET AvQty = 0 WHERE product_id = (SELECT id FROM menu_products WHERE ItemCode = 'M105') AND attribute = 'Salted'",
-          )
-          .run();
-        other
-          .prepare(
+          );
+          yield* run(
             "UPDATE menu_lots SET AvQty = 5 WHERE product_id = (SELECT id FROM menu_products WHERE ItemCode = 'M202')",
-          )
-          .run();
-      },
+          );
+        }),
     ],
     [
       "another process's new product and tag",
-      () => {
-        other.prepare("INSERT INTO menu_tags (Tag, sort) VALUES ('Nothing', 50)").run();
-        const id = other
-          .prepare(
+      () =>
+        other.write(function* () {
+          yield* run("INSERT INTO menu_tags (Tag, sort) VALUES ('Nothing', 50)");
+          const id = yield* insertId(
             "INSERT INTO menu_products (ItemCode, Name, Category, Tags) VALUES ('M900', 'Ginger Beer', 'Juices', 'Drinks|Nothing')",
-          )
-          .run().lastInsertRowid;
-        other
-          .prepare(
+          );
+          yield* run(
             'INSERT INTO menu_lots (product_id, variant, attribute, Retail, AvQty) VALUES (?, NULL, NULL, 400, 9)',
-          )
-          .run(id);
-      },
+            id,
+          );
+        }),
     ],
     [
       "another process's cart and lot removal",
-      () => {
-        other.prepare('DELETE FROM cart_lines WHERE invoice_id IS NULL').run();
-        other
-          .prepare(
+      () =>
+        other.write(function* () {
+          yield* run('DELETE FROM cart_lines WHERE invoice_id IS NULL');
+          yield* run(
             "DELETE FROM menu_lots WHERE product_id = (SELECT id FROM menu_products WHERE ItemCode = 'M900')",
-          )
-          .run();
-      },
+          );
+        }),
     ],
     [
       "a write on the server's own connection",
-      () =>
-        void server.db
-          .prepare("UPDATE menu_products SET Img = 'x.png' WHERE ItemCode = 'M105'")
-          .run(),
+      async () =>
+        void (await server.store.write(() =>
+          run("UPDATE menu_products SET Img = 'x.png' WHERE ItemCode = 'M105'"),
+        )),
     ],
   ];
 
@@ -200,11 +188,14 @@ describe('every cached answer equals a freshly built one after each kind of writ
 test('an answer cache drops by version, by entry count, by bytes, and keeps no oversized answer', () => {
   const cache = new LruAnswerCache<string>({ entries: 3, totalBytes: 10, maxEntryBytes: 6 });
   let builds = 0;
-  const get = (version: number, key: string, bytes: number) =>
-    cache.get(version, key, () => {
-      builds++;
-      return Buffer.alloc(bytes, key);
-    });
+  const get = (version: number, key: string, bytes: number) => {
+    const kept = cache.find(version, key);
+    if (kept) return kept;
+    builds++;
+    const answer = Buffer.alloc(bytes, key);
+    cache.keep(version, key, answer);
+    return answer;
+  };
   const rebuilt = (version: number, key: string, bytes: number) => {
     const before = builds;
     const answer = get(version, key, bytes);
@@ -231,4 +222,10 @@ test('an answer cache drops by version, by entry count, by bytes, and keeps no o
     assert.equal(rebuilt(version, key, bytes), expected, why);
     assert.ok(cache.totalBytes <= 10 && cache.size <= 3, why);
   }
+
+  // A build that waited on the database while the version moved is not kept under the new one.
+  assert.equal(cache.find(3, 'slow'), undefined);
+  assert.equal(cache.find(4, 'fast'), undefined);
+  cache.keep(3, 'slow', Buffer.from('old'));
+  assert.equal(cache.find(4, 'slow'), undefined);
 });

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import type { BackOffice } from '../src/app';
 import { tokenHash } from '../src/passwords';
+import { insertId, run } from '../src/store/program';
 import type { Answer, Client } from './helper';
 import { client, freshServer, lotIds, menuLot, staff, stockId, table } from './helper';
 
@@ -63,15 +64,15 @@ describe('sign-in', () => {
 
   test('passwords and tokens are stored hashed; a forged or unknown token is refused', async () => {
     const s = await staff(server);
-    const rows = server.db.prepare('SELECT password_hash FROM accounts').all() as {
-      password_hash: string;
-    }[];
+    const rows = await server.store.query<{ password_hash: string }>(
+      'SELECT password_hash FROM accounts',
+    );
     assert.ok(
       rows.every(
         (r) => r.password_hash.startsWith('scrypt$') && !r.password_hash.includes('staff123'),
       ),
     );
-    const stored = server.db.prepare('SELECT hash FROM tokens').all() as { hash: string }[];
+    const stored = await server.store.query<{ hash: string }>('SELECT hash FROM tokens');
     assert.deepEqual(
       stored.map((r) => r.hash),
       [tokenHash(s.token)],
@@ -117,7 +118,14 @@ describe('sign-in', () => {
 });
 
 type Actor = 'staff' | 'own' | 'other' | 'none';
-type Ids = { teaLot: number; mixId: number; kottuId: number };
+type Ids = {
+  teaLot: number;
+  mixId: number;
+  kottuId: number;
+  staged: number;
+  issueLine: number;
+  cartLine: number;
+};
 type Route = {
   name: string;
   area: 'staff' | 'table' | 'any';
@@ -126,8 +134,8 @@ type Route = {
 };
 
 describe('authorization matrix', () => {
-  // Each actor meets the same rows: staff's staged line 1, table 1's open issue with line 1 and
-  // table 1's cart line 1. "own" is table 1's device, "other" table 2's.
+  // Each actor meets the same rows: a staged line of staff's, table 1's open issue with one line
+  // and table 1's cart line. "own" is table 1's device, "other" table 2's.
   async function resetFixture(): Promise<Ids> {
     const ids = {
       teaLot: (await lotIds(server, 'B001'))[0]!,
@@ -136,16 +144,36 @@ describe('authorization matrix', () => {
     };
     const tea = await stockId(server, 'B001');
     const lot = await menuLot(server, 'M104');
-    server.db.exec(`
-      DELETE FROM issue_allocations; DELETE FROM issue_lines; DELETE FROM issues; DELETE FROM cart_lines; DELETE FROM staged_lines;
-      INSERT INTO staged_lines (id, account_id, stock_id, lot_id, Qty, Price, DiscountV, Total)
-        VALUES (1, (SELECT id FROM accounts WHERE username = 'staff'), ${tea}, ${ids.teaLot}, 1, 180, 0, 180);
-      INSERT INTO issues (id, table_id, InvNo, Status) VALUES (1, (SELECT id FROM dining_tables WHERE No = '1'), 'INV-T', 'PENDING');
-      INSERT INTO issue_lines (id, issue_id, stock_id, Qty, Price, DiscountV, Total) VALUES (1, 1, ${tea}, 1, 180, 0, 180);
-      INSERT INTO cart_lines (id, table_id, product_id, lot_id, Qty, Price, Total, Status)
-        VALUES (1, (SELECT id FROM dining_tables WHERE No = '1'), (SELECT product_id FROM menu_lots WHERE id = ${lot}), ${lot}, 1, 450, 450, 'PENDING');
-    `);
-    return ids;
+    // Fresh ids each time: fixed ones would collide with the ids the engine gives next.
+    const rows = await server.store.write(function* () {
+      for (const t of ['issue_allocations', 'issue_lines', 'issues', 'cart_lines', 'staged_lines'])
+        yield* run(`DELETE FROM ${t}`);
+      const staged = yield* insertId(
+        `INSERT INTO staged_lines (account_id, stock_id, lot_id, Qty, Price, DiscountV, Total)
+         VALUES ((SELECT id FROM accounts WHERE username = 'staff'), ?, ?, 1, 180, 0, 180)`,
+        tea,
+        ids.teaLot,
+      );
+      const issue = yield* insertId(
+        `INSERT INTO issues (table_id, InvNo, Status)
+         VALUES ((SELECT id FROM dining_tables WHERE No = '1'), 'INV-T', 'PENDING')`,
+      );
+      const issueLine = yield* insertId(
+        `INSERT INTO issue_lines (issue_id, stock_id, Qty, Price, DiscountV, Total)
+         VALUES (?, ?, 1, 180, 0, 180)`,
+        issue,
+        tea,
+      );
+      const cartLine = yield* insertId(
+        `INSERT INTO cart_lines (table_id, product_id, lot_id, Qty, Price, Total, Status)
+         VALUES ((SELECT id FROM dining_tables WHERE No = '1'),
+                 (SELECT product_id FROM menu_lots WHERE id = ?), ?, 1, 450, 450, 'PENDING')`,
+        lot,
+        lot,
+      );
+      return { staged, issueLine, cartLine };
+    });
+    return { ...ids, ...rows };
   }
 
   const routes: Route[] = [
@@ -160,7 +188,7 @@ describe('authorization matrix', () => {
     {
       name: 'DELETE issue line',
       area: 'staff',
-      call: (c) => c.del('/main/dining-table-issue/body/1'),
+      call: (c, ids) => c.del(`/main/dining-table-issue/body/${ids.issueLine}`),
     },
     {
       name: 'POST complete',
@@ -168,7 +196,11 @@ describe('authorization matrix', () => {
       call: (c) => c.post('/main/dining-table-issue/complete', { TableNo: '1' }),
     },
     { name: 'GET staged', area: 'staff', call: (c) => c.get('/main/dining-table-issue/tmp') },
-    { name: 'DELETE staged', area: 'staff', call: (c) => c.del('/main/dining-table-issue/tmp/1') },
+    {
+      name: 'DELETE staged',
+      area: 'staff',
+      call: (c, ids) => c.del(`/main/dining-table-issue/tmp/${ids.staged}`),
+    },
     {
       name: 'POST stage',
       area: 'staff',
@@ -214,13 +246,13 @@ describe('authorization matrix', () => {
     {
       name: 'PATCH quantity',
       area: 'table',
-      call: (c) => c.patch('/menu-cart/updateqty/1', { qty: 2 }),
+      call: (c, ids) => c.patch(`/menu-cart/updateqty/${ids.cartLine}`, { qty: 2 }),
       otherTable: 404,
     },
     {
       name: 'DELETE cart line',
       area: 'table',
-      call: (c) => c.del('/menu-cart/1'),
+      call: (c, ids) => c.del(`/menu-cart/${ids.cartLine}`),
       otherTable: 404,
     },
   ];

@@ -1,28 +1,22 @@
-import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import type { BackOffice } from '../src/app';
-import { buildServer } from '../src/app';
 import { FifoCache } from '../src/fifo-cache';
+import { run } from '../src/store/program';
+import type { Store } from '../src/store/store';
 import { client, menuLot, staff, table } from './helper';
+import { withNeighbour } from './neighbour';
 
-// A real database file, so a second connection (another process's view) can change it underneath.
-let dir: string;
+// A second way into the data (another process's connection, another node's pool) changes it
+// underneath the back-office's caches.
 let server: BackOffice;
-let other: Database.Database;
+let other: Store;
+let close: () => Promise<void>;
 beforeEach(async () => {
-  dir = mkdtempSync(path.join(os.tmpdir(), 'caches-'));
-  server = await buildServer({ dataDir: dir, tablePassword: 'table123' });
-  other = new Database(path.join(dir, 'backoffice.sqlite'));
+  ({ server, other, close } = await withNeighbour('caches-'));
 });
-afterEach(async () => {
-  other.close();
-  await server.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => close());
+const elsewhere = (sql: string, ...params: unknown[]) => other.write(() => run(sql, ...params));
 
 describe('cached answers', () => {
   test("a table's cart reads the same from every route, whatever the lines' lots and states", async () => {
@@ -57,8 +51,8 @@ describe('cached answers', () => {
     assert.equal((await t.get('/restaurant-menu')).body.cart[0].Qty, 1);
     assert.equal((await t.get('/menu-cart')).body[0].Qty, 1);
 
-    other.prepare('UPDATE cart_lines SET Qty = 4, Total = 1800 WHERE lot_id = ?').run(lot);
-    other.prepare("UPDATE menu_products SET Name = 'Lime Soda' WHERE ItemCode = 'M104'").run();
+    await elsewhere('UPDATE cart_lines SET Qty = 4, Total = 1800 WHERE lot_id = ?', lot);
+    await elsewhere("UPDATE menu_products SET Name = 'Lime Soda' WHERE ItemCode = 'M104'");
     const menu = (await t.get('/restaurant-menu')).body;
     assert.deepEqual(
       [menu.cart[0].Qty, menu.cart[0].Total, menu.cart[0].web_product.stock_master.Name],
@@ -67,7 +61,7 @@ describe('cached answers', () => {
     assert.ok(menu.dataset.some((p: any) => p.stock_master.Name === 'Lime Soda'));
     assert.equal((await t.get('/menu-cart')).body[0].web_product.stock_master.Name, 'Lime Soda');
 
-    other.prepare('DELETE FROM cart_lines').run();
+    await elsewhere('DELETE FROM cart_lines');
     assert.deepEqual((await t.get('/menu-cart')).body, []);
     assert.deepEqual((await t.get('/restaurant-menu')).body.cart, []);
   });
@@ -76,11 +70,13 @@ describe('cached answers', () => {
     const t = await table(server, 2);
     assert.equal((await t.get('/auth/profile')).body.user.TableName, 'Garden 2');
 
-    // The same connection, as a maintenance script inside the process would write.
-    server.db.prepare("UPDATE dining_tables SET Name = 'Terrace 2' WHERE No = '2'").run();
+    // The back-office's own store, as a maintenance script inside the process would write.
+    await server.store.write(() =>
+      run("UPDATE dining_tables SET Name = 'Terrace 2' WHERE No = '2'"),
+    );
     assert.equal((await t.get('/auth/profile')).body.user.TableName, 'Terrace 2');
 
-    other.prepare('DELETE FROM tokens').run();
+    await elsewhere('DELETE FROM tokens');
     assert.equal((await t.get('/auth/profile')).status, 401);
     assert.equal((await t.get('/restaurant-menu')).status, 401);
     assert.equal((await client(server, t.token, 'table').get('/menu-cart')).status, 401);

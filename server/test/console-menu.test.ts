@@ -280,12 +280,10 @@ describe('menu changes reach the guests', () => {
     const gone = await boss.del('/console/products/N100');
     assert.deepEqual([gone.status, gone.body.deleted], [200, true]);
     assert.deepEqual(
-      server.db
-        .prepare(
-          "SELECT COUNT(*) AS n FROM menu_lots l JOIN menu_products p ON p.id = l.product_id WHERE p.ItemCode = 'N100'",
-        )
-        .get(),
-      { n: 0 },
+      await server.store.query(
+        "SELECT COUNT(*) AS n FROM menu_lots l JOIN menu_products p ON p.id = l.product_id WHERE p.ItemCode = 'N100'",
+      ),
+      [{ n: 0 }],
     );
 
     // A lot an order refers to is kept at quantity 0.
@@ -503,5 +501,41 @@ describe('product pictures', () => {
       [415, 'Choose a JPEG, PNG or WebP picture'],
     );
     assert.equal(await snapshot(server), before);
+  });
+});
+
+describe('console writers at once', () => {
+  const statuses = (answers: { status: number }[]) => answers.map((a) => a.status).sort();
+
+  test('one product per code, one lot per variant, one chip per new category', async () => {
+    const same = await Promise.all(
+      Array.from({ length: 4 }, () => boss.post('/console/products', noodles)),
+    );
+    assert.deepEqual(statuses(same), [200, 422, 422, 422], JSON.stringify(same.map((a) => a.body)));
+    assert.ok(same.filter((a) => a.status === 422).every((a) => /already exists/.test(a.body.msg)));
+
+    const lots = await Promise.all(
+      Array.from({ length: 3 }, () =>
+        boss.post('/console/products/N100/lots', { variant: 'Family', Retail: 1500, AvQty: 2 }),
+      ),
+    );
+    assert.deepEqual(statuses(lots), [200, 422, 422]);
+
+    const soups = await Promise.all(
+      ['S1', 'S2', 'S3'].map((ItemCode) =>
+        boss.post('/console/products', { ...noodles, ItemCode, Category: 'Soups', Tags: ['Soup'] }),
+      ),
+    );
+    assert.deepEqual(statuses(soups), [200, 200, 200]);
+    const menu = (await boss.get('/console/menu')).body.data;
+    assert.equal(
+      menu.categories.filter((c: { Category: string }) => c.Category === 'Soups').length,
+      1,
+    );
+    assert.equal(menu.tags.filter((t: { Tag: string }) => t.Tag === 'Soup').length, 1);
+    const family = await server.store.query(
+      "SELECT COUNT(*) AS n FROM menu_lots l JOIN menu_products p ON p.id = l.product_id WHERE p.ItemCode = 'N100' AND l.variant = 'Family'",
+    );
+    assert.deepEqual(family, [{ n: 1 }]);
   });
 });

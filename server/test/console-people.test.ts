@@ -165,3 +165,34 @@ describe('staff accounts', () => {
     }
   });
 });
+
+describe('console writers at once', () => {
+  const statuses = (answers: { status: number }[]) => answers.map((a) => a.status).sort();
+
+  test('one table per number; two retirements at once leave one staff account', async () => {
+    const tables = await Promise.all(
+      Array.from({ length: 3 }, () => boss.post('/console/tables', { No: '40', Name: 'Garden' })),
+    );
+    assert.deepEqual(statuses(tables), [200, 422, 422], JSON.stringify(tables.map((a) => a.body)));
+
+    const other = await boss.post('/console/staff', {
+      username: 'nimal',
+      Name: 'Nimal',
+      password: 'nimal-pass',
+    });
+    const self = (await boss.get('/console/staff')).body.data[0];
+    const both = await Promise.all(
+      [self.id, other.body.data.id].map((id) => boss.del(`/console/staff/${id}`)),
+    );
+    // The other is refused, or finds its signer retired first (401): never both retired.
+    assert.equal(
+      both.filter((a) => a.status === 200).length,
+      1,
+      JSON.stringify(both.map((a) => a.body)),
+    );
+    const active = await server.store.query(
+      "SELECT COUNT(*) AS n FROM accounts WHERE type = 'user' AND retired_at IS NULL",
+    );
+    assert.deepEqual(active, [{ n: 1 }]);
+  });
+});

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import type { BackOffice } from '../src/app';
+import { run } from '../src/store/program';
 import { avQty, freshServer, lotIds, signIn, snapshot, staff, stockId } from './helper';
 
 let server: BackOffice;
@@ -122,10 +123,11 @@ describe('staff road', () => {
   });
 
   test('staged lines belong to the signed-in staff account', async () => {
-    const insert = server.db.prepare(
-      "INSERT INTO accounts (username, name, type, table_id, password_hash) VALUES ('waiter2', 'W2', 'user', NULL, (SELECT password_hash FROM accounts WHERE username = 'staff'))",
+    await server.store.write(() =>
+      run(
+        "INSERT INTO accounts (username, name, type, table_id, password_hash) VALUES ('waiter2', 'W2', 'user', NULL, (SELECT password_hash FROM accounts WHERE username = 'staff'))",
+      ),
     );
-    insert.run();
     const a = await staff(server);
     const b = await signIn(server, 'waiter2', 'staff123');
     const [teaLot] = await lotIds(server, 'B001');
@@ -219,7 +221,7 @@ describe('stock', () => {
     const s = await staff(server);
     const [coconutLot] = await lotIds(server, 'B003');
     await s.post('/main/dining-table-issue/tmp', { ItemCode: 'B003', Lot: coconutLot, Qty: 2 });
-    server.db.prepare('UPDATE stock_lots SET AvQty = 1 WHERE id = ?').run(coconutLot);
+    await server.store.write(() => run('UPDATE stock_lots SET AvQty = 1 WHERE id = ?', coconutLot));
     const before = await snapshot(server);
     const res = await s.post('/main/dining-table-issue', { TableNo: '2' });
     assert.equal(res.status, 422);
@@ -411,3 +413,92 @@ describe('refusals change nothing', () => {
     assert.equal(res.status, 422);
   });
 });
+
+describe('writers at once', () => {
+  /** A second staff account, as the console adds one. */
+  async function secondStaff() {
+    await server.store.write(() =>
+      run(
+        "INSERT INTO accounts (username, name, type, table_id, password_hash) VALUES ('waiter2', 'W2', 'user', NULL, (SELECT password_hash FROM accounts WHERE username = 'staff'))",
+      ),
+    );
+    return signIn(server, 'waiter2', 'staff123');
+  }
+
+  test('two "Done" at once on a table with no order open one issue with both lines', async () => {
+    const [a, b] = [await staff(server), await secondStaff()];
+    const [teaLot] = await lotIds(server, 'B001');
+    const [juiceLot] = await lotIds(server, 'B002');
+    for (const [who, lot, code] of [
+      [a, teaLot, 'B001'],
+      [b, juiceLot, 'B002'],
+    ] as const) {
+      const res = await who.post('/main/dining-table-issue/tmp?TableNo=7', {
+        ItemCode: code,
+        Lot: lot,
+        Qty: 1,
+      });
+      assert.equal(res.status, 200);
+    }
+    const done = await Promise.all(
+      [a, b].map((who) => who.post('/main/dining-table-issue', { TableNo: '7' })),
+    );
+    assert.deepEqual(
+      done.map((d) => d.status),
+      [200, 200],
+    );
+    assert.equal(done[0]!.body.data.InvNo, done[1]!.body.data.InvNo, 'one invoice');
+    const issues = await server.store.query<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM issues WHERE Status = 'PENDING'",
+    );
+    assert.equal(issues[0]!.n, 1);
+    const lines = (await a.get('/main/dining-table-issue/body/7')).body;
+    assert.deepEqual(codes(lines).sort(), ['B001', 'B002']);
+    assert.equal((await a.get('/main/dining-table-setup/get/7')).body.NetTotal, 630);
+  });
+
+  test('the last units go to one "Done"; the other is refused and changes nothing', async () => {
+    const [a, b] = [await staff(server), await secondStaff()];
+    const [coconutLot] = await lotIds(server, 'B003'); // 2 left: each stages both
+    for (const [who, no] of [
+      [a, '1'],
+      [b, '2'],
+    ] as const) {
+      const res = await who.post(`/main/dining-table-issue/tmp?TableNo=${no}`, {
+        ItemCode: 'B003',
+        Lot: coconutLot,
+        Qty: 2,
+      });
+      assert.equal(res.status, 200);
+    }
+    const done = await Promise.all([
+      a.post('/main/dining-table-issue', { TableNo: '1' }),
+      b.post('/main/dining-table-issue', { TableNo: '2' }),
+    ]);
+    assert.deepEqual(done.map((d) => d.status).sort(), [200, 422]);
+    const refused = done.find((d) => d.status === 422)!;
+    assert.deepEqual(refused.body.data, [{ code: 'B003', name: 'King Coconut', qty: 2 }]);
+    assert.equal(await avQty(server, coconutLot!), 0);
+    const open = await server.store.query<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM issues WHERE Status = 'PENDING'",
+    );
+    assert.equal(open[0]!.n, 1, 'the refused Done opened no issue');
+  });
+
+  test('a line removed twice at once puts its stock back once', async () => {
+    const s = await staff(server);
+    const [teaLot] = await lotIds(server, 'B001');
+    const stock = await avQty(server, teaLot!);
+    await s.post('/main/dining-table-issue/tmp', { ItemCode: 'B001', Lot: teaLot, Qty: 3 });
+    await s.post('/main/dining-table-issue', { TableNo: '8' });
+    const [line] = (await s.get('/main/dining-table-issue/body/8')).body;
+    const removed = await Promise.all([
+      s.del(`/main/dining-table-issue/body/${line.id}`),
+      s.del(`/main/dining-table-issue/body/${line.id}`),
+    ]);
+    assert.deepEqual(removed.map((r) => r.status).sort(), [200, 404]);
+    assert.equal(await avQty(server, teaLot!), stock);
+  });
+});
+
+const codes = (lines: { ItemCode: string }[]) => lines.map((l) => l.ItemCode);

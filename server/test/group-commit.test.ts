@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
+import type { BackOffice } from '../src/app';
 import type { Db } from '../src/db';
 import { groupWrite, openDb } from '../src/db';
 import { refuse } from '../src/errors';
@@ -114,51 +115,59 @@ describe('group commit', () => {
   });
 });
 
-describe('group commit through the routes', () => {
-  // One lot with 3 left; four tables order at once, each 1 except the third, who asks for 3.
-  const orders: [table: number, qty: number][] = [
-    [1, 1],
-    [2, 1],
-    [3, 3],
-    [4, 1],
-  ];
-  async function run(together: boolean) {
-    const server = await freshServer();
-    try {
-      const lot = await menuLot(server, 'M104');
-      server.db.prepare('UPDATE menu_lots SET AvQty = 3 WHERE id = ?').run(lot);
-      const devices = await Promise.all(orders.map(([no]) => table(server, no)));
-      const send = (i: number) =>
-        devices[i]!.post('/menu-cart', { lot, qty: orders[i]![1] }).then((a) => ({
-          status: a.status,
-          msg: a.body.msg,
-          lines: Array.isArray(a.body.data) ? a.body.data.map((l: any) => l.Qty) : undefined,
-        }));
-      const answers = together
-        ? await Promise.all(orders.map((_, i) => send(i)))
-        : await orders.reduce<Promise<unknown[]>>(
-            async (acc, _, i) => [...(await acc), await send(i)],
-            Promise.resolve([]),
-          );
-      const rows = server.db
-        .prepare(
-          'SELECT t.No, c.Qty FROM cart_lines c JOIN dining_tables t ON t.id = c.table_id ORDER BY c.id',
-        )
-        .all();
-      return { answers, rows };
-    } finally {
-      await server.close();
-    }
-  }
+const engine = () => (process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite');
+/** The SQLite handle under a server's store: group commit is SQLite's own. */
+const sqliteOf = (server: BackOffice) => (server.store as unknown as { db: Db }).db;
 
-  test('writes sent at once are answered and stored as the same writes one after another', async () => {
-    const alone = await run(false);
-    assert.deepEqual(alone.answers, [
-      { status: 200, msg: 'Added to your order', lines: [1] },
-      { status: 200, msg: 'Added to your order', lines: [1] },
-      { status: 422, msg: 'Only 1 of Fresh Lime Juice left', lines: undefined },
-      { status: 200, msg: 'Added to your order', lines: [1] },
-    ]);
-    assert.deepEqual(await run(true), alone);
-  });
-});
+describe(
+  'group commit through the routes',
+  { skip: engine() === 'postgres' && 'SQLite only' },
+  () => {
+    // One lot with 3 left; four tables order at once, each 1 except the third, who asks for 3.
+    const orders: [table: number, qty: number][] = [
+      [1, 1],
+      [2, 1],
+      [3, 3],
+      [4, 1],
+    ];
+    async function run(together: boolean) {
+      const server = await freshServer();
+      try {
+        const lot = await menuLot(server, 'M104');
+        sqliteOf(server).prepare('UPDATE menu_lots SET AvQty = 3 WHERE id = ?').run(lot);
+        const devices = await Promise.all(orders.map(([no]) => table(server, no)));
+        const send = (i: number) =>
+          devices[i]!.post('/menu-cart', { lot, qty: orders[i]![1] }).then((a) => ({
+            status: a.status,
+            msg: a.body.msg,
+            lines: Array.isArray(a.body.data) ? a.body.data.map((l: any) => l.Qty) : undefined,
+          }));
+        const answers = together
+          ? await Promise.all(orders.map((_, i) => send(i)))
+          : await orders.reduce<Promise<unknown[]>>(
+              async (acc, _, i) => [...(await acc), await send(i)],
+              Promise.resolve([]),
+            );
+        const rows = sqliteOf(server)
+          .prepare(
+            'SELECT t.No, c.Qty FROM cart_lines c JOIN dining_tables t ON t.id = c.table_id ORDER BY c.id',
+          )
+          .all();
+        return { answers, rows };
+      } finally {
+        await server.close();
+      }
+    }
+
+    test('writes sent at once are answered and stored as the same writes one after another', async () => {
+      const alone = await run(false);
+      assert.deepEqual(alone.answers, [
+        { status: 200, msg: 'Added to your order', lines: [1] },
+        { status: 200, msg: 'Added to your order', lines: [1] },
+        { status: 422, msg: 'Only 1 of Fresh Lime Juice left', lines: undefined },
+        { status: 200, msg: 'Added to your order', lines: [1] },
+      ]);
+      assert.deepEqual(await run(true), alone);
+    });
+  },
+);

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
 import type { BackOffice, BuildOptions } from '../src/app';
-import { IDEMPOTENCY_TTL_MS, idempotencyStore } from '../src/idempotency';
-import { accountsRepo } from '../src/repos/accounts';
+import type { Begun } from '../src/idempotency';
+import { ABANDONED_AFTER_MS, IDEMPOTENCY_TTL_MS, idempotencyStore } from '../src/idempotency';
+import { run } from '../src/store/program';
 import type { Client } from './helper';
 import { avQty, freshServer, lotIds, menuLot, snapshot, staff, table } from './helper';
 
@@ -47,8 +48,36 @@ async function keyed(
   };
 }
 
-const records = () =>
-  (server.db.prepare('SELECT COUNT(*) AS n FROM idempotency_keys').get() as { n: number }).n;
+const engine = () => (process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite');
+
+const records = async () =>
+  (await server.store.query<{ n: number }>('SELECT COUNT(*) AS n FROM idempotency_keys'))[0]!.n;
+
+const exec = (s: BackOffice, sql: string) => s.store.write(() => run(sql));
+
+/** Makes every `op` on `table` fail as a broken disk would, until the returned function is called. */
+async function failing(s: BackOffice, table: string, op: 'INSERT' | 'UPDATE') {
+  const name = `fail_${table}`;
+  if (s.store.engine === 'postgres') {
+    await exec(
+      s,
+      `CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk trouble'; END $$`,
+    );
+    await exec(
+      s,
+      `CREATE TRIGGER ${name} BEFORE ${op} ON ${table} FOR EACH ROW EXECUTE FUNCTION ${name}()`,
+    );
+    return async () => {
+      await exec(s, `DROP TRIGGER ${name} ON ${table}`);
+      await exec(s, `DROP FUNCTION ${name}()`);
+    };
+  }
+  await exec(
+    s,
+    `CREATE TRIGGER ${name} BEFORE ${op} ON ${table} BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`,
+  );
+  return async () => void (await exec(s, `DROP TRIGGER ${name}`));
+}
 
 const stageBody = async (s: BackOffice, qty = 1) => ({
   ItemCode: 'B001',
@@ -189,13 +218,11 @@ describe('a repeated key gets the first answer and changes nothing', () => {
     const s = await start();
     const w = await staff(s);
     await w.post('/main/dining-table-issue/tmp', await stageBody(s));
-    s.db.exec(
-      "CREATE TRIGGER fail_line BEFORE INSERT ON issue_lines BEGIN SELECT RAISE(ABORT, 'disk trouble'); END",
-    );
+    const mend = await failing(s, 'issue_lines', 'INSERT');
     const failed = await keyed(w, 'POST', '/main/dining-table-issue', 'done', { TableNo: '3' });
     assert.equal(failed.status, 500);
-    assert.equal(records(), 0);
-    s.db.exec('DROP TRIGGER fail_line');
+    assert.equal(await records(), 0);
+    await mend();
     const retried = await keyed(w, 'POST', '/main/dining-table-issue', 'done', { TableNo: '3' });
     assert.deepEqual([retried.status, retried.replayed], [200, undefined]);
     assert.equal((await w.get('/main/dining-table-issue/body/3')).body.length, 1);
@@ -204,13 +231,16 @@ describe('a repeated key gets the first answer and changes nothing', () => {
   test('a record that cannot be stored does not turn a done write into a failure', async () => {
     const s = await start();
     const w = await staff(s);
-    s.db.exec(
-      "CREATE TRIGGER no_record BEFORE INSERT ON idempotency_keys BEGIN SELECT RAISE(ABORT, 'full'); END",
+    // SQLite writes the record as it is sent; PostgreSQL fills in the row that held the key.
+    const mend = await failing(
+      s,
+      'idempotency_keys',
+      s.store.engine === 'postgres' ? 'UPDATE' : 'INSERT',
     );
     const res = await keyed(w, 'POST', '/main/dining-table-issue/tmp', 'k', await stageBody(s));
     assert.equal(res.status, 200);
     assert.equal((await w.get('/main/dining-table-issue/tmp')).body.length, 1);
-    s.db.exec('DROP TRIGGER no_record');
+    await mend();
     assert.equal(
       (await keyed(w, 'POST', '/main/dining-table-issue/tmp', 'k', await stageBody(s))).status,
       200,
@@ -230,7 +260,7 @@ describe('a repeated key gets the first answer and changes nothing', () => {
       headers: { authorization: `Bearer ${w.token}`, 'idempotency-key': 'read' },
     });
     assert.equal(read.headers['idempotent-replayed'], undefined);
-    assert.equal(records(), 0);
+    assert.equal(await records(), 0);
   });
 });
 
@@ -338,9 +368,9 @@ describe('records last 24 hours', () => {
 
     now += 60 * 60 * 1000;
     await keyed(w, 'POST', '/main/dining-table-issue/tmp', 'night', await stageBody(s));
-    const left = s.db
-      .prepare('SELECT key, created_at FROM idempotency_keys ORDER BY created_at')
-      .all() as { key: string; created_at: number }[];
+    const left = await s.store.query<{ key: string; created_at: number }>(
+      'SELECT key, created_at FROM idempotency_keys ORDER BY created_at',
+    );
     assert.deepEqual(
       left.map((r) => r.key),
       ['evening', 'morning', 'night'],
@@ -352,22 +382,24 @@ describe('records last 24 hours', () => {
   test('the store sweeps what is older than a day', async () => {
     const s = await start({ seed: false });
     let now = 1_000_000;
-    const id = accountsRepo(s.db).create('w', 'W', 'pw', null);
-    const store = idempotencyStore(s.db, () => now);
+    const [{ id } = { id: 0 }] = await s.store.query<{ id: number }>(
+      "INSERT INTO accounts (username, name, type, password_hash) VALUES ('w', 'W', 'user', 'x') RETURNING id",
+    );
+    const store = idempotencyStore(s.store, () => now);
     const answer = { status: 200, contentType: 'application/json', body: Buffer.from('{}') };
     const run = async (key: string) => {
-      const begun = store.begin(id, key, 'fp');
+      const begun = await store.begin(id, key, 'fp');
       assert.equal(begun.kind, 'run');
       if (begun.kind === 'run') await store.record(begun.pending, answer);
     };
     await run('a');
     now += IDEMPOTENCY_TTL_MS - 1;
     await run('b');
-    assert.equal(store.begin(id, 'a', 'fp').kind, 'replay');
+    assert.equal((await store.begin(id, 'a', 'fp')).kind, 'replay');
     now += 1;
-    assert.equal(store.sweep(), 1);
-    assert.equal(records(), 1);
-    assert.equal(store.begin(id, 'b', 'fp').kind, 'replay');
+    assert.equal(await store.sweep(), 1);
+    assert.equal(await records(), 1);
+    assert.equal((await store.begin(id, 'b', 'fp')).kind, 'replay');
   });
 });
 
@@ -395,3 +427,70 @@ test('CORS lets the key in and the replay mark out', async () => {
   assert.equal(res.statusCode, 200);
   assert.match(String(res.headers['access-control-expose-headers']), /\bIdempotent-Replayed\b/);
 });
+
+describe(
+  'several nodes on one database',
+  { skip: engine() !== 'postgres' && 'PostgreSQL only' },
+  () => {
+    const answer = (text: string) => ({
+      status: 200,
+      contentType: 'application/json',
+      body: Buffer.from(text),
+    });
+    /** Two nodes' stores of records on one database, on one clock. */
+    async function nodes() {
+      const s = await start({ seed: false });
+      const clock = { now: 1_000_000 };
+      const [row] = await s.store.query<{ id: number }>(
+        "INSERT INTO accounts (username, name, type, password_hash) VALUES ('w', 'W', 'user', 'x') RETURNING id",
+      );
+      const node = () => idempotencyStore(s.store, () => clock.now);
+      return { id: row!.id, a: node(), b: node(), clock };
+    }
+    const pendingOf = (begun: Begun) => {
+      assert.equal(begun.kind, 'run');
+      return (begun as Extract<Begun, { kind: 'run' }>).pending;
+    };
+
+    test('a key held on one node is in flight on the other, and its answer is replayed there', async () => {
+      const { id, a, b } = await nodes();
+      const held = pendingOf(await a.begin(id, 'k', 'fp'));
+      assert.equal((await b.begin(id, 'k', 'fp')).kind, 'inFlight');
+      assert.equal((await b.begin(id, 'k', 'other')).kind, 'otherRequest');
+      await a.record(held, answer('{"n":1}'));
+      const replay = await b.begin(id, 'k', 'fp');
+      assert.equal(replay.kind, 'replay');
+      if (replay.kind === 'replay') assert.equal(replay.answer.body.toString(), '{"n":1}');
+
+      // A 5xx or a lost answer frees the key on every node at once.
+      const failed = pendingOf(await a.begin(id, 'five', 'fp'));
+      await a.release(failed);
+      pendingOf(await b.begin(id, 'five', 'fp'));
+    });
+
+    test('the same key on both nodes at once runs once', async () => {
+      const { id, a, b } = await nodes();
+      const begun = await Promise.all(
+        Array.from({ length: 8 }, (_, i) => (i % 2 ? a : b).begin(id, 'race', 'fp')),
+      );
+      assert.deepEqual(
+        begun.map((x) => x.kind).sort(),
+        ['inFlight', ...Array(6).fill('inFlight'), 'run'].sort(),
+      );
+    });
+
+    test('a hold left by a node that died is taken over after a minute; its late answer is not kept', async () => {
+      const { id, a, b, clock } = await nodes();
+      const lost = pendingOf(await a.begin(id, 'lost', 'fp'));
+      clock.now += ABANDONED_AFTER_MS - 1;
+      assert.equal((await b.begin(id, 'lost', 'fp')).kind, 'inFlight');
+      clock.now += 1;
+      const taken = pendingOf(await b.begin(id, 'lost', 'fp'));
+      await a.record(lost, answer('"late"'));
+      await b.record(taken, answer('"kept"'));
+      const replay = await a.begin(id, 'lost', 'fp');
+      assert.equal(replay.kind, 'replay');
+      if (replay.kind === 'replay') assert.equal(replay.answer.body.toString(), '"kept"');
+    });
+  },
+);

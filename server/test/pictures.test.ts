@@ -223,10 +223,9 @@ describe('demo pictures', () => {
     let server = await freshServer({ dataDir, dbFile: path.join(dataDir, 'db.sqlite') });
     try {
       await server.app.ready();
-      const products = server.db.prepare('SELECT ItemCode, Img FROM menu_products').all() as {
-        ItemCode: string;
-        Img: string;
-      }[];
+      const products = await server.store.query<{ ItemCode: string; Img: string }>(
+        'SELECT ItemCode, Img FROM menu_products',
+      );
       assert.ok(products.length > 10);
       for (const { ItemCode, Img } of products) {
         const res = await server.app.inject({ url: Img });
@@ -239,9 +238,9 @@ describe('demo pictures', () => {
       seedBulkProducts(server.db, { tag: 'Bulk', category: 'Bulk 40', count: 40 });
       const bulk = new Set(
         (
-          server.db.prepare("SELECT Img FROM menu_products WHERE Category = 'Bulk 40'").all() as {
-            Img: string;
-          }[]
+          await server.store.query<{ Img: string }>(
+            "SELECT Img FROM menu_products WHERE Category = 'Bulk 40'",
+          )
         ).map((r) => r.Img),
       );
       assert.ok(bulk.size > 1 && bulk.size <= 4, 'bulk products share a few pictures');
@@ -250,7 +249,11 @@ describe('demo pictures', () => {
       await server.close();
       server = await freshServer({ dataDir, dbFile: path.join(dataDir, 'db.sqlite') });
       await server.app.ready();
-      assert.equal(await ensureDemoPictures(server.db, server.pictures), 0, 'nothing made again');
+      assert.equal(
+        await ensureDemoPictures(server.store, server.pictures),
+        0,
+        'nothing made again',
+      );
     } finally {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -1,9 +1,14 @@
 import assert from 'node:assert/strict';
-import { afterEach, describe, test } from 'node:test';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, afterEach, describe, test } from 'node:test';
 import { io as connect, type Socket } from 'socket.io-client';
 import type { BackOffice, BuildOptions } from '../src/app';
 import type { ClientToServerEvents, ServerToClientEvents } from '../../src/services/events';
-import { freshServer, menuLot, staff, table } from './helper';
+import { SESSION_EXPIRED } from '../src/auth';
+import { tokenHash } from '../src/passwords';
+import { client, freshServer, menuLot, staff, table } from './helper';
 
 type ClientSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 
@@ -21,8 +26,12 @@ afterEach(async () => {
   await server.close();
 });
 
-function socketOf(token: string | undefined, headers: Record<string, string> = {}): ClientSocket {
-  const socket: ClientSocket = connect(url, {
+function socketOf(
+  token: string | undefined,
+  headers: Record<string, string> = {},
+  at = url,
+): ClientSocket {
+  const socket: ClientSocket = connect(at, {
     transports: ['websocket'],
     reconnection: false,
     forceNew: true,
@@ -41,8 +50,8 @@ function outcome(socket: ClientSocket): Promise<'connected' | string> {
   });
 }
 
-async function open(token: string): Promise<ClientSocket> {
-  const socket = socketOf(token);
+async function open(token: string, at = url): Promise<ClientSocket> {
+  const socket = socketOf(token, {}, at);
   assert.equal(await outcome(socket), 'connected');
   return socket;
 }
@@ -211,5 +220,94 @@ describe('relay: limits', () => {
     // Others are unaffected.
     const calm = await open(t.token);
     assert.equal(await ack(calm, 'join_room', 'quorvel-table'), true);
+  });
+});
+
+describe('relay and sessions: two nodes on one database', () => {
+  let dir: string | undefined;
+  let other: BackOffice | undefined;
+  let otherUrl = '';
+  afterEach(async () => {
+    await other?.close();
+    other = undefined;
+  });
+  after(async () => {
+    if (dir) await rm(dir, { recursive: true, force: true });
+  });
+
+  // A use's write-back is not awaited by its request: it commits at the end of the turn. Both
+  // nodes share this process, so one must not start a write while the other's is still open.
+  const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+  /** Node A is `server` (at `url`), node B is `other` (at `otherUrl`). */
+  async function startTwo(opts: BuildOptions = {}): Promise<void> {
+    dir ??= await mkdtemp(path.join(tmpdir(), 'two-nodes-'));
+    const dbFile = path.join(dir, `${Date.now()}-${Math.random()}.sqlite`);
+    await start({ ...opts, dbFile });
+    other = await freshServer({ ...opts, dbFile });
+    otherUrl = await other.listen({ port: 0, host: '127.0.0.1' });
+  }
+
+  test('a session ended on one node is refused by the other at once, and its sockets there are cut', async () => {
+    await startTwo();
+    const [t4, t5, s] = await Promise.all([table(server, 4), table(server, 5), staff(server)]);
+    const b = other!;
+    // Node B has both tokens in its cache and a socket of each.
+    for (const t of [t4, t5])
+      assert.equal((await client(b, t.token).get('/auth/profile')).status, 200);
+    const [d4, d5] = await Promise.all([open(t4.token, otherUrl), open(t5.token, otherUrl)]);
+
+    assert.equal((await t4.post('/auth/logout')).status, 200);
+    assert.equal((await client(b, t4.token).get('/auth/profile')).status, 401);
+    // Asked to end a session it still holds, B cuts nothing; asked about the ended one, it cuts.
+    await b.relay.endSession(tokenHash(t5.token));
+    assert.ok(d5.connected);
+    const cut4 = nextDisconnect(d4);
+    await b.relay.endSession(tokenHash(t4.token));
+    assert.equal((await cut4).refused, 'Signed out');
+
+    // Ended from the console on A: B's sweep finds it gone.
+    const id = (
+      (await s.get('/console/sessions')).body.data as { id: string; username: string }[]
+    ).find((r) => r.username === '5')!.id;
+    assert.equal((await s.del(`/console/sessions/${id}`)).status, 200);
+    assert.equal((await client(b, t5.token).get('/menu-cart')).status, 401);
+    const cut5 = nextDisconnect(d5);
+    assert.equal(await b.relay.sweep(), 1);
+    assert.equal((await cut5).refused, SESSION_EXPIRED);
+  });
+
+  test('a token used on one node stays live on the other, whose own last use of it is older', async () => {
+    let now = Date.now();
+    await startTwo({ sessions: { staffIdleMs: 60_000, now: () => now } });
+    const b = other!;
+    const s = await staff(server);
+    const onB = client(b, s.token);
+    assert.equal((await onB.get('/auth/profile')).status, 200);
+    const board = await open(s.token, otherUrl);
+
+    now += 40_000;
+    assert.equal((await s.get('/auth/profile')).status, 200, 'used on A, written back');
+    await turn();
+    const [row] = await b.store.query<{ last_used_at: number }>(
+      'SELECT last_used_at FROM tokens WHERE hash = ?',
+      tokenHash(s.token),
+    );
+    assert.equal(row?.last_used_at, now);
+
+    now += 30_000; // 70 s after B last saw it, 30 s after A did
+    assert.equal(await b.relay.sweep(), 0);
+    assert.ok(board.connected);
+    assert.equal((await onB.get('/auth/profile')).status, 200);
+    await turn();
+
+    now += 61_000;
+    const expired = await s.get('/auth/profile');
+    assert.equal(expired.status, 401);
+    assert.match(expired.body.msg, /expired/);
+    assert.equal((await onB.get('/auth/profile')).status, 401);
+    const cut = nextDisconnect(board);
+    assert.equal(await b.relay.sweep(), 1);
+    assert.equal((await cut).refused, SESSION_EXPIRED);
   });
 });

@@ -3,8 +3,10 @@ import { afterEach, describe, test } from 'node:test';
 import type { BackOffice, BuildOptions } from '../src/app';
 import { migrateSessions } from '../src/repos/sessions';
 import { tokenHash } from '../src/passwords';
+import { run } from '../src/store/program';
 import { client, freshServer, signIn, staff, table } from './helper';
 
+const engine = () => (process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite');
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
 
@@ -107,7 +109,10 @@ describe('sessions end', () => {
       const expired = await c.get('/auth/profile');
       assert.equal(expired.status, 401);
       assert.match(expired.body.msg, /expired/);
-      const rows = server.db.prepare('SELECT 1 FROM tokens WHERE hash = ?').all(tokenHash(c.token));
+      const rows = await server.store.query(
+        'SELECT 1 FROM tokens WHERE hash = ?',
+        tokenHash(c.token),
+      );
       assert.equal(rows.length, 0, 'the expired token is gone');
     });
   }
@@ -115,9 +120,13 @@ describe('sessions end', () => {
   test('a token last used 400 days ago is refused, also in a server that never saw it', async () => {
     await start();
     const t = await table(server, 2);
-    server.db
-      .prepare('UPDATE tokens SET last_used_at = ? WHERE hash = ?')
-      .run(Date.now() - 400 * DAY, tokenHash(t.token));
+    await server.store.write(() =>
+      run(
+        'UPDATE tokens SET last_used_at = ? WHERE hash = ?',
+        Date.now() - 400 * DAY,
+        tokenHash(t.token),
+      ),
+    );
     assert.equal((await t.get('/menu-cart')).status, 401);
   });
 
@@ -164,23 +173,27 @@ describe('sessions end', () => {
     assert.equal((await client(server).get('/console/sessions')).status, 401);
   });
 
-  test('tokens of a database from before expiry get an id and a last use when it opens', async () => {
-    await start();
-    const t = await table(server, 1);
-    server.db.exec(`DROP INDEX tokens_public_id;
+  test(
+    'tokens of a database from before expiry get an id and a last use when it opens',
+    { skip: engine() === 'postgres' && 'SQLite only' },
+    async () => {
+      await start();
+      const t = await table(server, 1);
+      server.db.exec(`DROP INDEX tokens_public_id;
       ALTER TABLE tokens DROP COLUMN public_id; ALTER TABLE tokens DROP COLUMN last_used_at;`);
-    migrateSessions(server.db);
-    migrateSessions(server.db);
-    const row = server.db.prepare('SELECT public_id, last_used_at FROM tokens').get() as {
-      public_id: string;
-      last_used_at: number;
-    };
-    assert.match(row.public_id, /^[0-9a-f]{24}$/);
-    assert.ok(Math.abs(row.last_used_at - Date.now()) < 5 * 60_000);
-    const again = await signIn(server, '2', 'table123');
-    assert.equal((await again.get('/auth/profile')).status, 200);
-    assert.equal((await t.get('/auth/profile')).status, 200);
-  });
+      migrateSessions(server.db);
+      migrateSessions(server.db);
+      const row = server.db.prepare('SELECT public_id, last_used_at FROM tokens').get() as {
+        public_id: string;
+        last_used_at: number;
+      };
+      assert.match(row.public_id, /^[0-9a-f]{24}$/);
+      assert.ok(Math.abs(row.last_used_at - Date.now()) < 5 * 60_000);
+      const again = await signIn(server, '2', 'table123');
+      assert.equal((await again.get('/auth/profile')).status, 200);
+      assert.equal((await t.get('/auth/profile')).status, 200);
+    },
+  );
 });
 
 describe('seeding', () => {

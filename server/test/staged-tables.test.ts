@@ -8,10 +8,6 @@ import { openDb } from '../src/db';
 import { freshServer, lotIds, snapshot, staff } from './helper';
 
 let server: BackOffice;
-beforeEach(async () => {
-  server = await freshServer();
-});
-afterEach(() => server.close());
 
 const TMP = '/main/dining-table-issue/tmp';
 const codes = (lines: { ItemCode: string }[]) => lines.map((l) => l.ItemCode);
@@ -27,6 +23,11 @@ async function stageFor(s: Awaited<ReturnType<typeof staff>>, code: string, tabl
 }
 
 describe('staged lines belong to the table they were staged for', () => {
+  beforeEach(async () => {
+    server = await freshServer();
+  });
+  afterEach(() => server.close());
+
   test("an editor shows its table's lines; Done commits only those", async () => {
     const s = await staff(server);
     await stageFor(s, 'K001', '6');

@@ -1,7 +1,8 @@
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Db } from '../db';
+import { all } from '../store/program';
+import type { Store } from '../store/store';
 import { hasAllSizes, imgAddress, makeSizes, pictureHash, writeAll } from './render';
 import type { PictureStore } from './store';
 
@@ -81,9 +82,9 @@ function render(d: Demo): Promise<[string, Buffer][]> {
 }
 
 /** Codes of the demo pictures that the menu refers to and the store lacks. */
-async function missingDemo(db: Db, store: PictureStore): Promise<string[]> {
+async function missingDemo(data: Store, store: PictureStore): Promise<string[]> {
   const used = new Set(
-    (db.prepare('SELECT DISTINCT Img FROM menu_products').all() as { Img: string }[]).map(
+    (await data.read(all<{ Img: string }>('SELECT DISTINCT Img FROM menu_products'))).map(
       (r) => r.Img,
     ),
   );
@@ -145,8 +146,8 @@ function makeInHelper(dir: string, codes: string[]): Promise<void> {
  * on disk they are made by a helper process: rasterising them costs some 80 MB of memory that a
  * process does not give back, and the back-office should not carry that for the rest of its life.
  */
-export async function ensureDemoPictures(db: Db, store: PictureStore): Promise<number> {
-  const missing = await missingDemo(db, store);
+export async function ensureDemoPictures(data: Store, store: PictureStore): Promise<number> {
+  const missing = await missingDemo(data, store);
   if (missing.length === 0) return 0;
   if (store.dir) await makeInHelper(store.dir, missing);
   else await makeDemoPictures(missing, store);

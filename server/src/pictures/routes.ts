@@ -1,9 +1,10 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PICTURE_FILE, PICTURE_PATH } from '../../../src/menu/picture-files';
 import { requireStaff } from '../auth';
-import { groupWrite, type Db } from '../db';
 import { HttpError, notFound } from '../errors';
 import { text } from '../schemas';
+import { get, run } from '../store/program';
+import type { Store } from '../store/store';
 import { MAX_PICTURE_BYTES, PICTURE_TYPES, REFUSED, storePicture } from './render';
 import type { PictureStore } from './store';
 
@@ -52,11 +53,8 @@ type Product = { id: number; Name: string };
  * body. Setting `Img` moves the menu version (a trigger), so every cached menu answer changes and
  * the next menu load shows the new picture.
  */
-export function pictureUpload(api: FastifyInstance, db: Db, store: PictureStore): void {
-  const q = {
-    product: db.prepare<[string], Product>('SELECT id, Name FROM menu_products WHERE ItemCode = ?'),
-    setImg: db.prepare<[string, number]>('UPDATE menu_products SET Img = ? WHERE id = ?'),
-  };
+export function pictureUpload(api: FastifyInstance, data: Store, store: PictureStore): void {
+  const PRODUCT = 'SELECT id, Name FROM menu_products WHERE ItemCode = ?';
 
   api.addContentTypeParser(
     [...PICTURE_TYPES],
@@ -83,12 +81,12 @@ export function pictureUpload(api: FastifyInstance, db: Db, store: PictureStore)
       },
     },
     async (request) => {
-      const product = q.product.get(request.params.ItemCode);
+      const product = await data.read(get<Product>(PRODUCT, request.params.ItemCode));
       if (!product) throw notFound(`No product ${request.params.ItemCode}`);
       const body = request.body;
       if (!Buffer.isBuffer(body) || body.length === 0) throw new HttpError(400, REFUSED.unreadable);
       const Img = await storePicture(body, store);
-      await groupWrite(db, () => q.setImg.run(Img, product.id));
+      await data.write(() => run('UPDATE menu_products SET Img = ? WHERE id = ?', Img, product.id));
       return { msg: `Picture saved for ${product.Name}`, data: { Img } };
     },
   );

@@ -1,5 +1,6 @@
-import type { Db } from '../db';
 import { DUMMY_HASH, hashPassword, verifyPassword } from '../passwords';
+import { get, insertId, type Program } from '../store/program';
+import type { Store } from '../store/store';
 
 export type TableRef = { id: number; No: string; Name: string };
 /**
@@ -38,22 +39,34 @@ export const toAccount = (row: Omit<AccountRow, 'password_hash'>): Account => ({
     row.table_id === null ? null : { id: row.table_id, No: row.No ?? '', Name: row.Name ?? '' },
 });
 
-export function accountsRepo(db: Db) {
-  const byUsername = db.prepare<[string], AccountRow>(`${SELECT} WHERE a.username = ?`);
-  const insertAccount = db.prepare(
+/** Adds an account whose password is already hashed; gives its id. */
+export function* insertAccount(
+  username: string,
+  name: string,
+  passwordHash: string,
+  tableId: number | null,
+): Program<number> {
+  const type = tableId === null ? 'user' : 'table';
+  return yield* insertId(
     'INSERT INTO accounts (username, name, type, table_id, password_hash) VALUES (?, ?, ?, ?, ?)',
+    username,
+    name,
+    type,
+    tableId,
+    passwordHash,
   );
+}
 
+export function accountsRepo(store: Store) {
   return {
-    create(username: string, name: string, password: string, tableId: number | null): number {
-      const type = tableId === null ? 'user' : 'table';
-      return Number(
-        insertAccount.run(username, name, type, tableId, hashPassword(password)).lastInsertRowid,
-      );
+    create(username: string, name: string, password: string, tableId: number | null) {
+      // Hashed once, outside the write: a retried write must not hash again.
+      const passwordHash = hashPassword(password);
+      return store.write(() => insertAccount(username, name, passwordHash, tableId));
     },
     /** The account these credentials prove; null when they are wrong (an unknown name costs a hash too). */
     async verify(username: string, password: string): Promise<Account | null> {
-      const row = byUsername.get(username);
+      const row = await store.read(get<AccountRow>(`${SELECT} WHERE a.username = ?`, username));
       const ok = await verifyPassword(password, row?.password_hash ?? DUMMY_HASH);
       return row && ok ? toAccount(row) : null;
     },

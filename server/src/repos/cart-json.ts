@@ -1,5 +1,6 @@
 import { FifoCache } from '../fifo-cache';
-import { onSettled, type Db } from '../db';
+import { get, inWrite, onSettled, rows, type Program } from '../store/program';
+import type { Store } from '../store/store';
 import { productHead, type ProductRow } from './menu';
 
 /** Tables whose cart answer is kept; more than a floor has, so only a flood of tables evicts. */
@@ -85,49 +86,61 @@ export class OpenLines {
   }
 }
 
+const VERSIONS = `SELECT (SELECT v FROM menu_version WHERE id = 1) AS menu,
+                COALESCE((SELECT v FROM cart_versions WHERE table_id = ?), 0) AS cart`;
+const LINES = `SELECT id, lot_id, product_id, Qty, Price, Total, Status FROM cart_lines
+         WHERE table_id = ? AND invoice_id IS NULL ORDER BY id`;
+/**
+ * The same lines, locked until the write commits (PostgreSQL): a change another node makes to
+ * them (a new price) waits for this write, and this one reads them as they are after it.
+ */
+const LINES_LOCKED = `${LINES} FOR UPDATE`;
+const TAIL = `SELECT l.variant, l.attribute, p.id, p.ItemCode, p.Name, p.Category, p.Tags, p.Img
+       FROM menu_lots l, menu_products p WHERE l.id = ? AND p.id = ?`;
+
+function* versionsOf(tableId: number): Program<[menu: number, cart: number]> {
+  const row = yield* get<{ menu: number; cart: number }>(VERSIONS, tableId);
+  return row ? [row.menu, row.cart] : [0, 0];
+}
+
 /**
  * The table's open cart as the JSON text of its `CartLine` list, the same text JSON.stringify
  * gives for the line records. Kept per table until the table's cart or the menu changes (both
- * counted by triggers, whichever connection writes), so reads cost one small query; a write
- * starts from the kept lines and changes them as it changes the rows, instead of reading the
- * cart back for its answer.
+ * counted by triggers, whichever connection or node writes), so reads cost one small query; a
+ * write starts from the lines as they are and changes them as it changes the rows, instead of
+ * reading the cart back for its answer.
+ *
+ * Every kept entry carries the versions read before the rows it holds, so its rows are never older
+ * than its versions, and a use compares them with versions read from the database in the same
+ * request. On SQLite a write changes the kept entry in place (it runs whole in one turn, and an
+ * undone write drops it); on PostgreSQL, where writes of several requests run at once, a write
+ * reads and changes lines of its own, and keeps them only once committed.
  */
-export function cartJsonReader(db: Db) {
-  const q = {
-    versions: db
-      .prepare<[number], [menu: number, cart: number]>(
-        `SELECT (SELECT v FROM menu_version WHERE id = 1),
-                COALESCE((SELECT v FROM cart_versions WHERE table_id = ?), 0)`,
-      )
-      .raw(),
-    lines: db
-      .prepare<[number], LineRow>(
-        `SELECT id, lot_id, product_id, Qty, Price, Total, Status FROM cart_lines
-         WHERE table_id = ? AND invoice_id IS NULL ORDER BY id`,
-      )
-      .raw(),
-    tail: db.prepare<
-      [number, number],
-      ProductRow & { variant: string | null; attribute: string | null }
-    >(
-      `SELECT l.variant, l.attribute, p.id, p.ItemCode, p.Name, p.Category, p.Tags, p.Img
-       FROM menu_lots l, menu_products p WHERE l.id = ? AND p.id = ?`,
-    ),
-  };
+export function cartJsonReader(store: Store) {
+  const inPlace = store.engine === 'sqlite';
   /**
-   * Committed lines, and lines changed by a write of the open group: such a write drops its
-   * table's entry when it is undone (see `onSettled`), so versions that come back after a
-   * rollback never meet a copy of what was undone.
+   * Committed lines, and on SQLite lines changed by a write of the open group: such a write
+   * drops its table's entry when it is undone (see `onSettled`), so versions that come back
+   * after a rollback never meet a copy of what was undone.
    */
   const carts = new FifoCache<number, OpenLines>(CART_CACHE_SIZE);
   let tails: Ends = new FifoCache(TAIL_CACHE_SIZE);
   let tailsMenu = -1;
 
+  /** Keeps `lines` for its table unless what is kept already is newer. */
+  function keep(tableId: number, lines: OpenLines): void {
+    const known = carts.get(tableId);
+    if (known && (known.menu > lines.menu || known.cart > lines.cart)) return;
+    carts.set(tableId, lines);
+  }
+
   /** `,"lot":…,"Variant":…,"Attribute":…,"web_product":{…}}`: the part of a line the menu decides. */
-  function tail(ends: Ends, lot: number, product: number): string | null {
-    const known = ends.get(lot);
-    if (known?.product === product) return known.json;
-    const row = q.tail.get(lot, product);
+  function* tailRead(ends: Ends, lot: number, product: number): Program<string | null> {
+    const row = yield* get<ProductRow & { variant: string | null; attribute: string | null }>(
+      TAIL,
+      lot,
+      product,
+    );
     if (!row) return null;
     const json = `,"lot":${num(lot)},"Variant":${JSON.stringify(row.variant ?? '')},"Attribute":${JSON.stringify(
       row.attribute ?? '',
@@ -135,18 +148,24 @@ export function cartJsonReader(db: Db) {
     ends.set(lot, { product, json });
     return json;
   }
+  /** A kept line ending, or null when it must be read (`tailRead`): no program for a hit. */
+  const keptTail = (ends: Ends, lot: number, product: number): string | null => {
+    const known = ends.get(lot);
+    return known?.product === product ? known.json : null;
+  };
 
   /**
    * The line endings of menu version `menu`. Versions only grow, so the kept ones fit when the
    * version is theirs; others are kept from now on unless read inside a write, whose menu
    * version could still roll back and be reused.
    */
-  function endsOf(menu: number): Ends {
+  function* endsOf(menu: number): Program<Ends> {
     if (menu === tailsMenu) return tails;
     const ends: Ends = new FifoCache(TAIL_CACHE_SIZE);
-    if (!db.inTransaction) adopt(menu, ends);
-    else
-      onSettled(db, (kept) => {
+    if (!(yield* inWrite())) {
+      if (menu > tailsMenu) adopt(menu, ends);
+    } else
+      yield* onSettled((kept) => {
         if (kept && menu > tailsMenu) adopt(menu, ends);
       });
     return ends;
@@ -157,12 +176,16 @@ export function cartJsonReader(db: Db) {
     tailsMenu = menu;
   }
 
-  function load(tableId: number, menu: number, cart: number): OpenLines {
+  function* load(tableId: number, menu: number, cart: number, sql = LINES): Program<OpenLines> {
     const lines = new OpenLines(menu, cart);
-    const ends = endsOf(menu);
-    for (const [id, lot, product, Qty, Price, Total, Status] of q.lines.all(tableId)) {
+    const ends = yield* endsOf(menu);
+    for (const [id, lot, product, Qty, Price, Total, Status] of yield* rows<LineRow>(
+      sql,
+      tableId,
+    )) {
       // A line always has its lot and product (foreign keys); a missing one is left out, as a join would.
-      if (tail(ends, lot, product) === null) continue;
+      if ((keptTail(ends, lot, product) ?? (yield* tailRead(ends, lot, product))) === null)
+        continue;
       lines.id.push(id);
       lines.lot.push(lot);
       lines.product.push(product);
@@ -174,11 +197,13 @@ export function cartJsonReader(db: Db) {
     return lines;
   }
 
-  function jsonOf(lines: OpenLines): string {
-    const ends = endsOf(lines.menu);
+  function* jsonOf(lines: OpenLines): Program<string> {
+    const ends = yield* endsOf(lines.menu);
     let json = '[';
     for (let i = 0; i < lines.length; i++) {
-      const end = tail(ends, lines.lot[i] ?? 0, lines.product[i] ?? 0);
+      const lot = lines.lot[i] ?? 0;
+      const product = lines.product[i] ?? 0;
+      const end = keptTail(ends, lot, product) ?? (yield* tailRead(ends, lot, product));
       if (end === null) continue;
       if (json.length > 1) json += ',';
       json += `{"id":${num(lines.id[i] ?? 0)},"Status":${JSON.stringify(lines.Status[i])},"Qty":${num(
@@ -195,23 +220,24 @@ export function cartJsonReader(db: Db) {
    * The table's cart with the versions it was read at. Inside a write's transaction it is read
    * but not kept (the versions could still roll back and be reused).
    */
-  function read(
+  function* read(
     tableId: number,
     seen?: { menu: number; cart: number | null } | null,
-  ): CartSnapshot {
+  ): Program<CartSnapshot> {
     // Versions read earlier in the request are as good as fresh ones: an entry built after them
     // is at least as new as they are, and a hit needs every version equal.
+    let writing: boolean | undefined;
     const [menu, cart] =
-      seen && seen.cart !== null && !db.inTransaction
+      seen && seen.cart !== null && !(writing = yield* inWrite())
         ? [seen.menu, seen.cart]
-        : (q.versions.get(tableId) ?? [0, 0]);
+        : yield* versionsOf(tableId);
     let lines = carts.get(tableId);
     if (!fresh(lines, menu, cart)) {
-      lines = load(tableId, menu, cart);
-      if (!db.inTransaction) carts.set(tableId, lines);
+      lines = yield* load(tableId, menu, cart);
+      if (!(writing ?? (yield* inWrite()))) keep(tableId, lines);
     }
     // An entry inside a write is that write's (dropped if it is undone): its text may be kept.
-    lines.json ??= jsonOf(lines);
+    lines.json ??= yield* jsonOf(lines);
     return { menu, cart, json: lines.json };
   }
 
@@ -219,17 +245,18 @@ export function cartJsonReader(db: Db) {
    * Inside a write's body, before it changes anything: the table's open lines as they are now,
    * for the write to change in place as it changes the rows; `after` then gives the answer.
    */
-  function before(tableId: number): OpenLines {
-    const [menu, cart] = q.versions.get(tableId) ?? [0, 0];
+  function* before(tableId: number): Program<OpenLines> {
+    const [menu, cart] = yield* versionsOf(tableId);
+    if (!inPlace) return yield* load(tableId, menu, cart, LINES_LOCKED);
     // Whatever happens next, an undone write takes its table's entry with it; outside a write
     // group nobody would say so, so the write gets lines of its own.
-    const watched = onSettled(db, (kept) => {
+    const watched = yield* onSettled((kept) => {
       if (!kept) carts.delete(tableId);
     });
-    if (!watched) return load(tableId, menu, cart);
+    if (!watched) return yield* load(tableId, menu, cart);
     const known = carts.get(tableId);
     if (fresh(known, menu, cart)) return known;
-    const lines = load(tableId, menu, cart);
+    const lines = yield* load(tableId, menu, cart);
     carts.set(tableId, lines);
     return lines;
   }
@@ -238,16 +265,22 @@ export function cartJsonReader(db: Db) {
    * Inside the same body, after the write changed the rows and `lines` alike: the cart's JSON
    * text. A write that moved the menu (no cart write does) gets the cart read back instead.
    */
-  function after(tableId: number, lines: OpenLines): string {
-    const [menu, cart] = q.versions.get(tableId) ?? [0, 0];
+  function* after(tableId: number, lines: OpenLines): Program<string> {
+    const [menu, cart] = yield* versionsOf(tableId);
+    let final = lines;
     if (menu !== lines.menu) {
-      carts.delete(tableId);
-      return jsonOf(load(tableId, menu, cart));
+      if (inPlace) carts.delete(tableId);
+      final = yield* load(tableId, menu, cart);
+    } else lines.cart = cart;
+    if (!inPlace) {
+      // Lines of this write alone: kept once it is committed, as the table's cart at `cart`.
+      yield* onSettled((kept) => {
+        if (kept) keep(tableId, final);
+      });
     }
-    lines.cart = cart;
-    // Not kept: a write's answer is the table's next cart text, and keeping it would turn every
-    // write into long-lived garbage (several KB per cart); the next read makes it again.
-    return jsonOf(lines);
+    // Not kept as text: a write's answer is the table's next cart text, and keeping it would turn
+    // every write into long-lived garbage (several KB per cart); the next read makes it again.
+    return yield* jsonOf(final);
   }
 
   return { read, before, after };

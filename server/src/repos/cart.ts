@@ -1,8 +1,8 @@
-import { runNow } from '../store/sqlite-store';
-import type { Db } from '../db';
 import type { ReadSeen } from '../auth';
-import { groupWrite, money, nextInvNo } from '../db';
+import { money, nextInvNo } from '../db';
 import { notFound, refuse } from '../errors';
+import { all, get, insertId, run, type Program } from '../store/program';
+import type { Store } from '../store/store';
 import { cartJsonReader, type CartSnapshot, type OpenLines } from './cart-json';
 import { productHead } from './menu';
 
@@ -23,14 +23,46 @@ type CartRow = {
   Tags: string;
   Img: string;
 };
+type Table = { id: number; No: string; Name: string };
 
 const CART_SELECT = `SELECT c.id, c.table_id, c.lot_id, c.Qty, c.Price, c.Total, c.Status, l.variant, l.attribute,
     p.id AS product_id, p.ItemCode, p.Name, p.Category, p.Tags, p.Img
   FROM cart_lines c JOIN menu_lots l ON l.id = c.lot_id JOIN menu_products p ON p.id = c.product_id`;
+const OPEN = `${CART_SELECT} WHERE c.table_id = ? AND c.invoice_id IS NULL ORDER BY c.id`;
+const ALL_OPEN = `${CART_SELECT} WHERE c.invoice_id IS NULL ORDER BY c.id`;
+/**
+ * Taken first by every write to a table's cart (PostgreSQL): writes of one table from several
+ * nodes then run one after the other, each reading the lines the one before it committed.
+ */
+const LOCK_TABLE = 'SELECT id FROM dining_tables WHERE id = ? FOR UPDATE';
+/**
+ * Taken before a lot's stock is counted (PostgreSQL): a second writer of the same lot waits here
+ * and then counts the first one's committed line.
+ */
+const LOCK_LOT = 'SELECT id FROM menu_lots WHERE id = ? FOR UPDATE';
+// The lot with what every other open line holds of it (any table's), in one statement.
+const STOCK = `SELECT l.product_id, l.Retail, l.AvQty, p.Name,
+                (SELECT COALESCE(SUM(c.Qty), 0) FROM cart_lines c
+                 WHERE c.lot_id = l.id AND c.invoice_id IS NULL AND c.id != ?) AS reserved
+         FROM menu_lots l JOIN menu_products p ON p.id = l.product_id WHERE l.id = ? AND p.on_sale = 1`;
+const INSERT = `INSERT INTO cart_lines (table_id, product_id, lot_id, Qty, Price, Total, Status) VALUES (?, ?, ?, ?, ?, ?, 'PENDING')`;
+const SET_QTY = 'UPDATE cart_lines SET Qty = ?, Price = ?, Total = ? WHERE id = ?';
+const REMOVE = 'DELETE FROM cart_lines WHERE id = ?';
+const PROMOTE =
+  'UPDATE cart_lines SET Status = ? WHERE table_id = ? AND Status = ? AND invoice_id IS NULL';
+const INSERT_INVOICE = 'INSERT INTO guest_invoices (table_id, InvNo, NetTotal) VALUES (?, ?, ?)';
+const INVOICE_LINES = `UPDATE cart_lines SET Status = 'INVOICED', invoice_id = ? WHERE table_id = ? AND invoice_id IS NULL`;
+const DECREMENT = 'UPDATE menu_lots SET AvQty = AvQty - ? WHERE id = ? AND AvQty >= ?';
+const TABLES = 'SELECT id, No, Name FROM dining_tables WHERE retired_at IS NULL ORDER BY id';
+const TABLE = 'SELECT id, No, Name FROM dining_tables WHERE No = ? AND retired_at IS NULL';
+const INVOICE = 'SELECT id, InvNo, NetTotal, created_at FROM guest_invoices WHERE id = ?';
 
 export const MAX_CART_QTY = 99;
-/** Runs at the end of a cart write's transaction with the cart's JSON text and the write's result. */
-export type Within<R> = (cartJson: string, result: R) => void;
+/**
+ * Runs at the end of a cart write's transaction with the cart's JSON text and the write's result,
+ * as a step of the same write (the route stores its idempotency record there).
+ */
+export type Within<R> = (cartJson: string, result: R) => Program<void>;
 
 function cartLine(row: CartRow) {
   return {
@@ -47,58 +79,25 @@ function cartLine(row: CartRow) {
 }
 export type CartLine = ReturnType<typeof cartLine>;
 
-export function cartRepo(db: Db) {
-  const q = {
-    open: db.prepare<[number], CartRow>(
-      `${CART_SELECT} WHERE c.table_id = ? AND c.invoice_id IS NULL ORDER BY c.id`,
-    ),
-    // The lot with what every other open line holds of it (any table's), in one statement.
-    stock: db
-      .prepare<
-        [number, number],
-        [product: number, Retail: number, AvQty: number, Name: string, reserved: number]
-      >(
-        `SELECT l.product_id, l.Retail, l.AvQty, p.Name,
-                (SELECT COALESCE(SUM(c.Qty), 0) FROM cart_lines c
-                 WHERE c.lot_id = l.id AND c.invoice_id IS NULL AND c.id != ?)
-         FROM menu_lots l JOIN menu_products p ON p.id = l.product_id WHERE l.id = ? AND p.on_sale = 1`,
-      )
-      .raw(),
-    insert: db.prepare(
-      `INSERT INTO cart_lines (table_id, product_id, lot_id, Qty, Price, Total, Status) VALUES (?, ?, ?, ?, ?, ?, 'PENDING')`,
-    ),
-    setQty: db.prepare('UPDATE cart_lines SET Qty = ?, Price = ?, Total = ? WHERE id = ?'),
-    remove: db.prepare('DELETE FROM cart_lines WHERE id = ?'),
-    promote: db.prepare(
-      'UPDATE cart_lines SET Status = ? WHERE table_id = ? AND Status = ? AND invoice_id IS NULL',
-    ),
-    insertInvoice: db.prepare(
-      'INSERT INTO guest_invoices (table_id, InvNo, NetTotal) VALUES (?, ?, ?)',
-    ),
-    invoiceLines: db.prepare(
-      `UPDATE cart_lines SET Status = 'INVOICED', invoice_id = ? WHERE table_id = ? AND invoice_id IS NULL`,
-    ),
-    decrement: db.prepare('UPDATE menu_lots SET AvQty = AvQty - ? WHERE id = ? AND AvQty >= ?'),
-    tables: db.prepare<[], { id: number; No: string; Name: string }>(
-      'SELECT id, No, Name FROM dining_tables WHERE retired_at IS NULL ORDER BY id',
-    ),
-    table: db.prepare<[string], { id: number; No: string; Name: string }>(
-      'SELECT id, No, Name FROM dining_tables WHERE No = ? AND retired_at IS NULL',
-    ),
-    invoice: db.prepare<
-      [number],
-      { id: number; InvNo: string; NetTotal: number; created_at: string }
-    >('SELECT id, InvNo, NetTotal, created_at FROM guest_invoices WHERE id = ?'),
-  };
+export function cartRepo(store: Store) {
+  // SQLite runs one write at a time on its one connection: there is nothing to lock.
+  const locking = store.engine === 'postgres';
 
   /** Refuses a quantity the lot cannot cover next to every other open line on it, any table's. */
-  function checkStock(lotId: number, qty: number, exceptLine: number) {
-    const lot = q.stock.get(exceptLine, lotId);
+  function* checkStock(lotId: number, qty: number, exceptLine: number) {
+    if (locking) yield* get(LOCK_LOT, lotId);
+    const lot = yield* get<{
+      product_id: number;
+      Retail: number;
+      AvQty: number;
+      Name: string;
+      reserved: number;
+    }>(STOCK, exceptLine, lotId);
     if (!lot) throw refuse('This item is no longer on the menu');
-    const [product, Retail, AvQty, Name, reserved] = lot;
-    const free = AvQty - reserved;
-    if (qty > free) throw refuse(free > 0 ? `Only ${free} of ${Name} left` : `${Name} is sold out`);
-    return { product, Retail };
+    const free = lot.AvQty - lot.reserved;
+    if (qty > free)
+      throw refuse(free > 0 ? `Only ${free} of ${lot.Name} left` : `${lot.Name} is sold out`);
+    return { product: lot.product_id, Retail: lot.Retail };
   }
 
   /** The index of the table's own open line `id`. */
@@ -109,8 +108,10 @@ export function cartRepo(db: Db) {
     return i;
   }
 
-  const cart = (tableId: number) => q.open.all(tableId).map(cartLine);
-  const reader = cartJsonReader(db);
+  function* cart(tableId: number): Program<CartLine[]> {
+    return (yield* all<CartRow>(OPEN, tableId)).map(cartLine);
+  }
+  const reader = cartJsonReader(store);
 
   /**
    * A write to one table's cart, given the table's open lines as they are (read inside the
@@ -118,78 +119,145 @@ export function cartRepo(db: Db) {
    * them without reading the cart back. `within` runs last in the same transaction, with the
    * answer (the route stores its idempotency record there). Resolves once committed.
    */
+  function* cartWriteOf<A extends unknown[], R>(
+    write: (tableId: number, lines: OpenLines, ...args: A) => Program<R>,
+    within: Within<R> | undefined,
+    tableId: number,
+    args: A,
+  ): Program<{ result: R; json: string }> {
+    if (locking) yield* get(LOCK_TABLE, tableId);
+    const lines = yield* reader.before(tableId);
+    const result = yield* write(tableId, lines, ...args);
+    const json = yield* reader.after(tableId, lines);
+    if (within) yield* within(json, result);
+    return { result, json };
+  }
+  // Programs come from generator functions made once: a generator function made per call costs
+  // more than the statements of a cart write on SQLite.
   const cartWrite =
-    <A extends unknown[], R>(write: (tableId: number, lines: OpenLines, ...args: A) => R) =>
+    <A extends unknown[], R>(
+      write: (tableId: number, lines: OpenLines, ...args: A) => Program<R>,
+    ) =>
     (within: Within<R> | undefined, tableId: number, ...args: A) =>
-      groupWrite(db, () => {
-        const lines = reader.before(tableId);
-        const result = write(tableId, lines, ...args);
-        const json = reader.after(tableId, lines);
-        within?.(json, result);
-        return { result, json };
-      });
+      store.write(() => cartWriteOf(write, within, tableId, args));
   const jsonOf = async (write: Promise<{ json: string }>): Promise<string> => (await write).json;
 
-  const add = cartWrite((tableId, lines, lotId: number, qty: number) => {
+  const add = cartWrite(function* (tableId, lines, lotId: number, qty: number) {
     const i = lines.pendingOf(lotId);
     const pending = i < 0 ? null : { id: lines.id[i] ?? 0, Qty: lines.Qty[i] ?? 0 };
     const newQty = (pending?.Qty ?? 0) + qty;
     if (newQty > MAX_CART_QTY) throw refuse(`At most ${MAX_CART_QTY} of one item per line`);
-    const lot = checkStock(lotId, newQty, pending?.id ?? 0);
+    const lot = yield* checkStock(lotId, newQty, pending?.id ?? 0);
     if (pending) {
       const Total = money(lot.Retail * newQty);
-      q.setQty.run(newQty, lot.Retail, Total, pending.id);
+      yield* run(SET_QTY, newQty, lot.Retail, Total, pending.id);
       lines.setQty(i, newQty, lot.Retail, Total);
     } else {
       const Total = money(lot.Retail * qty);
-      const id = q.insert.run(tableId, lot.product, lotId, qty, lot.Retail, Total);
-      lines.push(Number(id.lastInsertRowid), lotId, lot.product, qty, lot.Retail, Total);
+      const id = yield* insertId(INSERT, tableId, lot.product, lotId, qty, lot.Retail, Total);
+      lines.push(id, lotId, lot.product, qty, lot.Retail, Total);
     }
   });
 
-  const updateQty = cartWrite((_tableId, lines, id: number, qty: number) => {
+  const updateQty = cartWrite(function* (_tableId, lines, id: number, qty: number) {
     const i = ownLine(lines, id);
     if (lines.Status[i] !== 'PENDING')
       throw refuse('Only items not yet confirmed can change quantity');
-    checkStock(lines.lot[i] ?? 0, qty, id);
+    yield* checkStock(lines.lot[i] ?? 0, qty, id);
     const Price = lines.Price[i] ?? 0;
     const Total = money(Price * qty);
-    q.setQty.run(qty, Price, Total, id);
+    yield* run(SET_QTY, qty, Price, Total, id);
     lines.setQty(i, qty, Price, Total);
   });
 
-  const remove = cartWrite((_tableId, lines, id: number) => {
+  const remove = cartWrite(function* (_tableId, lines, id: number) {
     const i = ownLine(lines, id);
     if (lines.Status[i] !== 'PENDING' && lines.Status[i] !== 'CONFIRMED')
       throw refuse('Approved items cannot be removed');
-    q.remove.run(id);
+    yield* run(REMOVE, id);
     lines.removeAt(i);
   });
 
-  const confirm = cartWrite((tableId, lines) => {
-    const changed = q.promote.run('CONFIRMED', tableId, 'PENDING').changes;
+  const confirm = cartWrite(function* (tableId, lines) {
+    const changed = yield* run(PROMOTE, 'CONFIRMED', tableId, 'PENDING');
     lines.promote('PENDING', 'CONFIRMED');
     return changed;
   });
 
+  function* tableByNo(no: string): Program<Table> {
+    const table = yield* get<Table>(TABLE, no);
+    if (!table) throw notFound(`No table ${no}`);
+    return table;
+  }
+
+  function* allCarts() {
+    const tables = yield* all<Table>(TABLES);
+    const lines = new Map<number, CartLine[]>();
+    for (const row of yield* all<CartRow>(ALL_OPEN)) {
+      const list = lines.get(row.table_id);
+      if (list) list.push(cartLine(row));
+      else lines.set(row.table_id, [cartLine(row)]);
+    }
+    return tables.map((t) => ({ TableNo: t.No, Name: t.Name, lines: lines.get(t.id) ?? [] }));
+  }
+
+  function* approve(tableId: number): Program<number> {
+    if (locking) yield* get(LOCK_TABLE, tableId);
+    return yield* run(PROMOTE, 'APPROVED', tableId, 'CONFIRMED');
+  }
+
+  function* createInvoice(tableId: number, table: { No: string; Name: string }) {
+    if (locking) yield* get(LOCK_TABLE, tableId);
+    const lines = yield* all<CartRow>(OPEN, tableId);
+    if (lines.length === 0) throw refuse('The cart is empty');
+    const waiting = lines.filter((r) => r.Status !== 'APPROVED').length;
+    if (waiting > 0)
+      throw refuse(`${waiting} item(s) are not approved yet; please wait for the staff`);
+    // In lot order, so two invoices that share lots lock them in the same order.
+    for (const r of [...lines].sort((a, b) => a.lot_id - b.lot_id)) {
+      if ((yield* run(DECREMENT, r.Qty, r.lot_id, r.Qty)) === 0)
+        throw refuse(`${r.Name} is sold out`);
+    }
+    const net = money(lines.reduce((sum, r) => sum + r.Total, 0));
+    const invoiceId = yield* insertId(INSERT_INVOICE, tableId, yield* nextInvNo(), net);
+    yield* run(INVOICE_LINES, invoiceId, tableId);
+    const head = yield* get<{ id: number; InvNo: string; NetTotal: number; created_at: string }>(
+      INVOICE,
+      invoiceId,
+    );
+    return {
+      ...head,
+      TableNo: table.No,
+      TableName: table.Name,
+      Status: 'INVOICED',
+      lines: lines.map((r) => ({
+        id: r.id,
+        ItemCode: r.ItemCode,
+        Name: r.Name,
+        Variant: r.variant ?? '',
+        Attribute: r.attribute ?? '',
+        Qty: r.Qty,
+        Price: r.Price,
+        Total: r.Total,
+      })),
+    };
+  }
+
   return {
-    cart,
+    cart: (tableId: number): Promise<CartLine[]> => store.read(cart(tableId)),
     /**
      * The table's open cart as JSON text, with the menu version it was read at. `seen` (versions
      * a read-only request got at sign-in, `request.seen`) spares a read.
      */
-    cartSnapshot: (tableId: number, seen?: ReadSeen | null): CartSnapshot =>
-      reader.read(tableId, seen),
-    cartJson: (tableId: number, seen?: ReadSeen | null): string => reader.read(tableId, seen).json,
+    cartSnapshot: (tableId: number, seen?: ReadSeen | null): Promise<CartSnapshot> =>
+      store.read(reader.read(tableId, seen)),
+    cartJson: async (tableId: number, seen?: ReadSeen | null): Promise<string> =>
+      (await store.read(reader.read(tableId, seen))).json,
 
-    tableByNo(no: string) {
-      const table = q.table.get(no);
-      if (!table) throw notFound(`No table ${no}`);
-      return table;
-    },
+    tableByNo: (no: string): Promise<Table> => store.read(tableByNo(no)),
 
     /** Every table with its open guest cart, for the staff console. */
-    allCarts: () => q.tables.all().map((t) => ({ TableNo: t.No, Name: t.Name, lines: cart(t.id) })),
+    allCarts: () => store.read(allCarts()),
 
     /** Adds a lot to the table's cart, into its pending line of the same lot when there is one; gives the cart. */
     add: (tableId: number, lotId: number, qty: number, within?: Within<void>) =>
@@ -202,44 +270,11 @@ export function cartRepo(db: Db) {
     confirm: (tableId: number, within?: Within<number>) => confirm(within, tableId),
 
     /** Staff approval of every confirmed line of a table; gives how many. */
-    approve: (tableId: number): Promise<number> =>
-      groupWrite(db, () => q.promote.run('APPROVED', tableId, 'CONFIRMED').changes),
+    approve: (tableId: number): Promise<number> => store.write(() => approve(tableId)),
 
     /** Turns an all-approved cart into an invoice and takes its quantities off the menu lots. */
     createInvoice: (tableId: number, table: { No: string; Name: string }) =>
-      groupWrite(db, () => {
-        const rows = q.open.all(tableId);
-        if (rows.length === 0) throw refuse('The cart is empty');
-        const waiting = rows.filter((r) => r.Status !== 'APPROVED').length;
-        if (waiting > 0)
-          throw refuse(`${waiting} item(s) are not approved yet; please wait for the staff`);
-        for (const r of rows) {
-          if (q.decrement.run(r.Qty, r.lot_id, r.Qty).changes === 0)
-            throw refuse(`${r.Name} is sold out`);
-        }
-        const net = money(rows.reduce((sum, r) => sum + r.Total, 0));
-        const invoiceId = Number(
-          q.insertInvoice.run(tableId, runNow(db, nextInvNo()), net).lastInsertRowid,
-        );
-        q.invoiceLines.run(invoiceId, tableId);
-        const head = q.invoice.get(invoiceId);
-        return {
-          ...head,
-          TableNo: table.No,
-          TableName: table.Name,
-          Status: 'INVOICED',
-          lines: rows.map((r) => ({
-            id: r.id,
-            ItemCode: r.ItemCode,
-            Name: r.Name,
-            Variant: r.variant ?? '',
-            Attribute: r.attribute ?? '',
-            Qty: r.Qty,
-            Price: r.Price,
-            Total: r.Total,
-          })),
-        };
-      }),
+      store.write(() => createInvoice(tableId, table)),
   };
 }
 

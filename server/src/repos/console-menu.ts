@@ -1,8 +1,10 @@
-import type { Db } from '../db';
-import { groupWriter, money } from '../db';
+import { money } from '../db';
 import { backfillCategories } from '../console-schema';
 import { notFound, refuse } from '../errors';
-import { LOT_COLS, PRODUCT_COLS, type LotRow, type ProductRowWithSale } from './menu-rows';
+import { all, get, insertId, run, type Program } from '../store/program';
+import type { Store } from '../store/store';
+import { writeAgainIfReferenced, writeOrRefuse } from './console-writes';
+import { LOT_COLS, PRODUCT_COLS, reprice, type LotRow, type ProductRowWithSale } from './menu-rows';
 
 export type MenuLotInput = {
   variant?: string | null;
@@ -27,343 +29,383 @@ export const splitTags = (text: string): string[] => text.split('|').filter((t) 
 const blankToNull = (v: string | null | undefined): string | null =>
   v === undefined || v === null || v.trim() === '' ? null : v.trim();
 
-export function consoleMenuRepo(db: Db) {
-  // Each write answers once it is on disk, sharing the group commit of its turn.
-  const write = groupWriter(db);
-  backfillCategories(db);
-  const q = {
-    products: db.prepare<[], ProductRowWithSale>(
-      `SELECT ${PRODUCT_COLS}, on_sale FROM menu_products ORDER BY id`,
-    ),
-    product: db.prepare<[string], ProductRowWithSale>(
-      `SELECT ${PRODUCT_COLS}, on_sale FROM menu_products WHERE ItemCode = ?`,
-    ),
-    codeOf: db.prepare<[number], { ItemCode: string }>(
-      'SELECT ItemCode FROM menu_products WHERE id = ?',
-    ),
-    lots: db.prepare<[], LotRow>(`SELECT ${LOT_COLS} FROM menu_lots ORDER BY id`),
-    lotsOf: db.prepare<[number], LotRow>(
-      `SELECT ${LOT_COLS} FROM menu_lots WHERE product_id = ? ORDER BY id`,
-    ),
-    lot: db.prepare<[number], LotRow>(`SELECT ${LOT_COLS} FROM menu_lots WHERE id = ?`),
-    openLines: db.prepare<[], { product_id: number; n: number }>(
-      'SELECT product_id, COUNT(*) AS n FROM cart_lines WHERE invoice_id IS NULL GROUP BY product_id',
-    ),
-    tags: db.prepare<[], { Tag: string; sort: number }>(
-      'SELECT Tag, sort FROM menu_tags ORDER BY sort, id',
-    ),
-    categories: db.prepare<[], { Category: string; sort: number; products: number }>(
-      `SELECT c.Category, c.sort, (SELECT COUNT(*) FROM menu_products p WHERE p.Category = c.Category) AS products
+const Q = {
+  products: `SELECT ${PRODUCT_COLS}, on_sale FROM menu_products ORDER BY id`,
+  product: `SELECT ${PRODUCT_COLS}, on_sale FROM menu_products WHERE ItemCode = ?`,
+  // A write locks the product it changes: its lots' checks and counts then hold until it commits.
+  lockProduct: `SELECT ${PRODUCT_COLS}, on_sale FROM menu_products WHERE ItemCode = ? FOR UPDATE`,
+  lockProductById: 'SELECT id FROM menu_products WHERE id = ? FOR UPDATE',
+  codeOf: 'SELECT ItemCode FROM menu_products WHERE id = ?',
+  lots: `SELECT ${LOT_COLS} FROM menu_lots ORDER BY id`,
+  lotsOf: `SELECT ${LOT_COLS} FROM menu_lots WHERE product_id = ? ORDER BY id`,
+  lot: `SELECT ${LOT_COLS} FROM menu_lots WHERE id = ?`,
+  lockLot: `SELECT ${LOT_COLS} FROM menu_lots WHERE id = ? FOR UPDATE`,
+  openLines:
+    'SELECT product_id, COUNT(*) AS n FROM cart_lines WHERE invoice_id IS NULL GROUP BY product_id',
+  tags: 'SELECT Tag, sort FROM menu_tags ORDER BY sort, id',
+  lockTags: 'SELECT Tag FROM menu_tags ORDER BY sort, id FOR UPDATE',
+  categories: `SELECT c.Category, c.sort, (SELECT COUNT(*) FROM menu_products p WHERE p.Category = c.Category) AS products
        FROM menu_categories c ORDER BY c.sort, c.id`,
-    ),
-    insertProduct: db.prepare(
-      'INSERT INTO menu_products (ItemCode, Name, Category, Tags, Img, on_sale) VALUES (?, ?, ?, ?, ?, ?)',
-    ),
-    updateProduct: db.prepare(
-      'UPDATE menu_products SET Name = @Name, Category = @Category, Tags = @Tags, on_sale = @on_sale WHERE id = @id',
-    ),
-    deleteProduct: db.prepare('DELETE FROM menu_products WHERE id = ?'),
-    insertLot: db.prepare(
-      'INSERT INTO menu_lots (product_id, variant, attribute, Retail, AvQty) VALUES (?, ?, ?, ?, ?)',
-    ),
-    updateLot: db.prepare(
-      'UPDATE menu_lots SET variant = @variant, attribute = @attribute, Retail = @Retail, AvQty = @AvQty WHERE id = @id',
-    ),
-    deleteLot: db.prepare('DELETE FROM menu_lots WHERE id = ?'),
-    deleteLotsOf: db.prepare('DELETE FROM menu_lots WHERE product_id = ?'),
-    linesOfProduct: db.prepare<[number], { open: number; all: number }>(
-      'SELECT COUNT(*) FILTER (WHERE invoice_id IS NULL) AS open, COUNT(*) AS "all" FROM cart_lines WHERE product_id = ?',
-    ),
-    linesOfLot: db.prepare<[number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM cart_lines WHERE lot_id = ?',
-    ),
-    tablesOfProduct: db.prepare<[number], { No: string }>(
-      `SELECT DISTINCT t.No FROM cart_lines c JOIN dining_tables t ON t.id = c.table_id
-       WHERE c.product_id = ? AND c.invoice_id IS NULL ORDER BY t.id`,
-    ),
-    // A new price reaches the lines not yet confirmed; confirmed and approved lines keep the
-    // price the guest agreed to.
-    reprice: db.prepare<[{ price: number; lot: number }], { No: string }>(
-      `UPDATE cart_lines SET Price = @price, Total = ROUND(@price * Qty, 2)
-       WHERE lot_id = @lot AND Status = 'PENDING' AND invoice_id IS NULL AND Price != @price
-       RETURNING (SELECT No FROM dining_tables WHERE id = table_id) AS No`,
-    ),
-    tagSort: db.prepare<[], { next: number }>(
-      'SELECT COALESCE(MAX(sort), 0) + 1 AS next FROM menu_tags',
-    ),
-    insertTag: db.prepare('INSERT INTO menu_tags (Tag, sort) VALUES (?, ?)'),
-    hasTag: db.prepare<[string], { id: number }>('SELECT id FROM menu_tags WHERE Tag = ?'),
-    renameTag: db.prepare('UPDATE menu_tags SET Tag = ? WHERE Tag = ?'),
-    deleteTag: db.prepare('DELETE FROM menu_tags WHERE Tag = ?'),
-    sortTag: db.prepare('UPDATE menu_tags SET sort = ? WHERE Tag = ?'),
-    productsWithTag: db.prepare<[string], { id: number; Tags: string }>(
-      "SELECT id, Tags FROM menu_products WHERE '|' || Tags || '|' LIKE '%|' || ? || '|%'",
-    ),
-    setTags: db.prepare('UPDATE menu_products SET Tags = ? WHERE id = ?'),
-    categorySort: db.prepare<[], { next: number }>(
-      'SELECT COALESCE(MAX(sort), 0) + 1 AS next FROM menu_categories',
-    ),
-    insertCategory: db.prepare('INSERT INTO menu_categories (Category, sort) VALUES (?, ?)'),
-    hasCategory: db.prepare<[string], { id: number }>(
-      'SELECT id FROM menu_categories WHERE Category = ?',
-    ),
-    renameCategory: db.prepare('UPDATE menu_categories SET Category = ? WHERE Category = ?'),
-    moveProducts: db.prepare('UPDATE menu_products SET Category = ? WHERE Category = ?'),
-    deleteCategory: db.prepare('DELETE FROM menu_categories WHERE Category = ?'),
-    sortCategory: db.prepare('UPDATE menu_categories SET sort = ? WHERE Category = ?'),
-    productsIn: db.prepare<[string], { n: number }>(
-      'SELECT COUNT(*) AS n FROM menu_products WHERE Category = ?',
-    ),
-  };
+  lockCategories: 'SELECT Category FROM menu_categories ORDER BY sort, id FOR UPDATE',
+  insertProduct:
+    'INSERT INTO menu_products (ItemCode, Name, Category, Tags, Img, on_sale) VALUES (?, ?, ?, ?, ?, ?)',
+  updateProduct:
+    'UPDATE menu_products SET Name = ?, Category = ?, Tags = ?, on_sale = ? WHERE id = ?',
+  deleteProduct: 'DELETE FROM menu_products WHERE id = ?',
+  insertLot:
+    'INSERT INTO menu_lots (product_id, variant, attribute, Retail, AvQty) VALUES (?, ?, ?, ?, ?)',
+  updateLot: 'UPDATE menu_lots SET variant = ?, attribute = ?, Retail = ?, AvQty = ? WHERE id = ?',
+  emptyLot: 'UPDATE menu_lots SET AvQty = 0 WHERE id = ?',
+  deleteLot: 'DELETE FROM menu_lots WHERE id = ?',
+  deleteLotsOf: 'DELETE FROM menu_lots WHERE product_id = ?',
+  linesOfProduct:
+    'SELECT COUNT(*) FILTER (WHERE invoice_id IS NULL) AS open, COUNT(*) AS "all" FROM cart_lines WHERE product_id = ?',
+  linesOfLot: 'SELECT COUNT(*) AS n FROM cart_lines WHERE lot_id = ?',
+  tablesOfProduct: `SELECT t.No FROM cart_lines c JOIN dining_tables t ON t.id = c.table_id
+       WHERE c.product_id = ? AND c.invoice_id IS NULL GROUP BY t.id, t.No ORDER BY t.id`,
+  // A chip goes last; two writers adding the same one at once keep one.
+  insertTag:
+    'INSERT INTO menu_tags (Tag, sort) SELECT CAST(? AS TEXT), COALESCE(MAX(sort), 0) + 1 FROM menu_tags',
+  insertTagIfNew:
+    'INSERT OR IGNORE INTO menu_tags (Tag, sort) SELECT CAST(? AS TEXT), COALESCE(MAX(sort), 0) + 1 FROM menu_tags',
+  hasTag: 'SELECT id FROM menu_tags WHERE Tag = ?',
+  lockTag: 'SELECT id FROM menu_tags WHERE Tag = ? FOR UPDATE',
+  renameTag: 'UPDATE menu_tags SET Tag = ? WHERE Tag = ?',
+  deleteTag: 'DELETE FROM menu_tags WHERE Tag = ?',
+  sortTag: 'UPDATE menu_tags SET sort = ? WHERE Tag = ?',
+  productsWithTag:
+    "SELECT id, Tags FROM menu_products WHERE '|' || Tags || '|' LIKE '%|' || ? || '|%'",
+  setTags: 'UPDATE menu_products SET Tags = ? WHERE id = ?',
+  insertCategory:
+    'INSERT INTO menu_categories (Category, sort) SELECT CAST(? AS TEXT), COALESCE(MAX(sort), 0) + 1 FROM menu_categories',
+  insertCategoryIfNew:
+    'INSERT OR IGNORE INTO menu_categories (Category, sort) SELECT CAST(? AS TEXT), COALESCE(MAX(sort), 0) + 1 FROM menu_categories',
+  hasCategory: 'SELECT id FROM menu_categories WHERE Category = ?',
+  // Removing a category and a product moving into it lock its row: one waits for the other.
+  lockCategory: 'SELECT id FROM menu_categories WHERE Category = ? FOR UPDATE',
+  renameCategory: 'UPDATE menu_categories SET Category = ? WHERE Category = ?',
+  moveProducts: 'UPDATE menu_products SET Category = ? WHERE Category = ?',
+  deleteCategory: 'DELETE FROM menu_categories WHERE Category = ?',
+  sortCategory: 'UPDATE menu_categories SET sort = ? WHERE Category = ?',
+  productsIn: 'SELECT COUNT(*) AS n FROM menu_products WHERE Category = ?',
+};
 
-  const lotRecord = (l: LotRow) => ({
-    id: l.id,
-    variant: l.variant ?? '',
-    attribute: l.attribute ?? '',
-    Retail: l.Retail,
-    AvQty: l.AvQty,
-  });
-  const productRecord = (p: ProductRowWithSale, lots: LotRow[], openLines: number) => ({
-    id: p.id,
-    ItemCode: p.ItemCode,
-    Name: p.Name,
-    Category: p.Category,
-    Tags: splitTags(p.Tags),
-    Img: p.Img,
-    onSale: p.on_sale === 1,
-    openLines,
-    lots: lots.map(lotRecord),
-  });
-  type ProductRecord = ReturnType<typeof productRecord>;
+const lotRecord = (l: LotRow) => ({
+  id: l.id,
+  variant: l.variant ?? '',
+  attribute: l.attribute ?? '',
+  Retail: l.Retail,
+  AvQty: l.AvQty,
+});
+const productRecord = (p: ProductRowWithSale, lots: LotRow[], openLines: number) => ({
+  id: p.id,
+  ItemCode: p.ItemCode,
+  Name: p.Name,
+  Category: p.Category,
+  Tags: splitTags(p.Tags),
+  Img: p.Img,
+  onSale: p.on_sale === 1,
+  openLines,
+  lots: lots.map(lotRecord),
+});
+type ProductRecord = ReturnType<typeof productRecord>;
+type Lines = { open: number; all: number };
 
-  function productRow(code: string): ProductRowWithSale {
-    const row = q.product.get(code);
-    if (!row) throw notFound(`No product ${code}`);
-    return row;
-  }
-  function one(code: string): ProductRecord {
-    const row = productRow(code);
-    return productRecord(row, q.lotsOf.all(row.id), q.linesOfProduct.get(row.id)?.open ?? 0);
-  }
-  const tablesOf = (productId: number) => q.tablesOfProduct.all(productId).map((t) => t.No);
+function* productRow(code: string, lock = false): Program<ProductRowWithSale> {
+  const row = yield* get<ProductRowWithSale>(lock ? Q.lockProduct : Q.product, code);
+  if (!row) throw notFound(`No product ${code}`);
+  return row;
+}
+function* one(code: string): Program<ProductRecord> {
+  const row = yield* productRow(code);
+  const lots = yield* all<LotRow>(Q.lotsOf, row.id);
+  const lines = yield* get<Lines>(Q.linesOfProduct, row.id);
+  return productRecord(row, lots, lines?.open ?? 0);
+}
+function* tablesOf(productId: number): Program<string[]> {
+  return (yield* all<{ No: string }>(Q.tablesOfProduct, productId)).map((t) => t.No);
+}
+function* codeOf(productId: number): Program<string> {
+  return (yield* get<{ ItemCode: string }>(Q.codeOf, productId))?.ItemCode ?? '';
+}
 
-  function ensureCategory(name: string): void {
-    if (!q.hasCategory.get(name)) q.insertCategory.run(name, q.categorySort.get()?.next ?? 1);
-  }
-  function ensureTags(tags: string[]): string {
-    for (const tag of tags)
-      if (!q.hasTag.get(tag)) q.insertTag.run(tag, q.tagSort.get()?.next ?? 1);
-    return [...new Set(tags)].join('|');
-  }
-  function checkLot(lot: MenuLotInput, productId: number, exceptId = 0): void {
-    const variant = blankToNull(lot.variant);
-    const attribute = blankToNull(lot.attribute);
-    const twin = q.lotsOf
-      .all(productId)
-      .find((l) => l.id !== exceptId && l.variant === variant && l.attribute === attribute);
-    if (twin)
-      throw refuse(
-        `This product already has a lot ${[variant, attribute].filter(Boolean).join(' / ') || 'without variant or attribute'}`,
-      );
-  }
-  function insertLot(productId: number, lot: MenuLotInput): number {
-    checkLot(lot, productId);
-    return Number(
-      q.insertLot.run(
-        productId,
-        blankToNull(lot.variant),
-        blankToNull(lot.attribute),
-        money(lot.Retail),
-        lot.AvQty,
-      ).lastInsertRowid,
+function* ensureCategory(name: string): Program<void> {
+  if (!(yield* get(Q.lockCategory, name))) yield* run(Q.insertCategoryIfNew, name);
+}
+function* ensureTags(tags: string[]): Program<string> {
+  for (const tag of tags) if (!(yield* get(Q.hasTag, tag))) yield* run(Q.insertTagIfNew, tag);
+  return [...new Set(tags)].join('|');
+}
+function* checkLot(lot: MenuLotInput, productId: number, exceptId = 0): Program<void> {
+  const variant = blankToNull(lot.variant);
+  const attribute = blankToNull(lot.attribute);
+  const twin = (yield* all<LotRow>(Q.lotsOf, productId)).find(
+    (l) => l.id !== exceptId && l.variant === variant && l.attribute === attribute,
+  );
+  if (twin)
+    throw refuse(
+      `This product already has a lot ${[variant, attribute].filter(Boolean).join(' / ') || 'without variant or attribute'}`,
     );
+}
+function* insertLot(productId: number, lot: MenuLotInput): Program<number> {
+  yield* checkLot(lot, productId);
+  return yield* insertId(
+    Q.insertLot,
+    productId,
+    blankToNull(lot.variant),
+    blankToNull(lot.attribute),
+    money(lot.Retail),
+    lot.AvQty,
+  );
+}
+/** Puts the chips in `order` first and the rest after, as they were. */
+function* sortChips(known: string[], order: string[], sql: string, what: string): Program<void> {
+  const missing = order.filter((t) => !known.includes(t));
+  if (missing.length > 0) throw refuse(`No ${what} ${missing.join(', ')}`);
+  const rest = known.filter((t) => !order.includes(t));
+  const sorted = [...order, ...rest];
+  for (let i = 0; i < sorted.length; i++) yield* run(sql, i + 1, sorted[i]);
+}
+
+function* overview() {
+  const open = new Map(
+    (yield* all<{ product_id: number; n: number }>(Q.openLines)).map((r) => [r.product_id, r.n]),
+  );
+  const lots = new Map<number, LotRow[]>();
+  for (const lot of yield* all<LotRow>(Q.lots)) {
+    const list = lots.get(lot.product_id);
+    if (list) list.push(lot);
+    else lots.set(lot.product_id, [lot]);
   }
-
+  const products = (yield* all<ProductRowWithSale>(Q.products)).map((p) =>
+    productRecord(p, lots.get(p.id) ?? [], open.get(p.id) ?? 0),
+  );
   return {
-    overview() {
-      const open = new Map(q.openLines.all().map((r) => [r.product_id, r.n]));
-      const lots = new Map<number, LotRow[]>();
-      for (const lot of q.lots.all()) {
-        const list = lots.get(lot.product_id);
-        if (list) list.push(lot);
-        else lots.set(lot.product_id, [lot]);
-      }
-      return {
-        products: q.products
-          .all()
-          .map((p) => productRecord(p, lots.get(p.id) ?? [], open.get(p.id) ?? 0)),
-        tags: q.tags.all(),
-        categories: q.categories.all(),
-      };
+    products,
+    tags: yield* all<{ Tag: string; sort: number }>(Q.tags),
+    categories: yield* all<{ Category: string; sort: number; products: number }>(Q.categories),
+  };
+}
+
+function* createProduct(input: ProductInput): Program<Change<ProductRecord>> {
+  if (yield* get(Q.product, input.ItemCode))
+    throw refuse(`A product with code ${input.ItemCode} already exists`);
+  yield* ensureCategory(input.Category);
+  const id = yield* insertId(
+    Q.insertProduct,
+    input.ItemCode,
+    input.Name,
+    input.Category,
+    yield* ensureTags(input.Tags ?? []),
+    '',
+    input.onSale === false ? 0 : 1,
+  );
+  for (const lot of input.lots ?? []) yield* insertLot(id, lot);
+  return { msg: `${input.Name} added to the menu`, data: yield* one(input.ItemCode), tables: [] };
+}
+
+function* updateProduct(code: string, patch: ProductPatch): Program<Change<ProductRecord>> {
+  const row = yield* productRow(code, true);
+  if (patch.Category !== undefined) yield* ensureCategory(patch.Category);
+  yield* run(
+    Q.updateProduct,
+    patch.Name ?? row.Name,
+    patch.Category ?? row.Category,
+    patch.Tags !== undefined ? yield* ensureTags(patch.Tags) : row.Tags,
+    patch.onSale === undefined ? row.on_sale : patch.onSale ? 1 : 0,
+    row.id,
+  );
+  return {
+    msg: `${patch.Name ?? row.Name} saved`,
+    data: yield* one(code),
+    tables: yield* tablesOf(row.id),
+  };
+}
+
+function* removeProduct(
+  code: string,
+): Program<Change<ProductRecord | null> & { deleted: boolean }> {
+  const row = yield* productRow(code, true);
+  const lines = (yield* get<Lines>(Q.linesOfProduct, row.id)) ?? { open: 0, all: 0 };
+  if (lines.all > 0) {
+    const tables = yield* tablesOf(row.id);
+    yield* run(Q.updateProduct, row.Name, row.Category, row.Tags, 0, row.id);
+    const why = lines.open > 0 ? 'it is on an open order' : 'past invoices refer to it';
+    return {
+      msg: `${row.Name} was taken off sale instead of deleted: ${why}`,
+      data: yield* one(code),
+      tables,
+      deleted: false,
+    };
+  }
+  yield* run(Q.deleteLotsOf, row.id);
+  yield* run(Q.deleteProduct, row.id);
+  return { msg: `${row.Name} deleted`, data: null, tables: [], deleted: true };
+}
+
+function* addLot(code: string, lot: MenuLotInput): Program<Change<ProductRecord>> {
+  const row = yield* productRow(code, true);
+  yield* insertLot(row.id, lot);
+  return { msg: `Lot added to ${row.Name}`, data: yield* one(code), tables: [] };
+}
+
+/** Locks a lot's product, then the lot (the order every write of the product takes). */
+function* lockLot(id: number): Program<LotRow> {
+  const seen = yield* get<LotRow>(Q.lot, id);
+  if (!seen) throw notFound(`No menu lot ${id}`);
+  yield* get(Q.lockProductById, seen.product_id);
+  const lot = yield* get<LotRow>(Q.lockLot, id);
+  if (!lot) throw notFound(`No menu lot ${id}`);
+  return lot;
+}
+
+function* updateLot(id: number, patch: Partial<MenuLotInput>): Program<Change<ProductRecord>> {
+  const lot = yield* lockLot(id);
+  const next = {
+    variant: patch.variant !== undefined ? blankToNull(patch.variant) : lot.variant,
+    attribute: patch.attribute !== undefined ? blankToNull(patch.attribute) : lot.attribute,
+    Retail: patch.Retail !== undefined ? money(patch.Retail) : lot.Retail,
+    AvQty: patch.AvQty ?? lot.AvQty,
+  };
+  yield* checkLot(next, lot.product_id, id);
+  yield* run(Q.updateLot, next.variant, next.attribute, next.Retail, next.AvQty, id);
+  const tables = [...new Set(yield* reprice(next.Retail, id))];
+  const code = yield* codeOf(lot.product_id);
+  return {
+    msg:
+      tables.length > 0
+        ? `Lot saved; the new price reaches the unconfirmed items of table ${tables.join(', ')}`
+        : 'Lot saved',
+    data: yield* one(code),
+    tables,
+  };
+}
+
+function* removeLot(id: number): Program<Change<ProductRecord> & { deleted: boolean }> {
+  const lot = yield* lockLot(id);
+  const code = yield* codeOf(lot.product_id);
+  if (((yield* get<{ n: number }>(Q.linesOfLot, id))?.n ?? 0) > 0) {
+    yield* run(Q.emptyLot, id);
+    return {
+      msg: 'Orders refer to this lot, so it was kept with quantity 0 (no longer on sale)',
+      data: yield* one(code),
+      tables: [],
+      deleted: false,
+    };
+  }
+  yield* run(Q.deleteLot, id);
+  return { msg: 'Lot deleted', data: yield* one(code), tables: [], deleted: true };
+}
+
+function* retag(tag: string, change: (tags: string[]) => string[]): Program<void> {
+  for (const p of yield* all<{ id: number; Tags: string }>(Q.productsWithTag, tag)) {
+    const tags = splitTags(p.Tags);
+    // LIKE ignores case on PostgreSQL: only products that carry the very tag change.
+    if (tags.includes(tag)) yield* run(Q.setTags, change(tags).join('|'), p.id);
+  }
+}
+
+function* addTag(tag: string): Program<string> {
+  if (yield* get(Q.hasTag, tag)) throw refuse(`The tag ${tag} already exists`);
+  yield* run(Q.insertTag, tag);
+  return `Tag ${tag} added`;
+}
+function* renameTag(from: string, to: string): Program<string> {
+  if (!(yield* get(Q.lockTag, from))) throw notFound(`No tag ${from}`);
+  if (from !== to && (yield* get(Q.hasTag, to))) throw refuse(`The tag ${to} already exists`);
+  yield* run(Q.renameTag, to, from);
+  yield* retag(from, (tags) => tags.map((t) => (t === from ? to : t)));
+  return `Tag ${from} renamed to ${to}`;
+}
+function* removeTag(tag: string): Program<string> {
+  if (!(yield* get(Q.lockTag, tag))) throw notFound(`No tag ${tag}`);
+  yield* run(Q.deleteTag, tag);
+  yield* retag(tag, (tags) => tags.filter((t) => t !== tag));
+  return `Tag ${tag} removed`;
+}
+function* orderTags(order: string[]): Program<string> {
+  const known = (yield* all<{ Tag: string }>(Q.lockTags)).map((t) => t.Tag);
+  yield* sortChips(known, order, Q.sortTag, 'tag');
+  return 'Tag order saved';
+}
+
+function* addCategory(name: string): Program<string> {
+  if (yield* get(Q.hasCategory, name)) throw refuse(`The category ${name} already exists`);
+  yield* run(Q.insertCategory, name);
+  return `Category ${name} added`;
+}
+function* renameCategory(from: string, to: string): Program<string> {
+  if (!(yield* get(Q.lockCategory, from))) throw notFound(`No category ${from}`);
+  if (from !== to && (yield* get(Q.hasCategory, to)))
+    throw refuse(`The category ${to} already exists`);
+  yield* run(Q.renameCategory, to, from);
+  yield* run(Q.moveProducts, to, from);
+  return `Category ${from} renamed to ${to}`;
+}
+function* removeCategory(name: string): Program<string> {
+  if (!(yield* get(Q.lockCategory, name))) throw notFound(`No category ${name}`);
+  const n = (yield* get<{ n: number }>(Q.productsIn, name))?.n ?? 0;
+  if (n > 0) throw refuse(`${n} product(s) are in ${name}; move them to another category first`);
+  yield* run(Q.deleteCategory, name);
+  return `Category ${name} removed`;
+}
+function* orderCategories(order: string[]): Program<string> {
+  const known = (yield* all<{ Category: string }>(Q.lockCategories)).map((c) => c.Category);
+  yield* sortChips(known, order, Q.sortCategory, 'category');
+  return 'Category order saved';
+}
+
+export function consoleMenuRepo(store: Store) {
+  // Products of an older file (or a seed) whose category has no place yet get one, once.
+  let backfilled: Promise<unknown> | null = null;
+  const categoriesPlaced = () =>
+    (backfilled ??= store
+      .write(() => backfillCategories())
+      .catch((error: unknown) => {
+        backfilled = null;
+        throw error;
+      }));
+  void categoriesPlaced().catch(() => undefined);
+
+  const taken = (what: string) => () => refuse(`${what} already exists`);
+  return {
+    async overview() {
+      await categoriesPlaced();
+      return store.read(overview());
     },
-    product: one,
+    product: (code: string) => store.read(one(code)),
 
-    createProduct: write((input: ProductInput): Change<ProductRecord> => {
-      if (q.product.get(input.ItemCode))
-        throw refuse(`A product with code ${input.ItemCode} already exists`);
-      ensureCategory(input.Category);
-      const id = Number(
-        q.insertProduct.run(
-          input.ItemCode,
-          input.Name,
-          input.Category,
-          ensureTags(input.Tags ?? []),
-          '',
-          input.onSale === false ? 0 : 1,
-        ).lastInsertRowid,
-      );
-      for (const lot of input.lots ?? []) insertLot(id, lot);
-      return { msg: `${input.Name} added to the menu`, data: one(input.ItemCode), tables: [] };
-    }),
-
-    updateProduct: write((code: string, patch: ProductPatch): Change<ProductRecord> => {
-      const row = productRow(code);
-      if (patch.Category !== undefined) ensureCategory(patch.Category);
-      q.updateProduct.run({
-        id: row.id,
-        Name: patch.Name ?? row.Name,
-        Category: patch.Category ?? row.Category,
-        Tags: patch.Tags !== undefined ? ensureTags(patch.Tags) : row.Tags,
-        on_sale: patch.onSale === undefined ? row.on_sale : patch.onSale ? 1 : 0,
-      });
-      return { msg: `${patch.Name ?? row.Name} saved`, data: one(code), tables: tablesOf(row.id) };
-    }),
-
+    createProduct: (input: ProductInput) =>
+      writeOrRefuse(
+        store,
+        () => createProduct(input),
+        taken(`A product with code ${input.ItemCode}`),
+      ),
+    updateProduct: (code: string, patch: ProductPatch) =>
+      store.write(() => updateProduct(code, patch)),
     /** Deletes a product nothing refers to; one on an order or invoice is taken off sale instead. */
-    removeProduct: write((code: string): Change<ProductRecord | null> & { deleted: boolean } => {
-      const row = productRow(code);
-      const lines = q.linesOfProduct.get(row.id) ?? { open: 0, all: 0 };
-      if (lines.all > 0) {
-        const tables = tablesOf(row.id);
-        q.updateProduct.run({ ...row, on_sale: 0 });
-        const why = lines.open > 0 ? 'it is on an open order' : 'past invoices refer to it';
-        return {
-          msg: `${row.Name} was taken off sale instead of deleted: ${why}`,
-          data: one(code),
-          tables,
-          deleted: false,
-        };
-      }
-      q.deleteLotsOf.run(row.id);
-      q.deleteProduct.run(row.id);
-      return { msg: `${row.Name} deleted`, data: null, tables: [], deleted: true };
-    }),
-
-    addLot: write((code: string, lot: MenuLotInput): Change<ProductRecord> => {
-      const row = productRow(code);
-      insertLot(row.id, lot);
-      return { msg: `Lot added to ${row.Name}`, data: one(code), tables: [] };
-    }),
-
-    updateLot: write((id: number, patch: Partial<MenuLotInput>): Change<ProductRecord> => {
-      const lot = q.lot.get(id);
-      if (!lot) throw notFound(`No menu lot ${id}`);
-      const next = {
-        id,
-        variant: patch.variant !== undefined ? blankToNull(patch.variant) : lot.variant,
-        attribute: patch.attribute !== undefined ? blankToNull(patch.attribute) : lot.attribute,
-        Retail: patch.Retail !== undefined ? money(patch.Retail) : lot.Retail,
-        AvQty: patch.AvQty ?? lot.AvQty,
-      };
-      checkLot(next, lot.product_id, id);
-      q.updateLot.run(next);
-      const tables = [...new Set(q.reprice.all({ price: next.Retail, lot: id }).map((r) => r.No))];
-      const code = q.codeOf.get(lot.product_id)?.ItemCode ?? '';
-      return {
-        msg:
-          tables.length > 0
-            ? `Lot saved; the new price reaches the unconfirmed items of table ${tables.join(', ')}`
-            : 'Lot saved',
-        data: one(code),
-        tables,
-      };
-    }),
-
+    removeProduct: (code: string) => writeAgainIfReferenced(store, () => removeProduct(code)),
+    addLot: (code: string, lot: MenuLotInput) => store.write(() => addLot(code, lot)),
+    updateLot: (id: number, patch: Partial<MenuLotInput>) =>
+      store.write(() => updateLot(id, patch)),
     /** Deletes a lot no cart line refers to; one that lines refer to is kept at quantity 0. */
-    removeLot: write((id: number): Change<ProductRecord> & { deleted: boolean } => {
-      const lot = q.lot.get(id);
-      if (!lot) throw notFound(`No menu lot ${id}`);
-      const code = q.codeOf.get(lot.product_id)?.ItemCode ?? '';
-      if ((q.linesOfLot.get(id)?.n ?? 0) > 0) {
-        q.updateLot.run({ ...lot, AvQty: 0 });
-        return {
-          msg: 'Orders refer to this lot, so it was kept with quantity 0 (no longer on sale)',
-          data: one(code),
-          tables: [],
-          deleted: false,
-        };
-      }
-      q.deleteLot.run(id);
-      return { msg: 'Lot deleted', data: one(code), tables: [], deleted: true };
-    }),
+    removeLot: (id: number) => writeAgainIfReferenced(store, () => removeLot(id)),
 
-    addTag: write((tag: string) => {
-      if (q.hasTag.get(tag)) throw refuse(`The tag ${tag} already exists`);
-      q.insertTag.run(tag, q.tagSort.get()?.next ?? 1);
-      return `Tag ${tag} added`;
-    }),
-    renameTag: write((from: string, to: string) => {
-      if (!q.hasTag.get(from)) throw notFound(`No tag ${from}`);
-      if (from !== to && q.hasTag.get(to)) throw refuse(`The tag ${to} already exists`);
-      q.renameTag.run(to, from);
-      for (const p of q.productsWithTag.all(from))
-        q.setTags.run(
-          splitTags(p.Tags)
-            .map((t) => (t === from ? to : t))
-            .join('|'),
-          p.id,
-        );
-      return `Tag ${from} renamed to ${to}`;
-    }),
-    removeTag: write((tag: string) => {
-      if (!q.hasTag.get(tag)) throw notFound(`No tag ${tag}`);
-      q.deleteTag.run(tag);
-      for (const p of q.productsWithTag.all(tag))
-        q.setTags.run(
-          splitTags(p.Tags)
-            .filter((t) => t !== tag)
-            .join('|'),
-          p.id,
-        );
-      return `Tag ${tag} removed`;
-    }),
-    orderTags: write((order: string[]) => {
-      const known = q.tags.all().map((t) => t.Tag);
-      const missing = order.filter((t) => !known.includes(t));
-      if (missing.length > 0) throw refuse(`No tag ${missing.join(', ')}`);
-      const rest = known.filter((t) => !order.includes(t));
-      [...order, ...rest].forEach((tag, i) => q.sortTag.run(i + 1, tag));
-      return 'Tag order saved';
-    }),
+    addTag: (tag: string) => writeOrRefuse(store, () => addTag(tag), taken(`The tag ${tag}`)),
+    renameTag: (from: string, to: string) =>
+      writeOrRefuse(store, () => renameTag(from, to), taken(`The tag ${to}`)),
+    removeTag: (tag: string) => store.write(() => removeTag(tag)),
+    orderTags: (order: string[]) => store.write(() => orderTags(order)),
 
-    addCategory: write((name: string) => {
-      if (q.hasCategory.get(name)) throw refuse(`The category ${name} already exists`);
-      q.insertCategory.run(name, q.categorySort.get()?.next ?? 1);
-      return `Category ${name} added`;
-    }),
-    renameCategory: write((from: string, to: string) => {
-      if (!q.hasCategory.get(from)) throw notFound(`No category ${from}`);
-      if (from !== to && q.hasCategory.get(to)) throw refuse(`The category ${to} already exists`);
-      q.renameCategory.run(to, from);
-      q.moveProducts.run(to, from);
-      return `Category ${from} renamed to ${to}`;
-    }),
-    removeCategory: write((name: string) => {
-      if (!q.hasCategory.get(name)) throw notFound(`No category ${name}`);
-      const n = q.productsIn.get(name)?.n ?? 0;
-      if (n > 0)
-        throw refuse(`${n} product(s) are in ${name}; move them to another category first`);
-      q.deleteCategory.run(name);
-      return `Category ${name} removed`;
-    }),
-    orderCategories: write((order: string[]) => {
-      const known = q.categories.all().map((c) => c.Category);
-      const missing = order.filter((c) => !known.includes(c));
-      if (missing.length > 0) throw refuse(`No category ${missing.join(', ')}`);
-      const rest = known.filter((c) => !order.includes(c));
-      [...order, ...rest].forEach((name, i) => q.sortCategory.run(i + 1, name));
-      return 'Category order saved';
-    }),
+    addCategory: (name: string) =>
+      writeOrRefuse(store, () => addCategory(name), taken(`The category ${name}`)),
+    renameCategory: (from: string, to: string) =>
+      writeOrRefuse(store, () => renameCategory(from, to), taken(`The category ${to}`)),
+    removeCategory: (name: string) => store.write(() => removeCategory(name)),
+    async orderCategories(order: string[]) {
+      await categoriesPlaced();
+      return store.write(() => orderCategories(order));
+    },
   };
 }
 

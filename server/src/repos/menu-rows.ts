@@ -1,3 +1,5 @@
+import { all, type Program } from '../store/program';
+
 /** Rows of the menu tables as the guests' menu, the console and the menu transfer read them. */
 
 export const PRODUCT_COLS = 'id, ItemCode, Name, Category, Tags, Img';
@@ -21,3 +23,21 @@ export type LotRow = {
   Retail: number;
   AvQty: number;
 };
+
+/**
+ * A new price reaches the lines not yet confirmed; confirmed and approved lines keep the price the
+ * guest agreed to. Gives the tables whose lines changed. (The price is cast so PostgreSQL reads it
+ * as a number with decimals, and rounds it as SQLite does.)
+ */
+export function* reprice(price: number, lot: number): Program<string[]> {
+  const changed = yield* all<{ No: string }>(
+    `UPDATE cart_lines SET Price = ?, Total = ROUND(CAST(? AS NUMERIC) * Qty, 2)
+     WHERE lot_id = ? AND Status = 'PENDING' AND invoice_id IS NULL AND Price != ?
+     RETURNING (SELECT No FROM dining_tables WHERE id = table_id) AS No`,
+    price,
+    price,
+    lot,
+    price,
+  );
+  return changed.map((r) => r.No);
+}

@@ -1,13 +1,15 @@
 import { z } from 'zod';
-import type { Db } from '../db';
-import { groupWriter, money } from '../db';
+import { money } from '../db';
 import { backfillCategories } from '../console-schema';
 import { HttpError } from '../errors';
 import type { PictureStore } from '../pictures';
 import { storePicture } from '../pictures';
 import { PICTURE_FILE, PICTURE_PATH } from '../../../src/menu/picture-files';
+import { all, get, insertId, run, type Program } from '../store/program';
+import { isUniqueViolation, type Store } from '../store/store';
 import { splitTags } from './console-menu';
-import { PRODUCT_COLS, type ProductRowWithSale } from './menu-rows';
+import { isForeignKeyViolation } from './console-writes';
+import { PRODUCT_COLS, reprice, type ProductRowWithSale } from './menu-rows';
 
 export const EXPORT_FORMAT = 'restaurant-menu';
 const SHEETS = ['tags', 'categories', 'products', 'stock'] as const;
@@ -186,101 +188,91 @@ const fieldOf = (path: PropertyKey[]): string =>
     .map((p, i) => (typeof p === 'number' ? `[${p}]` : `${i > 0 ? '.' : ''}${String(p)}`))
     .join('');
 
-export function menuTransferRepo(db: Db, pictures: PictureStore) {
-  // Each write answers once it is on disk, sharing the group commit of its turn.
-  const write = groupWriter(db);
-  const q = {
-    tags: db.prepare<[], { Tag: string }>('SELECT Tag FROM menu_tags ORDER BY sort, id'),
-    categories: db.prepare<[], { Category: string }>(
-      'SELECT Category FROM menu_categories ORDER BY sort, id',
-    ),
-    products: db.prepare<[], ProductRowWithSale>(
-      `SELECT ${PRODUCT_COLS}, on_sale FROM menu_products ORDER BY id`,
-    ),
-    productLots: db.prepare<
-      [number],
-      {
-        id: number;
-        variant: string | null;
-        attribute: string | null;
-        Retail: number;
-        AvQty: number;
-      }
-    >(
-      'SELECT id, variant, attribute, Retail, AvQty FROM menu_lots WHERE product_id = ? ORDER BY id',
-    ),
-    stock: db.prepare<
-      [],
-      { id: number; ItemCode: string; Name: string; Category: string; Mix: 'YES' | 'NO' }
-    >('SELECT id, ItemCode, Name, Category, Mix FROM stock_master ORDER BY id'),
-    stockLots: db.prepare<
-      [number],
-      { id: number; Lot: string; Retail: number; Discount: number; AvQty: number }
-    >('SELECT id, Lot, Retail, Discount, AvQty FROM stock_lots WHERE stock_id = ? ORDER BY id'),
-    components: db.prepare<[number], { ItemCode: string; Qty: number }>(
-      `SELECT s.ItemCode, c.Qty FROM mix_components c JOIN stock_master s ON s.id = c.ref_id
-       WHERE c.mix_id = ? ORDER BY c.id`,
-    ),
-    stockMix: db.prepare<[string], { id: number; Mix: string }>(
-      'SELECT id, Mix FROM stock_master WHERE ItemCode = ?',
-    ),
-    // Writes of the import.
-    upsertTag: db.prepare(
-      'INSERT INTO menu_tags (Tag, sort) VALUES (?, ?) ON CONFLICT(Tag) DO UPDATE SET sort = excluded.sort',
-    ),
-    sortTagsAfter: db.prepare(
-      'UPDATE menu_tags SET sort = sort + ? WHERE Tag NOT IN (SELECT value FROM json_each(?))',
-    ),
-    upsertCategory: db.prepare(
-      'INSERT INTO menu_categories (Category, sort) VALUES (?, ?) ON CONFLICT(Category) DO UPDATE SET sort = excluded.sort',
-    ),
-    sortCategoriesAfter: db.prepare(
-      'UPDATE menu_categories SET sort = sort + ? WHERE Category NOT IN (SELECT value FROM json_each(?))',
-    ),
-    productId: db.prepare<[string], { id: number }>(
-      'SELECT id FROM menu_products WHERE ItemCode = ?',
-    ),
-    insertProduct: db.prepare(
-      'INSERT INTO menu_products (ItemCode, Name, Category, Tags, Img, on_sale) VALUES (?, ?, ?, ?, ?, ?)',
-    ),
-    updateProduct: db.prepare(
-      'UPDATE menu_products SET Name = ?, Category = ?, Tags = ?, Img = ?, on_sale = ? WHERE id = ?',
-    ),
-    insertMenuLot: db.prepare(
-      'INSERT INTO menu_lots (product_id, variant, attribute, Retail, AvQty) VALUES (?, ?, ?, ?, ?)',
-    ),
-    updateMenuLot: db.prepare('UPDATE menu_lots SET Retail = ?, AvQty = ? WHERE id = ?'),
-    menuLotUsed: db.prepare<[number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM cart_lines WHERE lot_id = ?',
-    ),
-    deleteMenuLot: db.prepare('DELETE FROM menu_lots WHERE id = ?'),
-    reprice: db.prepare<[{ price: number; lot: number }], { No: string }>(
-      `UPDATE cart_lines SET Price = @price, Total = ROUND(@price * Qty, 2)
-       WHERE lot_id = @lot AND Status = 'PENDING' AND invoice_id IS NULL AND Price != @price
-       RETURNING (SELECT No FROM dining_tables WHERE id = table_id) AS No`,
-    ),
-    stockId: db.prepare<[string], { id: number }>('SELECT id FROM stock_master WHERE ItemCode = ?'),
-    insertStock: db.prepare(
-      'INSERT INTO stock_master (ItemCode, Name, Category, Mix) VALUES (?, ?, ?, ?)',
-    ),
-    updateStock: db.prepare('UPDATE stock_master SET Name = ?, Category = ?, Mix = ? WHERE id = ?'),
-    insertStockLot: db.prepare(
-      'INSERT INTO stock_lots (stock_id, Lot, Retail, Discount, AvQty) VALUES (?, ?, ?, ?, ?)',
-    ),
-    updateStockLot: db.prepare(
-      'UPDATE stock_lots SET Retail = ?, Discount = ?, AvQty = ? WHERE id = ?',
-    ),
-    stockLotUsed: db.prepare<[{ id: number }], { n: number }>(
-      `SELECT (SELECT COUNT(*) FROM issue_allocations WHERE lot_id = @id)
-            + (SELECT COUNT(*) FROM staged_lines WHERE lot_id = @id) AS n`,
-    ),
-    deleteStockLot: db.prepare('DELETE FROM stock_lots WHERE id = ?'),
-    clearComponents: db.prepare('DELETE FROM mix_components WHERE mix_id = ?'),
-    insertComponent: db.prepare(
-      'INSERT INTO mix_components (mix_id, ref_id, Qty) VALUES (?, ?, ?)',
-    ),
-  };
+type MenuLot = {
+  id: number;
+  variant: string | null;
+  attribute: string | null;
+  Retail: number;
+  AvQty: number;
+};
+type StockItem = {
+  id: number;
+  ItemCode: string;
+  Name: string;
+  Category: string;
+  Mix: 'YES' | 'NO';
+};
+type StockLot = { id: number; Lot: string; Retail: number; Discount: number; AvQty: number };
 
+const Q = {
+  tags: 'SELECT Tag FROM menu_tags ORDER BY sort, id',
+  categories: 'SELECT Category FROM menu_categories ORDER BY sort, id',
+  products: `SELECT ${PRODUCT_COLS}, on_sale FROM menu_products ORDER BY id`,
+  productLots:
+    'SELECT id, variant, attribute, Retail, AvQty FROM menu_lots WHERE product_id = ? ORDER BY id',
+  stock: 'SELECT id, ItemCode, Name, Category, Mix FROM stock_master ORDER BY id',
+  stockLots:
+    'SELECT id, Lot, Retail, Discount, AvQty FROM stock_lots WHERE stock_id = ? ORDER BY id',
+  components: `SELECT s.ItemCode, c.Qty FROM mix_components c JOIN stock_master s ON s.id = c.ref_id
+       WHERE c.mix_id = ? ORDER BY c.id`,
+  stockMix: 'SELECT id, Mix FROM stock_master WHERE ItemCode = ?',
+  // Writes of the import.
+  upsertTag:
+    'INSERT INTO menu_tags (Tag, sort) VALUES (?, ?) ON CONFLICT(Tag) DO UPDATE SET sort = excluded.sort',
+  sortTagsAfter:
+    'UPDATE menu_tags SET sort = sort + ? WHERE Tag NOT IN (SELECT value FROM json_each(?))',
+  upsertCategory:
+    'INSERT INTO menu_categories (Category, sort) VALUES (?, ?) ON CONFLICT(Category) DO UPDATE SET sort = excluded.sort',
+  sortCategoriesAfter:
+    'UPDATE menu_categories SET sort = sort + ? WHERE Category NOT IN (SELECT value FROM json_each(?))',
+  productId: 'SELECT id FROM menu_products WHERE ItemCode = ?',
+  insertProduct:
+    'INSERT INTO menu_products (ItemCode, Name, Category, Tags, Img, on_sale) VALUES (?, ?, ?, ?, ?, ?)',
+  updateProduct:
+    'UPDATE menu_products SET Name = ?, Category = ?, Tags = ?, Img = ?, on_sale = ? WHERE id = ?',
+  // The lots of a product the import changes, locked: an order taking from one waits, or is waited for.
+  lockProductLots:
+    'SELECT id, variant, attribute, Retail, AvQty FROM menu_lots WHERE product_id = ? ORDER BY id FOR UPDATE',
+  insertMenuLot:
+    'INSERT INTO menu_lots (product_id, variant, attribute, Retail, AvQty) VALUES (?, ?, ?, ?, ?)',
+  updateMenuLot: 'UPDATE menu_lots SET Retail = ?, AvQty = ? WHERE id = ?',
+  emptyMenuLot: 'UPDATE menu_lots SET AvQty = 0 WHERE id = ?',
+  menuLotUsed: 'SELECT COUNT(*) AS n FROM cart_lines WHERE lot_id = ?',
+  deleteMenuLot: 'DELETE FROM menu_lots WHERE id = ?',
+  stockId: 'SELECT id FROM stock_master WHERE ItemCode = ?',
+  insertStock: 'INSERT INTO stock_master (ItemCode, Name, Category, Mix) VALUES (?, ?, ?, ?)',
+  updateStock: 'UPDATE stock_master SET Name = ?, Category = ?, Mix = ? WHERE id = ?',
+  lockStockLots:
+    'SELECT id, Lot, Retail, Discount, AvQty FROM stock_lots WHERE stock_id = ? ORDER BY id FOR UPDATE',
+  insertStockLot:
+    'INSERT INTO stock_lots (stock_id, Lot, Retail, Discount, AvQty) VALUES (?, ?, ?, ?, ?)',
+  updateStockLot: 'UPDATE stock_lots SET Retail = ?, Discount = ?, AvQty = ? WHERE id = ?',
+  emptyStockLot: 'UPDATE stock_lots SET AvQty = 0 WHERE id = ?',
+  stockLotUsed: `SELECT (SELECT COUNT(*) FROM issue_allocations WHERE lot_id = ?)
+            + (SELECT COUNT(*) FROM staged_lines WHERE lot_id = ?) AS n`,
+  deleteStockLot: 'DELETE FROM stock_lots WHERE id = ?',
+  clearComponents: 'DELETE FROM mix_components WHERE mix_id = ?',
+  insertComponent: 'INSERT INTO mix_components (mix_id, ref_id, Qty) VALUES (?, ?, ?)',
+};
+
+/** The menu as the export writes it: every row, lots and components with their heads. */
+function* menuRows() {
+  const products = yield* all<ProductRowWithSale>(Q.products);
+  const productLots: MenuLot[][] = [];
+  for (const p of products) productLots.push(yield* all<MenuLot>(Q.productLots, p.id));
+  const stock = yield* all<StockItem>(Q.stock);
+  const stockLots: StockLot[][] = [];
+  const components: { ItemCode: string; Qty: number }[][] = [];
+  for (const s of stock) {
+    stockLots.push(yield* all<StockLot>(Q.stockLots, s.id));
+    components.push(yield* all<{ ItemCode: string; Qty: number }>(Q.components, s.id));
+  }
+  const tags = (yield* all<{ Tag: string }>(Q.tags)).map((t) => t.Tag);
+  const categories = (yield* all<{ Category: string }>(Q.categories)).map((c) => c.Category);
+  return { products, productLots, stock, stockLots, components, tags, categories };
+}
+
+export function menuTransferRepo(store: Store, pictures: PictureStore) {
   /** The whole menu as one JSON text, one row per line so a person can read and edit it. */
   /** The picture an `Img` of this back-office names, as a data: address; undefined for any other. */
   async function pictureOf(img: string): Promise<string | undefined> {
@@ -291,10 +283,10 @@ export function menuTransferRepo(db: Db, pictures: PictureStore) {
   }
 
   async function exportText(): Promise<string> {
-    backfillCategories(db);
-    const heads = q.products.all();
-    const embedded = await Promise.all(heads.map((p) => pictureOf(p.Img)));
-    const products = heads.map((p, i) => ({
+    await store.write(() => backfillCategories());
+    const menu = await store.read(menuRows());
+    const embedded = await Promise.all(menu.products.map((p) => pictureOf(p.Img)));
+    const products = menu.products.map((p, i) => ({
       ItemCode: p.ItemCode,
       Name: p.Name,
       Category: p.Category,
@@ -302,22 +294,25 @@ export function menuTransferRepo(db: Db, pictures: PictureStore) {
       Img: p.Img,
       ...(embedded[i] ? { Picture: embedded[i] } : {}),
       onSale: p.on_sale === 1,
-      lots: q.productLots.all(p.id).map((l) => ({
+      lots: (menu.productLots[i] ?? []).map((l) => ({
         variant: l.variant,
         attribute: l.attribute,
         Retail: l.Retail,
         AvQty: l.AvQty,
       })),
     }));
-    const stock = q.stock.all().map((s) => ({
+    const stock = menu.stock.map((s, i) => ({
       ItemCode: s.ItemCode,
       Name: s.Name,
       Category: s.Category,
       Mix: s.Mix,
-      lots: q.stockLots
-        .all(s.id)
-        .map((l) => ({ Lot: l.Lot, Retail: l.Retail, Discount: l.Discount, AvQty: l.AvQty })),
-      components: q.components.all(s.id),
+      lots: (menu.stockLots[i] ?? []).map((l) => ({
+        Lot: l.Lot,
+        Retail: l.Retail,
+        Discount: l.Discount,
+        AvQty: l.AvQty,
+      })),
+      components: menu.components[i] ?? [],
     }));
     const rows = (list: unknown[]) =>
       list.length === 0
@@ -325,18 +320,18 @@ export function menuTransferRepo(db: Db, pictures: PictureStore) {
         : `[\n    ${list.map((r) => JSON.stringify(r)).join(',\n    ')}\n  ]`;
     return (
       `{\n  "format": ${JSON.stringify(EXPORT_FORMAT)},\n  "version": 1,\n` +
-      `  "tags": ${rows(q.tags.all().map((t) => t.Tag))},\n` +
-      `  "categories": ${rows(q.categories.all().map((c) => c.Category))},\n` +
+      `  "tags": ${rows(menu.tags)},\n` +
+      `  "categories": ${rows(menu.categories)},\n` +
       `  "products": ${rows(products)},\n  "stock": ${rows(stock)}\n}\n`
     );
   }
 
   /** Checks the whole file; every bad row is reported, nothing is written. */
-  function checkRows(text: string): {
+  function* checkRows(text: string): Program<{
     errors: ImportError[];
     rows?: Record<Sheet, unknown[]>;
     lineOf?: (sheet: Sheet, i: number) => number;
-  } {
+  }> {
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
@@ -409,7 +404,9 @@ export function menuTransferRepo(db: Db, pictures: PictureStore) {
       });
     });
     const stockInFile = new Map((out.stock as StockRow[]).map((s) => [s.ItemCode, s]));
-    (out.stock as StockRow[]).forEach((s, i) => {
+    const stockRows = out.stock as StockRow[];
+    for (let i = 0; i < stockRows.length; i++) {
+      const s = stockRows[i] as StockRow;
       const line = lineOf('stock', i);
       const lots = new Set<string>();
       s.lots.forEach((l, j) => {
@@ -435,10 +432,13 @@ export function menuTransferRepo(db: Db, pictures: PictureStore) {
         });
       if (s.Mix === 'YES' && s.lots.length > 0)
         errors.push({ line, field: `stock[${i}].lots`, msg: 'a mix item is not sold from lots' });
-      s.components.forEach((c, j) => {
+      for (let j = 0; j < s.components.length; j++) {
+        const c = s.components[j] as StockRow['components'][number];
         const field = `stock[${i}].components[${j}].ItemCode`;
         const inFile = stockInFile.get(c.ItemCode);
-        const known = inFile ? { Mix: inFile.Mix } : q.stockMix.get(c.ItemCode);
+        const known = inFile
+          ? { Mix: inFile.Mix }
+          : yield* get<{ Mix: string }>(Q.stockMix, c.ItemCode);
         if (!known) errors.push({ line, field, msg: `No stock item ${c.ItemCode}` });
         else if (known.Mix === 'YES')
           errors.push({
@@ -446,8 +446,8 @@ export function menuTransferRepo(db: Db, pictures: PictureStore) {
             field,
             msg: `${c.ItemCode} is a mix item and cannot be a component`,
           });
-      });
-    });
+      }
+    }
     return { errors, rows: out, lineOf };
   }
 
@@ -458,7 +458,7 @@ export function menuTransferRepo(db: Db, pictures: PictureStore) {
   async function check(
     text: string,
   ): Promise<{ errors: ImportError[]; data?: Record<Sheet, unknown[]> }> {
-    const { errors, rows, lineOf } = checkRows(text);
+    const { errors, rows, lineOf } = await store.read(checkRows(text));
     if (!rows || !lineOf) return { errors };
     const products = (rows.products ?? []) as (ProductRow | null)[];
     await Promise.all(
@@ -484,8 +484,8 @@ export function menuTransferRepo(db: Db, pictures: PictureStore) {
   }
 
   /** Creates or updates every row of the file by its code, in one transaction. */
-  const apply = write((data: Record<Sheet, unknown[]>): ImportResult => {
-    backfillCategories(db);
+  function* applyRows(data: Record<Sheet, unknown[]>): Program<ImportResult> {
+    yield* backfillCategories();
     const tables = new Set<string>();
     const tags = data.tags as string[];
     const categories = data.categories as string[];
@@ -495,85 +495,105 @@ export function menuTransferRepo(db: Db, pictures: PictureStore) {
     // category used by a product but not listed goes after the listed ones.
     const allTags = tags;
     const allCategories = [...new Set([...categories, ...products.map((p) => p.Category)])];
-    q.sortTagsAfter.run(allTags.length, JSON.stringify(allTags));
-    allTags.forEach((t, i) => q.upsertTag.run(t, i + 1));
-    q.sortCategoriesAfter.run(allCategories.length, JSON.stringify(allCategories));
-    allCategories.forEach((c, i) => q.upsertCategory.run(c, i + 1));
+    yield* run(Q.sortTagsAfter, allTags.length, JSON.stringify(allTags));
+    for (let i = 0; i < allTags.length; i++) yield* run(Q.upsertTag, allTags[i], i + 1);
+    yield* run(Q.sortCategoriesAfter, allCategories.length, JSON.stringify(allCategories));
+    for (let i = 0; i < allCategories.length; i++)
+      yield* run(Q.upsertCategory, allCategories[i], i + 1);
 
     let created = 0;
     let updated = 0;
     for (const p of products) {
       const tagsText = [...new Set(p.Tags)].join('|');
-      let id = q.productId.get(p.ItemCode)?.id;
+      let id = (yield* get<{ id: number }>(Q.productId, p.ItemCode))?.id;
       if (id === undefined) {
-        id = Number(
-          q.insertProduct.run(p.ItemCode, p.Name, p.Category, tagsText, p.Img, p.onSale ? 1 : 0)
-            .lastInsertRowid,
+        id = yield* insertId(
+          Q.insertProduct,
+          p.ItemCode,
+          p.Name,
+          p.Category,
+          tagsText,
+          p.Img,
+          p.onSale ? 1 : 0,
         );
         created++;
       } else {
-        q.updateProduct.run(p.Name, p.Category, tagsText, p.Img, p.onSale ? 1 : 0, id);
+        yield* run(Q.updateProduct, p.Name, p.Category, tagsText, p.Img, p.onSale ? 1 : 0, id);
         updated++;
       }
-      const existing = q.productLots.all(id);
+      const existing = yield* all<MenuLot>(Q.lockProductLots, id);
       const kept = new Set<number>();
       for (const l of p.lots) {
         const match = existing.find((e) => e.variant === l.variant && e.attribute === l.attribute);
         const Retail = money(l.Retail);
         if (match) {
           kept.add(match.id);
-          q.updateMenuLot.run(Retail, l.AvQty, match.id);
-          for (const r of q.reprice.all({ price: Retail, lot: match.id })) tables.add(r.No);
-        } else q.insertMenuLot.run(id, l.variant, l.attribute, Retail, l.AvQty);
+          yield* run(Q.updateMenuLot, Retail, l.AvQty, match.id);
+          for (const no of yield* reprice(Retail, match.id)) tables.add(no);
+        } else yield* run(Q.insertMenuLot, id, l.variant, l.attribute, Retail, l.AvQty);
       }
       for (const e of existing) {
         if (kept.has(e.id)) continue;
-        if ((q.menuLotUsed.get(e.id)?.n ?? 0) > 0) q.updateMenuLot.run(e.Retail, 0, e.id);
-        else q.deleteMenuLot.run(e.id);
+        if (((yield* get<{ n: number }>(Q.menuLotUsed, e.id))?.n ?? 0) > 0)
+          yield* run(Q.emptyMenuLot, e.id);
+        else yield* run(Q.deleteMenuLot, e.id);
       }
     }
 
     const ids = new Map<string, number>();
     for (const s of stock) {
-      let id = q.stockId.get(s.ItemCode)?.id;
+      let id = (yield* get<{ id: number }>(Q.stockId, s.ItemCode))?.id;
       if (id === undefined) {
-        id = Number(q.insertStock.run(s.ItemCode, s.Name, s.Category, s.Mix).lastInsertRowid);
+        id = yield* insertId(Q.insertStock, s.ItemCode, s.Name, s.Category, s.Mix);
         created++;
       } else {
-        q.updateStock.run(s.Name, s.Category, s.Mix, id);
+        yield* run(Q.updateStock, s.Name, s.Category, s.Mix, id);
         updated++;
       }
       ids.set(s.ItemCode, id);
-      const existing = q.stockLots.all(id);
+      const existing = yield* all<StockLot>(Q.lockStockLots, id);
       const kept = new Set<number>();
       for (const l of s.lots) {
         const match = existing.find((e) => e.Lot === l.Lot);
         if (match) {
           kept.add(match.id);
-          q.updateStockLot.run(money(l.Retail), money(l.Discount), l.AvQty, match.id);
-        } else q.insertStockLot.run(id, l.Lot, money(l.Retail), money(l.Discount), l.AvQty);
+          yield* run(Q.updateStockLot, money(l.Retail), money(l.Discount), l.AvQty, match.id);
+        } else yield* run(Q.insertStockLot, id, l.Lot, money(l.Retail), money(l.Discount), l.AvQty);
       }
       for (const e of existing) {
         if (kept.has(e.id)) continue;
-        if ((q.stockLotUsed.get({ id: e.id })?.n ?? 0) > 0)
-          q.updateStockLot.run(e.Retail, e.Discount, 0, e.id);
-        else q.deleteStockLot.run(e.id);
+        if (((yield* get<{ n: number }>(Q.stockLotUsed, e.id, e.id))?.n ?? 0) > 0)
+          yield* run(Q.emptyStockLot, e.id);
+        else yield* run(Q.deleteStockLot, e.id);
       }
     }
     for (const s of stock) {
       const id = ids.get(s.ItemCode) ?? 0;
-      q.clearComponents.run(id);
+      yield* run(Q.clearComponents, id);
       for (const c of s.components) {
-        const ref = ids.get(c.ItemCode) ?? q.stockId.get(c.ItemCode)?.id;
+        const ref = ids.get(c.ItemCode) ?? (yield* get<{ id: number }>(Q.stockId, c.ItemCode))?.id;
         if (ref === undefined) throw new HttpError(422, `No stock item ${c.ItemCode}`);
-        q.insertComponent.run(id, ref, c.Qty);
+        yield* run(Q.insertComponent, id, ref, c.Qty);
       }
     }
     return {
       msg: `Menu imported: ${created} row(s) added, ${updated} updated`,
       tables: [...tables],
     };
-  });
+  }
+
+  /**
+   * One write. Where another writer (an import on another node) added a row of the same code or
+   * referred to a lot meanwhile, it runs once more and now updates that row or keeps that lot.
+   */
+  async function apply(data: Record<Sheet, unknown[]>): Promise<ImportResult> {
+    try {
+      return await store.write(() => applyRows(data));
+    } catch (error) {
+      if (!isUniqueViolation(error) && !isForeignKeyViolation(error)) throw error;
+      return await store.write(() => applyRows(data));
+    }
+  }
 
   return { exportText, check, apply };
 }

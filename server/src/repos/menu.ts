@@ -1,6 +1,8 @@
 import { FifoCache } from '../fifo-cache';
 import { LruAnswerCache } from '../lru-answer-cache';
-import type { Db } from '../db';
+import { all, get, inWrite, type Program } from '../store/program';
+import type { Store } from '../store/store';
+import type { CartSnapshot } from './cart-json';
 import { LOT_COLS, PRODUCT_COLS, type LotRow, type ProductRow } from './menu-rows';
 
 export type { ProductRow };
@@ -33,7 +35,6 @@ const PAYLOAD_CACHE_SIZE = 512;
 const LIST_CACHE = { entries: 32, totalBytes: 24 * 2 ** 20, maxEntryBytes: 6 * 2 ** 20 };
 /** Single products by code, for the product view. */
 const CODE_CACHE = { entries: 512, totalBytes: 4 * 2 ** 20, maxEntryBytes: 256 * 2 ** 10 };
-type Filter = { tag: string; category: string };
 
 export function lotRecord(lot: LotRow): MenuLot {
   return {
@@ -65,55 +66,83 @@ function productRecord(row: ProductRow, lots: LotRow[]): MenuProduct {
   return { ...productHead(row), StockLotAv, StockLotAvGroupVariant };
 }
 
-export function menuRepo(db: Db) {
-  const q = {
-    version: db.prepare<[], { v: number }>('SELECT v FROM menu_version WHERE id = 1'),
-    tags: db.prepare<[], { Tag: string }>('SELECT Tag FROM menu_tags ORDER BY sort, id'),
-    categories: db.prepare<[], { Category: string }>(
-      `SELECT p.Category FROM menu_products p LEFT JOIN menu_categories c ON c.Category = p.Category
-       WHERE p.on_sale = 1 GROUP BY p.Category ORDER BY MIN(COALESCE(c.sort, 1e9)), MIN(p.id)`,
-    ),
-    products: db.prepare<[], ProductRow>(
-      `SELECT ${PRODUCT_COLS} FROM menu_products WHERE on_sale = 1 ORDER BY id`,
-    ),
-    byCode: db.prepare<[string], ProductRow>(
-      `SELECT ${PRODUCT_COLS} FROM menu_products WHERE ItemCode = ? AND on_sale = 1`,
-    ),
-    lotsOf: db.prepare<[number], LotRow>(
-      `SELECT ${LOT_COLS} FROM menu_lots WHERE product_id = ? AND AvQty > 0 ORDER BY id`,
-    ),
-    select: db.prepare<[Filter], ProductRow>(
-      `SELECT ${PRODUCT_COLS} FROM menu_products
-       WHERE on_sale = 1 AND (@tag = 'All' OR instr(Tags, @tag) > 0) AND (@category = 'All' OR Category = @category) ORDER BY id`,
-    ),
-    selectLots: db.prepare<[Filter], LotRow>(
-      `SELECT l.id, l.product_id, l.variant, l.attribute, l.Retail, l.AvQty FROM menu_lots l
+const VERSION = 'SELECT v FROM menu_version WHERE id = 1';
+const TAGS = 'SELECT Tag FROM menu_tags ORDER BY sort, id';
+const CATEGORIES = `SELECT p.Category FROM menu_products p LEFT JOIN menu_categories c ON c.Category = p.Category
+       WHERE p.on_sale = 1 GROUP BY p.Category ORDER BY MIN(COALESCE(c.sort, 1e9)), MIN(p.id)`;
+const PRODUCTS = `SELECT ${PRODUCT_COLS} FROM menu_products WHERE on_sale = 1 ORDER BY id`;
+const BY_CODE = `SELECT ${PRODUCT_COLS} FROM menu_products WHERE ItemCode = ? AND on_sale = 1`;
+const LOTS_OF = `SELECT ${LOT_COLS} FROM menu_lots WHERE product_id = ? AND AvQty > 0 ORDER BY id`;
+// Tag and category each given twice: positional parameters, the same SQL on both engines.
+const SELECT = `SELECT ${PRODUCT_COLS} FROM menu_products
+       WHERE on_sale = 1 AND (CAST(? AS TEXT) = 'All' OR instr(Tags, ?) > 0) AND (CAST(? AS TEXT) = 'All' OR Category = ?) ORDER BY id`;
+const SELECT_LOTS = `SELECT l.id, l.product_id, l.variant, l.attribute, l.Retail, l.AvQty FROM menu_lots l
        JOIN menu_products p ON p.id = l.product_id
-       WHERE l.AvQty > 0 AND p.on_sale = 1 AND (@tag = 'All' OR instr(p.Tags, @tag) > 0) AND (@category = 'All' OR p.Category = @category) ORDER BY l.id`,
-    ),
-  };
+       WHERE l.AvQty > 0 AND p.on_sale = 1 AND (CAST(? AS TEXT) = 'All' OR instr(p.Tags, ?) > 0) AND (CAST(? AS TEXT) = 'All' OR p.Category = ?) ORDER BY l.id`;
 
-  function withLots(products: ProductRow[], lots: LotRow[]): MenuProduct[] {
-    const byProduct = new Map<number, LotRow[]>();
-    for (const lot of lots) {
-      const list = byProduct.get(lot.product_id);
-      if (list) list.push(lot);
-      else byProduct.set(lot.product_id, [lot]);
-    }
-    return products.map((p) => productRecord(p, byProduct.get(p.id) ?? []));
+function* menuVersion(known?: number): Program<number> {
+  if (known !== undefined) return known;
+  return (yield* get<{ v: number }>(VERSION))?.v ?? 0;
+}
+
+function withLots(products: ProductRow[], lots: LotRow[]): MenuProduct[] {
+  const byProduct = new Map<number, LotRow[]>();
+  for (const lot of lots) {
+    const list = byProduct.get(lot.product_id);
+    if (list) list.push(lot);
+    else byProduct.set(lot.product_id, [lot]);
   }
+  return products.map((p) => productRecord(p, byProduct.get(p.id) ?? []));
+}
 
+function* products(tag: string, category: string): Program<MenuProduct[]> {
+  return withLots(
+    yield* all<ProductRow>(SELECT, tag, tag, category, category),
+    yield* all<LotRow>(SELECT_LOTS, tag, tag, category, category),
+  );
+}
+
+function* byCode(code: string): Program<MenuProduct | null> {
+  const row = yield* get<ProductRow>(BY_CODE, code);
+  return row ? productRecord(row, yield* all<LotRow>(LOTS_OF, row.id)) : null;
+}
+
+const json = (value: unknown): Buffer => Buffer.from(JSON.stringify(value));
+
+function* productsAnswer(tag: string, category: string): Program<Buffer> {
+  return json(yield* products(tag, category));
+}
+
+/** An unknown code answers empty: it stays unknown until the menu changes. */
+function* byCodeAnswer(code: string): Program<Buffer> {
+  const product = yield* byCode(code);
+  return product ? json(product) : Buffer.alloc(0);
+}
+
+/**
+ * The guests' menu. Every answer kept here is labelled with the menu version (and the table's
+ * cart version) read from the database before the rows it was built from, and is used only by a
+ * request that read the same versions: a change on any node bumps them (triggers), so no node
+ * serves what another one changed. Nothing read inside a write is kept.
+ */
+export function menuRepo(store: Store) {
   const lists = new LruAnswerCache<string>(LIST_CACHE);
   const codes = new LruAnswerCache<string>(CODE_CACHE);
   /** A write's transaction could still roll back the version it sees: build without keeping. */
-  const cachedAt = <K>(
+  function* cachedAt<K>(
     cache: LruAnswerCache<K>,
     key: K,
-    build: () => Buffer,
-    version?: number,
-  ): Buffer =>
-    db.inTransaction ? build() : cache.get(version ?? q.version.get()?.v ?? 0, key, build);
-  const json = (value: unknown): Buffer => Buffer.from(JSON.stringify(value));
+    build: () => Program<Buffer>,
+    known?: number,
+  ): Program<Buffer> {
+    if (yield* inWrite()) return yield* build();
+    const version = yield* menuVersion(known);
+    const kept = cache.find(version, key);
+    if (kept) return kept;
+    const answer = yield* build();
+    cache.keep(version, key, answer);
+    return answer;
+  }
 
   // The menu part of the payload changes rarely and is the same for every table: keep it serialized.
   let cached: { v: number; json: string } | null = null;
@@ -123,68 +152,63 @@ export function menuRepo(db: Db) {
     PAYLOAD_CACHE_SIZE,
   );
 
+  function* payloadHead(version?: number): Program<string> {
+    const v = yield* menuVersion(version);
+    if (cached?.v === v) return cached.json;
+    const tags = [
+      { Tag: ALL },
+      ...(yield* all<{ Tag: string }>(TAGS)).filter((t) => t.Tag !== ALL),
+    ];
+    const categories = [
+      { Category: ALL },
+      ...(yield* all<{ Category: string }>(CATEGORIES)).filter((c) => c.Category !== ALL),
+    ];
+    // The app reads only `Tags` and `stock_master` of the dataset (to build a tag's category row);
+    // lots travel with the product lists and the product view, which keeps this payload small.
+    const dataset = (yield* all<ProductRow>(PRODUCTS)).map(productHead);
+    const text = JSON.stringify({ tags, categories, dataset }).slice(0, -1);
+    // Read inside an open write, the version could still roll back and be reused.
+    if (!(yield* inWrite())) cached = { v, json: text };
+    return text;
+  }
+
+  function* payload(tableId: number, cart: CartSnapshot): Program<Buffer> {
+    const body = Buffer.from(`${yield* payloadHead(cart.menu)},"cart":${cart.json}}`);
+    if (!(yield* inWrite())) payloads.set(tableId, { menu: cart.menu, cart: cart.cart, body });
+    return body;
+  }
+
   return {
     /**
      * `{"tags":…,"categories":…,"dataset":…` without the closing brace, for the caller to add the
      * cart; `version` is the menu version when the caller has just read it.
      */
-    payloadHead(version?: number): string {
-      const v = version ?? q.version.get()?.v ?? 0;
-      if (cached?.v !== v) {
-        const tags = [{ Tag: ALL }, ...q.tags.all().filter((t) => t.Tag !== ALL)];
-        const categories = [
-          { Category: ALL },
-          ...q.categories.all().filter((c) => c.Category !== ALL),
-        ];
-        // The app reads only `Tags` and `stock_master` of the dataset (to build a tag's category row);
-        // lots travel with the product lists and the product view, which keeps this payload small.
-        const dataset = q.products.all().map(productHead);
-        const json = JSON.stringify({ tags, categories, dataset }).slice(0, -1);
-        // Read inside an open write, the version could still roll back and be reused.
-        if (db.inTransaction) return json;
-        cached = { v, json };
-      }
-      return cached.json;
-    },
+    payloadHead: (version?: number): Promise<string> => store.read(payloadHead(version)),
     /** The menu answer of a table whose cart was read as `cart` (its text and the versions read). */
-    payload(tableId: number, cart: { menu: number; cart: number; json: string }): Buffer {
+    payload(tableId: number, cart: CartSnapshot): Promise<Buffer> {
       const known = payloads.get(tableId);
-      if (known && known.menu === cart.menu && known.cart === cart.cart) return known.body;
-      const body = Buffer.from(`${this.payloadHead(cart.menu)},"cart":${cart.json}}`);
-      if (!db.inTransaction) payloads.set(tableId, { menu: cart.menu, cart: cart.cart, body });
-      return body;
+      if (known && known.menu === cart.menu && known.cart === cart.cart)
+        return Promise.resolve(known.body);
+      return store.read(payload(tableId, cart));
     },
-    products(tag: string, category: string): MenuProduct[] {
-      const filter = { tag, category };
-      return withLots(q.select.all(filter), q.selectLots.all(filter));
-    },
+    products: (tag: string, category: string): Promise<MenuProduct[]> =>
+      store.read(products(tag, category)),
     /** `products` as the JSON text of the answer, kept until the menu version moves. */
-    productsJson(tag: string, category: string, version?: number): Buffer {
-      return cachedAt(
-        lists,
-        JSON.stringify([tag, category]),
-        () => json(this.products(tag, category)),
-        version,
-      );
-    },
+    productsJson: (tag: string, category: string, version?: number): Promise<Buffer> =>
+      store.read(
+        cachedAt(
+          lists,
+          JSON.stringify([tag, category]),
+          () => productsAnswer(tag, category),
+          version,
+        ),
+      ),
     /** `byCode` as JSON text; null when there is no such product. */
-    byCodeJson(code: string, version?: number): Buffer | null {
-      // An unknown code is kept as an empty answer: it stays unknown until the menu changes.
-      const answer = cachedAt(
-        codes,
-        code,
-        () => {
-          const product = this.byCode(code);
-          return product ? json(product) : Buffer.alloc(0);
-        },
-        version,
-      );
+    async byCodeJson(code: string, version?: number): Promise<Buffer | null> {
+      const answer = await store.read(cachedAt(codes, code, () => byCodeAnswer(code), version));
       return answer.length > 0 ? answer : null;
     },
-    byCode(code: string): MenuProduct | null {
-      const row = q.byCode.get(code);
-      return row ? productRecord(row, q.lotsOf.all(row.id)) : null;
-    },
+    byCode: (code: string): Promise<MenuProduct | null> => store.read(byCode(code)),
   };
 }
 

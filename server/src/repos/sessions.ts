@@ -1,7 +1,9 @@
 import type { Db } from '../db';
-import { groupWrite } from '../db';
 import { FifoCache } from '../fifo-cache';
 import { newSessionId, newToken, tokenHash } from '../passwords';
+import { all, get, inWrite, run, type Program } from '../store/program';
+import type { sqliteStore } from '../store/sqlite-store';
+import type { Store } from '../store/store';
 import type { Account, AccountRow, Seen } from './accounts';
 import { toAccount } from './accounts';
 
@@ -74,7 +76,30 @@ export function migrateSessions(db: Db): void {
 const iso = (ms: number) => new Date(ms).toISOString();
 const sqliteIso = (text: string) => (text.includes('T') ? text : `${text.replace(' ', 'T')}Z`);
 
-export function sessionsRepo(db: Db, opts: SessionOptions = {}) {
+const BY_HASH = `SELECT a.id, a.username, a.name, a.type, a.table_id, t.No, t.Name, k.public_id, k.last_used_at
+  FROM tokens k JOIN accounts a ON a.id = k.account_id
+  LEFT JOIN dining_tables t ON t.id = a.table_id WHERE k.hash = ?`;
+// One read per request: the versions every answer cache checks, with the token's table's cart.
+const VERSIONS = `SELECT (SELECT v FROM auth_version WHERE id = 1) AS auth,
+  (SELECT v FROM menu_version WHERE id = 1) AS menu,
+  COALESCE((SELECT v FROM cart_versions WHERE table_id = ?), 0) AS cart`;
+const TOUCH = 'UPDATE tokens SET last_used_at = GREATEST(last_used_at, ?) WHERE hash = ?';
+// Only if nobody (another node) recorded a use since the cut-off: never read-then-delete.
+const EXPIRE = 'DELETE FROM tokens WHERE hash = ? AND last_used_at < ?';
+const LAST_USE = 'SELECT last_used_at FROM tokens WHERE hash = ?';
+const LIST = `SELECT k.public_id, k.hash, a.username, a.type, t.No, k.created_at, k.last_used_at
+  FROM tokens k JOIN accounts a ON a.id = k.account_id
+  LEFT JOIN dining_tables t ON t.id = a.table_id ORDER BY k.last_used_at DESC`;
+const STILL_THERE = `SELECT k.hash, a.type, k.last_used_at FROM tokens k JOIN accounts a ON a.id = k.account_id
+  WHERE k.hash IN (SELECT value FROM json_each(?))`;
+
+const UNKNOWN: TokenCheck = { ok: false, reason: 'unknown' };
+const EXPIRED: TokenCheck = { ok: false, reason: 'expired' };
+type Versions = { auth: number; menu: number; cart: number };
+const NO_VERSIONS: Versions = { auth: 0, menu: 0, cart: 0 };
+type Lookup = { session: Live | undefined; menu: number; cart: number | null };
+
+export function sessionsRepo(store: Store, opts: SessionOptions = {}) {
   const now = opts.now ?? Date.now;
   const idle = (type: Account['type']) =>
     type === 'user'
@@ -84,73 +109,96 @@ export function sessionsRepo(db: Db, opts: SessionOptions = {}) {
   const expired = (type: Account['type'], lastUsed: number, at: number) =>
     at - lastUsed > idle(type);
 
-  const q = {
-    insert: db.prepare(
-      'INSERT INTO tokens (hash, account_id, public_id, last_used_at) VALUES (?, ?, ?, ?)',
-    ),
-    byHash: db.prepare<[string], TokenRow>(
-      `SELECT a.id, a.username, a.name, a.type, a.table_id, t.No, t.Name, k.public_id, k.last_used_at
-       FROM tokens k JOIN accounts a ON a.id = k.account_id
-       LEFT JOIN dining_tables t ON t.id = a.table_id WHERE k.hash = ?`,
-    ),
-    touch: db.prepare('UPDATE tokens SET last_used_at = MAX(last_used_at, ?) WHERE hash = ?'),
-    endByHash: db.prepare('DELETE FROM tokens WHERE hash = ?'),
-    endById: db.prepare<[string], { hash: string }>(
-      'DELETE FROM tokens WHERE public_id = ? RETURNING hash',
-    ),
-    list: db.prepare<[], ListRow>(
-      `SELECT k.public_id, k.hash, a.username, a.type, t.No, k.created_at, k.last_used_at
-       FROM tokens k JOIN accounts a ON a.id = k.account_id
-       LEFT JOIN dining_tables t ON t.id = a.table_id ORDER BY k.last_used_at DESC`,
-    ),
-    // One read per request: every standalone read costs a lock round of its own.
-    versions: db
-      .prepare<[number], [auth: number, menu: number, cart: number]>(
-        `SELECT (SELECT v FROM auth_version WHERE id = 1), (SELECT v FROM menu_version WHERE id = 1),
-                COALESCE((SELECT v FROM cart_versions WHERE table_id = ?), 0)`,
-      )
-      .raw(),
-  };
-
-  // Token hash → live session. Only hits are kept, so a token issued by any process is found in
-  // the table; a removed token, account or table bumps auth_version and empties the cache.
+  // Token hash → live session, kept for the auth version it was read under (`newest`). Every
+  // lookup reads the version from the database first, so a token, account or table removed by
+  // any node empties the cache of every node at its next request. Only hits are kept: a token
+  // issued anywhere is found in the table.
   const live = new FifoCache<string, Live>(TOKEN_CACHE_SIZE);
-  let cachedVersion = -1;
+  let newest = -1;
+  // SQLite answers a read at once: the lookup needs no promise there.
+  const readNow = 'readNow' in store ? (store as ReturnType<typeof sqliteStore>).readNow : null;
 
   const recordUse = (session: Live, hash: string, at: number) => {
-    session.lastUsed = at;
-    if (at - session.stored >= touchEvery(session.account.type)) {
-      q.touch.run(at, hash);
-      session.stored = at;
-    }
+    session.lastUsed = Math.max(session.lastUsed, at);
+    if (at - session.stored < touchEvery(session.account.type)) return;
+    const before = session.stored;
+    session.stored = at;
+    // Not awaited: the use counts in memory meanwhile; a failed write-back is tried at the next use.
+    store
+      .write(() => run(TOUCH, at, hash))
+      .catch(() => {
+        if (session.stored === at) session.stored = before;
+      });
   };
 
-  /** The session of a token hash, with its last use; undefined when there is none. */
-  const find = (hash: string, known: Live | undefined): Live | undefined => {
-    if (known) return known;
-    const row = q.byHash.get(hash);
-    if (!row) return undefined;
+  const fromRow = (row: TokenRow): Live => {
     // Shared by every request of the token, so nobody may change it.
     const account = Object.freeze(toAccount(row));
     if (account.table) Object.freeze(account.table);
-    const session = {
-      account,
-      id: row.public_id,
-      lastUsed: row.last_used_at,
-      stored: row.last_used_at,
-    };
-    live.set(hash, session);
-    return session;
+    return { account, id: row.public_id, lastUsed: row.last_used_at, stored: row.last_used_at };
   };
 
-  const fresh = (): number => {
-    const [auth] = q.versions.get(0) ?? [0];
-    if (auth !== cachedVersion) {
+  /** The session of a token hash with the versions read alongside; the versions come first. */
+  function* lookup(hash: string): Program<Lookup> {
+    const cached = live.get(hash);
+    const versions = yield* get<Versions>(VERSIONS, cached?.account.table?.id ?? 0);
+    const { auth, menu, cart } = versions ?? NO_VERSIONS;
+    // What is read inside an open write may still roll back (and its version be reused): it
+    // neither moves the version on nor fills the cache.
+    if (auth > newest && !(yield* inWrite())) {
       live.clear();
-      // A version read inside an open write could still roll back and be reused: keep none.
-      cachedVersion = db.inTransaction ? -1 : auth;
+      newest = auth;
     }
-    return auth;
+    // A read that answered out of order (an older version) neither uses nor fills the cache.
+    const current = auth === newest;
+    if (cached && current && live.get(hash) === cached) {
+      return { session: cached, menu, cart: cached.account.table ? cart : null };
+    }
+    const row = yield* get<TokenRow>(BY_HASH, hash);
+    if (!row) return { session: undefined, menu, cart: null };
+    const session = fromRow(row);
+    if (current && !(yield* inWrite())) live.set(hash, session);
+    return { session, menu, cart: null };
+  }
+
+  /**
+   * Ends a session that looks idle too long from here; gives null when it ended, else the last
+   * use the table holds (another node used it since), or undefined when it is gone.
+   */
+  function* expire(hash: string, cutoff: number): Program<number | null | undefined> {
+    if ((yield* run(EXPIRE, hash, cutoff)) > 0) return null;
+    return (yield* get<{ last_used_at: number }>(LAST_USE, hash))?.last_used_at;
+  }
+
+  const used = (session: Live, hash: string, at: number, { menu, cart }: Lookup): TokenCheck => {
+    recordUse(session, hash, at);
+    return {
+      ok: true,
+      account: session.account,
+      seen: { menu, cart },
+      session: { id: session.id, hash },
+    };
+  };
+
+  /** The outcome of a lookup: a use, or the end of a session idle too long. */
+  const checked = (hash: string, found: Lookup): TokenCheck | Promise<TokenCheck> => {
+    const { session } = found;
+    if (!session) return UNKNOWN;
+    const at = now();
+    const type = session.account.type;
+    if (!expired(type, session.lastUsed, at)) return used(session, hash, at, found);
+    return store
+      .write(() => expire(hash, at - idle(type)))
+      .then((stored) => {
+        if (stored === null || stored === undefined) {
+          live.delete(hash);
+          return stored === null ? EXPIRED : UNKNOWN;
+        }
+        // Used on another node since: the table's last use holds.
+        session.lastUsed = Math.max(session.lastUsed, stored);
+        session.stored = Math.max(session.stored, stored);
+        return used(session, hash, at, found);
+      });
   };
 
   return {
@@ -158,69 +206,78 @@ export function sessionsRepo(db: Db, opts: SessionOptions = {}) {
     async issue(accountId: number): Promise<{ token: string; id: string }> {
       const token = newToken();
       const id = newSessionId();
-      await groupWrite(db, () => q.insert.run(tokenHash(token), accountId, id, now()));
+      const at = now();
+      await store.write(() =>
+        run(
+          'INSERT INTO tokens (hash, account_id, public_id, last_used_at) VALUES (?, ?, ?, ?)',
+          tokenHash(token),
+          accountId,
+          id,
+          at,
+        ),
+      );
       return { token, id };
     },
 
-    /** The account of a bearer token (a use: it slides the lifetime), with versions read alongside. */
-    byToken(token: string): TokenCheck {
+    /**
+     * The account of a bearer token (a use: it slides the lifetime), with versions read alongside.
+     * On SQLite the answer is given at once unless the token has to be ended, so a request does
+     * not wait a turn of the event loop for it.
+     */
+    byToken(token: string): TokenCheck | Promise<TokenCheck> {
       const hash = tokenHash(token);
-      let known = live.get(hash);
-      const [auth, menu, cart] = q.versions.get(known?.account.table?.id ?? 0) ?? [0, 0, 0];
-      if (auth !== cachedVersion) {
-        live.clear();
-        // A version read inside an open write could still roll back and be reused: keep none.
-        cachedVersion = db.inTransaction ? -1 : auth;
-        known = undefined;
-      }
-      const wasKnown = !!known;
-      const session = find(hash, known);
-      if (!session) return { ok: false, reason: 'unknown' };
-      const at = now();
-      if (expired(session.account.type, session.lastUsed, at)) {
-        live.delete(hash);
-        q.endByHash.run(hash);
-        return { ok: false, reason: 'expired' };
-      }
-      recordUse(session, hash, at);
-      const account = session.account;
-      return {
-        ok: true,
-        account,
-        seen: { menu, cart: account.table && wasKnown ? cart : null },
-        session: { id: session.id, hash },
-      };
+      return readNow
+        ? checked(hash, readNow(lookup(hash)))
+        : store.read(lookup(hash)).then((found) => checked(hash, found));
     },
 
-    /** Whether a token hash is still signed in, without counting as a use (the socket sweep). */
-    isLive(hash: string): boolean {
-      fresh();
-      const session = find(hash, live.get(hash));
-      return !!session && !expired(session.account.type, session.lastUsed, now());
+    /**
+     * Which of these token hashes no longer hold a session as the database has it now (ended on
+     * any node, or idle too long), in one read. Counts as no use.
+     */
+    async gone(hashes: readonly string[]): Promise<Set<string>> {
+      const out = new Set<string>();
+      if (hashes.length === 0) return out;
+      const found = await store.read(
+        all<{ hash: string; type: Account['type']; last_used_at: number }>(
+          STILL_THERE,
+          JSON.stringify(hashes),
+        ),
+      );
+      const there = new Map(found.map((row) => [row.hash, row]));
+      const at = now();
+      for (const hash of hashes) {
+        const row = there.get(hash);
+        const lastUsed = Math.max(row?.last_used_at ?? 0, live.get(hash)?.lastUsed ?? 0);
+        if (!row || expired(row.type, lastUsed, at)) out.add(hash);
+      }
+      return out;
     },
 
     /** Signs a token out; false when it was not signed in. */
-    end(hash: string): boolean {
+    async end(hash: string): Promise<boolean> {
       live.delete(hash);
-      return q.endByHash.run(hash).changes > 0;
+      return (await store.write(() => run('DELETE FROM tokens WHERE hash = ?', hash))) > 0;
     },
 
     /** Ends a session by its public id; gives the token hash it had, or null when none. */
-    endById(id: string): string | null {
-      const row = q.endById.get(id);
+    async endById(id: string): Promise<string | null> {
+      const row = await store.write(() =>
+        get<{ hash: string }>('DELETE FROM tokens WHERE public_id = ? RETURNING hash', id),
+      );
       if (row) live.delete(row.hash);
       return row?.hash ?? null;
     },
 
     /** Every live session, most recently used first; expired ones are ended on the way. */
-    list(): SessionInfo[] {
-      fresh();
+    async list(): Promise<SessionInfo[]> {
       const at = now();
       const out: SessionInfo[] = [];
-      for (const row of q.list.all()) {
+      const ended: ListRow[] = [];
+      for (const row of await store.read(all<ListRow>(LIST))) {
         const lastUsed = Math.max(row.last_used_at, live.get(row.hash)?.lastUsed ?? 0);
         if (expired(row.type, lastUsed, at)) {
-          this.end(row.hash);
+          ended.push(row);
           continue;
         }
         out.push({
@@ -231,6 +288,12 @@ export function sessionsRepo(db: Db, opts: SessionOptions = {}) {
           createdAt: sqliteIso(row.created_at),
           lastUsedAt: iso(lastUsed),
           expiresAt: iso(lastUsed + idle(row.type)),
+        });
+      }
+      if (ended.length > 0) {
+        for (const row of ended) live.delete(row.hash);
+        await store.write(function* () {
+          for (const row of ended) yield* run(EXPIRE, row.hash, at - idle(row.type));
         });
       }
       return out;

@@ -24,7 +24,7 @@ export async function authRoutes(
   app: FastifyInstance,
   accounts: AccountsRepo,
   sessions: SessionsRepo,
-  onSignedOut: (tokenHash: string) => void,
+  onSignedOut: (tokenHash: string) => Promise<void> | void,
   limits: SignInLimits = DEFAULT_SIGNIN_LIMITS,
 ): Promise<void> {
   await app.register(rateLimit, { global: false });
@@ -93,8 +93,8 @@ export async function authRoutes(
   app.post('/auth/logout', { preHandler: requireSignedIn }, async (request) => {
     const session = request.session;
     if (session) {
-      sessions.end(session.hash);
-      onSignedOut(session.hash);
+      await sessions.end(session.hash);
+      await onSignedOut(session.hash);
     }
     return { msg: 'Signed out' };
   });

@@ -4,6 +4,7 @@ import type { CartRepo, Within } from '../repos/cart';
 import { MAX_CART_QTY } from '../repos/cart';
 import { refuse } from '../errors';
 import { idParams } from '../schemas';
+import type { Program } from '../store/program';
 
 const qty = { type: 'integer', minimum: 1, maximum: MAX_CART_QTY } as const;
 
@@ -39,14 +40,36 @@ const confirmed = (changed: number) =>
   changed > 0 ? `${changed} item(s) sent to the kitchen` : 'No new items to confirm';
 
 /**
+ * `request.keepAnswer` as a step of the running write. Until it gives a program of its own, the
+ * one it has joins the running SQLite write group by itself and gives nothing to run here.
+ */
+function* keepAnswer(
+  request: FastifyRequest,
+  status: number,
+  type: string,
+  body: string,
+): Program<void> {
+  const step = request.keepAnswer(status, type, body) as unknown as Program<void> | undefined;
+  if (step) yield* step;
+}
+
+/**
  * Stores a keyed request's answer inside its write's transaction, so the write and its record
  * share one commit; the answer sent is the same text (`answer` below, from the same pieces).
  */
+function* keepOf<R>(
+  request: FastifyRequest,
+  msg: (result: R) => string,
+  json: string,
+  result: R,
+): Program<void> {
+  if (request.idempotency)
+    yield* keepAnswer(request, 200, JSON_TYPE, cartAnswer(msg(result), json));
+}
 const keep =
   <R>(request: FastifyRequest, msg: (result: R) => string): Within<R> =>
-  (json, result) => {
-    if (request.idempotency) request.keepAnswer(200, JSON_TYPE, cartAnswer(msg(result), json));
-  };
+  (json, result) =>
+    keepOf(request, msg, json, result);
 const answer = (reply: FastifyReply, msg: string, cartJson: string) =>
   reply.type(JSON_TYPE).send(cartAnswer(msg, cartJson));
 
@@ -54,7 +77,7 @@ export function cartRoutes(app: FastifyInstance, cart: CartRepo): void {
   app.addHook('preHandler', requireTable);
 
   app.get('/menu-cart', async (request, reply) =>
-    reply.type(JSON_TYPE).send(cart.cartJson(tableOf(request).id, request.seen)),
+    reply.type(JSON_TYPE).send(await cart.cartJson(tableOf(request).id, request.seen)),
   );
 
   app.post<{ Body: { lot?: number | null; qty: number } }>(

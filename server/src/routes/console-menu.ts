@@ -60,7 +60,7 @@ export function consoleMenuRoutes(
 ): void {
   app.addHook('preHandler', requireStaff);
 
-  app.get('/console/menu', async () => ({ data: menu.overview() }));
+  app.get('/console/menu', async () => ({ data: await menu.overview() }));
 
   app.post<{ Body: ProductInput }>(
     '/console/products',

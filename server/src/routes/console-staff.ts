@@ -7,11 +7,11 @@ import { code, name, password, trimmed } from './console-common';
 export function consoleStaffRoutes(
   app: FastifyInstance,
   people: ConsolePeopleRepo,
-  endSession: (tokenHash: string) => void,
+  endSession: (tokenHash: string) => void | Promise<void>,
 ): void {
   app.addHook('preHandler', requireStaff);
 
-  app.get('/console/staff', async () => ({ data: people.staff() }));
+  app.get('/console/staff', async () => ({ data: await people.staff() }));
 
   app.post<{ Body: { username: string; Name: string; password: string } }>(
     '/console/staff',
@@ -48,7 +48,7 @@ export function consoleStaffRoutes(
     { schema: { params: idParams } },
     async (request) => {
       const { msg, ended } = await people.retireStaff(Number(request.params.id));
-      ended.forEach(endSession);
+      await Promise.all(ended.map((hash) => endSession(hash)));
       return { msg };
     },
   );

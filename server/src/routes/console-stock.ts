@@ -34,7 +34,7 @@ export const componentsBody = {
 export function consoleStockRoutes(app: FastifyInstance, stock: ConsoleStockRepo): void {
   app.addHook('preHandler', requireStaff);
 
-  app.get('/console/stock', async () => ({ data: stock.list() }));
+  app.get('/console/stock', async () => ({ data: await stock.list() }));
 
   app.post<{ Body: StockInput }>(
     '/console/stock',

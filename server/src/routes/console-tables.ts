@@ -13,11 +13,11 @@ const tableParams = {
 export function consoleTableRoutes(
   app: FastifyInstance,
   people: ConsolePeopleRepo,
-  endSession: (tokenHash: string) => void,
+  endSession: (tokenHash: string) => void | Promise<void>,
 ): void {
   app.addHook('preHandler', requireStaff);
 
-  app.get('/console/tables', async () => ({ data: people.tables() }));
+  app.get('/console/tables', async () => ({ data: await people.tables() }));
 
   app.post<{ Body: { No: string; Name: string; password?: string } }>(
     '/console/tables',
@@ -54,7 +54,7 @@ export function consoleTableRoutes(
     { schema: { params: tableParams } },
     async (request) => {
       const { msg, ended } = await people.retireTable(request.params.TableNo);
-      ended.forEach(endSession);
+      await Promise.all(ended.map((hash) => endSession(hash)));
       return { msg };
     },
   );

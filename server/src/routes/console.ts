@@ -40,7 +40,7 @@ export function consoleRoutes(
     '/console/tables/:tableNo/approve',
     { schema: { params: tableNoParams } },
     async (request) => {
-      const table = cart.tableByNo(request.params.tableNo);
+      const table = await cart.tableByNo(request.params.tableNo);
       const approved = await cart.approve(table.id);
       sendRefresh(io, sysCode, table.No);
       return {
@@ -48,7 +48,7 @@ export function consoleRoutes(
           approved > 0
             ? `${approved} item(s) approved for table ${table.No}`
             : `Table ${table.No} has nothing to approve`,
-        data: cart.cart(table.id),
+        data: await cart.cart(table.id),
       };
     },
   );
@@ -57,7 +57,7 @@ export function consoleRoutes(
     '/console/tables/:tableNo/refresh',
     { schema: { params: tableNoParams } },
     async (request) => {
-      const table = cart.tableByNo(request.params.tableNo);
+      const table = await cart.tableByNo(request.params.tableNo);
       return { msg: `Refresh sent to table ${table.No}`, data: sendRefresh(io, sysCode, table.No) };
     },
   );

@@ -15,7 +15,7 @@ export function menuRoutes(app: FastifyInstance, menu: MenuRepo, cart: CartRepo)
     const tableId = tableOf(request).id;
     return reply
       .type(JSON_TYPE)
-      .send(menu.payload(tableId, cart.cartSnapshot(tableId, request.seen)));
+      .send(await menu.payload(tableId, await cart.cartSnapshot(tableId, request.seen)));
   });
 
   app.get<{ Params: { tag: string; category: string } }>(
@@ -32,14 +32,16 @@ export function menuRoutes(app: FastifyInstance, menu: MenuRepo, cart: CartRepo)
     async (request, reply) =>
       reply
         .type(JSON_TYPE)
-        .send(menu.productsJson(request.params.tag, request.params.category, request.seen?.menu)),
+        .send(
+          await menu.productsJson(request.params.tag, request.params.category, request.seen?.menu),
+        ),
   );
 
   app.get<{ Params: { code: string } }>(
     '/restaurant-menu/bycode/:code',
     { schema: { params: { type: 'object', required: ['code'], properties: { code: text(64) } } } },
     async (request, reply) => {
-      const product = menu.byCodeJson(request.params.code, request.seen?.menu);
+      const product = await menu.byCodeJson(request.params.code, request.seen?.menu);
       if (!product) throw notFound(`No product ${request.params.code}`);
       return reply.type(JSON_TYPE).send(product);
     },

@@ -7,11 +7,11 @@ import type { SessionsRepo } from '../repos/sessions';
 export function sessionRoutes(
   app: FastifyInstance,
   sessions: SessionsRepo,
-  onEnded: (tokenHash: string) => void,
+  onEnded: (tokenHash: string) => Promise<void> | void,
 ): void {
   app.addHook('preHandler', requireStaff);
 
-  app.get('/console/sessions', async () => ({ data: sessions.list() }));
+  app.get('/console/sessions', async () => ({ data: await sessions.list() }));
 
   app.delete<{ Params: { id: string } }>(
     '/console/sessions/:id',
@@ -25,9 +25,9 @@ export function sessionRoutes(
       },
     },
     async (request) => {
-      const hash = sessions.endById(request.params.id);
+      const hash = await sessions.endById(request.params.id);
       if (!hash) throw notFound('No such session: it has already ended');
-      onEnded(hash);
+      await onEnded(hash);
       return { msg: 'Session ended' };
     },
   );

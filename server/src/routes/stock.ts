@@ -31,7 +31,7 @@ export function stockRoutes(app: FastifyInstance, stock: StockRepo): void {
     '/main/stock-lot/bystockav/:id',
     { schema: { params: idParams } },
     async (request) => {
-      const item = stock.byId(Number(request.params.id));
+      const item = await stock.byId(Number(request.params.id));
       if (!item) throw notFound(`No stock item ${request.params.id}`);
       return stock.lotsAv(item.id);
     },
@@ -41,10 +41,10 @@ export function stockRoutes(app: FastifyInstance, stock: StockRepo): void {
     '/main/mix-item-setup/getbystock/:id',
     { schema: { params: idParams, body: mixBody } },
     async (request) => {
-      const item = stock.byId(Number(request.params.id));
+      const item = await stock.byId(Number(request.params.id));
       if (!item) throw notFound(`No stock item ${request.params.id}`);
       if (item.Mix !== 'YES') throw refuse(`${item.Name} is not a mix item`);
-      const quote = stock.mixQuote(item, request.body?.qty ?? 1);
+      const quote = await stock.mixQuote(item, request.body?.qty ?? 1);
       if (quote.shortages.length > 0)
         throw refuse('Not enough stock for this mix', quote.shortages);
       return { price: quote.price, qty: quote.qty, total: quote.total, list: quote.list };

@@ -1,6 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { killTracked } from './lib/children';
+import { endTracked, killTracked } from './lib/children';
 import { withTimeout } from './lib/deadline';
 import { machineLine } from './lib/machine';
 import { BENCH, OUT } from './lib/paths';
@@ -26,7 +26,7 @@ async function main(): Promise<void> {
     try {
       rows.push(...(await withTimeout(figure.run(), figure.capMs, figure.name)));
     } catch (err) {
-      killTracked(); // a figure cut off by its cap does not get to close what it started
+      await endTracked(); // a figure cut off by its cap does not get to close what it started
       const reason = (err as Error).message.split('\n')[0] ?? String(err);
       rows.push(notMeasured(figure.label, figure.goal, reason));
     }

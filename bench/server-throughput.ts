@@ -13,13 +13,13 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { openDb, type Db } from '../server/src/db';
 import { compiledBackOfficeArgs } from '../testkit/back-office';
 import { newSessionId, newToken, tokenHash } from '../server/src/passwords';
 import { seedBulkProducts, seedDemo } from '../server/src/seed';
+import { autocannon, type AutocannonResult, type Context, type Request } from './lib/autocannon';
 import { median } from './lib/stats';
 
 const REPO = path.resolve(__dirname, '..');
@@ -63,29 +63,6 @@ export type ThroughputOptions = {
   /** rounds of writes as the app sends them, information only; 0 leaves them out */
   keyedRounds?: number;
 };
-
-type AutocannonResult = {
-  requests: { average: number };
-  latency: { p99: number };
-  non2xx: number;
-  errors: number;
-  timeouts: number;
-};
-type Request = { method: string; path: string; body?: string; headers?: Record<string, string> };
-type Context = { token?: string };
-type AutocannonOptions = {
-  url: string;
-  connections: number;
-  duration: number;
-  method?: string;
-  headers?: Record<string, string>;
-  body?: string;
-  requests?: (Request & { setupRequest?: (req: Request, context: Context) => Request })[];
-};
-// autocannon ships no types; this is the part of its API used here.
-const autocannon = createRequire(__filename)('autocannon') as (
-  opts: AutocannonOptions,
-) => Promise<AutocannonResult>;
 
 type Child = { url: string; proc: ChildProcess; stop: () => Promise<void> };
 

@@ -213,8 +213,8 @@ describe('generated socket events', () => {
 });
 
 describe('the database after the whole run', () => {
-  it('passes the integrity and foreign-key checks', () => {
-    assert.equal(integrityCheck(server), 'ok');
-    assert.equal(foreignKeyViolations(server), 0);
+  it('passes the integrity and foreign-key checks', async () => {
+    assert.equal(await integrityCheck(server), 'ok');
+    assert.equal(await foreignKeyViolations(server), 0);
   });
 });

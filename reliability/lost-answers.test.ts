@@ -54,22 +54,27 @@ async function rest(session: Session, method: string, path: string, body?: unkno
   return text ? JSON.parse(text) : undefined;
 }
 
-const one = <T>(sql: string, ...args: unknown[]): T => server.db.prepare(sql).get(...args) as T;
-const menuLot = (code: string) =>
-  one<{ id: number }>(
-    'SELECT l.id FROM menu_lots l JOIN menu_products p ON p.id = l.product_id WHERE p.ItemCode = ? ORDER BY l.id',
-    code,
+const one = async <T>(sql: string, ...args: unknown[]): Promise<T> =>
+  (await server.store.query<T>(sql, ...args))[0] as T;
+const menuLot = async (code: string) =>
+  (
+    await one<{ id: number }>(
+      'SELECT l.id FROM menu_lots l JOIN menu_products p ON p.id = l.product_id WHERE p.ItemCode = ? ORDER BY l.id',
+      code,
+    )
   ).id;
-const stockLot = (code: string) =>
-  one<{ id: number }>(
-    'SELECT l.id FROM stock_lots l JOIN stock_master s ON s.id = l.stock_id WHERE s.ItemCode = ? ORDER BY l.id',
-    code,
+const stockLot = async (code: string) =>
+  (
+    await one<{ id: number }>(
+      'SELECT l.id FROM stock_lots l JOIN stock_master s ON s.id = l.stock_id WHERE s.ItemCode = ? ORDER BY l.id',
+      code,
+    )
   ).id;
-const lotQty = (table: 'menu_lots' | 'stock_lots', id: number) =>
-  one<{ AvQty: number }>(`SELECT AvQty FROM ${table} WHERE id = ?`, id).AvQty;
-const count = (sql: string, ...args: unknown[]) => one<{ n: number }>(sql, ...args).n;
-const tableId = (no: string) =>
-  one<{ id: number }>('SELECT id FROM dining_tables WHERE No = ?', no).id;
+const lotQty = async (table: 'menu_lots' | 'stock_lots', id: number) =>
+  (await one<{ AvQty: number }>(`SELECT AvQty FROM ${table} WHERE id = ?`, id)).AvQty;
+const count = async (sql: string, ...args: unknown[]) => (await one<{ n: number }>(sql, ...args)).n;
+const tableId = async (no: string) =>
+  (await one<{ id: number }>('SELECT id FROM dining_tables WHERE No = ?', no)).id;
 
 function expectCount(what: string, found: number, expected: number): void {
   if (found < expected) figures.linesLost += expected - found;
@@ -113,14 +118,16 @@ describe('the back-office answered but the answer was lost', () => {
     );
     expectCount(
       'cart lines of table 3',
-      count('SELECT COUNT(*) AS n FROM cart_lines WHERE table_id = ?', tableId('3')),
+      await count('SELECT COUNT(*) AS n FROM cart_lines WHERE table_id = ?', await tableId('3')),
       1,
     );
     expectStock(
       'units of the lot held by open lines',
-      one<{ q: number }>(
-        'SELECT SUM(Qty) AS q FROM cart_lines WHERE lot_id = ? AND invoice_id IS NULL',
-        lot,
+      (
+        await one<{ q: number }>(
+          'SELECT SUM(Qty) AS q FROM cart_lines WHERE lot_id = ? AND invoice_id IS NULL',
+          lot,
+        )
       ).q,
       2,
     );
@@ -129,7 +136,7 @@ describe('the back-office answered but the answer was lost', () => {
   it('"Add" in the editor: one staged line', async () => {
     await lostThenRetried(staff, 'POST', '/main/dining-table-issue/tmp?TableNo=8', {
       ItemCode: 'B001',
-      Lot: stockLot('B001'),
+      Lot: await stockLot('B001'),
       IDiscountP: 0,
       IDiscountVal: 0,
       Qty: 1,
@@ -142,7 +149,7 @@ describe('the back-office answered but the answer was lost', () => {
   });
 
   it('"Done", two answers lost in a row: one order line, stock taken once', async () => {
-    const lot = stockLot('C001');
+    const lot = await stockLot('C001');
     await rest(staff, 'POST', '/main/dining-table-issue/tmp?TableNo=4', {
       ItemCode: 'C001',
       Lot: lot,
@@ -150,14 +157,14 @@ describe('the back-office answered but the answer was lost', () => {
       IDiscountVal: 0,
       Qty: 2,
     });
-    const stock = lotQty('stock_lots', lot);
+    const stock = await lotQty('stock_lots', lot);
     await lostThenRetried(staff, 'POST', '/main/dining-table-issue', { TableNo: '4' }, 2);
     expectCount(
       'order lines of table 4',
       (await rest(staff, 'GET', '/main/dining-table-issue/body/4')).length,
       1,
     );
-    expectStock('stock of the lot', lotQty('stock_lots', lot), stock - 2);
+    expectStock('stock of the lot', await lotQty('stock_lots', lot), stock - 2);
   });
 
   it('"Create Invoice": one invoice, stock taken once', async () => {
@@ -166,19 +173,22 @@ describe('the back-office answered but the answer was lost', () => {
     await rest(table, 'POST', '/menu-cart', { lot, qty: 3 });
     await rest(table, 'PATCH', '/menu-cart/confirm', {});
     await rest(staff, 'POST', '/console/tables/5/approve');
-    const stock = lotQty('menu_lots', lot);
+    const stock = await lotQty('menu_lots', lot);
     const answer = await lostThenRetried(table, 'POST', '/restaurant-menu/createinvoice', {});
     assert.match(answer.data.InvNo, /^INV\d+$/);
     expectCount(
       'invoices of table 5',
-      count('SELECT COUNT(*) AS n FROM guest_invoices WHERE table_id = ?', tableId('5')),
+      await count(
+        'SELECT COUNT(*) AS n FROM guest_invoices WHERE table_id = ?',
+        await tableId('5'),
+      ),
       1,
     );
-    expectStock('stock of the lot', lotQty('menu_lots', lot), stock - 3);
+    expectStock('stock of the lot', await lotQty('menu_lots', lot), stock - 3);
   });
 
   it('"Complete": the order closed once, its stock left as it was', async () => {
-    const lot = stockLot('B001');
+    const lot = await stockLot('B001');
     await rest(staff, 'POST', '/main/dining-table-issue/tmp?TableNo=7', {
       ItemCode: 'B001',
       Lot: lot,
@@ -187,20 +197,20 @@ describe('the back-office answered but the answer was lost', () => {
       Qty: 1,
     });
     await rest(staff, 'POST', '/main/dining-table-issue', { TableNo: '7' });
-    const stock = lotQty('stock_lots', lot);
+    const stock = await lotQty('stock_lots', lot);
     const answer = await lostThenRetried(staff, 'POST', '/main/dining-table-issue/complete', {
       TableNo: '7',
     });
     assert.equal(answer.data.Status, 'COMPLETED');
     expectCount(
       'completed orders of table 7',
-      count(
+      await count(
         "SELECT COUNT(*) AS n FROM issues WHERE table_id = ? AND Status = 'COMPLETED'",
-        tableId('7'),
+        await tableId('7'),
       ),
       1,
     );
-    expectStock('stock of the lot', lotQty('stock_lots', lot), stock);
+    expectStock('stock of the lot', await lotQty('stock_lots', lot), stock);
   });
 
   it('control: the same lost answer without a key doubles the line', async () => {
@@ -219,8 +229,8 @@ describe('the back-office answered but the answer was lost', () => {
     assert.equal(figures.doubledWithoutKey, 1, 'the fault is real: the retry ran again');
   });
 
-  it('left the database whole', () => {
-    assert.equal(integrityCheck(server), 'ok');
+  it('left the database whole', async () => {
+    assert.equal(await integrityCheck(server), 'ok');
     assert.equal(figures.linesLost + figures.linesDoubled + figures.stockMismatched, 0);
   });
 });

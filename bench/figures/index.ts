@@ -3,6 +3,12 @@ import type { Row } from '../lib/row';
 import { benchAddToOrder } from './add-to-order';
 import { benchApprovalRefresh } from './approval-refresh';
 import { benchBundleSize } from './bundle-size';
+import {
+  CLUSTER_REFRESH_GOAL,
+  CLUSTER_REFRESH_LABEL,
+  benchClusterRefresh,
+} from './cluster-refresh';
+import { CLUSTER_WRITES_GOAL, CLUSTER_WRITES_LABEL, benchClusterWrites } from './cluster-writes';
 import { benchColdStart } from './cold-start';
 import { benchGridDraw } from './grid-draw';
 import { benchMenuHeap } from './menu-heap';
@@ -88,5 +94,19 @@ export const FIGURES: Figure[] = [
     goal: '≤ 0 answers',
     capMs: 2 * 60_000,
     run: benchPowerCut,
+  },
+  {
+    name: 'cluster-writes',
+    label: CLUSTER_WRITES_LABEL,
+    goal: `≥ ${CLUSTER_WRITES_GOAL}`,
+    capMs: 3 * 60_000,
+    run: benchClusterWrites,
+  },
+  {
+    name: 'cluster-refresh',
+    label: CLUSTER_REFRESH_LABEL,
+    goal: `≤ ${CLUSTER_REFRESH_GOAL}`,
+    capMs: 3 * 60_000,
+    run: benchClusterRefresh,
   },
 ];

@@ -1,4 +1,4 @@
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { io, type Socket } from 'socket.io-client';
 import { TABLE_ROOM, tableRoom } from '../../src/services/events';
@@ -10,91 +10,17 @@ import { interleave } from '../lib/interleave';
 import { REPO } from '../lib/paths';
 import { ratioRow, type Row } from '../lib/row';
 import { median, percentile } from '../lib/stats';
-import { clockMs, type ClientMode, type FromClients, type ToClients } from './socket/protocol';
+import { startClients, type Round } from './socket/pool';
+import { clockMs } from './socket/protocol';
 
 const FIGURE = '7 refresh notices, 300 sockets, p99';
 const GOAL = 2;
 const SOCKETS = 300;
-const CLIENT_PROCESSES = 4;
 const ROUNDS = 9;
 const BUDGET_MS = 60_000;
-const ROUND_TIMEOUT_MS = 10_000;
 const START_TIMEOUT_MS = 30_000;
 const ROOM = DEFAULT_SYS_CODE + TABLE_ROOM;
-
-type Round = { latencies: number[]; missing: number; seen: number };
-
-type Clients = {
-  /** Runs one round; gives the latency of every socket's own message and how many were missing. */
-  round: (trigger: () => void) => Promise<Round>;
-  /** Sends a command to every client process. */
-  sendAll: (m: ToClients) => void;
-  close: () => void;
-};
-
-function nextMessage(child: ChildProcess, kind: FromClients['kind']): Promise<FromClients> {
-  return new Promise((ok, fail) => {
-    const onMessage = (m: FromClients) => {
-      if (m.kind === 'error') fail(new Error(m.message));
-      else if (m.kind === kind) {
-        child.off('message', onMessage);
-        ok(m);
-      }
-    };
-    child.on('message', onMessage);
-  });
-}
-
-async function startClients(
-  url: string,
-  mode: ClientMode,
-  tokens?: Record<string, string>,
-): Promise<Clients> {
-  const file = join(__dirname, 'socket', 'clients.ts');
-  const children = Array.from({ length: CLIENT_PROCESSES }, () =>
-    track(fork(file, [], { execArgv: ['--import', 'tsx'], cwd: REPO, stdio: 'inherit' })),
-  );
-  const post = (c: ChildProcess, m: ToClients) => c.send(m);
-  const close = () => children.forEach((c) => c.connected && post(c, { kind: 'close' }));
-  try {
-    await withTimeout(
-      Promise.all(
-        children.map((c, k) => {
-          const ready = nextMessage(c, 'ready');
-          const ids: string[] = [];
-          for (let n = k + 1; n <= SOCKETS; n += CLIENT_PROCESSES) ids.push(String(n));
-          post(c, { kind: 'connect', url, mode, room: ROOM, ids, ...(tokens ? { tokens } : {}) });
-          return ready;
-        }),
-      ),
-      START_TIMEOUT_MS,
-      `${mode} clients connecting`,
-    );
-  } catch (err) {
-    close();
-    throw err;
-  }
-  return {
-    close,
-    sendAll: (m) => children.forEach((c) => post(c, m)),
-    async round(trigger) {
-      children.forEach((c) => post(c, { kind: 'reset' }));
-      const reports = children.map((c) => nextMessage(c, 'report'));
-      trigger();
-      const got = await withTimeout(Promise.all(reports), ROUND_TIMEOUT_MS, `${mode} round`).catch(
-        async () => {
-          // Not all delivered in time: take what each process has so far.
-          const partial = children.map((c) => nextMessage(c, 'report'));
-          children.forEach((c) => post(c, { kind: 'report' }));
-          return Promise.all(partial);
-        },
-      );
-      const latencies = got.flatMap((r) => (r.kind === 'report' ? r.latencies : []));
-      const seen = got.reduce((sum, r) => sum + (r.kind === 'report' ? r.received : 0), 0);
-      return { latencies, missing: SOCKETS - latencies.length, seen };
-    },
-  };
-}
+const IDS = Array.from({ length: SOCKETS }, (_, i) => String(i + 1));
 
 type EchoServer = { url: string; close: () => void };
 
@@ -148,11 +74,17 @@ export async function benchSocketFanout(): Promise<Row[]> {
   });
   const opened: { close: () => void }[] = [];
   try {
-    const relayClients = await startClients(backOffice.url, 'relay', backOffice.tokens.tables);
+    const relayClients = await startClients(
+      backOffice.url,
+      'relay',
+      ROOM,
+      IDS,
+      backOffice.tokens.tables,
+    );
     opened.push(relayClients);
-    const bareClients = await startClients(echo.url, 'bare');
+    const bareClients = await startClients(echo.url, 'bare', ROOM, IDS);
     opened.push(bareClients);
-    const echoClients = await startClients(echo.url, 'echo');
+    const echoClients = await startClients(echo.url, 'echo', ROOM, IDS);
     opened.push(echoClients);
     const bareSender = await openSender(echo.url);
     opened.push(bareSender);

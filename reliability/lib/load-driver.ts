@@ -1,12 +1,15 @@
 /**
  * A bounded load driver: many devices, each a loop of weighted steps over real HTTP, all sharing
- * one request budget and one deadline. It records every answer's status; the steps keep their own
- * ledgers of what the server accepted.
+ * one request budget and one deadline. Each device talks to its own back-office node. It records
+ * every answer's status; the steps keep their own ledgers of what the server accepted.
  */
 
 export type Answer = { status: number; body: any; replayed?: boolean };
 
 export type Budget = { maxRequests: number; deadline: number };
+
+/** A signed-in device and the base URL of the node it talks to. */
+export type Caller = { url: string; token: string; type: string };
 
 export type LoadStats = {
   sent: number;
@@ -17,10 +20,7 @@ export type LoadStats = {
 export class Driver {
   readonly stats: LoadStats = { sent: 0, byStatus: new Map(), networkErrors: 0 };
 
-  constructor(
-    private readonly baseUrl: string,
-    private readonly budget: Budget,
-  ) {}
+  constructor(private readonly budget: Budget) {}
 
   /** True while the shared budget and the deadline allow another request. */
   canSend(): boolean {
@@ -28,8 +28,7 @@ export class Driver {
   }
 
   async send(
-    token: string,
-    type: string,
+    { url, token, type }: Caller,
     method: string,
     path: string,
     body?: unknown,
@@ -38,7 +37,7 @@ export class Driver {
     this.stats.sent++;
     let res: Response;
     try {
-      res = await fetch(`${this.baseUrl}/api${path}`, {
+      res = await fetch(`${url}/api${path}`, {
         method,
         headers: {
           'content-type': 'application/json',

@@ -4,6 +4,8 @@ import type { Relay } from './relay';
 
 /** The adapter's connections: one held for LISTEN, the others publish notices. */
 const CHANNEL_POOL_SIZE = 4;
+/** How long a start or a close waits for the adapter's listening connection. */
+const CONNECT_WAIT_MS = 5_000;
 
 export type Cluster = {
   /** Whether notices from other nodes can reach this one now. */
@@ -29,10 +31,30 @@ export async function attachCluster(io: Relay, databaseUrl: string): Promise<Clu
     id bigserial UNIQUE, created_at timestamptz DEFAULT NOW(), payload bytea)`);
   io.adapter(createAdapter(pool, { errorHandler: () => {} }));
   const adapter = io.of('/').adapter as unknown as PostgresAdapter;
+  // The adapter keeps its listening connection as `client.client` while it is up.
+  const pubsub = () => (adapter as unknown as { client?: PubSub }).client;
+  const connected = () => !!pubsub()?.client;
+  // Listening before the node takes requests: a notice from another node is not missed at start.
+  await until(connected, CONNECT_WAIT_MS);
   return {
-    // The adapter keeps its listening connection as `client.client` while it is up.
-    connected: () => !!(adapter as unknown as { client?: { client?: unknown } }).client?.client,
-    // After the relay has closed (which closes its adapter).
-    close: () => pool.end(),
+    connected,
+    async close() {
+      // After the relay has closed its adapter. A connection the adapter was still acquiring
+      // then would be held for good and keep the pool from ending: wait for it and let it go.
+      const end = Date.now() + CONNECT_WAIT_MS;
+      while (Date.now() < end) {
+        if (pubsub()?.client) pubsub()?.close();
+        if (pool.waitingCount === 0 && pool.totalCount === pool.idleCount) break;
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      await pool.end();
+    },
   };
+}
+
+type PubSub = { client?: unknown; close(): void };
+
+async function until(test: () => boolean, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  while (!test() && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
 }

@@ -75,8 +75,13 @@ const FIND = `SELECT fingerprint, status, content_type, body FROM idempotency_ke
  */
 type Holds = {
   begin(accountId: number, key: string, fingerprint: string, at: number): Promise<Begun>;
-  /** Stores the answer of a held request, inside the running write. */
+  /** Stores the answer of a held request, as the write of its own that `record` runs. */
   keep(pending: Pending, answer: StoredAnswer): Program<void>;
+  /**
+   * Stores the answer inside another write (a cart write's own), so that a record that cannot be
+   * stored leaves that write and its answer as they are: gives the error, or null once stored.
+   */
+  keepWithin(pending: Pending, answer: StoredAnswer): Program<unknown>;
   /** The write that ran `keep` is over: committed (`kept`) or undone. */
   ended(pending: Pending, kept: boolean): Promise<void>;
   /** Frees the key without a record. */
@@ -99,6 +104,18 @@ function memoryHolds(store: Store): Holds {
     const id = slot(pending.accountId, pending.key);
     if (running.get(id) === pending) running.delete(id);
   };
+  function* keep(pending: Pending, answer: StoredAnswer): Program<void> {
+    yield* run(
+      RECORD,
+      pending.accountId,
+      pending.key,
+      pending.fingerprint,
+      answer.status,
+      answer.contentType,
+      answer.body,
+      pending.createdAt,
+    );
+  }
   return {
     async begin(accountId, key, fingerprint, at) {
       const id = slot(accountId, key);
@@ -119,17 +136,15 @@ function memoryHolds(store: Store): Holds {
       free(pending);
       return row.fingerprint === fingerprint ? replayOf(row) : { kind: 'otherRequest' };
     },
-    *keep(pending, answer) {
-      yield* run(
-        RECORD,
-        pending.accountId,
-        pending.key,
-        pending.fingerprint,
-        answer.status,
-        answer.contentType,
-        answer.body,
-        pending.createdAt,
-      );
+    keep,
+    *keepWithin(pending, answer) {
+      // A statement that fails is undone alone on SQLite; the write around it goes on.
+      try {
+        yield* keep(pending, answer);
+        return null;
+      } catch (error) {
+        return error;
+      }
     },
     async ended(pending) {
       free(pending);
@@ -150,6 +165,15 @@ function rowHolds(store: Store): Holds {
   // Only the hold this request took: a taken-over or expired row belongs to someone else now.
   const MINE = 'account_id = ? AND key = ? AND status = 0 AND created_at = ? AND fingerprint = ?';
   const mine = (p: Pending) => [p.accountId, p.key, p.createdAt, p.fingerprint];
+  function* keep(pending: Pending, answer: StoredAnswer): Program<void> {
+    yield* run(
+      `UPDATE idempotency_keys SET status = ?, content_type = ?, body = ? WHERE ${MINE}`,
+      answer.status,
+      answer.contentType,
+      answer.body,
+      ...mine(pending),
+    );
+  }
   const release = async (pending: Pending) => {
     await store.write(() => run(`DELETE FROM idempotency_keys WHERE ${MINE}`, ...mine(pending)));
   };
@@ -202,14 +226,25 @@ function rowHolds(store: Store): Holds {
         }
         return { kind: 'inFlight' };
       }),
-    *keep(pending, answer) {
-      yield* run(
-        `UPDATE idempotency_keys SET status = ?, content_type = ?, body = ? WHERE ${MINE}`,
-        answer.status,
-        answer.contentType,
-        answer.body,
-        ...mine(pending),
-      );
+    keep,
+    *keepWithin(pending, answer) {
+      // A failed statement spoils a PostgreSQL transaction until it is rolled back to a savepoint.
+      yield* run('SAVEPOINT idempotency_record');
+      let failed: unknown = null;
+      try {
+        yield* keep(pending, answer);
+      } catch (error) {
+        failed = error;
+        yield* run('ROLLBACK TO SAVEPOINT idempotency_record');
+        // Not stored: the key must not stay held until it counts as abandoned.
+        try {
+          yield* run(`DELETE FROM idempotency_keys WHERE ${MINE}`, ...mine(pending));
+        } catch {
+          yield* run('ROLLBACK TO SAVEPOINT idempotency_record');
+        }
+      }
+      yield* run('RELEASE SAVEPOINT idempotency_record');
+      return failed;
     },
     async ended(pending, kept) {
       if (!kept) await release(pending);
@@ -240,14 +275,22 @@ export function idempotencyStore(store: Store, now: Clock = Date.now) {
 
     /**
      * Stores the answer inside the running write (one commit for both); `onKept` is told once
-     * that write is committed, and the key is then free for lookups to find its record.
+     * that write is committed, and the key is then free for lookups to find its record. A record
+     * that cannot be stored leaves the write as it is (`onFailed` is told) and frees the key.
      */
-    *keep(pending: Pending, answer: StoredAnswer, onKept: () => void): Program<void> {
-      yield* holds.keep(pending, answer);
+    *keep(
+      pending: Pending,
+      answer: StoredAnswer,
+      onKept: () => void,
+      onFailed: (error: unknown) => void,
+    ): Program<void> {
+      const failed = yield* holds.keepWithin(pending, answer);
       yield* onSettled((kept) => {
         if (!kept) return;
         onKept();
-        void holds.ended(pending, true);
+        if (failed === null) return void holds.ended(pending, true);
+        onFailed(failed);
+        holds.release(pending).catch(onFailed);
       });
     },
 
@@ -321,9 +364,14 @@ export function installIdempotency(app: FastifyInstance, store: IdempotencyStore
       if (!pending) return just(undefined);
       // Called again if the write runs again (PostgreSQL retries a deadlock): the key stays this
       // request's until the write that stores its answer is committed.
-      return store.keep(pending, { status, contentType, body: Buffer.from(body) }, () => {
-        if (this.idempotency === pending) this.idempotency = null;
-      });
+      return store.keep(
+        pending,
+        { status, contentType, body: Buffer.from(body) },
+        () => {
+          if (this.idempotency === pending) this.idempotency = null;
+        },
+        (error) => this.log.error({ err: error }, 'idempotency record not stored'),
+      );
     },
   );
 
@@ -337,7 +385,15 @@ export function installIdempotency(app: FastifyInstance, store: IdempotencyStore
     if (!KEY_PATTERN.test(key)) throw new HttpError(400, MSG_BAD_KEY);
     const account = request.account;
     if (!account) return;
-    const begun = await store.begin(account.id, key, fingerprintOf(request));
+    let begun: Begun;
+    try {
+      begun = await store.begin(account.id, key, fingerprintOf(request));
+    } catch (error) {
+      // The key cannot be held (its table refuses it): the write runs as one without a key, as it
+      // is kept when only its record cannot be stored.
+      request.log.error({ err: error }, 'idempotency key not held');
+      return;
+    }
     switch (begun.kind) {
       case 'run':
         request.idempotency = begun.pending;

@@ -8,7 +8,7 @@ import type { BackOffice } from '../src/app';
 import type { Db } from '../src/db';
 import { groupWrite, openDb } from '../src/db';
 import { refuse } from '../src/errors';
-import { freshServer, menuLot, table } from './helper';
+import { engine, freshServer, menuLot, table } from './helper';
 
 type Settled = { ok: true; value: unknown } | { ok: false; error: string };
 const settle = (p: Promise<unknown>, order: number[], i: number): Promise<Settled> =>
@@ -115,7 +115,6 @@ describe('group commit', () => {
   });
 });
 
-const engine = () => (process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite');
 /** The SQLite handle under a server's store: group commit is SQLite's own. */
 const sqliteOf = (server: BackOffice) => (server.store as unknown as { db: Db }).db;
 

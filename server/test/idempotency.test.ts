@@ -5,7 +5,7 @@ import type { Begun } from '../src/idempotency';
 import { ABANDONED_AFTER_MS, IDEMPOTENCY_TTL_MS, idempotencyStore } from '../src/idempotency';
 import { run } from '../src/store/program';
 import type { Client } from './helper';
-import { avQty, freshServer, lotIds, menuLot, snapshot, staff, table } from './helper';
+import { avQty, engine, freshServer, lotIds, menuLot, snapshot, staff, table } from './helper';
 
 type Keyed = { status: number; body: any; replayed: string | undefined };
 type Method = 'POST' | 'PATCH' | 'DELETE';
@@ -47,8 +47,6 @@ async function keyed(
     replayed: typeof replayed === 'string' ? replayed : undefined,
   };
 }
-
-const engine = () => (process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite');
 
 const records = async () =>
   (await server.store.query<{ n: number }>('SELECT COUNT(*) AS n FROM idempotency_keys'))[0]!.n;
@@ -228,25 +226,42 @@ describe('a repeated key gets the first answer and changes nothing', () => {
     assert.equal((await w.get('/main/dining-table-issue/body/3')).body.length, 1);
   });
 
-  test('a record that cannot be stored does not turn a done write into a failure', async () => {
-    const s = await start();
-    const w = await staff(s);
-    // SQLite writes the record as it is sent; PostgreSQL fills in the row that held the key.
-    const mend = await failing(
-      s,
-      'idempotency_keys',
-      s.store.engine === 'postgres' ? 'UPDATE' : 'INSERT',
-    );
-    const res = await keyed(w, 'POST', '/main/dining-table-issue/tmp', 'k', await stageBody(s));
-    assert.equal(res.status, 200);
-    assert.equal((await w.get('/main/dining-table-issue/tmp')).body.length, 1);
-    await mend();
-    assert.equal(
-      (await keyed(w, 'POST', '/main/dining-table-issue/tmp', 'k', await stageBody(s))).status,
-      200,
-      'the key is free',
-    );
-  });
+  // Staging records its answer as it is sent; a cart write inside its own transaction.
+  for (const [name, who, send, count] of [
+    [
+      'staged',
+      staff,
+      async (s: BackOffice, w: Who) =>
+        keyed(w, 'POST', '/main/dining-table-issue/tmp', 'k', await stageBody(s)),
+      async (_s: BackOffice, w: Who) => (await w.get('/main/dining-table-issue/tmp')).body.length,
+    ],
+    [
+      'cart',
+      (s: BackOffice) => table(s, 5),
+      async (s: BackOffice, t: Who) =>
+        keyed(t, 'POST', '/menu-cart', 'k', { lot: await menuLot(s, 'M104'), qty: 1 }),
+      async (_s: BackOffice, t: Who) => (await t.get('/menu-cart')).body[0]?.Qty ?? 0,
+    ],
+  ] as const) {
+    test(`a record that cannot be stored does not turn a done write into a failure (${name})`, async () => {
+      const s = await start();
+      const w = await who(s);
+      // SQLite writes the record whole; PostgreSQL fills in the row that held the key.
+      const mend = await failing(
+        s,
+        'idempotency_keys',
+        s.store.engine === 'postgres' ? 'UPDATE' : 'INSERT',
+      );
+      const res = await send(s, w);
+      assert.equal(res.status, 200, JSON.stringify(res.body));
+      assert.equal(await count(s, w), 1);
+      await mend();
+      assert.equal(await records(), 0);
+      const again = await send(s, w);
+      assert.deepEqual([again.status, again.replayed], [200, undefined], 'the key is free');
+      assert.equal(await count(s, w), 2);
+    });
+  }
 
   test('without the header every request runs, as before; reads ignore a key', async () => {
     const s = await start();
@@ -473,10 +488,7 @@ describe(
       const begun = await Promise.all(
         Array.from({ length: 8 }, (_, i) => (i % 2 ? a : b).begin(id, 'race', 'fp')),
       );
-      assert.deepEqual(
-        begun.map((x) => x.kind).sort(),
-        ['inFlight', ...Array(6).fill('inFlight'), 'run'].sort(),
-      );
+      assert.deepEqual(begun.map((x) => x.kind).sort(), [...Array(7).fill('inFlight'), 'run']);
     });
 
     test('a hold left by a node that died is taken over after a minute; its late answer is not kept', async () => {

@@ -38,7 +38,11 @@ describe('fresh test databases', { skip: adminUrl ? false : 'TEST_PG_URL is not 
 });
 
 /** Runs the wrapper the way `npm run test:server:pg` does, without any cluster of the caller's. */
-function withPostgres(env: Record<string, string | undefined>, script: string) {
+function withPostgres(
+  env: Record<string, string | undefined>,
+  script: string,
+  flags: string[] = [],
+) {
   const inherited = { ...process.env };
   for (const name of ['TEST_PG_URL', 'CI', 'PG_BIN_DIRS']) delete inherited[name];
   const run = spawnSync(
@@ -47,6 +51,7 @@ function withPostgres(env: Record<string, string | undefined>, script: string) {
       '--import',
       'tsx',
       path.join(ROOT_DIR, 'scripts', 'with-postgres.ts'),
+      ...flags,
       process.execPath,
       '-e',
       script,
@@ -69,6 +74,20 @@ describe('scripts/with-postgres.ts', () => {
       assert.match(c.code === 0 ? run.out : run.err, c.says);
       assert.doesNotMatch(run.out, /command ran/);
     }
+  });
+
+  test('--optional without PostgreSQL: the reason, then the command without TEST_PG_URL', () => {
+    const script =
+      "console.log('command ran, TEST_PG_URL=' + (process.env.TEST_PG_URL ?? 'unset'))";
+    const run = withPostgres({ PG_BIN_DIRS: '' }, script, ['--optional']);
+    assert.equal(run.code, 0, run.err);
+    assert.match(
+      run.out,
+      /^PostgreSQL half skipped: initdb and pg_ctl not found .*\ncommand ran, TEST_PG_URL=unset\n$/,
+    );
+    const onCi = withPostgres({ PG_BIN_DIRS: '', CI: 'true' }, script, ['--optional']);
+    assert.equal(onCi.code, 1, 'CI still has to have PostgreSQL');
+    assert.doesNotMatch(onCi.out, /command ran/);
   });
 
   test(

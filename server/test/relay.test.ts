@@ -1,14 +1,12 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { after, afterEach, describe, test } from 'node:test';
 import { io as connect, type Socket } from 'socket.io-client';
 import type { BackOffice, BuildOptions } from '../src/app';
 import type { ClientToServerEvents, ServerToClientEvents } from '../../src/services/events';
 import { SESSION_EXPIRED } from '../src/auth';
 import { tokenHash } from '../src/passwords';
-import { client, freshServer, menuLot, staff, table } from './helper';
+import { freshDatabase, postgresForTests } from '../../testkit/postgres';
+import { client, engine, freshServer, menuLot, staff, table } from './helper';
 
 type ClientSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 
@@ -70,6 +68,15 @@ const ack = (socket: ClientSocket, event: string, ...args: unknown[]) =>
 /** A round trip through the relay, so everything sent before it has been handled. */
 const settle = (...list: ClientSocket[]) =>
   Promise.all(list.map((s) => ack(s, 'join_room', 'quorvel-table')));
+
+/**
+ * Waits (2 s at most) until `done()` holds. With the PostgreSQL adapter a notice reaches even
+ * this node's sockets only once it is published, which may be after the sender's answer.
+ */
+async function until(done: () => boolean): Promise<void> {
+  for (const end = Date.now() + 2_000; !done() && Date.now() < end;)
+    await new Promise((resolve) => setTimeout(resolve, 10));
+}
 
 const nextDisconnect = (socket: ClientSocket) =>
   new Promise<{ refused?: string; reason: string }>((resolve) => {
@@ -134,6 +141,7 @@ describe('relay: rooms and notices', () => {
     }
     await s.post('/console/tables/5/refresh');
     await s.post('/console/tables/4/refresh');
+    await until(() => got4.length > 0 && got5.length > 0);
     await settle(d4, d5, board);
     assert.deepEqual(got4, [{ to: '4', action: 'refresh' }]);
     assert.deepEqual(got5, [{ to: '5', action: 'refresh' }]);
@@ -177,12 +185,15 @@ describe('relay: rooms and notices', () => {
         JSON.stringify(payload),
       );
     }
+    // Refresh notices of the order's own steps may still come to d4: only invoices count here.
+    const invoices4 = () => got4.filter((n) => (n as { to?: unknown }).to === 'invoice');
+    await until(() => got5.length >= 2 && invoices4().length > 0 && gotBoard.length > 0);
     await settle(d4, d5, board);
     assert.deepEqual(got5, [
       { to: 'invoice', inv: invoice, from: { account: '4', kind: 'table' } },
       { to: 'invoice', inv: { InvNo: 'INV000042' }, from: { account: 'staff', kind: 'user' } },
     ]);
-    assert.deepEqual(got4, [got5[1]]);
+    assert.deepEqual(invoices4(), [got5[1]]);
     assert.deepEqual(gotBoard, [got5[0]]);
   });
 
@@ -223,91 +234,102 @@ describe('relay: limits', () => {
   });
 });
 
-describe('relay and sessions: two nodes on one database', () => {
-  let dir: string | undefined;
-  let other: BackOffice | undefined;
-  let otherUrl = '';
-  afterEach(async () => {
-    await other?.close();
-    other = undefined;
-  });
-  after(async () => {
-    if (dir) await rm(dir, { recursive: true, force: true });
-  });
+// Several nodes share PostgreSQL only; SQLite is one process, whose two handles on one file would
+// wait on each other's open write inside the one event loop.
+describe(
+  'relay and sessions: two nodes on one database',
+  { skip: engine() !== 'postgres' && 'PostgreSQL only' },
+  () => {
+    let other: BackOffice | undefined;
+    let otherUrl = '';
+    let dropDatabase: (() => Promise<void>) | undefined;
+    afterEach(async () => {
+      await other?.close();
+      other = undefined;
+    });
+    after(async () => {
+      await dropDatabase?.();
+    });
 
-  // A use's write-back is not awaited by its request: it commits at the end of the turn. Both
-  // nodes share this process, so one must not start a write while the other's is still open.
-  const turn = () => new Promise((resolve) => setImmediate(resolve));
+    /** A use's write-back is not awaited by its request: waits (2 s at most) until it is stored. */
+    async function writtenBack(node: BackOffice, token: string, at: number): Promise<void> {
+      for (const until = Date.now() + 2_000; ;) {
+        const [row] = await node.store.query<{ last_used_at: number }>(
+          'SELECT last_used_at FROM tokens WHERE hash = ?',
+          tokenHash(token),
+        );
+        if (row?.last_used_at === at) return;
+        assert.ok(Date.now() < until, `last use ${row?.last_used_at} never became ${at}`);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    }
 
-  /** Node A is `server` (at `url`), node B is `other` (at `otherUrl`). */
-  async function startTwo(opts: BuildOptions = {}): Promise<void> {
-    dir ??= await mkdtemp(path.join(tmpdir(), 'two-nodes-'));
-    const dbFile = path.join(dir, `${Date.now()}-${Math.random()}.sqlite`);
-    await start({ ...opts, dbFile });
-    other = await freshServer({ ...opts, dbFile });
-    otherUrl = await other.listen({ port: 0, host: '127.0.0.1' });
-  }
+    /** Node A is `server` (at `url`), node B is `other` (at `otherUrl`). */
+    async function startTwo(opts: BuildOptions = {}): Promise<void> {
+      await dropDatabase?.();
+      const database = await freshDatabase(postgresForTests() ?? '');
+      dropDatabase = database.drop;
+      await start({ ...opts, databaseUrl: database.url });
+      other = await freshServer({ ...opts, databaseUrl: database.url });
+      otherUrl = await other.listen({ port: 0, host: '127.0.0.1' });
+    }
 
-  test('a session ended on one node is refused by the other at once, and its sockets there are cut', async () => {
-    await startTwo();
-    const [t4, t5, s] = await Promise.all([table(server, 4), table(server, 5), staff(server)]);
-    const b = other!;
-    // Node B has both tokens in its cache and a socket of each.
-    for (const t of [t4, t5])
-      assert.equal((await client(b, t.token).get('/auth/profile')).status, 200);
-    const [d4, d5] = await Promise.all([open(t4.token, otherUrl), open(t5.token, otherUrl)]);
+    test('a session ended on one node is refused by the other at once, and its sockets there are cut', async () => {
+      await startTwo();
+      const [t4, t5, s] = await Promise.all([table(server, 4), table(server, 5), staff(server)]);
+      const b = other!;
+      // Node B has both tokens in its cache and a socket of each.
+      for (const t of [t4, t5])
+        assert.equal((await client(b, t.token).get('/auth/profile')).status, 200);
+      const [d4, d5] = await Promise.all([open(t4.token, otherUrl), open(t5.token, otherUrl)]);
 
-    assert.equal((await t4.post('/auth/logout')).status, 200);
-    assert.equal((await client(b, t4.token).get('/auth/profile')).status, 401);
-    // Asked to end a session it still holds, B cuts nothing; asked about the ended one, it cuts.
-    await b.relay.endSession(tokenHash(t5.token));
-    assert.ok(d5.connected);
-    const cut4 = nextDisconnect(d4);
-    await b.relay.endSession(tokenHash(t4.token));
-    assert.equal((await cut4).refused, 'Signed out');
+      assert.equal((await t4.post('/auth/logout')).status, 200);
+      assert.equal((await client(b, t4.token).get('/auth/profile')).status, 401);
+      // Asked to end a session it still holds, B cuts nothing; asked about the ended one, it cuts.
+      await b.relay.endSession(tokenHash(t5.token));
+      assert.ok(d5.connected);
+      const cut4 = nextDisconnect(d4);
+      await b.relay.endSession(tokenHash(t4.token));
+      assert.equal((await cut4).refused, 'Signed out');
 
-    // Ended from the console on A: B's sweep finds it gone.
-    const id = (
-      (await s.get('/console/sessions')).body.data as { id: string; username: string }[]
-    ).find((r) => r.username === '5')!.id;
-    assert.equal((await s.del(`/console/sessions/${id}`)).status, 200);
-    assert.equal((await client(b, t5.token).get('/menu-cart')).status, 401);
-    const cut5 = nextDisconnect(d5);
-    assert.equal(await b.relay.sweep(), 1);
-    assert.equal((await cut5).refused, SESSION_EXPIRED);
-  });
+      // Ended from the console on A: B's sweep finds it gone.
+      const id = (
+        (await s.get('/console/sessions')).body.data as { id: string; username: string }[]
+      ).find((r) => r.username === '5')!.id;
+      assert.equal((await s.del(`/console/sessions/${id}`)).status, 200);
+      assert.equal((await client(b, t5.token).get('/menu-cart')).status, 401);
+      const cut5 = nextDisconnect(d5);
+      assert.equal(await b.relay.sweep(), 1);
+      assert.equal((await cut5).refused, SESSION_EXPIRED);
+    });
 
-  test('a token used on one node stays live on the other, whose own last use of it is older', async () => {
-    let now = Date.now();
-    await startTwo({ sessions: { staffIdleMs: 60_000, now: () => now } });
-    const b = other!;
-    const s = await staff(server);
-    const onB = client(b, s.token);
-    assert.equal((await onB.get('/auth/profile')).status, 200);
-    const board = await open(s.token, otherUrl);
+    test('a token used on one node stays live on the other, whose own last use of it is older', async () => {
+      let now = Date.now();
+      await startTwo({ sessions: { staffIdleMs: 60_000, now: () => now } });
+      const b = other!;
+      const s = await staff(server);
+      const onB = client(b, s.token);
+      assert.equal((await onB.get('/auth/profile')).status, 200);
+      const board = await open(s.token, otherUrl);
 
-    now += 40_000;
-    assert.equal((await s.get('/auth/profile')).status, 200, 'used on A, written back');
-    await turn();
-    const [row] = await b.store.query<{ last_used_at: number }>(
-      'SELECT last_used_at FROM tokens WHERE hash = ?',
-      tokenHash(s.token),
-    );
-    assert.equal(row?.last_used_at, now);
+      now += 40_000;
+      assert.equal((await s.get('/auth/profile')).status, 200, 'used on A, written back');
+      await writtenBack(b, s.token, now);
 
-    now += 30_000; // 70 s after B last saw it, 30 s after A did
-    assert.equal(await b.relay.sweep(), 0);
-    assert.ok(board.connected);
-    assert.equal((await onB.get('/auth/profile')).status, 200);
-    await turn();
+      now += 30_000; // 70 s after B last saw it, 30 s after A did
+      assert.equal(await b.relay.sweep(), 0);
+      assert.ok(board.connected);
+      assert.equal((await onB.get('/auth/profile')).status, 200);
+      await writtenBack(b, s.token, now);
 
-    now += 61_000;
-    const expired = await s.get('/auth/profile');
-    assert.equal(expired.status, 401);
-    assert.match(expired.body.msg, /expired/);
-    assert.equal((await onB.get('/auth/profile')).status, 401);
-    const cut = nextDisconnect(board);
-    assert.equal(await b.relay.sweep(), 1);
-    assert.equal((await cut).refused, SESSION_EXPIRED);
-  });
-});
+      now += 61_000;
+      const expired = await s.get('/auth/profile');
+      assert.equal(expired.status, 401);
+      assert.match(expired.body.msg, /expired/);
+      assert.equal((await onB.get('/auth/profile')).status, 401);
+      const cut = nextDisconnect(board);
+      assert.equal(await b.relay.sweep(), 1);
+      assert.equal((await cut).refused, SESSION_EXPIRED);
+    });
+  },
+);

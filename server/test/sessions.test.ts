@@ -4,9 +4,8 @@ import type { BackOffice, BuildOptions } from '../src/app';
 import { migrateSessions } from '../src/repos/sessions';
 import { tokenHash } from '../src/passwords';
 import { run } from '../src/store/program';
-import { client, freshServer, signIn, staff, table } from './helper';
+import { client, engine, freshServer, signIn, staff, table } from './helper';
 
-const engine = () => (process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite');
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
 
@@ -64,12 +63,13 @@ describe('failed sign-ins are limited per user name and per address', () => {
   });
 
   test('a success resets both counts; the window passing frees them', async () => {
-    await start({ signInLimits: { maxFailures: 3, windowMs: 400 } });
+    // The window must outlast seven sign-ins (each a hash and a few statements) on a busy machine.
+    await start({ signInLimits: { maxFailures: 3, windowMs: 1_500 } });
     for (let n = 0; n < 2; n++) assert.equal((await login('2', 'guess')).status, 401);
     assert.equal((await login('2', 'table123')).status, 200);
     for (let n = 0; n < 3; n++) assert.equal((await login('2', 'guess')).status, 401);
     assert.equal((await login('2', 'guess')).status, 429);
-    await new Promise((resolve) => setTimeout(resolve, 450));
+    await new Promise((resolve) => setTimeout(resolve, 1_550));
     assert.equal((await login('2', 'table123')).status, 200);
   });
 

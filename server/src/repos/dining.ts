@@ -220,11 +220,9 @@ function* commit(accountId: number, no: string) {
     }
   }
   if (shortages.length > 0) throw refuse('Not enough stock', shortages);
-  yield* run(
-    'DELETE FROM staged_lines WHERE account_id = ? AND (table_id IS NULL OR table_id = ?)',
-    accountId,
-    table.id,
-  );
+  // Exactly the lines moved: one staged since (committed while this ran, e.g. on another node)
+  // is not in them and stays staged.
+  for (const line of lines) yield* run('DELETE FROM staged_lines WHERE id = ?', line.id);
   yield* run(RETOTAL, issue.id);
   return { InvNo: issue.InvNo, count: lines.length, TableNo: table.No };
 }

@@ -203,10 +203,11 @@ const TRIGGERS = [
     trigger(`${t}_bump`, 'AFTER INSERT OR UPDATE OR DELETE', t, 'STATEMENT', 'bump_menu_version'),
   ),
   trigger(
+    // Per row: a sign-out of a token already gone (no row) must not empty every node's cache.
     'tokens_auth_bump',
     'AFTER DELETE OR UPDATE OF hash, account_id',
     'tokens',
-    'STATEMENT',
+    'ROW',
     'bump_auth_version',
   ),
   ...['accounts', 'dining_tables'].map((t) =>

@@ -1,0 +1,186 @@
+import { readFileSync } from 'node:fs';
+import type { BackOfficeProcess } from '../../testkit/back-office';
+import { autocannon, type AutocannonResult, type Context, type Request } from '../lib/autocannon';
+import type { ApiCaller } from '../lib/api';
+import { interleave } from '../lib/interleave';
+import {
+  inBatches,
+  onPostgres,
+  signInDevices,
+  startNodes,
+  type Nodes,
+} from '../lib/postgres-nodes';
+import { minRatioRow, type Row } from '../lib/row';
+import { median } from '../lib/stats';
+
+export const CLUSTER_WRITES_LABEL = '10 writes/s, two nodes on PostgreSQL vs one';
+export const CLUSTER_WRITES_GOAL = 1.7;
+const WRITES = 'POST /api/menu-cart';
+/** As figure 6: 100 connections, each pass of a connection speaking for one table device. */
+const CONNECTIONS = 100;
+/** One table per connection, so writes queue on no table's rows but their own. */
+const DEVICES = 100;
+/** Lots a connection cycles through: a cart of this many lines, as figure 6. */
+const CART_LOTS = 20;
+const STOCK = 1_000_000;
+const ROUNDS = 5;
+const DURATION_SEC = 4;
+const WARM_SEC = 1;
+const BUDGET_MS = 90_000;
+const RESET_PARALLEL = 16;
+
+/** Clock ticks per second of /proc's CPU times (USER_HZ, 100 on Linux). */
+const USER_HZ = 100;
+
+/** CPU time (user + system) a node's process has used so far, in seconds. */
+function cpuSeconds(node: BackOfficeProcess): number {
+  const pid = node.pid();
+  if (pid === undefined) return Number.NaN;
+  // Fields after the command name, which is in parentheses and may hold spaces.
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+  return (Number(fields[11]) + Number(fields[12])) / USER_HZ;
+}
+
+type Target = { url: string; tokens: string[] };
+type Load = { rps: number; p99: number; failures: number; requests: number };
+
+/** The lots the load adds, put on sale with stock that no run can reserve away. */
+async function restock(staff: ApiCaller): Promise<number[]> {
+  const menu = (await staff.call('GET', '/console/menu')) as {
+    data: { products: { onSale: boolean; lots: { id: number; AvQty: number }[] }[] };
+  };
+  const lots = menu.data.products
+    .filter((p) => p.onSale)
+    .flatMap((p) => p.lots)
+    .filter((l) => l.AvQty > 0)
+    .map((l) => l.id)
+    .sort((a, b) => a - b)
+    .slice(0, CART_LOTS);
+  if (lots.length < CART_LOTS)
+    throw new Error(`the demo menu has only ${lots.length} lots on sale`);
+  for (const lot of lots) await staff.call('PATCH', `/console/menu-lots/${lot}`, { AvQty: STOCK });
+  return lots;
+}
+
+const deviceHeaders = (token: string) => ({
+  authorization: `Bearer ${token}`,
+  'content-type': 'application/json',
+  'x-auth-type': 'table',
+});
+
+/** Every bench table's cart emptied through the interface, so each side starts from the same carts. */
+async function emptyCarts(url: string, tokens: readonly string[]): Promise<void> {
+  await inBatches(tokens, RESET_PARALLEL, async (token) => {
+    const res = await fetch(`${url}/api/menu-cart`, { headers: deviceHeaders(token) });
+    const lines = (await res.json()) as { id: number; Status: string }[];
+    if (!res.ok || !Array.isArray(lines)) throw new Error(`cart read answered ${res.status}`);
+    for (const line of lines.filter((l) => l.Status === 'PENDING')) {
+      const del = await fetch(`${url}/api/menu-cart/${line.id}`, {
+        method: 'DELETE',
+        headers: deviceHeaders(token),
+      });
+      await del.arrayBuffer();
+      if (!del.ok) throw new Error(`cart line removal answered ${del.status}`);
+    }
+  });
+}
+
+/** Cart writes from `connections` connections, split evenly over the targets, all at once. */
+async function load(targets: Target[], lots: number[], duration: number): Promise<Load> {
+  const share = CONNECTIONS / targets.length;
+  const results: AutocannonResult[] = await Promise.all(
+    targets.map((t) => {
+      // Each pass of a connection through the lots speaks for one table device.
+      let next = 0;
+      const asDevice = (req: Request, context: Context): Request => {
+        context.token ??= t.tokens[next++ % t.tokens.length] ?? '';
+        return { ...req, headers: { ...req.headers, ...deviceHeaders(context.token) } };
+      };
+      return autocannon({
+        url: t.url,
+        connections: share,
+        duration,
+        requests: lots.map((lot) => ({
+          method: 'POST',
+          path: '/api/menu-cart',
+          body: JSON.stringify({ lot, qty: 1 }),
+          setupRequest: asDevice,
+        })),
+      });
+    }),
+  );
+  return {
+    rps: results.reduce((sum, r) => sum + r.requests.average, 0),
+    p99: Math.max(...results.map((r) => r.latency.p99)),
+    failures: results.reduce((sum, r) => sum + r.non2xx + r.errors + r.timeouts, 0),
+    requests: results.reduce((sum, r) => sum + r.requests.total, 0),
+  };
+}
+
+/**
+ * The same cart-write load (figure 6's: 100 connections, a table device per connection pass,
+ * 20 lots) against one node, then split evenly over two nodes on the same database, in
+ * interleaved rounds; the figure is the median of the per-round ratios two ÷ one.
+ */
+export function benchClusterWrites(): Promise<Row[]> {
+  return onPostgres(CLUSTER_WRITES_LABEL, `≥ ${CLUSTER_WRITES_GOAL}`, async (databaseUrl) =>
+    measureWrites(await startNodes(databaseUrl, 2)),
+  );
+}
+
+/** The figure on running nodes (closed at the end). */
+export async function measureWrites(cluster: Nodes): Promise<Row[]> {
+  try {
+    const urls = cluster.nodes.map((n) => n.url);
+    const [a, b] = urls as [string, string];
+    const tables = Array.from({ length: DEVICES }, (_, i) => `W${i + 1}`);
+    const { tokens, staff } = await signInDevices(urls, [], tables);
+    const devices = tables.map((no) => tokens[no] ?? '');
+    const lots = await restock(staff[0] as ApiCaller);
+    const half = devices.length / 2;
+    const sides = {
+      one: [{ url: a, tokens: devices }],
+      two: [
+        { url: a, tokens: devices.slice(0, half) },
+        { url: b, tokens: devices.slice(half) },
+      ],
+    };
+    const runs: Record<keyof typeof sides, Load[]> = { one: [], two: [] };
+    const busy: Record<keyof typeof sides, number[]> = { one: [], two: [] };
+    const side = (name: keyof typeof sides) => async () => {
+      await emptyCarts(a, devices);
+      const before = cluster.nodes.map(cpuSeconds);
+      const got = await load(sides[name], lots, DURATION_SEC);
+      // The busiest node's CPU time over the load's wall time: 1 is one core kept busy.
+      busy[name].push(
+        Math.max(...cluster.nodes.map((n, i) => cpuSeconds(n) - (before[i] ?? 0))) / DURATION_SEC,
+      );
+      runs[name].push(got);
+      return got.rps;
+    };
+    // Connections, prepared statements and caches warm on both nodes before anything counts.
+    await load(sides.two, lots, WARM_SEC);
+    await load(sides.one, lots, WARM_SEC);
+    const s = await interleave({ one: side('one'), two: side('two') }, ROUNDS, BUDGET_MS);
+    const ratios = s.two.map((two, i) => two / (s.one[i] ?? Number.NaN));
+    const ratio = median(ratios);
+    const failures = [...runs.one, ...runs.two].reduce((sum, r) => sum + r.failures, 0);
+    const requests = [...runs.one, ...runs.two].reduce((sum, r) => sum + r.requests, 0);
+    const row = minRatioRow(
+      CLUSTER_WRITES_LABEL,
+      { value: median(s.two), unit: 'req/s' },
+      { value: median(s.one), unit: 'req/s' },
+      CLUSTER_WRITES_GOAL,
+      `${WRITES}; p99 ${median(runs.two.map((r) => r.p99))} ms on two nodes vs ` +
+        `${median(runs.one.map((r) => r.p99))} ms on one; busiest node's CPU ` +
+        `${median(busy.two).toFixed(2)} cores on two vs ${median(busy.one).toFixed(2)} on one; ` +
+        `${failures === 0 ? 'no failures' : `${failures} FAILED of ${requests} requests`}; ` +
+        `${CONNECTIONS} connections (${CONNECTIONS / 2} per node on two), ${DEVICES} tables, ` +
+        `${CART_LOTS} lots; median of ${ratios.length} interleaved rounds of ${DURATION_SEC} s ` +
+        `(ratios ${ratios.map((x) => x.toFixed(2)).join(', ')}); fsync on; ${cluster.describe()}`,
+    );
+    return [{ ...row, ratio, pass: ratio >= CLUSTER_WRITES_GOAL && failures === 0 }];
+  } finally {
+    await cluster.close();
+  }
+}

@@ -15,6 +15,7 @@ import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { openDb, type Db } from '../server/src/db';
 import { compiledBackOfficeArgs } from '../testkit/back-office';
 import { newSessionId, newToken, tokenHash } from '../server/src/passwords';
@@ -213,7 +214,10 @@ function fillCarts(db: Db, lots: number[]): void {
 }
 
 async function resetCarts(dataDir: string, lots: number[]): Promise<void> {
-  const db = openDb(path.join(dataDir, 'backoffice.sqlite'));
+  // The server is running on the file: no migrations (openDb's would race its last writes), and
+  // wait for its lock rather than fail.
+  const db = new Database(path.join(dataDir, 'backoffice.sqlite'), { fileMustExist: true });
+  db.pragma('busy_timeout = 5000');
   try {
     fillCarts(db, lots);
   } finally {

@@ -173,7 +173,7 @@ describe('two back-office nodes on one PostgreSQL database', { skip: SKIP }, () 
     assert.equal(notice.inv.InvNo, done.body.data.InvNo);
   });
 
-  it(`${PAIRS} pairs of guests on the last unit of a lot, each pair split across the nodes`, async () => {
+  it(`${PAIRS} pairs of guests on the last unit of a lot, each pair split across the nodes`, async (t) => {
     const lot = await lotOf('M104');
     const [first, second] = await Promise.all([
       signInToken(a.url, '5', TABLE_PASSWORD),
@@ -206,9 +206,10 @@ describe('two back-office nodes on one PostgreSQL database', { skip: SKIP }, () 
     assert.equal(accepted, PAIRS);
     assert.equal(refused, PAIRS);
     assert.ok(low >= 0, `stock went to ${low}`);
+    t.diagnostic(`${PAIRS} pairs: ${accepted} accepted, ${refused} refused, lowest stock ${low}`);
   });
 
-  it('a token revoked on node A is refused on node B within 1 s', async () => {
+  it('a token revoked on node A is refused on node B within 1 s', async (t) => {
     const token = await signInToken(a.url, '7', TABLE_PASSWORD);
     // Node B has the session in its cache once it has served it.
     assert.equal((await call(b.url, token, 'GET', '/auth/profile')).status, 200);
@@ -221,5 +222,6 @@ describe('two back-office nodes on one PostgreSQL database', { skip: SKIP }, () 
     const took = Date.now() - revokedAt;
     assert.equal(status, 401);
     assert.ok(took <= REVOKE_LIMIT_MS, `refused after ${took} ms`);
+    t.diagnostic(`refused on node B ${took} ms after the sign-out on node A`);
   });
 });

@@ -58,6 +58,15 @@ const EVENT_BURST = 40;
 const EVENTS_PER_SECOND = 20;
 const SWEEP_MS = 15_000;
 const SIGNED_OUT = 'Signed out';
+/**
+ * A session cut off this many times within the window (a client that floods, is cut off and
+ * connects again at once) is refused at the handshake for the cool-down: far cheaper than taking
+ * each new connection's flood.
+ */
+const FLOOD_STRIKES = 3;
+const STRIKE_WINDOW_MS = 10_000;
+const FLOOD_COOLDOWN_MS = 2_000;
+const COOLING_DOWN = 'Too many events: wait a moment before connecting again';
 
 type Bucket = { tokens: number; at: number };
 
@@ -99,6 +108,17 @@ export function attachRelay(server: HttpServer, opts: RelayOptions): RelayHandle
       get('SELECT 1 AS ok FROM guest_invoices WHERE InvNo = ? AND table_id = ?', invNo, tableId),
     ));
 
+  /** Session hash → its recent cut-offs, and until when it is refused. */
+  const cooling = new Map<string, { strikes: number; since: number; until: number }>();
+  const strike = (hash: string) => {
+    const at = Date.now();
+    const entry = cooling.get(hash);
+    const c =
+      entry && at - entry.since < STRIKE_WINDOW_MS ? entry : { strikes: 0, since: at, until: 0 };
+    c.strikes++;
+    if (c.strikes >= FLOOD_STRIKES) c.until = at + FLOOD_COOLDOWN_MS;
+    cooling.set(hash, c);
+  };
   io.use((socket, next) => {
     const token: unknown = (socket.handshake.auth as Record<string, unknown> | undefined)?.token;
     if (typeof token !== 'string' || token === '') {
@@ -109,6 +129,10 @@ export function attachRelay(server: HttpServer, opts: RelayOptions): RelayHandle
       .then((t) => sessions.byToken(t))
       .then(
         (signed) => {
+          if (signed.ok && (cooling.get(signed.session.hash)?.until ?? 0) > Date.now()) {
+            next(new Error(COOLING_DOWN));
+            return;
+          }
           if (!signed.ok) {
             next(new Error(signed.reason === 'expired' ? SESSION_EXPIRED : 'Please sign in'));
             return;
@@ -149,8 +173,11 @@ export function attachRelay(server: HttpServer, opts: RelayOptions): RelayHandle
     void socket.join([...rooms]);
     socket.use(([, ...args], next) => {
       const refusal = overLimit(socket.data.bucket, args);
-      if (refusal) cutOff(socket, refusal);
-      else next();
+      if (refusal) {
+        // Once per connection: the events already queued behind the first refusal count no more.
+        if (socket.connected) strike(socket.data.sessionHash);
+        cutOff(socket, refusal);
+      } else next();
     });
     // A client may pass an acknowledgement as the last argument to learn whether it was done.
     socket.on('join_room', (room, ...rest: unknown[]) => {
@@ -212,7 +239,12 @@ export function attachRelay(server: HttpServer, opts: RelayOptions): RelayHandle
   let sweeping: Promise<number> | null = null;
   const sweep = () =>
     (sweeping ??= cutEnded(socketsOf(), SESSION_EXPIRED).finally(() => (sweeping = null)));
-  const timer = setInterval(() => void sweep(), opts.sweepMs ?? SWEEP_MS);
+  const timer = setInterval(() => {
+    const at = Date.now();
+    for (const [hash, c] of cooling)
+      if (c.until <= at && at - c.since >= STRIKE_WINDOW_MS) cooling.delete(hash);
+    void sweep();
+  }, opts.sweepMs ?? SWEEP_MS);
   timer.unref();
 
   return {

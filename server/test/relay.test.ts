@@ -232,6 +232,23 @@ describe('relay: limits', () => {
     const calm = await open(t.token);
     assert.equal(await ack(calm, 'join_room', 'quorvel-table'), true);
   });
+
+  test('a session that floods again at once is refused at the handshake for a moment', async () => {
+    await start();
+    const t = await table(server, 5);
+    for (let strike = 0; strike < 3; strike++) {
+      const flooder = await open(t.token);
+      const cut = nextDisconnect(flooder);
+      for (let n = 0; n < 100; n++) flooder.emit('join_room', 'quorvel-table');
+      await cut;
+    }
+    assert.equal(
+      await outcome(socketOf(t.token)),
+      'Too many events: wait a moment before connecting again',
+    );
+    const other = await table(server, 6);
+    await open(other.token); // another session is not held back
+  });
 });
 
 // Several nodes share PostgreSQL only; SQLite is one process, whose two handles on one file would

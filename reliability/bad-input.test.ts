@@ -136,7 +136,9 @@ describe('generated requests to every route', () => {
 });
 
 /** A signed-in device's socket: the table device's unless another token is given. */
-function connectClient(url: string, token = table.token): Promise<Socket> {
+/** A device on the channel: by default a table device that has just signed in (a session of its own). */
+async function connectClient(url: string, given?: string): Promise<Socket> {
+  const token = given ?? (await signInInject(server, '1', TABLE_PASSWORD)).token;
   return new Promise((resolve, reject) => {
     const socket = connect(url, {
       transports: ['websocket'],

@@ -1,18 +1,13 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 
-import { encodeKey, uriMenu, uriMenuCart } from '../config/paths';
+import { encodeKey, uriMenu } from '../config/paths';
 import { useRequestHandler } from '../services/request-handler';
-import { setCart } from '../store/cart-slice';
-import { useAppDispatch } from '../store/hooks';
-import { Btn } from '../ui/Btn';
 import { Counter } from '../ui/Counter';
-import { Ionicons } from '../ui/icons';
 import { Label } from '../ui/Label';
 import { SCREEN_COLORS } from '../ui/tokens';
-import { answerLines } from './answer-lines';
+import { AddToOrder } from './AddToOrder';
 import { LotChips } from './LotChips';
-import { order } from './order-body';
 import { Picture } from './Picture';
 import { ACCENT, money, TAG_LIME, tagPieces } from './ProductCard';
 import type { MenuProduct } from './records';
@@ -43,12 +38,7 @@ export type ProductViewProps = {
 const NO_PRODUCT: Partial<MenuProduct> = {};
 
 export function ProductView({ adddata = NO_PRODUCT }: ProductViewProps) {
-  const dispatch = useAppDispatch();
   const byCode = useRequestHandler();
-  const ordering = useRequestHandler(undefined, undefined, (answer) => {
-    const lines = answerLines(answer);
-    if (lines) dispatch(setCart(lines));
-  });
   const [qty, setQty] = useState(1);
 
   const { getData } = byCode;
@@ -62,8 +52,6 @@ export function ProductView({ adddata = NO_PRODUCT }: ProductViewProps) {
   const product: Partial<MenuProduct> = Array.isArray(loaded) ? {} : loaded;
   const selection = useLotSelection(loaded, 'view');
   const { lot } = selection;
-
-  const addToOrder = () => ordering.sendData('post', order(loaded, lot, qty), '', uriMenuCart.main);
 
   const { height } = useWindowDimensions();
   const [bodyWidth, setBodyWidth] = useState(0);
@@ -109,14 +97,7 @@ export function ProductView({ adddata = NO_PRODUCT }: ProductViewProps) {
         <View style={styles.counter}>
           <Counter grow size={25} qty={qty} onCount={setQty} />
         </View>
-        <Btn
-          variant="primary"
-          fullwidth
-          text="Add To Order"
-          icon={(color) => <Ionicons name="add-circle-outline" size={30} color={color} />}
-          onPress={addToOrder}
-          disabled={ordering.isloading}
-        />
+        <AddToOrder product={loaded} lot={lot} qty={qty} />
       </View>
     </View>
   );

@@ -3,7 +3,12 @@ import { Text } from 'react-native';
 
 import { renderWithProviders } from '../test/render';
 import { setRequestTimeout } from '../test/test-settings';
-import { UNREACHABLE_MESSAGE, uploadPercent, useRequestHandler } from './request-handler';
+import {
+  UNREACHABLE_MESSAGE,
+  uploadPercent,
+  useRequestHandler,
+  WAITING_TOAST_DELAY_MS,
+} from './request-handler';
 import { refusedBase, startTestServer } from '../test/http-server';
 
 const json = (status: number, body: unknown) => ({ status, body: JSON.stringify(body) });
@@ -83,6 +88,13 @@ async function settle(done: () => boolean) {
 const shown = (text: string) => screen.queryByText(text) !== null;
 const WAITING = 'Processing please wait';
 
+/** Past the waiting toast's delay and its display frame. */
+function waitPastDelay() {
+  act(() => {
+    jest.advanceTimersByTime(WAITING_TOAST_DELAY_MS + 20);
+  });
+}
+
 describe('getData', () => {
   it('keeps the body, calls the instance callback before its own, and raises no toast', async () => {
     const order: string[] = [];
@@ -144,9 +156,7 @@ describe('postData', () => {
     const order: string[] = [];
     const handler = renderHandler(undefined, server.base, () => order.push('instance'));
     act(() => void handler().postData({ a: 1 }, '/created', () => order.push('operation')));
-    act(() => {
-      jest.advanceTimersByTime(20);
-    });
+    waitPastDelay();
     expect(shown(WAITING)).toBe(true);
 
     await settle(() => !handler().isloading);
@@ -187,9 +197,7 @@ describe('postData', () => {
       const fail = jest.fn();
       const handler = renderHandler(undefined, base());
       act(() => void handler().postData({}, path, ok, fail, true, true));
-      act(() => {
-        jest.advanceTimersByTime(20);
-      });
+      waitPastDelay();
       expect(shown(WAITING)).toBe(true);
 
       await settle(() => !handler().isloading);
@@ -207,9 +215,7 @@ describe('postData', () => {
     try {
       const handler = renderHandler(undefined, server.base);
       act(() => void handler().postData({}, '/hang'));
-      act(() => {
-        jest.advanceTimersByTime(20);
-      });
+      waitPastDelay();
       expect(shown(WAITING)).toBe(true);
       // axios's time limit runs on the fake clock: move it past the limit.
       for (let i = 0; i < 200 && handler().isloading; i++) {
@@ -228,6 +234,33 @@ describe('postData', () => {
     } finally {
       setRequestTimeout(15_000);
     }
+  });
+
+  it('raises the waiting toast and its backdrop only for an answer later than the delay', async () => {
+    const quick = renderHandler(undefined, server.base);
+    act(() => void quick().postData({}, '/created'));
+    await settle(() => !quick().isloading);
+    waitPastDelay();
+    expect(shown(WAITING)).toBe(false);
+    expect(shown('Saved')).toBe(true);
+
+    const held = renderHandler(undefined, server.base);
+    const before = server.seen.length;
+    act(() => void held().postData({}, '/slow'));
+    for (let i = 0; i < 500 && server.seen.length === before; i++) {
+      await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+    }
+    act(() => {
+      jest.advanceTimersByTime(WAITING_TOAST_DELAY_MS - 20);
+    });
+    expect(shown(WAITING)).toBe(false);
+    expect(screen.queryByTestId('toast-backdrop')).toBeNull();
+    waitPastDelay();
+    expect(shown(WAITING)).toBe(true);
+    expect(screen.queryByTestId('toast-backdrop')).not.toBeNull();
+    releaseSlow();
+    await settle(() => !held().isloading);
+    expect(shown(WAITING)).toBe(false);
   });
 
   it('sends one request for two presses while the first is in flight, and one per press after', async () => {

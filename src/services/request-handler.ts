@@ -19,6 +19,13 @@ export const UNREACHABLE_MESSAGE = 'Cannot reach the server';
 const STILL_IN_FLIGHT = 409;
 type BodyCallback = (body: any) => void;
 
+/**
+ * A write answered within this time never raises its waiting toast (nor its backdrop): a wait
+ * too short to notice is better without a flash of "Processing please wait". A slower answer
+ * shows it as before; the double-press guard does not depend on it.
+ */
+export const WAITING_TOAST_DELAY_MS = 200;
+
 /** Every write of the handler is one user intent. */
 const INTENT = { idempotent: true } as const;
 
@@ -73,13 +80,19 @@ export function useRequestHandler(path?: string, base?: string, onSuccess?: Body
     };
 
     /**
-     * Raises the waiting toast (if asked) and gives a closer for every outcome of the write;
+     * Raises the waiting toast (if asked, once the answer is late) and gives a closer for every
+     * outcome of the write;
      * null while another write of this instance is still in flight (nothing is sent then).
      */
     const startWrite = (showToast: boolean, showProgressBar: boolean) => {
       if (writing.current) return null;
       writing.current = true;
-      const waitingId = showToast ? t().progress() : undefined;
+      let waitingId: string | undefined;
+      const waiting = showToast
+        ? setTimeout(() => {
+            waitingId = t().progress();
+          }, WAITING_TOAST_DELAY_MS)
+        : undefined;
       setData([]);
       setIsloading(true);
       setProgress(0);
@@ -89,8 +102,9 @@ export function useRequestHandler(path?: string, base?: string, onSuccess?: Body
       }
       return () => {
         writing.current = false;
-        // An answer faster than one display frame would find the waiting toast not yet added,
-        // and hideAll would miss it: withdraw it, so it is never drawn at all.
+        clearTimeout(waiting);
+        // Raised just now, the waiting toast is not yet added and hideAll would miss it:
+        // withdraw it, so it is never drawn at all.
         if (waitingId !== undefined) t().withdraw(waitingId);
         t().hideAll();
       };

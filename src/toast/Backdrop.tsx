@@ -1,4 +1,4 @@
-import React, { useEffect } from 'react';
+import React, { memo, useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
@@ -10,7 +10,7 @@ export interface BackdropProps {
 }
 
 /** Dims the app and swallows its touches while a blocking toast is up; leaves without a fade. */
-export function Backdrop({ show }: BackdropProps) {
+export const Backdrop = memo(function Backdrop({ show }: BackdropProps) {
   const opacity = useSharedValue(0);
 
   useEffect(() => {
@@ -27,7 +27,7 @@ export function Backdrop({ show }: BackdropProps) {
       onStartShouldSetResponder={() => true}
     />
   );
-}
+});
 
 const styles = StyleSheet.create({
   layer: {

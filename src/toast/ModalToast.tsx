@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { memo } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { Btn } from '../ui/Btn';
@@ -17,7 +17,7 @@ export interface ModalToastProps {
 }
 
 /** The window above everything: a notice with "OK", or the upload dialog with its bar. */
-export function ModalToast({ modal, progress, onClose }: ModalToastProps) {
+export const ModalToast = memo(function ModalToast({ modal, progress, onClose }: ModalToastProps) {
   return (
     <Modal
       transparent
@@ -55,7 +55,7 @@ export function ModalToast({ modal, progress, onClose }: ModalToastProps) {
       </View>
     </Modal>
   );
-}
+});
 
 const styles = StyleSheet.create({
   layer: {

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { memo } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 
 import { BACKDROP_Z_INDEX } from './Backdrop';
@@ -26,7 +26,7 @@ export function groupToasts(toasts: ToastRecord[]) {
   };
 }
 
-export function ToastGroups({
+export const ToastGroups = memo(function ToastGroups({
   toasts,
   offset = DEFAULT_TOAST_OFFSET,
   offsetTop,
@@ -51,7 +51,7 @@ export function ToastGroups({
       ) : null}
     </>
   );
-}
+});
 
 const styles = StyleSheet.create({
   group: {

@@ -76,6 +76,17 @@ export function buildToastRecord(
   };
 }
 
+function isAllHidden({ toasts, modaltoast, progress }: ToastState): boolean {
+  return (
+    progress === 0 &&
+    toasts.every((t) => !t.open) &&
+    !modaltoast.visible &&
+    !modaltoast.progress &&
+    modaltoast.title === '' &&
+    modaltoast.msg === ''
+  );
+}
+
 export function toastReducer(state: ToastState, action: ToastAction): ToastState {
   switch (action.type) {
     case 'add':
@@ -110,6 +121,8 @@ export function toastReducer(state: ToastState, action: ToastAction): ToastState
         toasts: state.toasts.map((t) => (t.id === action.id ? { ...t, open: false } : t)),
       };
     case 'hideAll':
+      // Every write ends with hideAll: with nothing to close, the container need not redraw.
+      if (isAllHidden(state)) return state;
       return {
         ...state,
         toasts: state.toasts.map((t) => (t.open ? { ...t, open: false } : t)),
@@ -130,7 +143,7 @@ export function toastReducer(state: ToastState, action: ToastAction): ToastState
         progress: 0,
       };
     case 'setProgress':
-      return { ...state, progress: action.value };
+      return action.value === state.progress ? state : { ...state, progress: action.value };
     case 'showModal':
       return {
         ...state,

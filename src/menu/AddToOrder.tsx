@@ -1,0 +1,44 @@
+import { memo } from 'react';
+
+import { uriMenuCart } from '../config/paths';
+import { useRequestHandler } from '../services/request-handler';
+import { setCart } from '../store/cart-slice';
+import { useAppDispatch } from '../store/hooks';
+import { Btn } from '../ui/Btn';
+import { Ionicons } from '../ui/icons';
+import { answerLines } from './answer-lines';
+import { order } from './order-body';
+import type { MenuProduct, StockLot } from './records';
+
+export type AddToOrderProps = {
+  /** The loaded product (an empty list while it loads). */
+  product: Partial<MenuProduct> | unknown[];
+  lot: Partial<StockLot> | undefined;
+  qty: number;
+};
+
+const icon = (color: string) => <Ionicons name="add-circle-outline" size={30} color={color} />;
+
+/**
+ * "Add To Order" with the order's own request state: the press, the upload progress and the
+ * answer redraw this button alone, not the product view with its picture and chips.
+ */
+export const AddToOrder = memo(function AddToOrder({ product, lot, qty }: AddToOrderProps) {
+  const dispatch = useAppDispatch();
+  const ordering = useRequestHandler(undefined, undefined, (answer) => {
+    const lines = answerLines(answer);
+    if (lines) dispatch(setCart(lines));
+  });
+  const addToOrder = () =>
+    ordering.sendData('post', order(product, lot, qty), '', uriMenuCart.main);
+  return (
+    <Btn
+      variant="primary"
+      fullwidth
+      text="Add To Order"
+      icon={icon}
+      onPress={addToOrder}
+      disabled={ordering.isloading}
+    />
+  );
+});

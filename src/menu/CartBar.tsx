@@ -1,0 +1,69 @@
+import { Image } from 'expo-image';
+import { memo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { Ionicons } from '../ui/icons';
+import { Label } from '../ui/Label';
+import { COLORS } from '../ui/theme';
+import { SCREEN_COLORS } from '../ui/tokens';
+import { CartTotal } from './CartTotal';
+import { useCartSummary } from './use-cart-summary';
+
+const BGP = require('../../assets/bgp.gif');
+
+export type CartBarProps = { tableNo: string | number | undefined; onPress: () => void };
+
+/**
+ * The bar at the foot of the menu: the line count, the cart's state and its total. It reads the
+ * list alone, so a reload's loading flag does not redraw it.
+ */
+export const CartBar = memo(function CartBar({ tableNo, onPress }: CartBarProps) {
+  const summary = useCartSummary();
+  if (summary.count === 0) return null;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Cart"
+      onPress={onPress}
+      style={styles.bar}
+    >
+      {summary.hasPending && (
+        <Image source={BGP} style={StyleSheet.absoluteFill} contentFit="cover" />
+      )}
+      <View style={styles.column}>
+        <Label size={7} weight="600" style={styles.white}>
+          Table - {tableNo}
+        </Label>
+        <Label size={9} weight="600" style={styles.white}>
+          {summary.count} items
+        </Label>
+      </View>
+      <View style={[styles.column, styles.middle]}>
+        <Ionicons
+          name={summary.hasPending ? 'checkmark-done' : 'bag-handle'}
+          size={24}
+          color={SCREEN_COLORS.textOnDark}
+        />
+        <Label size={9} weight="600" style={[styles.white, styles.shrink]}>
+          {summary.hasPending ? 'Confirm Order' : 'Review Order'}
+        </Label>
+      </View>
+      <CartTotal total={summary.total} textStyle={styles.white} />
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: COLORS.primary,
+    paddingHorizontal: 20,
+    paddingVertical: 12,
+    overflow: 'hidden',
+  },
+  column: { flex: 1 },
+  middle: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 8 },
+  white: { color: SCREEN_COLORS.textOnDark },
+  shrink: { flexShrink: 1 },
+});

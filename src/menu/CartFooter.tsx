@@ -1,0 +1,121 @@
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { uriMenu, uriMenuCart } from '../config/paths';
+import { TABLE_ROOM, type InvoiceNotice } from '../services/events';
+import { useRequestHandler } from '../services/request-handler';
+import { useSocket } from '../services/socket';
+import { setCart } from '../store/cart-slice';
+import { useAppDispatch, useAppSelector } from '../store/hooks';
+import { useToast } from '../toast/toast-service';
+import { Btn } from '../ui/Btn';
+import { Ionicons } from '../ui/icons';
+import { Label } from '../ui/Label';
+import { useNarrow } from '../ui/layout';
+import { COLORS } from '../ui/theme';
+import { answerLines } from './answer-lines';
+import { orderActions } from './cart-summary';
+import { CartTotal } from './CartTotal';
+import type { CartLine } from './records';
+import { useCartSummary } from './use-cart-summary';
+
+export const INVOICE_TITLE = 'Invoice Created';
+export const INVOICE_TEXT = 'Your order Invoice has been created';
+
+const confirmIcon = (color: string) => <Ionicons name="checkmark-done" size={24} color={color} />;
+const invoiceIcon = (color: string) => <Ionicons name="receipt" size={24} color={color} />;
+
+/**
+ * The order sheet's footer: the count, "Confirm New Items" or "Create Invoice", the total.
+ * It reads the store itself, so the loading flag of a reload redraws this and not the sheet.
+ */
+export const CartFooter = memo(function CartFooter() {
+  const dispatch = useAppDispatch();
+  const summary = useCartSummary();
+  const isLoading = useAppSelector((state) => state.cart.isLoading);
+  const actions = orderActions(summary, isLoading);
+  const { emitChannelCustom } = useSocket();
+  const { showModalToast } = useToast();
+
+  const confirming = useRequestHandler(undefined, undefined, (answer) => {
+    const lines = answerLines(answer);
+    if (lines) dispatch(setCart(lines));
+  });
+  const invoicing = useRequestHandler(uriMenu.createinvoice, undefined, (answer) => {
+    const body = (answer ?? {}) as { data?: unknown; cart?: unknown };
+    const notice: InvoiceNotice = { to: 'invoice', inv: body.data };
+    emitChannelCustom?.('send_notification', TABLE_ROOM, notice);
+    dispatch(setCart(Array.isArray(body.cart) ? (body.cart as CartLine[]) : []));
+    showModalToast(INVOICE_TITLE, INVOICE_TEXT);
+  });
+  const handleConfirm = () => confirming.sendData('patch', {}, '', uriMenuCart.confirm);
+  const handleCreateInvoice = () => invoicing.sendData();
+
+  const narrow = useNarrow();
+  const count = (
+    <Label size={9} weight="600" style={[styles.column, styles.primaryText]}>
+      {summary.count} items
+    </Label>
+  );
+  const total = <CartTotal total={summary.total} textStyle={styles.primaryText} />;
+  const buttons = (
+    <>
+      {actions.confirm && (
+        <Btn
+          variant="primary"
+          text="Confirm New Items"
+          icon={confirmIcon}
+          onPress={handleConfirm}
+          disabled={confirming.isloading}
+        />
+      )}
+      {actions.invoice && (
+        <Btn
+          variant="primary"
+          text="Create Invoice"
+          icon={invoiceIcon}
+          onPress={handleCreateInvoice}
+          disabled={invoicing.isloading}
+        />
+      )}
+    </>
+  );
+  // A phone has no room for three columns: the count and the total share a line, the buttons
+  // take the next one, so a button never lies over the total.
+  return narrow ? (
+    <View style={[styles.footer, styles.footerStacked]}>
+      <View style={styles.footerLine}>
+        {count}
+        {total}
+      </View>
+      <View style={[styles.buttons, styles.buttonsStacked]}>{buttons}</View>
+    </View>
+  ) : (
+    <View style={styles.footer}>
+      {count}
+      <View style={[styles.middleColumn, styles.buttons]}>{buttons}</View>
+      {total}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  column: { flex: 1 },
+  // As wide as its buttons: the count and the total share what is left (a growing middle left
+  // the total too narrow for its amount on a portrait tablet, which broke it over two lines).
+  middleColumn: { flexShrink: 0 },
+  footer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: COLORS.boders,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  footerStacked: { flexDirection: 'column', alignItems: 'stretch' },
+  footerLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 8 },
+  buttonsStacked: { justifyContent: 'flex-end' },
+  primaryText: { color: COLORS.primary },
+});

@@ -7,7 +7,8 @@ import { Ionicons } from '../ui/icons';
 import { CartReview } from './CartReview';
 import { CartView } from './CartView';
 import { line } from '../test/menu-fixtures';
-import { startTestServer } from '../test/http-server';
+import { deferred, startTestServer } from '../test/http-server';
+import { CART_LOADING_DELAY_MS } from './CartReloader';
 import type { CartLine } from './records';
 import { isRefreshFor } from './use-cart-channel';
 
@@ -154,6 +155,31 @@ describe('CartReview', () => {
     expect(store.getState().cart.list).toEqual([]);
     expect(screen.queryByRole('button', { name: 'Cart' })).toBeNull();
     expect(screen.queryByText('My Order')).toBeNull();
+  });
+
+  it('raises the loading flag only for a reload still unanswered after the delay', async () => {
+    const flags: boolean[] = [];
+    server.routes['GET /api/menu-cart'] = () => ({ body: [line(1, 'APPROVED')] });
+    const { store } = renderWithProviders(<CartReview />, {
+      preloadedState: cartState([line(1, 'CONFIRMED')]),
+    });
+    store.subscribe(() => flags.push(store.getState().cart.isLoading));
+    fireEvent.press(screen.getByRole('button', { name: 'Cart' }));
+    expect(await screen.findByText('APPROVED')).toBeOnTheScreen();
+    await act(() => new Promise((resolve) => setTimeout(resolve, CART_LOADING_DELAY_MS + 50)));
+    expect(flags).not.toContain(true);
+
+    const slow = deferred([line(1, 'APPROVED'), line(2, 'PENDING')]);
+    server.routes['GET /api/menu-cart'] = slow.reply;
+    fireEvent.press(screen.getByRole('button', { name: 'Refresh order' }));
+    expect(await screen.findByLabelText('Loading cart')).toBeOnTheScreen();
+    expect(store.getState().cart.isLoading).toBe(true);
+    // Every line approved, yet no "Create Invoice" while the reload runs.
+    expect(screen.queryByRole('button', { name: 'Create Invoice' })).toBeNull();
+    slow.release();
+    expect(await screen.findByRole('button', { name: 'Confirm New Items' })).toBeOnTheScreen();
+    expect(store.getState().cart.isLoading).toBe(false);
+    expect(screen.queryByLabelText('Loading cart')).toBeNull();
   });
 
   it('keeps the list and lowers the flag when the reload fails', async () => {

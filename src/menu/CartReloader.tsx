@@ -1,7 +1,11 @@
-import { useCallback, useImperativeHandle, type Ref } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useRef, type Ref } from 'react';
 
 import { uriMenuCart } from '../config/paths';
-import { UNREACHABLE_MESSAGE, useRequestHandler } from '../services/request-handler';
+import {
+  UNREACHABLE_MESSAGE,
+  useRequestHandler,
+  WAITING_TOAST_DELAY_MS,
+} from '../services/request-handler';
 import { cartLoadingError, cartLoadingStart, setCart } from '../store/cart-slice';
 import { useAppDispatch } from '../store/hooks';
 import { useToast } from '../toast/toast-service';
@@ -9,26 +13,52 @@ import type { CartLine } from './records';
 import { useCartChannel } from './use-cart-channel';
 
 /**
+ * The cart's loading flag (its spinner, the footer's buttons hidden) goes up only for a reload
+ * still unanswered after this long, by the same rule as the waiting toast: a reload answered at
+ * once redraws the lines that changed and nothing else.
+ */
+export const CART_LOADING_DELAY_MS = WAITING_TOAST_DELAY_MS;
+
+/**
  * Reloads the table's cart on a refresh notice for the table and when called through `reload`.
  * It draws nothing: the reload's own request state then redraws only this, while the cart bar
  * and its sheet redraw for the store's cart alone.
  */
-export function CartReloader({ tableNo, reload }: { tableNo: unknown; reload: Ref<() => void> }) {
+export function CartReloader({
+  tableNo,
+  reload,
+}: {
+  tableNo: string | number | undefined;
+  reload: Ref<() => void>;
+}) {
   const dispatch = useAppDispatch();
+  // Reloads in flight, and the timer that raises the flag while any of them is.
+  const inFlight = useRef(0);
+  const flagTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const ended = useCallback(() => {
+    inFlight.current = Math.max(0, inFlight.current - 1);
+    if (inFlight.current === 0) clearTimeout(flagTimer.current);
+  }, []);
+  useEffect(() => () => clearTimeout(flagTimer.current), []);
+
   const reloading = useRequestHandler(uriMenuCart.main, undefined, (answer) => {
+    ended();
     if (Array.isArray(answer)) dispatch(setCart(answer as CartLine[]));
     else dispatch(cartLoadingError());
   });
   const { getData: getCart } = reloading;
   const { show } = useToast();
   const run = useCallback(() => {
-    dispatch(cartLoadingStart());
+    inFlight.current += 1;
+    clearTimeout(flagTimer.current);
+    flagTimer.current = setTimeout(() => dispatch(cartLoadingStart()), CART_LOADING_DELAY_MS);
     getCart(undefined, undefined, ({ answered }) => {
+      ended();
       dispatch(cartLoadingError());
       // The sheet keeps the last lines it had: say they could not be refreshed.
       if (!answered) show(UNREACHABLE_MESSAGE, { type: 'warning' });
     });
-  }, [dispatch, getCart, show]);
+  }, [dispatch, getCart, show, ended]);
   useImperativeHandle(reload, () => run, [run]);
   useCartChannel(tableNo, run);
   return null;

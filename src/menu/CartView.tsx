@@ -1,5 +1,5 @@
 import { memo, useCallback, useMemo, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { encodeKey, uriMenuCart } from '../config/paths';
 import { useRequestHandler } from '../services/request-handler';
@@ -17,6 +17,9 @@ import { CartRow } from './CartRow';
 import type { CartLine } from './records';
 
 const ignoreCount = () => {};
+
+/** The spinner's area while the cart reloads. */
+const LOADING_HEIGHT = 200;
 
 const lineName = (line: CartLine) => line.web_product?.stock_master?.Name ?? 'this item';
 
@@ -94,19 +97,10 @@ export const CartView = memo(function CartView() {
   };
 
   return (
-    <View>
-      {isLoading && (
-        <View style={styles.loading}>
-          <ActivityIndicator
-            size="large"
-            color={COLORS.primary}
-            accessibilityLabel="Loading cart"
-          />
-        </View>
-      )}
-      {/* While loading the rows are hidden, not unmounted: the reload's answer then redraws only
-          the lines that changed. */}
-      <View style={isLoading ? styles.hidden : undefined}>
+    <View style={isLoading ? styles.loadingArea : undefined}>
+      {/* While loading the rows stay mounted and laid out, only veiled: the reload's answer then
+          redraws the lines that changed, with no new layout of the others. */}
+      <View style={isLoading ? styles.veiled : undefined} aria-hidden={isLoading}>
         {lines.map(({ line, press }) => (
           <CartRow
             key={line.id}
@@ -118,6 +112,15 @@ export const CartView = memo(function CartView() {
           />
         ))}
       </View>
+      {isLoading && (
+        <View style={styles.loading}>
+          <ActivityIndicator
+            size="large"
+            color={COLORS.primary}
+            accessibilityLabel="Loading cart"
+          />
+        </View>
+      )}
       {dialog.rendermodal(
         <View style={styles.dialog}>
           <Counter size={25} qty={quantity} onCount={setQuantity} />
@@ -136,7 +139,24 @@ export const CartView = memo(function CartView() {
 });
 
 const styles = StyleSheet.create({
-  loading: { height: 200, justifyContent: 'center', alignItems: 'center' },
-  hidden: { display: 'none' },
+  loadingArea: { minHeight: LOADING_HEIGHT },
+  // Over the veiled rows, where the first rows would be.
+  loading: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    height: LOADING_HEIGHT,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  // Hidden from sight and from the browser's hit tests; the web keeps the boxes' layout.
+  veiled: {
+    pointerEvents: 'none',
+    ...Platform.select<ViewStyle>({
+      web: { visibility: 'hidden' } as ViewStyle,
+      default: { opacity: 0 },
+    }),
+  },
   dialog: { alignItems: 'center', gap: 12, padding: 10 },
 });

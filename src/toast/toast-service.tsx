@@ -1,9 +1,9 @@
 import React, {
   createContext,
+  startTransition,
   useContext,
   useLayoutEffect,
   useState,
-  useSyncExternalStore,
   type ReactNode,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -69,7 +69,17 @@ export function ToastContainer({
     };
   }, [attach, store]);
 
-  const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
+  const [state, setState] = useState(store.getState);
+  useLayoutEffect(() => {
+    const draw = () => setState(store.getState());
+    draw();
+    return store.subscribe((change) => {
+      // A new toast is drawn at low priority, so its mount never holds back the frame that
+      // draws what the answer changed (the cart's new count); it shows a frame later.
+      if (change === 'add') startTransition(draw);
+      else draw();
+    });
+  }, [store]);
 
   // The container sits outside the app's gesture root, so it brings its own for swipes.
   return (

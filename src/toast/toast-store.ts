@@ -10,7 +10,8 @@ import type { ToastOptions, ToastService, ToastSettings, ToastState } from './to
 
 export interface ToastStore extends ToastService {
   getState: () => ToastState;
-  subscribe: (listener: () => void) => () => void;
+  /** Listeners hear the kind of each change ("add" for a toast that has just been added). */
+  subscribe: (listener: (change: ToastAction['type']) => void) => () => void;
   /** Drops additions still waiting for their frame (the container is going away). */
   cancelPending: () => void;
   /** The container's current settings, read when each addition is built. */
@@ -24,7 +25,7 @@ export interface ToastStore extends ToastService {
 export function createToastStore(initialSettings: ToastSettings = {}): ToastStore {
   let state = initialToastState;
   let settings = initialSettings;
-  const listeners = new Set<() => void>();
+  const listeners = new Set<(change: ToastAction['type']) => void>();
   /** Additions waiting for their frame, with the id each will carry. */
   const frames = new Map<number, string>();
 
@@ -32,7 +33,7 @@ export function createToastStore(initialSettings: ToastSettings = {}): ToastStor
     const next = toastReducer(state, action);
     if (next === state) return;
     state = next;
-    listeners.forEach((listener) => listener());
+    listeners.forEach((listener) => listener(action.type));
   }
 
   let serial = 0;

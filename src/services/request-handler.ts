@@ -1,4 +1,4 @@
-import { startTransition, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { useToast } from '../toast/toast-service';
 import { apiRequest, type ApiCallbacks, type UploadProgressHandler } from './api';
@@ -93,13 +93,9 @@ export function useRequestHandler(path?: string, base?: string, onSuccess?: Body
             waitingId = t().progress();
           }, WAITING_TOAST_DELAY_MS)
         : undefined;
-      // Drawn at low priority: the press's redraw (a disabled button) then waits until the
-      // request is on its way, instead of holding it back by a render.
-      startTransition(() => {
-        setData([]);
-        setIsloading(true);
-        setProgress(0);
-      });
+      setData([]);
+      setIsloading(true);
+      setProgress(0);
       if (showProgressBar) {
         t().setprogressbarpre(0);
         t().progressbar();

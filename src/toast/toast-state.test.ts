@@ -72,6 +72,11 @@ describe('modal toast state', () => {
       { modaltoast: { visible: false, progress: false, title: '', msg: '' }, progress: 0 },
     ],
     [
+      'hideAll after closeModalToast still clears the kept texts',
+      [{ type: 'showModal', title: 'T', msg: 'M' }, { type: 'closeModal' }, { type: 'hideAll' }],
+      { modaltoast: { visible: false, progress: false, title: '', msg: '' } },
+    ],
+    [
       'progressbar keeps the notice texts but starts at 0',
       [
         { type: 'showModal', title: 'T', msg: 'M' },
@@ -82,5 +87,11 @@ describe('modal toast state', () => {
     ],
   ])('%s', (_name, actions, expected) => {
     expect(apply(actions)).toMatchObject(expected);
+  });
+
+  it('leaves the state as it is for a hideAll or a percentage that changes nothing', () => {
+    const settled = apply([{ type: 'showModal', title: 'T', msg: 'M' }, { type: 'hideAll' }]);
+    expect(toastReducer(settled, { type: 'hideAll' })).toBe(settled);
+    expect(toastReducer(settled, { type: 'setProgress', value: 0 })).toBe(settled);
   });
 });

@@ -10,7 +10,7 @@ import { Platform } from 'react-native';
 import { ENDPOINT_URI_LOCAL_SYS, REQUEST_TIMEOUT_MS } from '../config/settings';
 import { joinUrl } from '../config/paths';
 import { fingerprint, intentKeys, type Intent } from './intent-keys';
-import { reportRefusedCredentials } from './refused-credentials';
+import { credentialsEpoch, reportRefusedCredentials } from './refused-credentials';
 import { Token } from './token';
 
 export type ApiResponse<T = any> = AxiosResponse<T>;
@@ -119,13 +119,13 @@ export async function UseAPI(base = ''): Promise<AxiosInstance> {
   });
 }
 
-function report(error: unknown, callbacks: ApiCallbacks): void {
+function report(error: unknown, callbacks: ApiCallbacks, sentUnder: number): void {
   if (isCancel(error)) {
     callbacks.onCancel?.();
     return;
   }
   if (isAxiosError(error) && error.response) {
-    if (error.response.status === 401) reportRefusedCredentials();
+    if (error.response.status === 401) reportRefusedCredentials(sentUnder);
     callbacks.onFail?.({ data: error.response.data, status: error.response.status });
     return;
   }
@@ -159,6 +159,7 @@ async function send(
 ): Promise<void> {
   let response: ApiResponse;
   let intent: Intent | undefined;
+  const sentUnder = credentialsEpoch();
   try {
     const client = await UseAPI(base);
     apiAbort.current = new AbortController();
@@ -201,7 +202,7 @@ async function send(
     if (isAxiosError(error) && error.response && error.response.status !== STILL_IN_FLIGHT) {
       intent?.answered();
     }
-    report(error, callbacks);
+    report(error, callbacks, sentUnder);
     return;
   }
   intent?.answered();

@@ -10,8 +10,10 @@ import { Platform } from 'react-native';
 import { ENDPOINT_URI_LOCAL_SYS, REQUEST_TIMEOUT_MS } from '../config/settings';
 import { joinUrl } from '../config/paths';
 import { fingerprint, intentKeys, type Intent } from './intent-keys';
+import { parseArrayHead } from './array-head';
 import { credentialsEpoch, reportRefusedCredentials } from './refused-credentials';
 import { Token } from './token';
+import { afterNextFrame } from './when-idle';
 
 export type ApiResponse<T = any> = AxiosResponse<T>;
 
@@ -31,7 +33,17 @@ export type ApiCallbacks = {
 
 export type UploadProgressHandler = (event: AxiosProgressEvent) => void;
 
+/**
+ * A long list answer can be shown before it is parsed whole: `show` gets its first `count`
+ * elements, and the full parse waits until the next frame has been drawn. The request's outcome
+ * is still the whole answer, strictly parsed, whose first elements are the very objects `show`
+ * got; when the whole answer turns out not to be JSON, the outcome is that failure.
+ */
+export type ListPreview = { count: number; show: (items: unknown[]) => void };
+
 export type RequestOptions = {
+  /** GETs only: see `ListPreview`; answers shorter than `PREVIEW_MIN_CHARS` are not previewed. */
+  preview?: ListPreview;
   /**
    * The request is one user intent: it carries an `Idempotency-Key`, the same one again when the
    * same request is re-sent after ending without an answer.
@@ -76,6 +88,9 @@ class BodyNotJsonError extends Error {
   }
 }
 
+/** Below this many characters the whole parse takes well under a frame: no preview. */
+export const PREVIEW_MIN_CHARS = 64 * 1024;
+
 /** Strict JSON: an empty body is "", anything else must parse. */
 function parseStrictJson(data: unknown, _headers: unknown, status?: number): unknown {
   if (typeof data !== 'string') return data;
@@ -85,6 +100,30 @@ function parseStrictJson(data: unknown, _headers: unknown, status?: number): unk
   } catch {
     throw new BodyNotJsonError(status);
   }
+}
+
+/** Success bodies stay text for `withPreview`; error bodies are parsed as always. */
+function parseUnlessSuccess(data: unknown, headers: unknown, status?: number): unknown {
+  return status !== undefined && status >= 200 && status < 300
+    ? data
+    : parseStrictJson(data, headers, status);
+}
+
+/** Shows the head of a long list answer, lets a frame be drawn, then parses the whole. */
+async function withPreview(response: ApiResponse, preview: ListPreview): Promise<void> {
+  const text: unknown = response.data;
+  let head: unknown[] | null = null;
+  if (typeof text === 'string' && text.length >= PREVIEW_MIN_CHARS) {
+    head = parseArrayHead(text, preview.count);
+    if (head) {
+      preview.show(head);
+      await afterNextFrame();
+    }
+  }
+  const data = parseStrictJson(text, undefined, response.status);
+  // Parsed from the same text: the same values, so callers keep the objects they already drew.
+  if (head && Array.isArray(data)) data.splice(0, head.length, ...head);
+  response.data = data;
 }
 
 function authHeaders(record: Awaited<ReturnType<typeof Token.getToken>>): Record<string, string> {
@@ -179,7 +218,9 @@ async function send(
           ...request,
           method: 'get',
           signal: apiAbort.current.signal,
+          ...(options.preview ? { transformResponse: [parseUnlessSuccess] } : {}),
         });
+        if (options.preview) await withPreview(response, options.preview);
         break;
       case REQUEST_KIND.POST:
         response = await client.request({

@@ -1,9 +1,9 @@
-import axios, {
-  isAxiosError,
-  isCancel,
-  type AxiosInstance,
-  type AxiosProgressEvent,
-  type AxiosResponse,
+import type {
+  AxiosError,
+  AxiosInstance,
+  AxiosProgressEvent,
+  AxiosResponse,
+  AxiosStatic,
 } from 'axios';
 import { Platform } from 'react-native';
 
@@ -11,6 +11,7 @@ import { ENDPOINT_URI_LOCAL_SYS, REQUEST_TIMEOUT_MS } from '../config/settings';
 import { joinUrl } from '../config/paths';
 import { fingerprint, intentKeys, type Intent } from './intent-keys';
 import { parseArrayHead } from './array-head';
+import { loadHttpClient } from './http-client';
 import { credentialsEpoch, reportRefusedCredentials } from './refused-credentials';
 import { Token } from './token';
 import { afterNextFrame } from './when-idle';
@@ -140,9 +141,33 @@ function authHeaders(record: Awaited<ReturnType<typeof Token.getToken>>): Record
   return headers;
 }
 
+/** The HTTP library once it has been loaded; until then no request can have been answered. */
+let loaded: AxiosStatic | undefined;
+
+/** The library's chunk could not be fetched: the back-office that serves it is out of reach. */
+class ClientUnavailableError extends Error {
+  constructor() {
+    super('Network Error');
+    this.name = 'ClientUnavailableError';
+  }
+}
+
+async function httpClient(): Promise<AxiosStatic> {
+  if (!loaded) {
+    const lib = await loadHttpClient().catch(() => {
+      throw new ClientUnavailableError();
+    });
+    loaded = lib.default;
+  }
+  return loaded;
+}
+
+const isAxiosError = (error: unknown): error is AxiosError => loaded?.isAxiosError(error) ?? false;
+const isCancel = (error: unknown): boolean => loaded?.isCancel(error) ?? false;
+
 /** Builds the HTTP client for one request, carrying the access-token record read just now. */
 export async function UseAPI(base = ''): Promise<AxiosInstance> {
-  const record = await Token.getToken();
+  const [record, axios] = await Promise.all([Token.getToken(), httpClient()]);
   return axios.create({
     baseURL: base || ENDPOINT_URI_LOCAL_SYS,
     headers: authHeaders(record),
@@ -169,8 +194,9 @@ function report(error: unknown, callbacks: ApiCallbacks, sentUnder: number): voi
     return;
   }
   if (
-    isAxiosError(error) &&
-    (error.message === 'Network Error' || NETWORK_ERROR_CODES.has(error.code ?? ''))
+    error instanceof ClientUnavailableError ||
+    (isAxiosError(error) &&
+      (error.message === 'Network Error' || NETWORK_ERROR_CODES.has(error.code ?? '')))
   ) {
     callbacks.onTimeout?.();
     return;

@@ -17,10 +17,10 @@ import { useToast } from '../toast/toast-service';
 import { credentialsEpoch, credentialsReplaced, onRefusedCredentials } from './refused-credentials';
 import { UNREACHABLE_MESSAGE, useRequestHandler, type RequestFailure } from './request-handler';
 import { deleteItem, getItem, peekItem, setItem } from './secure-storage';
+import { SESSION_ITEM } from './session-item';
 import { whenIdle } from './when-idle';
 
-/** Secure-store item holding the session token. */
-export const SESSION_ITEM = 'session';
+export { SESSION_ITEM };
 
 export type UserRecord = { No?: string | number; [field: string]: unknown };
 export type LoginAnswer = {

@@ -13,11 +13,17 @@ export function whenIdle(task: () => void): () => void {
   return () => clearTimeout(id);
 }
 
-/** Resolves once the next frame has been drawn (on the web; elsewhere at the next task). */
+/**
+ * Resolves once a frame has been drawn after what the caller has just asked to draw: the first
+ * step lets work already queued (a render that state change scheduled) run, the frame comes
+ * next, and the last step runs after it. Off the web, at a later task.
+ */
 export function afterNextFrame(): Promise<void> {
   return new Promise((resolve) => {
-    const next = () => setTimeout(resolve, 0);
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(next);
-    else next();
+    setTimeout(() => {
+      if (typeof requestAnimationFrame === 'function')
+        requestAnimationFrame(() => setTimeout(resolve, 0));
+      else resolve();
+    }, 0);
   });
 }

@@ -12,6 +12,8 @@ import { productsPath } from './product-path';
 import type { MenuCategory, MenuPayload, MenuProduct, MenuTag } from './records';
 
 const NOTHING = {};
+/** Drawn before a long product list is parsed whole: ten rows of three, more than a screen holds. */
+const GRID_PREVIEW = 30;
 type Selection = { tag: Partial<MenuTag>; category: Partial<MenuCategory> };
 
 /**
@@ -37,6 +39,13 @@ export function useMenuBrowser() {
   // Loads are never cancelled, so an answer is applied only if no later selection followed it.
   const selectionSeq = useRef(0);
 
+  // The grid as last drawn: put back when an answer that was shown early turns out unreadable.
+  const gridShown = useRef<MenuProduct[]>([]);
+  const showGrid = useCallback((list: MenuProduct[]) => {
+    gridShown.current = list;
+    setGrid(list);
+  }, []);
+
   const { getData: getProducts } = productsHandler;
   const loadProducts = useCallback(
     (tag: Partial<MenuTag>, category: Partial<MenuCategory>) => {
@@ -44,6 +53,7 @@ export function useMenuBrowser() {
       const path = productsPath(tag, category);
       setProductsLoading(path !== null);
       if (!path) return;
+      let before: MenuProduct[] | undefined;
       getProducts(
         path,
         (answer: unknown) => {
@@ -51,14 +61,26 @@ export function useMenuBrowser() {
           setProductsLoading(false);
           if (!Array.isArray(answer)) return;
           const products = recordsOf<MenuProduct>(answer);
-          setGrid(products.length > 0 ? withFillers(products) : []);
+          showGrid(products.length > 0 ? withFillers(products) : []);
         },
         () => {
-          if (seq === selectionSeq.current) setProductsLoading(false);
+          if (seq !== selectionSeq.current) return;
+          setProductsLoading(false);
+          if (before) showGrid(before);
+        },
+        {
+          count: GRID_PREVIEW,
+          show: (items) => {
+            const head = recordsOf<MenuProduct>(items);
+            if (seq !== selectionSeq.current || head.length === 0) return;
+            before ??= gridShown.current;
+            setProductsLoading(false);
+            showGrid(head);
+          },
         },
       );
     },
-    [getProducts],
+    [getProducts, showGrid],
   );
 
   const select = useCallback(

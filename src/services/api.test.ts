@@ -9,6 +9,12 @@ type Server = Awaited<ReturnType<typeof startTestServer>>;
 let server: Server;
 const lossySeen = new Set<string>();
 const ok = { status: 200, body: '{"msg":"done"}' };
+/** A list long enough to be previewed, and the same list with a tail that is not JSON. */
+const LONG = Array.from({ length: 400 }, (_, i) => ({
+  id: i + 1,
+  name: `item ${i + 1}`.repeat(20),
+}));
+const LONG_TEXT = JSON.stringify(LONG);
 
 beforeAll(async () => {
   server = await startTestServer({
@@ -19,6 +25,9 @@ beforeAll(async () => {
     'GET /api/html': { status: 200, body: '<html>portal</html>' },
     'GET /api/html-error': { status: 502, body: '<html>bad gateway</html>' },
     'GET /api/hang': 'hang',
+    'GET /api/long': { status: 200, body: LONG_TEXT },
+    'GET /api/long-broken': { status: 200, body: `${LONG_TEXT.slice(0, -1)},oops]` },
+    'GET /api/long-refused': { status: 422, body: JSON.stringify({ msg: 'No', rows: LONG }) },
     'POST /api/auth/login': { status: 200, body: '{"token":"t1"}' },
     'POST /api/upload': (seen) => ({
       status: 201,
@@ -236,3 +245,32 @@ async function waitFor(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 10));
   if (!condition()) throw new Error('condition not met');
 }
+
+describe('a long list answer shown before it is parsed whole', () => {
+  it('shows its head first; the outcome is the whole list, holding the objects shown', async () => {
+    const { calls, callbacks } = recorder();
+    let head: unknown[] = [];
+    await apiRequest('/long', server.base, {
+      preview: { count: 6, show: (items) => calls.push(['show', (head = items).length]) },
+    }).fetch(callbacks);
+    expect(calls.map(([name]) => name)).toEqual(['show', 'onSuccess']);
+    expect(head).toEqual(LONG.slice(0, 6));
+    const data = (calls[1]?.[1] as { data: unknown[] }).data;
+    expect(data).toEqual(LONG);
+    head.forEach((item, i) => expect(data[i]).toBe(item));
+  });
+
+  it.each([
+    ['a tail that is not JSON', '/long-broken', ['show', 'onError']],
+    ['an error answer', '/long-refused', ['onFail']],
+    ['a short answer', '/ok', ['onSuccess']],
+  ])('%s: outcomes as without a preview', async (_name, path, names) => {
+    const { calls, callbacks } = recorder();
+    await apiRequest(path, server.base, {
+      preview: { count: 6, show: () => calls.push(['show', undefined]) },
+    }).fetch(callbacks);
+    expect(calls.map(([name]) => name)).toEqual(names);
+    if (path === '/long-refused')
+      expect(calls[0]?.[1]).toEqual({ data: { msg: 'No', rows: LONG }, status: 422 });
+  });
+});

@@ -1,17 +1,20 @@
-import axios, {
-  isAxiosError,
-  isCancel,
-  type AxiosInstance,
-  type AxiosProgressEvent,
-  type AxiosResponse,
+import type {
+  AxiosError,
+  AxiosInstance,
+  AxiosProgressEvent,
+  AxiosResponse,
+  AxiosStatic,
 } from 'axios';
 import { Platform } from 'react-native';
 
 import { ENDPOINT_URI_LOCAL_SYS, REQUEST_TIMEOUT_MS } from '../config/settings';
 import { joinUrl } from '../config/paths';
 import { fingerprint, intentKeys, type Intent } from './intent-keys';
-import { reportRefusedCredentials } from './refused-credentials';
+import { parseArrayHead } from './array-head';
+import { loadHttpClient } from './http-client';
+import { credentialsEpoch, reportRefusedCredentials } from './refused-credentials';
 import { Token } from './token';
+import { afterNextFrame } from './when-idle';
 
 export type ApiResponse<T = any> = AxiosResponse<T>;
 
@@ -31,7 +34,17 @@ export type ApiCallbacks = {
 
 export type UploadProgressHandler = (event: AxiosProgressEvent) => void;
 
+/**
+ * A long list answer can be shown before it is parsed whole: `show` gets its first `count`
+ * elements, and the full parse waits until the next frame has been drawn. The request's outcome
+ * is still the whole answer, strictly parsed, whose first elements are the very objects `show`
+ * got; when the whole answer turns out not to be JSON, the outcome is that failure.
+ */
+export type ListPreview = { count: number; show: (items: unknown[]) => void };
+
 export type RequestOptions = {
+  /** GETs only: see `ListPreview`; answers shorter than `PREVIEW_MIN_CHARS` are not previewed. */
+  preview?: ListPreview;
   /**
    * The request is one user intent: it carries an `Idempotency-Key`, the same one again when the
    * same request is re-sent after ending without an answer.
@@ -76,6 +89,9 @@ class BodyNotJsonError extends Error {
   }
 }
 
+/** Below this many characters the whole parse takes well under a frame: no preview. */
+export const PREVIEW_MIN_CHARS = 64 * 1024;
+
 /** Strict JSON: an empty body is "", anything else must parse. */
 function parseStrictJson(data: unknown, _headers: unknown, status?: number): unknown {
   if (typeof data !== 'string') return data;
@@ -85,6 +101,30 @@ function parseStrictJson(data: unknown, _headers: unknown, status?: number): unk
   } catch {
     throw new BodyNotJsonError(status);
   }
+}
+
+/** Success bodies stay text for `withPreview`; error bodies are parsed as always. */
+function parseUnlessSuccess(data: unknown, headers: unknown, status?: number): unknown {
+  return status !== undefined && status >= 200 && status < 300
+    ? data
+    : parseStrictJson(data, headers, status);
+}
+
+/** Shows the head of a long list answer, lets a frame be drawn, then parses the whole. */
+async function withPreview(response: ApiResponse, preview: ListPreview): Promise<void> {
+  const text: unknown = response.data;
+  let head: unknown[] | null = null;
+  if (typeof text === 'string' && text.length >= PREVIEW_MIN_CHARS) {
+    head = parseArrayHead(text, preview.count);
+    if (head) {
+      preview.show(head);
+      await afterNextFrame();
+    }
+  }
+  const data = parseStrictJson(text, undefined, response.status);
+  // Parsed from the same text: the same values, so callers keep the objects they already drew.
+  if (head && Array.isArray(data)) data.splice(0, head.length, ...head);
+  response.data = data;
 }
 
 function authHeaders(record: Awaited<ReturnType<typeof Token.getToken>>): Record<string, string> {
@@ -101,9 +141,33 @@ function authHeaders(record: Awaited<ReturnType<typeof Token.getToken>>): Record
   return headers;
 }
 
+/** The HTTP library once it has been loaded; until then no request can have been answered. */
+let loaded: AxiosStatic | undefined;
+
+/** The library's chunk could not be fetched: the back-office that serves it is out of reach. */
+class ClientUnavailableError extends Error {
+  constructor() {
+    super('Network Error');
+    this.name = 'ClientUnavailableError';
+  }
+}
+
+async function httpClient(): Promise<AxiosStatic> {
+  if (!loaded) {
+    const lib = await loadHttpClient().catch(() => {
+      throw new ClientUnavailableError();
+    });
+    loaded = lib.default;
+  }
+  return loaded;
+}
+
+const isAxiosError = (error: unknown): error is AxiosError => loaded?.isAxiosError(error) ?? false;
+const isCancel = (error: unknown): boolean => loaded?.isCancel(error) ?? false;
+
 /** Builds the HTTP client for one request, carrying the access-token record read just now. */
 export async function UseAPI(base = ''): Promise<AxiosInstance> {
-  const record = await Token.getToken();
+  const [record, axios] = await Promise.all([Token.getToken(), httpClient()]);
   return axios.create({
     baseURL: base || ENDPOINT_URI_LOCAL_SYS,
     headers: authHeaders(record),
@@ -119,19 +183,20 @@ export async function UseAPI(base = ''): Promise<AxiosInstance> {
   });
 }
 
-function report(error: unknown, callbacks: ApiCallbacks): void {
+function report(error: unknown, callbacks: ApiCallbacks, sentUnder: number): void {
   if (isCancel(error)) {
     callbacks.onCancel?.();
     return;
   }
   if (isAxiosError(error) && error.response) {
-    if (error.response.status === 401) reportRefusedCredentials();
+    if (error.response.status === 401) reportRefusedCredentials(sentUnder);
     callbacks.onFail?.({ data: error.response.data, status: error.response.status });
     return;
   }
   if (
-    isAxiosError(error) &&
-    (error.message === 'Network Error' || NETWORK_ERROR_CODES.has(error.code ?? ''))
+    error instanceof ClientUnavailableError ||
+    (isAxiosError(error) &&
+      (error.message === 'Network Error' || NETWORK_ERROR_CODES.has(error.code ?? '')))
   ) {
     callbacks.onTimeout?.();
     return;
@@ -159,6 +224,7 @@ async function send(
 ): Promise<void> {
   let response: ApiResponse;
   let intent: Intent | undefined;
+  const sentUnder = credentialsEpoch();
   try {
     const client = await UseAPI(base);
     apiAbort.current = new AbortController();
@@ -178,7 +244,9 @@ async function send(
           ...request,
           method: 'get',
           signal: apiAbort.current.signal,
+          ...(options.preview ? { transformResponse: [parseUnlessSuccess] } : {}),
         });
+        if (options.preview) await withPreview(response, options.preview);
         break;
       case REQUEST_KIND.POST:
         response = await client.request({
@@ -201,7 +269,7 @@ async function send(
     if (isAxiosError(error) && error.response && error.response.status !== STILL_IN_FLIGHT) {
       intent?.answered();
     }
-    report(error, callbacks);
+    report(error, callbacks, sentUnder);
     return;
   }
   intent?.answered();

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { useToast } from '../toast/toast-service';
-import { apiRequest, type ApiCallbacks, type UploadProgressHandler } from './api';
+import { apiRequest, type ApiCallbacks, type ListPreview, type UploadProgressHandler } from './api';
 
 export type ErrType = '' | 'fail' | 'timeout' | 'cancel';
 
@@ -166,7 +166,13 @@ export function useRequestHandler(path?: string, base?: string, onSuccess?: Body
       closeToasts();
     };
 
-    const getData = (own?: string, ok?: BodyCallback, fail?: (failure: RequestFailure) => void) => {
+    const getData = (
+      own?: string,
+      ok?: BodyCallback,
+      fail?: (failure: RequestFailure) => void,
+      /** A long list answer shows its first elements before it is parsed whole. */
+      preview?: ListPreview,
+    ) => {
       setData([]);
       setIsloading(true);
       setErrtype('');
@@ -177,7 +183,7 @@ export function useRequestHandler(path?: string, base?: string, onSuccess?: Body
         setErrtype(kind);
         fail?.({ errtype: kind, answered: false });
       };
-      return apiRequest(target(own), baseUrl()).fetch({
+      return apiRequest(target(own), baseUrl(), preview ? { preview } : {}).fetch({
         onSuccess: (response) => {
           setData(response.data);
           setIsloading(false);

@@ -16,3 +16,8 @@ export async function setItem(key: string, value: string): Promise<void> {
 export async function deleteItem(key: string): Promise<void> {
   await SecureStore.deleteItemAsync(key);
 }
+
+/** The secure store answers only asynchronously: nothing can be told without waiting. */
+export function peekItem(_key: string): string | null | undefined {
+  return undefined;
+}

@@ -13,3 +13,15 @@ export async function setItem(key: string, value: string): Promise<void> {
 export async function deleteItem(key: string): Promise<void> {
   window.localStorage.removeItem(key);
 }
+
+/**
+ * What is stored under the key when that can be told without waiting: the text, null when it
+ * is absent, undefined when storage cannot be read.
+ */
+export function peekItem(key: string): string | null | undefined {
+  try {
+    return window.localStorage.getItem(key);
+  } catch {
+    return undefined;
+  }
+}

@@ -22,10 +22,10 @@ beforeAll(async () => {
       await profileGate;
       return profileReply;
     },
-    'GET /api/expired': async () => ({
-      status: 401,
-      body: '{"msg":"Your session has expired: please sign in again"}',
-    }),
+    'GET /api/expired': async () => {
+      await profileGate;
+      return { status: 401, body: '{"msg":"Your session has expired: please sign in again"}' };
+    },
     'POST /api/auth/login': async () => ({
       status: 401,
       body: '{"msg":"Wrong user name or password"}',
@@ -165,6 +165,39 @@ describe('start-up', () => {
   });
 });
 
+describe('profile check on a web start', () => {
+  const idle: (() => void)[] = [];
+  beforeEach(() => {
+    idle.length = 0;
+    memoryStorage.answerAtOnce();
+    globalThis.requestIdleCallback = (task: IdleRequestCallback) =>
+      idle.push(() => task({ didTimeout: false, timeRemaining: () => 50 }));
+    globalThis.cancelIdleCallback = () => {};
+  });
+  // After the last unmount, which still cancels.
+  afterAll(() => {
+    delete (globalThis as { requestIdleCallback?: unknown }).requestIdleCallback;
+    delete (globalThis as { cancelIdleCallback?: unknown }).cancelIdleCallback;
+  });
+
+  it('waits until the start has drawn when no session is stored', async () => {
+    start();
+    await until(() => state().includes('loading:false'));
+    for (let i = 0; i < 20; i++) await act(() => new Promise<void>((r) => setImmediate(r)));
+    expect(server.seen).toHaveLength(0);
+    expect(idle).toHaveLength(1);
+    act(() => idle.forEach((task) => task()));
+    await until(profileAnswered);
+  });
+
+  it('goes at once with a stored session', async () => {
+    memoryStorage.items.set('session', 'tok');
+    start();
+    await until(profileAnswered);
+    expect(idle).toHaveLength(0);
+  });
+});
+
 describe('refused credentials on any request', () => {
   it('a 401 while signed in signs out and goes to the sign-in screen', async () => {
     memoryStorage.items.set('session', 'tok');
@@ -179,6 +212,24 @@ describe('refused credentials on any request', () => {
     expect(memoryStorage.items.has('session')).toBe(false);
     // The caller still gets its own failure.
     expect(onFail).toHaveBeenCalledWith(expect.objectContaining({ status: 401 }));
+  });
+
+  it.each([
+    ["the start's profile check", false],
+    ['any other request', true],
+  ])('a refusal of %s, sent before a sign-in, leaves the new session alone', async (_n, other) => {
+    profileReply = { status: 401, body: '{"msg":"Invalid token"}' };
+    holdProfile();
+    const navigate = start({ token: 'new', type: 'table', user: { No: 5 } });
+    await until(() => state().includes('loading:false') && server.seen.length === 1);
+    const sent = other ? apiRequest('/expired').fetch({}) : Promise.resolve();
+    if (other) await until(() => server.seen.length === 2);
+    fireEvent.press(screen.getByText('sign in'));
+    releaseProfile();
+    await act(() => sent);
+    for (let i = 0; i < 20; i++) await act(() => new Promise<void>((r) => setImmediate(r)));
+    expect(state()).toBe('session:new loading:false type:table user:{"No":5}');
+    expect(navigate).not.toHaveBeenCalled();
   });
 
   it('a refused sign-in while signed out changes nothing', async () => {

@@ -14,12 +14,13 @@ import {
 
 import { uriAuth } from '../config/paths';
 import { useToast } from '../toast/toast-service';
-import { onRefusedCredentials } from './refused-credentials';
+import { credentialsEpoch, credentialsReplaced, onRefusedCredentials } from './refused-credentials';
 import { UNREACHABLE_MESSAGE, useRequestHandler, type RequestFailure } from './request-handler';
-import { deleteItem, getItem, setItem } from './secure-storage';
+import { deleteItem, getItem, peekItem, setItem } from './secure-storage';
+import { SESSION_ITEM } from './session-item';
+import { whenIdle } from './when-idle';
 
-/** Secure-store item holding the session token. */
-export const SESSION_ITEM = 'session';
+export { SESSION_ITEM };
 
 export type UserRecord = { No?: string | number; [field: string]: unknown };
 export type LoginAnswer = {
@@ -154,14 +155,19 @@ export function SessionProvider({ children, navigate = navigateToSignIn }: Sessi
 
   const checkProfile = useCallback(
     function check() {
+      // A sign-in while the check is under way has the newer word on the session.
+      const sentUnder = credentialsEpoch();
+      const stale = () => credentialsEpoch() !== sentUnder;
       getData(
         undefined,
         (body: unknown) => {
+          if (stale()) return;
           const answer = asRecord(body);
           setUser(asRecord(answer.user));
           setUsertype(typeof answer.type === 'string' ? answer.type : '');
         },
         (failure: RequestFailure) => {
+          if (stale()) return;
           if (failure.answered) {
             // The server refused the stored credentials: sign out.
             setUser(emptied);
@@ -179,11 +185,21 @@ export function SessionProvider({ children, navigate = navigateToSignIn }: Sessi
   );
 
   const checked = useRef(false);
+  const cancelLater = useRef<(() => void) | undefined>(undefined);
   useEffect(() => {
     if (checked.current) return;
     checked.current = true;
-    checkProfile();
+    // Known at once to hold no session (the web's storage), the device can only be signed out:
+    // the check waits until the sign-in form is drawn instead of holding up its first frame.
+    if (peekItem(SESSION_ITEM) !== null) checkProfile();
+    else {
+      const startedUnder = credentialsEpoch();
+      cancelLater.current = whenIdle(() => {
+        if (credentialsEpoch() === startedUnder) checkProfile();
+      });
+    }
   }, [checkProfile]);
+  useEffect(() => () => cancelLater.current?.(), []);
 
   const value = useMemo<SessionRecord>(
     () => ({
@@ -192,6 +208,7 @@ export function SessionProvider({ children, navigate = navigateToSignIn }: Sessi
       user,
       usertype,
       signIn: (answer: LoginAnswer) => {
+        credentialsReplaced();
         setSession(answer?.token ?? null);
         setUser(asRecord(answer?.user));
         setUsertype(typeof answer?.type === 'string' ? answer.type : '');

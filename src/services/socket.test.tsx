@@ -62,7 +62,7 @@ let relay: Awaited<ReturnType<typeof startRelay>>;
 
 beforeEach(async () => {
   mockUser = {};
-  mockSession = null;
+  mockSession = 'signed-in';
   memoryStorage.reset();
   relay = await startRelay();
 });
@@ -77,12 +77,15 @@ function mount(url: string) {
     });
     return null;
   }
-  const utils = render(
+  const tree = () => (
     <SocketProviderProvide url={url}>
       <Probe />
-    </SocketProviderProvide>,
+    </SocketProviderProvide>
   );
-  return { ...utils, channel: () => latest.current };
+  const utils = render(tree());
+  /** Draws again, as a change of the session does. */
+  const redraw = () => utils.rerender(tree());
+  return { ...utils, redraw, channel: () => latest.current };
 }
 
 async function until(condition: () => boolean, tries = 300) {
@@ -247,10 +250,26 @@ describe('handshake', () => {
     unmount();
   });
 
-  it('sends an empty token before any sign-in', async () => {
-    const { channel, unmount } = mount(relay.url);
-    await until(() => channel().socket?.connected === true);
-    expect(relay.auths).toEqual([{ token: '' }]);
+  it('opens no socket without a session; the first sign-in opens it, with what was sent meanwhile', async () => {
+    mockSession = null;
+    await Token.setToken({ token: 'first', type: 'user' });
+    const { channel, redraw, unmount } = mount(relay.url);
+    act(() => channel().joinRoom?.('table'));
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
+    expect(channel().socket).toBeUndefined();
+    expect(relay.auths).toEqual([]);
+
+    mockSession = 'first';
+    redraw();
+    await until(() => roomsOf(channel().socket?.id).includes('quorvel-table'));
+    expect(relay.auths).toEqual([{ token: 'first' }]);
+
+    // Signing out keeps the connection.
+    mockSession = null;
+    redraw();
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
+    expect(channel().socket?.connected).toBe(true);
+    expect(relay.auths).toHaveLength(1);
     unmount();
   });
 });

@@ -7,10 +7,11 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 
 import { ENDPOINT_SCOKET, ENDPOINT_SYS_CODE } from '../config/settings';
 import type { ClientToServerEvents, HandshakeAuth, Notice, ServerToClientEvents } from './events';
+import { loadSocketClient } from './socket-client';
 import { useSession } from './session';
 import { Token } from './token';
 
@@ -69,13 +70,43 @@ type Props = {
   url?: string;
 };
 
-/** Opens the one real-time connection and shares it with a small set of operations. */
+type Pending = (socket: ChannelSocket) => void;
+
+const CLIENT_RETRY_MS = 2000;
+
+/** Makes the socket once the client is at hand; a failed fetch of it is tried again. */
+function openSocket(
+  url: string,
+  made: (socket: ChannelSocket) => void,
+  cancelled: () => boolean,
+): () => void {
+  let retry: ReturnType<typeof setTimeout> | undefined;
+  const attempt = () =>
+    loadSocketClient().then(
+      ({ io }) => {
+        if (!cancelled())
+          made(io(url, { autoConnect: false, auth: (send) => handshakeAuth(send) }));
+      },
+      () => {
+        if (!cancelled()) retry = setTimeout(attempt, CLIENT_RETRY_MS);
+      },
+    );
+  void attempt();
+  return () => clearTimeout(retry);
+}
+
+/**
+ * Opens the one real-time connection once there is a session, and shares it with a small set of
+ * operations. The relay refuses a socket without a signed-in token, so a start without a session
+ * opens none; once made, the connection stays for the provider's life, sign-out included.
+ */
 export function SocketProviderProvide({ children, url = ENDPOINT_SCOKET }: Props) {
-  // Made during the first render so that screens' first effects can already join rooms; the
-  // client holds their events until it is connected.
-  const [socket] = useState<ChannelSocket>(() =>
-    io(url, { autoConnect: false, auth: (send) => handshakeAuth(send) }),
-  );
+  const [socket, setSocket] = useState<ChannelSocket | undefined>(undefined);
+  // The operations read the socket here, so a record taken before it was made still reaches it.
+  const current = useRef<ChannelSocket | undefined>(undefined);
+  // What screens sent or subscribed before the socket was made, handed to it in order: the
+  // client then holds the events until it is connected, as it does while it is down.
+  const pending = useRef<Pending[]>([]);
   const onNotice = useRef<((payload: Notice) => void) | undefined>(undefined);
   const onConnect = useRef<((...args: unknown[]) => void) | undefined>(undefined);
   // The server forgets room membership with the connection: remember it here.
@@ -83,7 +114,27 @@ export function SocketProviderProvide({ children, url = ENDPOINT_SCOKET }: Props
   const handlersAttached = useRef(false);
   const { user, session } = useSession();
 
+  const wanted = !!session;
   useEffect(() => {
+    if (!wanted || socket) return;
+    let live = true;
+    const stop = openSocket(
+      url,
+      (made) => {
+        current.current = made;
+        setSocket(made);
+      },
+      () => !live,
+    );
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [wanted, socket, url]);
+
+  useEffect(() => {
+    if (!socket) return;
+    for (const step of pending.current.splice(0)) step(socket);
     let connectedBefore = false;
     const rejoin = () => {
       if (connectedBefore) {
@@ -109,21 +160,25 @@ export function SocketProviderProvide({ children, url = ENDPOINT_SCOKET }: Props
   // A relay that refused the handshake (no token yet, an expired one) does not retry by itself:
   // a new sign-in opens the connection again, now with the new token.
   useEffect(() => {
-    if (session && !socket.connected && !socket.active) socket.connect();
+    if (session && socket && !socket.connected && !socket.active) socket.connect();
   }, [socket, session]);
 
   const hasUser = !!user && Object.keys(user).length > 0;
   useEffect(() => {
-    if (!hasUser || handlersAttached.current) return;
+    if (!socket || !hasUser || handlersAttached.current) return;
     handlersAttached.current = true;
     socket.on('connect', (...args: unknown[]) => onConnect.current?.(...args));
     socket.on('receive_notification', (payload) => onNotice.current?.(payload));
   }, [socket, hasUser]);
 
-  const value = useMemo<SocketRecord>(() => {
-    const raw = socket as unknown as { emit: AnyHandler; on: AnyHandler; off: AnyHandler };
+  const operations = useMemo<Omit<SocketRecord, 'socket'>>(() => {
+    const withSocket = (step: Pending) => {
+      if (current.current) step(current.current);
+      else pending.current.push(step);
+    };
+    const raw = (s: ChannelSocket) =>
+      s as unknown as { emit: AnyHandler; on: AnyHandler; off: AnyHandler };
     return {
-      socket,
       registerCallback: (callback) => {
         onNotice.current = callback;
       },
@@ -133,19 +188,23 @@ export function SocketProviderProvide({ children, url = ENDPOINT_SCOKET }: Props
       joinRoom: (room, extra) => {
         const wire = prefixedRoom(room);
         rooms.current.set(wire, extra);
-        emitRoomEvent(socket, 'join_room', wire, extra);
+        withSocket((s) => emitRoomEvent(s, 'join_room', wire, extra));
       },
       leaveRoom: (room, extra) => {
         const wire = prefixedRoom(room);
         rooms.current.delete(wire);
-        emitRoomEvent(socket, 'leave_room', wire, extra);
+        withSocket((s) => emitRoomEvent(s, 'leave_room', wire, extra));
       },
-      emitChannel: (room, a, b, c) => socket.emit('on_message', prefixedRoom(room), a, b, c),
-      emitChannelCustom: (event, room, payload) => raw.emit(event, prefixedRoom(room), payload),
-      subscribeToRoom: (event, handler) => raw.on(event, handler),
-      unsubscribeToRoom: (event) => raw.off(event),
+      emitChannel: (room, a, b, c) =>
+        withSocket((s) => s.emit('on_message', prefixedRoom(room), a, b, c)),
+      emitChannelCustom: (event, room, payload) =>
+        withSocket((s) => raw(s).emit(event, prefixedRoom(room), payload)),
+      subscribeToRoom: (event, handler) => withSocket((s) => raw(s).on(event, handler)),
+      unsubscribeToRoom: (event) => withSocket((s) => raw(s).off(event)),
     };
-  }, [socket]);
+  }, []);
+
+  const value = useMemo<SocketRecord>(() => ({ socket, ...operations }), [socket, operations]);
 
   return <SocketContext.Provider value={value}>{children}</SocketContext.Provider>;
 }

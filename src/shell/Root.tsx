@@ -5,8 +5,8 @@ import { Outfit_700Bold } from '@expo-google-fonts/outfit/700Bold';
 import { Outfit_800ExtraBold } from '@expo-google-fonts/outfit/800ExtraBold';
 import { Outfit_900Black } from '@expo-google-fonts/outfit/900Black';
 import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
-import { useFonts } from 'expo-font';
-import type { ReactNode } from 'react';
+import { loadAsync, useFonts } from 'expo-font';
+import { useEffect, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -30,11 +30,14 @@ export const FONT_FACES = {
   'font-900': Outfit_900Black,
 } as const;
 
+/** Waited for before anything is drawn: the sign-in form draws its glyphs from the general icon font. */
+const START_FONTS = { ...FONT_FACES, ...Ionicons.font };
 /**
- * Loaded with the typefaces before anything is drawn: a warning toast raised while the
- * back-office is unreachable must not need to fetch its icon font from it first.
+ * The toasts' icon font (1.3 MB on the web) is fetched at start too, so a warning toast raised
+ * while the back-office is unreachable does not need it from there, but the first frame does not
+ * wait for it; an icon drawn before it has arrived shows once it has.
  */
-const START_FONTS = { ...FONT_FACES, ...Ionicons.font, ...MaterialCommunityIcons.font };
+const TOAST_FONTS = MaterialCommunityIcons.font;
 
 const TOAST_TOP_GAP = 10;
 
@@ -59,6 +62,11 @@ function ToastLayer({ children }: { children: ReactNode }) {
 /** Root layout: nothing is drawn until the typefaces and icon fonts are loaded, then the providers. */
 export function Root() {
   const [fontsLoaded] = useFonts(START_FONTS);
+  useEffect(() => {
+    loadAsync(TOAST_FONTS).catch(() => {
+      // Its icons stay blank; nothing else depends on it.
+    });
+  }, []);
   if (!fontsLoaded) return null;
   return (
     <SafeAreaProvider>

@@ -1,6 +1,8 @@
 import { type ComponentType, useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
+import { whenIdle } from '../services/when-idle';
+
 type Screens = typeof import('./signed-in-screens');
 
 const RETRY_MS = 2000;
@@ -28,13 +30,7 @@ export function loadSignedInScreens(): Promise<Screens> {
  */
 export function preloadSignedInScreens(): (() => void) | undefined {
   if (Platform.OS !== 'web') return undefined;
-  const load = () => void loadSignedInScreens().catch(() => undefined);
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(load, { timeout: 1000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(load, 0);
-  return () => clearTimeout(id);
+  return whenIdle(() => void loadSignedInScreens().catch(() => undefined));
 }
 
 /** A route screen drawn from the chunk: at once when it is loaded, else as soon as it arrives. */

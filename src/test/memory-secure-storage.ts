@@ -4,6 +4,7 @@
  */
 const items = new Map<string, string>();
 let failing: string | null = null;
+let peekable = false;
 const held = new Map<string, Promise<void>>();
 
 export async function getItem(key: string): Promise<string | null> {
@@ -18,6 +19,11 @@ export async function setItem(key: string, value: string): Promise<void> {
   items.set(key, value);
 }
 
+/** Like the native store, tells nothing without waiting, unless a test makes it answer at once as the web's does. */
+export function peekItem(key: string): string | null | undefined {
+  return peekable ? (items.get(key) ?? null) : undefined;
+}
+
 export async function deleteItem(key: string): Promise<void> {
   items.delete(key);
 }
@@ -28,6 +34,7 @@ export const memoryStorage = {
   reset(): void {
     items.clear();
     failing = null;
+    peekable = false;
     held.clear();
   },
   /** Holds reads of one item until the returned release is called. */
@@ -43,6 +50,10 @@ export const memoryStorage = {
       }),
     );
     return release;
+  },
+  /** Makes the store answer `peekItem` at once, as the web's storage does. */
+  answerAtOnce(): void {
+    peekable = true;
   },
   /** Makes reads of one item fail. */
   failReads(key: string): void {

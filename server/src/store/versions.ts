@@ -48,20 +48,25 @@ export function watchVersions(db: Database.Database): void {
   watches.set(db, {
     read(tableId) {
       if (db.inTransaction) return fromFile(tableId);
-      const data = dataVersion.get() as number;
-      if (moved || data !== seenData || !kept) {
-        moved = false;
+      if (!moved && kept) {
+        const data = dataVersion.get() as number;
+        if (data === seenData) {
+          let cart = kept.carts.get(tableId);
+          if (cart === undefined) {
+            cart = fromFile(tableId).cart;
+            kept.carts.set(tableId, cart);
+          }
+          return { auth: kept.auth, menu: kept.menu, cart };
+        }
         seenData = data;
-        const v = fromFile(tableId);
-        kept = { auth: v.auth, menu: v.menu, carts: new Map([[tableId, v.cart]]) };
-        return v;
       }
-      let cart = kept.carts.get(tableId);
-      if (cart === undefined) {
-        cart = fromFile(tableId).cart;
-        kept.carts.set(tableId, cart);
-      }
-      return { auth: kept.auth, menu: kept.menu, cart };
+      // Read again; after a change of our own without asking whether others wrote too (under a
+      // run of writes that check would be paid on every request). `seenData` may then be older
+      // than what was read, which only costs one more read later.
+      moved = false;
+      const v = fromFile(tableId);
+      kept = { auth: v.auth, menu: v.menu, carts: new Map([[tableId, v.cart]]) };
+      return v;
     },
   });
 }

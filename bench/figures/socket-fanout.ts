@@ -90,10 +90,10 @@ export async function benchSocketFanout(): Promise<Row[]> {
     opened.push(bareSender);
 
     let missing = 0;
-    let seen = 0;
+    // The note counts the back-office's deliveries; the echo and the bare relay are not part of it.
+    let delivered = 0;
     const p99 = (r: Round) => {
       missing += r.missing;
-      seen += r.seen;
       return percentile(r.latencies, 99);
     };
     // Staff's refresh requests leave from the client processes, each for its own tables, as the
@@ -115,7 +115,11 @@ export async function benchSocketFanout(): Promise<Row[]> {
     };
     const s = await interleave(
       {
-        relay: async () => p99(await relayClients.round(refreshAll)),
+        relay: async () => {
+          const r = await relayClients.round(refreshAll);
+          delivered += r.seen;
+          return p99(r);
+        },
         echo: async () => p99(await echoClients.round(() => echoClients.sendAll({ kind: 'echo' }))),
         bare: async () => p99(await bareClients.round(bareNotices)),
       },
@@ -130,7 +134,7 @@ export async function benchSocketFanout(): Promise<Row[]> {
       { value: median(s.echo), unit: 'ms' },
       GOAL,
       `median of ${s.relay.length} rounds; ${missing === 0 ? 'all delivered' : `${missing} NOT delivered`}; ` +
-        `each notice goes to its one table's room (${seen} deliveries in all), timed from its ` +
+        `each notice goes to its one table's room (${delivered} deliveries in all), timed from its ` +
         `refresh request; a bare socket.io relay to the same rooms: ` +
         `${bare.toFixed(1)} ms (relay/bare ${(relay / bare).toFixed(2)})`,
     );

@@ -9,7 +9,6 @@ import type { Server as HttpServer } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
 import path from 'node:path';
 import { installAuth } from './auth';
-import { attachCluster } from './cluster';
 import { installCors } from './cors';
 import type { Db } from './db';
 import { flushWrites, openDb } from './db';
@@ -53,8 +52,6 @@ import { diningRoutes } from './routes/dining';
 import { menuRoutes } from './routes/menu';
 import { stockRoutes } from './routes/stock';
 import { demoSeed, type SeededPasswords } from './seed';
-import { createPostgresSchema } from './store/postgres-schema';
-import { postgresStore } from './store/postgres-store';
 import { sqliteStore } from './store/sqlite-store';
 import type { Store } from './store/store';
 import { sendWebFallback, serveWeb } from './web';
@@ -127,6 +124,11 @@ async function openStore(opts: BuildOptions) {
         )
       : Promise.resolve(null);
   if (opts.databaseUrl) {
+    // Loaded only here: the driver and its adapter would otherwise sit in every SQLite process's memory.
+    const [{ postgresStore }, { createPostgresSchema }] = await Promise.all([
+      import('./store/postgres-store.js'),
+      import('./store/postgres-schema.js'),
+    ]);
     const store = postgresStore(opts.databaseUrl);
     try {
       // Under the start-up lock: of nodes starting together on an empty database, one seeds.
@@ -209,7 +211,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
   });
 
   const io = relay.io;
-  const cluster = opts.databaseUrl ? await attachCluster(io, opts.databaseUrl) : null;
+  const cluster = opts.databaseUrl
+    ? await (await import('./cluster.js')).attachCluster(io, opts.databaseUrl)
+    : null;
   app.addHook('preClose', async () => {
     relay.stop();
     io.local.disconnectSockets(true);

@@ -5,6 +5,7 @@ import { migrateConsole } from './console-schema';
 import { IDEMPOTENCY_SCHEMA } from './idempotency';
 import { migrateSessions } from './repos/sessions';
 import { get, type Program } from './store/program';
+import { watchVersions } from './store/versions';
 
 export type Db = Database.Database;
 
@@ -25,6 +26,7 @@ export function openDb(file: string): Db {
   db.exec(IDEMPOTENCY_SCHEMA);
   migrateConsole(db);
   migrateSessions(db);
+  watchVersions(db);
   return db;
 }
 

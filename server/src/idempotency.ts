@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from './errors';
 import { get, just, onSettled, run, type Program } from './store/program';
 import type { Store } from './store/store';
@@ -375,12 +375,11 @@ export function installIdempotency(app: FastifyInstance, store: IdempotencyStore
     },
   );
 
-  // After the body is parsed, before validation and the route's guards: their refusals are
-  // answers like any other and are kept too.
-  app.addHook('preValidation', async (request, reply) => {
-    if (SAFE_METHODS.has(request.method)) return;
-    const header = request.headers[KEY_HEADER];
-    if (header === undefined) return;
+  const holdKey = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    header: string | string[],
+  ) => {
     const key = typeof header === 'string' ? header.trim() : '';
     if (!KEY_PATTERN.test(key)) throw new HttpError(400, MSG_BAD_KEY);
     const account = request.account;
@@ -409,6 +408,20 @@ export function installIdempotency(app: FastifyInstance, store: IdempotencyStore
       case 'inFlight':
         throw new HttpError(409, MSG_IN_FLIGHT);
     }
+  };
+  // After the body is parsed, before validation and the route's guards: their refusals are
+  // answers like any other and are kept too. Callback-style: a request without a key (every
+  // read, most writes) goes on without a promise of its own.
+  app.addHook('preValidation', (request, reply, done) => {
+    const header = request.headers[KEY_HEADER];
+    if (header === undefined || SAFE_METHODS.has(request.method)) {
+      done();
+      return;
+    }
+    holdKey(request, reply, header).then(() => {
+      // A replay has answered already: the route must not run.
+      if (!reply.sent) done();
+    }, done);
   });
 
   app.addHook('onSend', (request, reply, payload, done) => {

@@ -1,7 +1,7 @@
 import type { Db } from '../db';
 import { FifoCache } from '../fifo-cache';
 import { newSessionId, newToken, tokenHash } from '../passwords';
-import { all, get, inWrite, run, type Program } from '../store/program';
+import { all, get, inWrite, run, versions, type Program } from '../store/program';
 import type { sqliteStore } from '../store/sqlite-store';
 import type { Store } from '../store/store';
 import type { Account, AccountRow, Seen } from './accounts';
@@ -79,10 +79,6 @@ const sqliteIso = (text: string) => (text.includes('T') ? text : `${text.replace
 const BY_HASH = `SELECT a.id, a.username, a.name, a.type, a.table_id, t.No, t.Name, k.public_id, k.last_used_at
   FROM tokens k JOIN accounts a ON a.id = k.account_id
   LEFT JOIN dining_tables t ON t.id = a.table_id WHERE k.hash = ?`;
-// One read per request: the versions every answer cache checks, with the token's table's cart.
-const VERSIONS = `SELECT (SELECT v FROM auth_version WHERE id = 1) AS auth,
-  (SELECT v FROM menu_version WHERE id = 1) AS menu,
-  COALESCE((SELECT v FROM cart_versions WHERE table_id = ?), 0) AS cart`;
 const TOUCH = 'UPDATE tokens SET last_used_at = GREATEST(last_used_at, ?) WHERE hash = ?';
 // Only if nobody (another node) recorded a use since the cut-off: never read-then-delete.
 const EXPIRE = 'DELETE FROM tokens WHERE hash = ? AND last_used_at < ?';
@@ -95,8 +91,6 @@ const STILL_THERE = `SELECT k.hash, a.type, k.last_used_at FROM tokens k JOIN ac
 
 const UNKNOWN: TokenCheck = { ok: false, reason: 'unknown' };
 const EXPIRED: TokenCheck = { ok: false, reason: 'expired' };
-type Versions = { auth: number; menu: number; cart: number };
-const NO_VERSIONS: Versions = { auth: 0, menu: 0, cart: 0 };
 type Lookup = { session: Live | undefined; menu: number; cart: number | null };
 
 export function sessionsRepo(store: Store, opts: SessionOptions = {}) {
@@ -141,8 +135,8 @@ export function sessionsRepo(store: Store, opts: SessionOptions = {}) {
   /** The session of a token hash with the versions read alongside; the versions come first. */
   function* lookup(hash: string): Program<Lookup> {
     const cached = live.get(hash);
-    const versions = yield* get<Versions>(VERSIONS, cached?.account.table?.id ?? 0);
-    const { auth, menu, cart } = versions ?? NO_VERSIONS;
+    // One read per request (from memory on SQLite): the versions every answer cache checks.
+    const { auth, menu, cart } = yield* versions(cached?.account.table?.id ?? 0);
     // What is read inside an open write may still roll back (and its version be reused): it
     // neither moves the version on nor fills the cache.
     if (auth > newest && !(yield* inWrite())) {

@@ -2,6 +2,7 @@ import pg from 'pg';
 import { forPostgres } from './dialect';
 import type { Program, Settled, Step } from './program';
 import type { Store } from './store';
+import { VERSIONS_SQL } from './versions';
 
 /** Connections per node; PostgreSQL's own limit is shared by every node on the database. */
 const POOL_SIZE = 16;
@@ -58,6 +59,11 @@ export function postgresStore(url: string, opts: { poolSize?: number } = {}): Po
         return settled !== null;
       case 'inWrite':
         return settled !== null;
+      case 'versions': {
+        // Read every time: another node may have moved them.
+        const { name, text } = statement(VERSIONS_SQL);
+        return (await client.query({ name, text, values: [step.tableId] })).rows[0];
+      }
       default: {
         const { name, text } = statement(step.sql);
         const values = step.params as unknown[];

@@ -15,6 +15,8 @@
  * case on both engines.
  */
 
+import type { Versions } from './versions';
+
 export type Params = readonly unknown[];
 /** Told whether what a write did was kept (committed) or undone. */
 export type Settled = (kept: boolean) => void;
@@ -31,7 +33,9 @@ export type Step =
   /** Registers a callback for the end of the running write; gives whether one is running. */
   | { kind: 'settled'; settled: Settled }
   /** Gives whether this runs inside a write. */
-  | { kind: 'inWrite' };
+  | { kind: 'inWrite' }
+  /** The version counters, with `tableId`'s cart (0 for none): see `versions.ts`. */
+  | { kind: 'versions'; tableId: number };
 
 export type Program<T> = Generator<Step, T, unknown>;
 
@@ -72,6 +76,14 @@ export function* onSettled(settled: Settled): Program<boolean> {
 /** Whether this runs inside a write, whose reads see changes not yet committed. */
 export function* inWrite(): Program<boolean> {
   return (yield { kind: 'inWrite' }) as boolean;
+}
+
+/**
+ * The version counters every answer cache checks, with one table's cart (0: none). SQLite keeps
+ * them in memory between changes; PostgreSQL reads them, since any node may have moved them.
+ */
+export function* versions(tableId: number): Program<Versions> {
+  return (yield { kind: 'versions', tableId }) as Versions;
 }
 
 /** A program that asks nothing of the store. */

@@ -4,6 +4,7 @@ import { groupWrite, onSettled } from '../db';
 import { forSqlite } from './dialect';
 import type { Program, Step } from './program';
 import type { Store } from './store';
+import { versionsOn } from './versions';
 
 /**
  * Runs a program to its end on one SQLite connection, synchronously: every step is answered at
@@ -38,6 +39,8 @@ export function runOn(
         return onSettled(db, step.settled);
       case 'inWrite':
         return db.inTransaction;
+      case 'versions':
+        return versionsOn(db, (sql) => prepare(sql, false), step.tableId);
     }
   };
   let next = program.next();

@@ -1,4 +1,4 @@
-import { memo, startTransition } from 'react';
+import { memo } from 'react';
 
 import { uriMenuCart } from '../config/paths';
 import { useRequestHandler } from '../services/request-handler';
@@ -29,13 +29,8 @@ export const AddToOrder = memo(function AddToOrder({ product, lot, qty }: AddToO
     const lines = answerLines(answer);
     if (lines) dispatch(setCart(lines));
   });
-  // The order's start state (a disabled button) is drawn at low priority, once the request is
-  // on its way, instead of holding it back by a render; the handler's guard still stops a
-  // second press from sending again.
   const addToOrder = () =>
-    startTransition(() =>
-      ordering.sendData('post', order(product, lot, qty), '', uriMenuCart.main),
-    );
+    ordering.sendData('post', order(product, lot, qty), '', uriMenuCart.main);
   return (
     <Btn
       variant="primary"

@@ -17,10 +17,17 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { openDb, type Db } from '../server/src/db';
+import { BACKOFFICE_ENV } from '../scripts/backoffice-launch';
 import { compiledBackOfficeArgs } from '../testkit/back-office';
 import { newSessionId, newToken, tokenHash } from '../server/src/passwords';
 import { seedBulkProducts, seedDemo } from '../server/src/seed';
-import { autocannon, type AutocannonResult, type Context, type Request } from './lib/autocannon';
+import {
+  autocannon,
+  cartWrites,
+  type AutocannonResult,
+  type Context,
+  type Request,
+} from './lib/autocannon';
 import { median } from './lib/stats';
 
 const REPO = path.resolve(__dirname, '..');
@@ -270,12 +277,7 @@ function officeCases(
           url,
           connections,
           duration,
-          requests: lots.map((lot) => ({
-            method: 'POST',
-            path: '/api/menu-cart',
-            body: JSON.stringify({ lot, qty: 1 }),
-            setupRequest: asDevice,
-          })),
+          requests: cartWrites(lots, asDevice),
         }),
     },
   ];
@@ -370,6 +372,7 @@ async function runRounds(
 
 async function startOffice(dataDir: string): Promise<Child> {
   return startChild(compiledBackOfficeArgs(), {
+    ...BACKOFFICE_ENV,
     PORT: '0',
     HOST,
     DATA_DIR: dataDir,

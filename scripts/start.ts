@@ -1,9 +1,10 @@
 // `npm start`: the whole restaurant on this machine. Exports the web build and compiles the
 // back-office when either is missing or older than its sources, then runs the compiled
 // back-office serving the web build.
-import { execSync, spawn } from 'node:child_process';
+import { execSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { runBackOffice } from './backoffice-launch';
 
 const root = path.resolve(__dirname, '..');
 const builtIndex = path.join(root, 'dist', 'index.html');
@@ -29,18 +30,4 @@ if (sources.some((p) => existsSync(p) && newestMtime(p) > builtAt)) {
 
 execSync(`"${process.execPath}" scripts/build-server.js`, { cwd: root, stdio: 'inherit' });
 
-// A young generation of at most 2 × 8 MB (the default is 2 × 16 MB) keeps the back-office's
-// memory under 100 connections near 100 MB at little cost in throughput; same as `npm run backoffice`.
-const server = spawn(
-  process.execPath,
-  ['--max-semi-space-size=8', 'server/build/server/src/main.js'],
-  {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, WEB_DIR: process.env.WEB_DIR ?? path.join(root, 'dist') },
-  },
-);
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => server.kill(signal));
-}
-server.on('exit', (code) => process.exit(code ?? 0));
+runBackOffice(root, { ...process.env, WEB_DIR: process.env.WEB_DIR ?? path.join(root, 'dist') });

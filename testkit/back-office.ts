@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { TABLE_PASSWORD } from './credentials';
 import { ROOT_DIR, WEB_DIR } from './paths';
+import { BACKOFFICE_ENV, BACKOFFICE_NODE_ARGS } from '../scripts/backoffice-launch';
 
 const HOST = '127.0.0.1';
 const READY_TIMEOUT_MS = 30_000;
@@ -76,8 +77,7 @@ export function compiledBackOfficeArgs(): string[] {
     });
     built = true;
   }
-  // The same flags as `npm run backoffice` and `npm start`.
-  return ['--max-semi-space-size=8', 'server/build/server/src/main.js'];
+  return BACKOFFICE_NODE_ARGS;
 }
 
 /** Starts the back-office in a child process on a free loopback port and waits until it answers. */
@@ -105,6 +105,7 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
         LOG_LEVEL: opts.logLevel ?? process.env.E2E_SERVER_LOG_LEVEL ?? 'warn',
         // Without it the seed makes a password per table: the suites sign in with the demo one.
         SEED_TABLE_PASSWORD: TABLE_PASSWORD,
+        ...(opts.compiled ? BACKOFFICE_ENV : {}),
         ...opts.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,6 +1,12 @@
 import { readFileSync } from 'node:fs';
 import type { BackOfficeProcess } from '../../testkit/back-office';
-import { autocannon, type AutocannonResult, type Context, type Request } from '../lib/autocannon';
+import {
+  autocannon,
+  cartWrites,
+  type AutocannonResult,
+  type Context,
+  type Request,
+} from '../lib/autocannon';
 import type { ApiCaller } from '../lib/api';
 import { interleave } from '../lib/interleave';
 import {
@@ -100,12 +106,7 @@ async function load(targets: Target[], lots: number[], duration: number): Promis
         url: t.url,
         connections: share,
         duration,
-        requests: lots.map((lot) => ({
-          method: 'POST',
-          path: '/api/menu-cart',
-          body: JSON.stringify({ lot, qty: 1 }),
-          setupRequest: asDevice,
-        })),
+        requests: cartWrites(lots, asDevice),
       });
     }),
   );

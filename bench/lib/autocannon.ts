@@ -28,3 +28,15 @@ export type AutocannonOptions = {
 export const autocannon = createRequire(__filename)('autocannon') as (
   opts: AutocannonOptions,
 ) => Promise<AutocannonResult>;
+
+/** Figure 6's cart write: one unit of each lot in turn, each request set up for its device. */
+export const cartWrites = (
+  lots: readonly number[],
+  setupRequest: (req: Request, context: Context) => Request,
+): NonNullable<AutocannonOptions['requests']> =>
+  lots.map((lot) => ({
+    method: 'POST',
+    path: '/api/menu-cart',
+    body: JSON.stringify({ lot, qty: 1 }),
+    setupRequest,
+  }));

@@ -1,4 +1,3 @@
-import { z } from 'zod';
 import { money } from '../db';
 import { backfillCategories } from '../console-schema';
 import { HttpError } from '../errors';
@@ -6,6 +5,7 @@ import type { PictureStore } from '../pictures';
 import { storePicture } from '../pictures';
 import { PICTURE_FILE, PICTURE_PATH } from '../../../src/menu/picture-files';
 import { all, get, insertId, run, type Program } from '../store/program';
+import type { ProductRow, StockRow } from './menu-import-rows';
 import { isUniqueViolation, type Store } from '../store/store';
 import { splitTags } from './console-menu';
 import { isForeignKeyViolation } from './console-writes';
@@ -14,109 +14,6 @@ import { PRODUCT_COLS, reprice, type ProductRowWithSale } from './menu-rows';
 export const EXPORT_FORMAT = 'restaurant-menu';
 const SHEETS = ['tags', 'categories', 'products', 'stock'] as const;
 type Sheet = (typeof SHEETS)[number];
-
-/** A missing field is reported as missing, a field of the wrong kind by what it must be. */
-const typed = (what: string) => ({
-  error: (issue: { input?: unknown }) => (issue.input === undefined ? 'is required' : what),
-});
-/** A 5 MB picture written in base64, with its data: prefix. */
-const PICTURE_TEXT_MAX = Math.ceil((5 * 2 ** 20) / 3) * 4 + 64;
-const CODE = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,31}$/;
-const RESERVED = 'All';
-const text = (max: number) =>
-  z
-    .string(typed('must be text'))
-    .trim()
-    .min(1, 'must not be blank')
-    .max(max, `must be at most ${max} characters`);
-const optionalText = (max: number) =>
-  z
-    .string({ error: 'must be text' })
-    .trim()
-    .max(max, `must be at most ${max} characters`)
-    .nullish()
-    .transform((v) => (v ? v : null));
-const amount = z
-  .number(typed('must be a number'))
-  .min(0, 'must not be negative')
-  .max(1e9, 'is too large');
-const itemCode = z
-  .string(typed('must be text'))
-  .regex(CODE, 'must be 1 to 32 letters, digits, "_", "." or "-"');
-const chip = (max: number) =>
-  text(max).refine((v) => v !== RESERVED, `"${RESERVED}" is the menu's own name for everything`);
-
-const productRow = z.object({
-  ItemCode: itemCode,
-  Name: text(100),
-  Category: chip(100),
-  Tags: z
-    .array(
-      chip(50).refine((t) => !t.includes('|'), 'must not hold "|"'),
-      { error: 'must be a list of tag names' },
-    )
-    .max(20)
-    .default([]),
-  Img: z
-    .string({ error: 'must be text' })
-    .max(2000)
-    .refine(
-      (v) => v === '' || v.startsWith('/') || /^https?:\/\//.test(v),
-      'must be a picture address',
-    )
-    .default(''),
-  // The picture itself, so a menu moved to another back-office keeps its pictures.
-  Picture: z
-    .string({ error: 'must be text' })
-    .max(PICTURE_TEXT_MAX, 'is larger than 5 MB')
-    .regex(
-      /^data:image\/(jpeg|png|webp);base64,[A-Za-z0-9+/]+=*$/,
-      'must be a JPEG, PNG or WebP picture as a data: address',
-    )
-    .optional(),
-  onSale: z.boolean({ error: 'must be true or false' }).default(true),
-  lots: z
-    .array(
-      z.object({
-        variant: optionalText(50),
-        attribute: optionalText(50),
-        Retail: amount,
-        AvQty: amount,
-      }),
-      {
-        error: 'must be a list of lots',
-      },
-    )
-    .max(50)
-    .default([]),
-});
-const stockRow = z.object({
-  ItemCode: itemCode,
-  Name: text(100),
-  Category: text(100),
-  Mix: z.enum(['YES', 'NO'], { error: 'must be "YES" or "NO"' }).default('NO'),
-  lots: z
-    .array(
-      z.object({ Lot: text(50), Retail: amount, Discount: amount.default(0), AvQty: amount }),
-      {
-        error: 'must be a list of lots',
-      },
-    )
-    .max(50)
-    .default([]),
-  components: z
-    .array(
-      z.object({
-        ItemCode: itemCode,
-        Qty: z.number(typed('must be a number')).gt(0, 'must be more than 0').max(1e6),
-      }),
-      { error: 'must be a list of components' },
-    )
-    .max(50)
-    .default([]),
-});
-type ProductRow = z.infer<typeof productRow>;
-type StockRow = z.infer<typeof stockRow>;
 
 export type ImportError = { line: number; field: string; msg: string };
 export type ImportResult = { msg: string; tables: string[] };
@@ -327,7 +224,10 @@ export function menuTransferRepo(store: Store, pictures: PictureStore) {
   }
 
   /** Checks the whole file; every bad row is reported, nothing is written. */
-  function* checkRows(text: string): Program<{
+  function* checkRows(
+    text: string,
+    rowSchemas: typeof import('./menu-import-rows').ROW_SCHEMAS,
+  ): Program<{
     errors: ImportError[];
     rows?: Record<Sheet, unknown[]>;
     lineOf?: (sheet: Sheet, i: number) => number;
@@ -346,12 +246,6 @@ export function menuTransferRepo(store: Store, pictures: PictureStore) {
     const errors: ImportError[] = [];
     const lineOf = (sheet: Sheet, i: number) => lines[sheet]?.[i] ?? 1;
     const out = {} as Record<Sheet, unknown[]>;
-    const rowSchemas: Record<Sheet, z.ZodType> = {
-      tags: chip(50).refine((t) => !t.includes('|'), 'must not hold "|"'),
-      categories: chip(100),
-      products: productRow,
-      stock: stockRow,
-    };
     for (const sheet of SHEETS) {
       const list = file[sheet] ?? [];
       if (!Array.isArray(list)) {
@@ -458,7 +352,8 @@ export function menuTransferRepo(store: Store, pictures: PictureStore) {
   async function check(
     text: string,
   ): Promise<{ errors: ImportError[]; data?: Record<Sheet, unknown[]> }> {
-    const { errors, rows, lineOf } = await store.read(checkRows(text));
+    const { ROW_SCHEMAS } = await import('./menu-import-rows.js');
+    const { errors, rows, lineOf } = await store.read(checkRows(text, ROW_SCHEMAS));
     if (!rows || !lineOf) return { errors };
     const products = (rows.products ?? []) as (ProductRow | null)[];
     await Promise.all(

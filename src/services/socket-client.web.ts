@@ -1,16 +1,8 @@
-type Client = typeof import('socket.io-client');
-
-let loading: Promise<Client> | undefined;
+import { loadOnce } from './load-once';
 
 /**
  * On the web the Socket.IO client comes in a chunk of its own: the relay refuses a socket
  * without a signed-in token, so a start without a session never needs it and the sign-in form
- * does not wait for it. A failed fetch is tried again at the next call.
+ * does not wait for it.
  */
-export function loadSocketClient(): Promise<Client> {
-  loading ??= import('socket.io-client').catch((err: unknown) => {
-    loading = undefined;
-    throw err;
-  });
-  return loading;
-}
+export const loadSocketClient = loadOnce(() => import('socket.io-client'));

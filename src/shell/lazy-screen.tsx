@@ -1,28 +1,21 @@
 import { type ComponentType, useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
+import { loadOnce } from '../services/load-once';
 import { whenIdle } from '../services/when-idle';
 
 type Screens = typeof import('./signed-in-screens');
 
 const RETRY_MS = 2000;
 let loaded: Screens | undefined;
-let loading: Promise<Screens> | undefined;
 
 /**
  * The screens behind the sign-in come in a chunk of their own, so the script every start loads
  * holds only what the sign-in form needs. A failed fetch is tried again at the next call.
  */
-export function loadSignedInScreens(): Promise<Screens> {
-  loading ??= import('./signed-in-screens').then(
-    (screens) => (loaded = screens),
-    (err: unknown) => {
-      loading = undefined;
-      throw err;
-    },
-  );
-  return loading;
-}
+export const loadSignedInScreens = loadOnce(() =>
+  import('./signed-in-screens').then((screens) => (loaded = screens)),
+);
 
 /**
  * Fetches the chunk once the start-up has drawn, so the first visit of a signed-in screen does

@@ -28,11 +28,14 @@ export async function signInApi(
   const answer = (await ask(base, 'POST', '/auth/login', undefined, { username, password })) as {
     token: string;
   };
-  return {
-    token: answer.token,
-    call: (method, path, body) => ask(base, method, path, answer.token, body),
-  };
+  return callerOf(base, answer.token);
 }
+
+/** A caller for a token signed in already. */
+export const callerOf = (base: string, token: string): ApiCaller => ({
+  token,
+  call: (method, path, body) => ask(base, method, path, token, body),
+});
 
 export const signInStaff = (base: string) => signInApi(base, STAFF.username, STAFF.password);
 export const signInTable = (base: string, no: string) => signInApi(base, no, TABLE_PASSWORD);

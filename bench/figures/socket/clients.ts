@@ -13,6 +13,10 @@ let sockets: { id: string; socket: Socket }[] = [];
 let latencies = new Map<string, number>();
 /** When each table's refresh was asked for (clockMs): its notice carries no stamp of its own. */
 let asked = new Map<string, number>();
+/** When the one change behind every table's notice was sent, once the figure says so. */
+let askedAll: number | undefined;
+/** Unstamped notices that came in before the figure said when their change was sent. */
+let early = new Map<string, number>();
 let received = 0;
 
 function send(message: FromClients): void {
@@ -23,13 +27,18 @@ function report(): void {
   send({ kind: 'report', latencies: [...latencies.values()], received });
 }
 
+function settle(id: string, ms: number): void {
+  latencies.set(id, ms);
+  if (latencies.size === sockets.length) report();
+}
+
 function record(id: string, payload: Stamped): void {
   const at = clockMs();
   received++;
-  const sent = typeof payload.t === 'number' ? payload.t : asked.get(id);
-  if (sent === undefined || latencies.has(id)) return;
-  latencies.set(id, at - sent);
-  if (latencies.size === sockets.length) report();
+  if (latencies.has(id) || early.has(id)) return;
+  const sent = typeof payload.t === 'number' ? payload.t : (asked.get(id) ?? askedAll);
+  if (sent === undefined) early.set(id, at);
+  else settle(id, at - sent);
 }
 
 function open(url: string, token?: string): Promise<Socket> {
@@ -81,9 +90,16 @@ process.on('message', (m: ToClients) => {
         }).then((res) => res.arrayBuffer());
       }
       break;
+    case 'asked':
+      askedAll = m.t;
+      for (const [id, at] of early) settle(id, at - m.t);
+      early = new Map();
+      break;
     case 'reset':
       latencies = new Map();
       asked = new Map();
+      askedAll = undefined;
+      early = new Map();
       received = 0;
       break;
     case 'echo':

@@ -23,6 +23,8 @@ export type ToClients =
   | { kind: 'echo' }
   /** Relay side: ask the back-office, as staff, to refresh each of this process's tables now. */
   | { kind: 'refresh'; url: string; token: string }
+  /** Relay side: the one change behind every table's notice this round was sent at `t` (clockMs). */
+  | { kind: 'asked'; t: number }
   /** Starts a round: forget earlier samples. */
   | { kind: 'reset' }
   | { kind: 'report' }

@@ -40,6 +40,7 @@ import { sessionsRepo } from './repos/sessions';
 import { authRoutes, DEFAULT_SIGNIN_LIMITS, type SignInLimits } from './routes/auth';
 import { healthRoute } from './routes/health';
 import { sessionRoutes } from './routes/sessions';
+import { requestLogger } from './request-log';
 import { installSecurityHeaders } from './security-headers';
 import { cartRoutes } from './routes/cart';
 import { consolePage, consoleRoutes } from './routes/console';
@@ -167,6 +168,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
   };
   const common: FastifyServerOptions = {
     logger: opts.logger ?? false,
+    ...(opts.logger ? { childLoggerFactory: requestLogger } : {}),
     requestTimeout,
     connectionTimeout: CONNECTION_TIMEOUT_MS,
     bodyLimit: BODY_LIMIT_BYTES,

@@ -21,7 +21,13 @@ type Tail = { product: number; json: string };
 type Ends = FifoCache<number, Tail>;
 export type CartSnapshot = { menu: number; cart: number; json: string };
 
-const num = (n: number): string => JSON.stringify(n);
+// JSON.stringify's text for numbers and for the line states, without its call: about 125 ns each
+// here, a hundred times in every cart answer a write builds.
+const num = (n: number): string => (Number.isFinite(n) ? String(n) : 'null');
+const STATUS_JSON = new Map(
+  ['PENDING', 'CONFIRMED', 'APPROVED', 'INVOICED'].map((s) => [s, JSON.stringify(s)]),
+);
+const statusJson = (s: string): string => STATUS_JSON.get(s) ?? JSON.stringify(s);
 
 /**
  * A table's open lines, in id order, as they are at versions `menu` and `cart`. Kept as columns
@@ -206,7 +212,7 @@ export function cartJsonReader(store: Store) {
       const end = keptTail(ends, lot, product) ?? (yield* tailRead(ends, lot, product));
       if (end === null) continue;
       if (json.length > 1) json += ',';
-      json += `{"id":${num(lines.id[i] ?? 0)},"Status":${JSON.stringify(lines.Status[i])},"Qty":${num(
+      json += `{"id":${num(lines.id[i] ?? 0)},"Status":${statusJson(lines.Status[i] ?? '')},"Qty":${num(
         lines.Qty[i] ?? 0,
       )},"Price":${num(lines.Price[i] ?? 0)},"Total":${num(lines.Total[i] ?? 0)}${end}`;
     }

@@ -151,7 +151,12 @@ export function sessionsRepo(store: Store, opts: SessionOptions = {}) {
     const row = yield* get<TokenRow>(BY_HASH, hash);
     if (!row) return { session: undefined, menu, cart: null };
     const session = fromRow(row);
-    if (current && !(yield* inWrite())) live.set(hash, session);
+    // Kept even when read inside an open write (under a run of writes on SQLite nearly every
+    // lookup is, the turn's group being open): every change a row of this read can carry from a
+    // write not yet committed (a token, account or table changed or gone) moves the auth version
+    // with it, and `current` says none is pending. A token inserted by a pending sign-in is not
+    // given to its device before the commit.
+    if (current) live.set(hash, session);
     return { session, menu, cart: null };
   }
 

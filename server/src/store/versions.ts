@@ -1,5 +1,4 @@
 import type Database from 'better-sqlite3';
-import { closeSync, openSync, readSync } from 'node:fs';
 import { forSqlite } from './dialect';
 
 /** The counters every answer cache checks: who may sign in, the menu, and one table's cart. */
@@ -16,9 +15,9 @@ const COUNTERS = ['auth_version', 'menu_version', 'cart_versions'];
  * The counters of one SQLite connection, kept in memory between changes: every request reads
  * them, and they change far less often than they are read. A change this connection makes is
  * reported by temporary triggers (they live on this connection only, whatever code path wrote);
- * a change another connection commits moves `PRAGMA data_version`, which is asked whenever the
- * log's index says something was committed since the last read (`walCommits`). While a
- * transaction is open the counters are read from the file: they may be changes that roll back.
+ * a change another connection commits moves `PRAGMA data_version`, which is checked on every
+ * read and costs a third of reading the counters. While a transaction is open the counters are
+ * read from the file: they may be changes that roll back.
  */
 export type VersionWatch = { read(tableId: number): Versions };
 
@@ -42,7 +41,6 @@ export function watchVersions(db: Database.Database): void {
     ).join('\n'),
   );
   const dataVersion = db.prepare('PRAGMA data_version').pluck();
-  const commits = walCommits(db);
   const query = db.prepare(forSqlite(VERSIONS_SQL));
   const fromFile = (tableId: number) => (query.get(tableId) as Versions | undefined) ?? NONE;
   let seenData = -1;
@@ -51,9 +49,7 @@ export function watchVersions(db: Database.Database): void {
     read(tableId) {
       if (db.inTransaction) return fromFile(tableId);
       if (!moved && kept) {
-        // The index first, then the pragma: a commit between the two is seen by the pragma now
-        // and by the index at the next read.
-        const data = commits?.since() === false ? seenData : (dataVersion.get() as number);
+        const data = dataVersion.get() as number;
         if (data === seenData) {
           let cart = kept.carts.get(tableId);
           if (cart === undefined) {
@@ -84,44 +80,4 @@ export function versionsOn(
   const watch = watches.get(db);
   if (watch) return watch.read(tableId);
   return (prepare(VERSIONS_SQL).get(tableId) as Versions | undefined) ?? NONE;
-}
-
-/** Bytes of the first copy of the wal-index header, which every commit rewrites last. */
-const WAL_INDEX_HEADER_BYTES = 48;
-
-/**
- * Whether anything was committed to `db` (by any connection) since the last call, from the
- * header at the start of its WAL index (the "-shm" file every connection of the database maps).
- * Every commit rewrites that header, its change counter included, before it returns, so
- * unchanged bytes mean no commit in between; a header read while another process rewrites it
- * only differs, which sends the caller to the pragma. One read of 48 bytes, where
- * `PRAGMA data_version` opens a read transaction and takes and drops a lock on the index: under
- * load that was 6 % of a menu read. Null without a WAL index (a database in memory, another
- * journal mode) or when it cannot be opened: the pragma is then asked every time.
- */
-function walCommits(db: Database.Database): { since(): boolean } | null {
-  if (db.memory || String(db.pragma('journal_mode', { simple: true })) !== 'wal') return null;
-  let fd: number;
-  try {
-    fd = openSync(`${db.name}-shm`, 'r');
-  } catch {
-    return null;
-  }
-  const close = db.close.bind(db);
-  db.close = () => {
-    closeSync(fd);
-    return close();
-  };
-  // No header starts with these bytes (its first field is the format's version, 3007000).
-  const seen = Buffer.alloc(WAL_INDEX_HEADER_BYTES, 0xff);
-  const now = Buffer.alloc(WAL_INDEX_HEADER_BYTES);
-  return {
-    since() {
-      // A short read (an index not yet written) counts as a change.
-      if (readSync(fd, now, 0, WAL_INDEX_HEADER_BYTES, 0) !== WAL_INDEX_HEADER_BYTES) return true;
-      if (now.equals(seen)) return false;
-      now.copy(seen);
-      return true;
-    },
-  };
 }

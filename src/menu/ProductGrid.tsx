@@ -1,5 +1,13 @@
 import { memo, useCallback, type ReactElement } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import {
+  FlatList,
+  Platform,
+  RefreshControl,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+  type ViewStyle,
+} from 'react-native';
 
 import { COLORS } from '../ui/theme';
 
@@ -40,6 +48,7 @@ export function ProductGrid({ products, onOpen, onRefresh, empty }: Props) {
       data={products}
       renderItem={renderItem}
       keyExtractor={gridKey}
+      style={styles.list}
       numColumns={GRID_COLUMNS}
       columnWrapperStyle={styles.row}
       contentContainerStyle={[styles.content, products.length === 0 && styles.emptyContent]}
@@ -59,6 +68,10 @@ export function ProductGrid({ products, onOpen, onRefresh, empty }: Props) {
 }
 
 const styles = StyleSheet.create({
+  // The web's scroll view asks for a layer of its own (translateZ(0)); Chromium composites a
+  // scroller anyway, and with that transform every card's name, chips and button became a layer of
+  // their own for overlap (some 50 on the menu page), so every painted frame took 3-6 ms to layerize.
+  list: Platform.select<ViewStyle>({ web: { transform: 'none' }, default: {} }),
   content: { paddingVertical: 8, gap: 10 },
   emptyContent: { flexGrow: 1 },
   row: { justifyContent: 'space-evenly', gap: 10, paddingHorizontal: 10 },

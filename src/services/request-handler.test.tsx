@@ -229,8 +229,9 @@ describe('postData', () => {
       expect(shown(WAITING)).toBe(false);
       expect(shown(UNREACHABLE_MESSAGE)).toBe(true);
 
+      const before = server.seen.length;
       act(() => void handler().postData({}, '/created'));
-      expect(handler().isloading).toBe(true);
+      await settle(() => server.seen.length > before);
     } finally {
       setRequestTimeout(15_000);
     }
@@ -250,6 +251,8 @@ describe('postData', () => {
     for (let i = 0; i < 500 && server.seen.length === before; i++) {
       await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
     }
+    // Busy from the send on, with no timer advanced.
+    expect(held().isloading).toBe(true);
     act(() => {
       jest.advanceTimersByTime(WAITING_TOAST_DELAY_MS - 20);
     });

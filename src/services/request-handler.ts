@@ -80,9 +80,10 @@ export function useRequestHandler(path?: string, base?: string, onSuccess?: Body
     };
 
     /**
-     * Raises the waiting toast (if asked, once the answer is late) and gives a closer for every
-     * outcome of the write;
-     * null while another write of this instance is still in flight (nothing is sent then).
+     * Raises the waiting toast (if asked, once the answer is late) and gives the write's two
+     * steps: `sent`, which draws the busy state once the request is on its way, and `close` for
+     * every outcome; null while another write of this instance is still in flight (nothing is
+     * sent then).
      */
     const startWrite = (showToast: boolean, showProgressBar: boolean) => {
       if (writing.current) return null;
@@ -93,14 +94,29 @@ export function useRequestHandler(path?: string, base?: string, onSuccess?: Body
             waitingId = t().progress();
           }, WAITING_TOAST_DELAY_MS)
         : undefined;
-      setData([]);
-      setIsloading(true);
-      setProgress(0);
-      if (showProgressBar) {
-        t().setprogressbarpre(0);
-        t().progressbar();
-      }
-      return () => {
+      let busy = false;
+      // Drawn before the send, the busy state's render ran ahead of the token read and the
+      // client's own steps and held the request back by a few milliseconds. After the send it
+      // is still drawn in the press's own frame; a request slow to be built (the library's
+      // chunk still loading) shows it after this task at the latest.
+      const sent = () => {
+        if (busy) return;
+        busy = true;
+        clearTimeout(late);
+        setData([]);
+        setIsloading(true);
+        setProgress(0);
+        if (showProgressBar) {
+          t().setprogressbarpre(0);
+          t().progressbar();
+        }
+      };
+      const late = setTimeout(sent, 0);
+      const close = () => {
+        clearTimeout(late);
+        // Ended before it was sent: never busy, but the data is cleared as for every write.
+        if (!busy) setData([]);
+        busy = true;
         writing.current = false;
         clearTimeout(waiting);
         // Raised just now, the waiting toast is not yet added and hideAll would miss it:
@@ -108,6 +124,7 @@ export function useRequestHandler(path?: string, base?: string, onSuccess?: Body
         if (waitingId !== undefined) t().withdraw(waitingId);
         t().hideAll();
       };
+      return { sent, close };
     };
 
     /**
@@ -210,9 +227,11 @@ export function useRequestHandler(path?: string, base?: string, onSuccess?: Body
       showToast = true,
       showProgressBar = false,
     ) => {
-      const closeToasts = startWrite(showToast, showProgressBar);
-      if (!closeToasts) return Promise.resolve();
+      const write = startWrite(showToast, showProgressBar);
+      if (!write) return Promise.resolve();
+      const closeToasts = write.close;
       return apiRequest(target(own), baseUrl(), INTENT, onUploadProgress).post(body, {
+        onSent: write.sent,
         onSuccess: (response) => {
           setData(response.data);
           writeSucceeded(closeToasts, showToast, response.data, ok);
@@ -233,11 +252,13 @@ export function useRequestHandler(path?: string, base?: string, onSuccess?: Body
       showToast = true,
       showProgressBar = false,
     ) => {
-      const closeToasts = startWrite(showToast, showProgressBar);
-      if (!closeToasts) return;
+      const write = startWrite(showToast, showProgressBar);
+      if (!write) return;
+      const closeToasts = write.close;
       apiRequest(target(own), baseUrl(), INTENT).delete(
         {},
         {
+          onSent: write.sent,
           onSuccess: (response) => writeSucceeded(closeToasts, showToast, response.data, ok),
           onFail: ({ data: failBody, status }) => {
             writeRefused(closeToasts);
@@ -256,9 +277,11 @@ export function useRequestHandler(path?: string, base?: string, onSuccess?: Body
       showToast = true,
       showProgressBar = false,
     ) => {
-      const closeToasts = startWrite(showToast, showProgressBar);
-      if (!closeToasts) return;
+      const write = startWrite(showToast, showProgressBar);
+      if (!write) return;
+      const closeToasts = write.close;
       const callbacks: ApiCallbacks = {
+        onSent: write.sent,
         onSuccess: (response) => {
           setIsloading(false);
           closeToasts();

@@ -1,19 +1,12 @@
 import { memo, useCallback, type ReactElement } from 'react';
-import {
-  FlatList,
-  Platform,
-  RefreshControl,
-  StyleSheet,
-  View,
-  type ListRenderItem,
-  type ViewStyle,
-} from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { COLORS } from '../ui/theme';
 
 import { GRID_COLUMNS, gridKey, isFiller } from './grid-list';
 import { ProductCard } from './ProductCard';
 import type { MenuProduct } from './records';
+import { NO_SCROLL_LAYER } from './scroll-layer';
 
 type CellProps = { product: MenuProduct; onOpen: (product: MenuProduct) => void };
 
@@ -48,7 +41,7 @@ export function ProductGrid({ products, onOpen, onRefresh, empty }: Props) {
       data={products}
       renderItem={renderItem}
       keyExtractor={gridKey}
-      style={styles.list}
+      style={NO_SCROLL_LAYER}
       numColumns={GRID_COLUMNS}
       columnWrapperStyle={styles.row}
       contentContainerStyle={[styles.content, products.length === 0 && styles.emptyContent]}
@@ -68,10 +61,6 @@ export function ProductGrid({ products, onOpen, onRefresh, empty }: Props) {
 }
 
 const styles = StyleSheet.create({
-  // The web's scroll view asks for a layer of its own (translateZ(0)); Chromium composites a
-  // scroller anyway, and with that transform every card's name, chips and button became a layer of
-  // their own for overlap (some 50 on the menu page), so every painted frame took 3-6 ms to layerize.
-  list: Platform.select<ViewStyle>({ web: { transform: 'none' }, default: {} }),
   content: { paddingVertical: 8, gap: 10 },
   emptyContent: { flexGrow: 1 },
   row: { justifyContent: 'space-evenly', gap: 10, paddingHorizontal: 10 },

@@ -229,9 +229,8 @@ describe('postData', () => {
       expect(shown(WAITING)).toBe(false);
       expect(shown(UNREACHABLE_MESSAGE)).toBe(true);
 
-      const before = server.seen.length;
       act(() => void handler().postData({}, '/created'));
-      await settle(() => server.seen.length > before);
+      expect(handler().isloading).toBe(true);
     } finally {
       setRequestTimeout(15_000);
     }
@@ -282,6 +281,25 @@ describe('postData', () => {
     act(() => void handler().postData({ qty: 1 }, '/created'));
     await settle(() => !handler().isloading);
     expect(server.seen.length - before).toBe(2);
+  });
+
+  it('drawing the busy state after the send, is busy while held and still sends one request for two presses', async () => {
+    const handler = renderHandler(undefined, server.base, undefined, { busyAfterSend: true });
+    const before = server.seen.length;
+    act(() => {
+      void handler().postData({ qty: 2 }, '/slow');
+      void handler().postData({ qty: 2 }, '/slow');
+    });
+    for (let i = 0; i < 500 && server.seen.length === before; i++) {
+      await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+    }
+    expect(handler().isloading).toBe(true);
+    waitPastDelay();
+    expect(shown(WAITING)).toBe(true);
+    releaseSlow();
+    await settle(() => !handler().isloading);
+    expect(server.seen.length - before).toBe(1);
+    expect(shown(WAITING)).toBe(false);
   });
 
   it('shows a 409 refusal (the same intent still being processed) as a warning', async () => {

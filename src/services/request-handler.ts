@@ -48,7 +48,22 @@ export function uploadPercent(loaded: number, total: number | undefined): number
  * Per-screen request state (`data`, `isloading`, `errtype`, `progress`) with four operations
  * that report through the toast service and never throw into the screen.
  */
-export function useRequestHandler(path?: string, base?: string, onSuccess?: BodyCallback) {
+export type RequestHandlerOptions = {
+  /**
+   * A write draws its busy state (`isloading`, the cleared data, the upload bar) once its request
+   * has been sent rather than at the call: still in the same task, so in the same frame, but the
+   * render no longer runs ahead of the token read and the client's own steps. Only for screens
+   * that do not read `isloading` right after starting a write.
+   */
+  busyAfterSend?: boolean;
+};
+
+export function useRequestHandler(
+  path?: string,
+  base?: string,
+  onSuccess?: BodyCallback,
+  options: RequestHandlerOptions = {},
+) {
   const [data, setData] = useState<any>([]);
   const [isloading, setIsloading] = useState(false);
   const [errtype, setErrtype] = useState<ErrType>('');
@@ -58,9 +73,10 @@ export function useRequestHandler(path?: string, base?: string, onSuccess?: Body
   const writing = useRef(false);
 
   // Operations stay stable across renders yet always use the latest arguments.
-  const latest = useRef({ path, base, onSuccess, toast });
+  const { busyAfterSend = false } = options;
+  const latest = useRef({ path, base, onSuccess, toast, busyAfterSend });
   useLayoutEffect(() => {
-    latest.current = { path, base, onSuccess, toast };
+    latest.current = { path, base, onSuccess, toast, busyAfterSend };
   });
 
   const operations = useMemo(() => {
@@ -80,10 +96,9 @@ export function useRequestHandler(path?: string, base?: string, onSuccess?: Body
     };
 
     /**
-     * Raises the waiting toast (if asked, once the answer is late) and gives the write's two
-     * steps: `sent`, which draws the busy state once the request is on its way, and `close` for
-     * every outcome; null while another write of this instance is still in flight (nothing is
-     * sent then).
+     * Raises the waiting toast (if asked, once the answer is late), draws the busy state (or,
+     * with `busyAfterSend`, leaves it to `sent`) and gives `close` for every outcome; null while
+     * another write of this instance is still in flight (nothing is sent then).
      */
     const startWrite = (showToast: boolean, showProgressBar: boolean) => {
       if (writing.current) return null;
@@ -95,10 +110,7 @@ export function useRequestHandler(path?: string, base?: string, onSuccess?: Body
           }, WAITING_TOAST_DELAY_MS)
         : undefined;
       let busy = false;
-      // Drawn before the send, the busy state's render ran ahead of the token read and the
-      // client's own steps and held the request back by a few milliseconds. After the send it
-      // is still drawn in the press's own frame; a request slow to be built (the library's
-      // chunk still loading) shows it after this task at the latest.
+      let late: ReturnType<typeof setTimeout> | undefined;
       const sent = () => {
         if (busy) return;
         busy = true;
@@ -111,7 +123,10 @@ export function useRequestHandler(path?: string, base?: string, onSuccess?: Body
           t().progressbar();
         }
       };
-      const late = setTimeout(sent, 0);
+      // Deferred to the send, it is still drawn in the press's own frame; a request slow to be
+      // built (the library's chunk still loading) shows it after this task at the latest.
+      if (latest.current.busyAfterSend) late = setTimeout(sent, 0);
+      else sent();
       const close = () => {
         clearTimeout(late);
         // Ended before it was sent: never busy, but the data is cleared as for every write.

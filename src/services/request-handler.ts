@@ -44,10 +44,6 @@ export function uploadPercent(loaded: number, total: number | undefined): number
   return p <= 100 ? p : null;
 }
 
-/**
- * Per-screen request state (`data`, `isloading`, `errtype`, `progress`) with four operations
- * that report through the toast service and never throw into the screen.
- */
 export type RequestHandlerOptions = {
   /**
    * A write draws its busy state (`isloading`, the cleared data, the upload bar) once its request
@@ -58,6 +54,10 @@ export type RequestHandlerOptions = {
   busyAfterSend?: boolean;
 };
 
+/**
+ * Per-screen request state (`data`, `isloading`, `errtype`, `progress`) with four operations
+ * that report through the toast service and never throw into the screen.
+ */
 export function useRequestHandler(
   path?: string,
   base?: string,

@@ -17,6 +17,8 @@ export type AddToOrderProps = {
   qty: number;
 };
 
+const BUSY_AFTER_SEND = { busyAfterSend: true } as const;
+
 const icon = (color: string) => <Ionicons name="add-circle-outline" size={30} color={color} />;
 
 /**
@@ -25,10 +27,16 @@ const icon = (color: string) => <Ionicons name="add-circle-outline" size={30} co
  */
 export const AddToOrder = memo(function AddToOrder({ product, lot, qty }: AddToOrderProps) {
   const dispatch = useAppDispatch();
-  const ordering = useRequestHandler(undefined, undefined, (answer) => {
-    const lines = answerLines(answer);
-    if (lines) dispatch(setCart(lines));
-  });
+  // Its busy look is drawn once the POST has left, so the press's render does not hold it back.
+  const ordering = useRequestHandler(
+    undefined,
+    undefined,
+    (answer) => {
+      const lines = answerLines(answer);
+      if (lines) dispatch(setCart(lines));
+    },
+    BUSY_AFTER_SEND,
+  );
   const addToOrder = () =>
     ordering.sendData('post', order(product, lot, qty), '', uriMenuCart.main);
   return (

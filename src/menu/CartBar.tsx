@@ -6,10 +6,14 @@ import { Ionicons } from '../ui/icons';
 import { Label } from '../ui/Label';
 import { COLORS } from '../ui/theme';
 import { SCREEN_COLORS } from '../ui/tokens';
+import type { CartSummary } from './cart-summary';
 import { CartTotal } from './CartTotal';
 import { useCartSummary } from './use-cart-summary';
 
 const BGP = require('../../assets/bgp.gif');
+
+/** What the bar shows: an approval that leaves these as they were does not redraw it. */
+const barFields = ({ count, total, hasPending }: CartSummary) => ({ count, total, hasPending });
 
 export type CartBarProps = { tableNo: string | number | undefined; onPress: () => void };
 
@@ -18,7 +22,7 @@ export type CartBarProps = { tableNo: string | number | undefined; onPress: () =
  * list alone, so a reload's loading flag does not redraw it.
  */
 export const CartBar = memo(function CartBar({ tableNo, onPress }: CartBarProps) {
-  const summary = useCartSummary();
+  const summary = useCartSummary(barFields);
   if (summary.count === 0) return null;
   return (
     <Pressable

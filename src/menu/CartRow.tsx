@@ -46,10 +46,9 @@ export const CartRow = memo(function CartRow({
   const name = data.web_product?.stock_master?.Name;
   const img = data.web_product?.Img;
   const narrow = useNarrow();
-  const side = narrow ? PICTURE_NARROW : PICTURE;
   return (
     <View style={styles.row} accessibilityLabel={`Cart line ${name ?? data.id}`}>
-      <Picture uri={img} style={[styles.picture, { width: side, height: side }]} />
+      <Picture uri={img} style={narrow ? styles.pictureNarrow : styles.picture} />
       <View style={styles.detail}>
         <View style={styles.top}>
           <Label weight="600" size={8} style={styles.name}>
@@ -101,7 +100,9 @@ export const CartRow = memo(function CartRow({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 12, paddingVertical: 8, paddingHorizontal: 12 },
-  picture: { borderRadius: 10 },
+  // One style object per size, so the memoized picture is not redrawn with its row.
+  picture: { borderRadius: 10, width: PICTURE, height: PICTURE },
+  pictureNarrow: { borderRadius: 10, width: PICTURE_NARROW, height: PICTURE_NARROW },
   detail: { flex: 1, justifyContent: 'space-between' },
   top: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   name: { flex: 1 },

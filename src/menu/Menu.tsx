@@ -10,6 +10,7 @@ import { CartReview } from './CartReview';
 import { ProductGrid } from './ProductGrid';
 import { ProductView } from './ProductView';
 import type { MenuCategory, MenuProduct, MenuTag } from './records';
+import { NO_SCROLL_LAYER } from './scroll-layer';
 import { CategoryCard, TagCard, TagCardLoader } from './TagCard';
 import { useMenuBrowser } from './use-menu-browser';
 
@@ -124,7 +125,7 @@ export function Menu() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: SCREEN_COLORS.menuScreen },
-  rowBox: { flexGrow: 0 },
+  rowBox: { flexGrow: 0, ...NO_SCROLL_LAYER },
   row: { gap: 8, paddingHorizontal: 10, paddingVertical: 6, flexDirection: 'row' },
   products: { flex: 1 },
   center: { flex: 1, justifyContent: 'center', alignItems: 'center' },

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useMemo, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Ionicons } from '../ui/icons';
 import { pictureSources } from './picture-address';
@@ -10,9 +10,10 @@ type Outcome = { for: string; loaded: boolean };
 /**
  * A product picture (`Img`, resolved against the back-office). The plain placeholder shows while
  * the picture loads, when it fails, and when there is no address; never behind a drawn picture,
- * whose transparent parts would show it.
+ * whose transparent parts would show it. Memoized: the image view measures its box on every
+ * render, a forced layout, so a row redrawn for a new status must not redraw its picture.
  */
-export function Picture({ uri, style }: Props) {
+export const Picture = memo(function Picture({ uri, style }: Props) {
   const sources = useMemo(() => pictureSources(uri), [uri]);
   const key = sources?.[0]?.uri ?? '';
   // Kept with the address it belongs to, so a new address starts as loading again.
@@ -37,7 +38,7 @@ export function Picture({ uri, style }: Props) {
       ) : null}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   box: {

@@ -6,6 +6,7 @@ import { COLORS } from '../ui/theme';
 import { GRID_COLUMNS, gridKey, isFiller } from './grid-list';
 import { ProductCard } from './ProductCard';
 import type { MenuProduct } from './records';
+import { NO_SCROLL_LAYER } from './scroll-layer';
 
 type CellProps = { product: MenuProduct; onOpen: (product: MenuProduct) => void };
 
@@ -40,6 +41,7 @@ export function ProductGrid({ products, onOpen, onRefresh, empty }: Props) {
       data={products}
       renderItem={renderItem}
       keyExtractor={gridKey}
+      style={NO_SCROLL_LAYER}
       numColumns={GRID_COLUMNS}
       columnWrapperStyle={styles.row}
       contentContainerStyle={[styles.content, products.length === 0 && styles.emptyContent]}

@@ -1,10 +1,16 @@
-import { useMemo } from 'react';
+import { shallowEqual } from 'react-redux';
 
 import { useAppSelector } from '../store/hooks';
-import { summarizeCart } from './cart-summary';
+import { summarizeCart, type CartSummary } from './cart-summary';
 
-/** The store's cart list summed up; recomputed only when the list itself is replaced. */
-export function useCartSummary() {
-  const list = useAppSelector((state) => state.cart.list);
-  return useMemo(() => summarizeCart(list), [list]);
+const whole = (summary: CartSummary) => summary;
+
+/**
+ * The store's cart list summed up, or the part of it `pick` keeps, compared by value: a reload
+ * or a status change that leaves those values as they were does not redraw the reader.
+ */
+export function useCartSummary<T extends object = CartSummary>(
+  pick: (summary: CartSummary) => T = whole as (summary: CartSummary) => T,
+): T {
+  return useAppSelector((state) => pick(summarizeCart(state.cart.list)), shallowEqual);
 }

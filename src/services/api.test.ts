@@ -51,7 +51,13 @@ beforeEach(() => {
 /** Records which callbacks ran, with their arguments. */
 function recorder() {
   const calls: [string, unknown][] = [];
+  /** Outcomes only: the send itself is counted apart. */
+  const sent = { count: 0, beforeOutcome: false };
   const callbacks: Required<ApiCallbacks> = {
+    onSent: () => {
+      sent.count++;
+      sent.beforeOutcome = calls.length === 0;
+    },
     onSuccess: (response) =>
       calls.push(['onSuccess', { data: response.data, status: response.status }]),
     onFail: (failure) => calls.push(['onFail', failure]),
@@ -59,7 +65,7 @@ function recorder() {
     onCancel: () => calls.push(['onCancel', undefined]),
     onError: (failure) => calls.push(['onError', failure]),
   };
-  return { calls, callbacks };
+  return { calls, callbacks, sent };
 }
 
 describe('outcomes of a GET', () => {
@@ -112,6 +118,17 @@ describe('outcomes of a GET', () => {
 });
 
 describe('what reaches the server', () => {
+  it.each([
+    ['an answer', '/upload', () => server.base],
+    ['a refusal', '/busy', () => server.base],
+    ['a refused connection', '/upload', refusedBase],
+  ])('says once that the request is on its way, before %s', async (_name, path, base) => {
+    const { calls, callbacks, sent } = recorder();
+    await apiRequest(path, await base()).post({ qty: 1 }, callbacks);
+    expect(sent).toEqual({ count: 1, beforeOutcome: true });
+    expect(calls).toHaveLength(1);
+  });
+
   it('sends the five headers, with the token record read again for every request', async () => {
     await apiRequest('/ok', server.base).fetch();
     await Token.setToken({ token: 'abc', type: 'user', user: { No: 3 } });

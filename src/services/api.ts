@@ -30,6 +30,11 @@ export type ApiCallbacks = {
   onCancel?: () => void;
   /** Not one of the four outcomes: lets a caller end its own waiting state. */
   onError?: (failure: ApiOtherFailure) => void;
+  /**
+   * Not an outcome: the request has just been handed to the network (never called when it could
+   * not be built). A caller that draws a waiting state here draws it after the send, not before.
+   */
+  onSent?: () => void;
 };
 
 export type UploadProgressHandler = (event: AxiosProgressEvent) => void;
@@ -238,32 +243,32 @@ async function send(
       intent = intentKeys.begin(fingerprint(METHOD_OF[kind], url, sent));
       request.headers = { [IDEMPOTENCY_HEADER]: intent.key };
     }
+    let pending: Promise<ApiResponse>;
     switch (kind) {
       case REQUEST_KIND.FETCH:
-        response = await client.request({
+        pending = client.request({
           ...request,
           method: 'get',
           signal: apiAbort.current.signal,
           ...(options.preview ? { transformResponse: [parseUnlessSuccess] } : {}),
         });
-        if (options.preview) await withPreview(response, options.preview);
         break;
       case REQUEST_KIND.POST:
-        response = await client.request({
-          ...request,
-          method: 'post',
-          data: body,
-          onUploadProgress,
-        });
+        pending = client.request({ ...request, method: 'post', data: body, onUploadProgress });
         break;
       case REQUEST_KIND.PATCH:
-        response = await client.request({ ...request, method: 'patch', data: body });
+        pending = client.request({ ...request, method: 'patch', data: body });
         break;
       case REQUEST_KIND.DELETE:
         // Never a body, whatever the caller passes.
-        response = await client.request({ ...request, method: 'delete' });
+        pending = client.request({ ...request, method: 'delete' });
         break;
     }
+    // The client sends synchronously inside `request` when no interceptor is registered.
+    callbacks.onSent?.();
+    response = await pending;
+    if (kind === REQUEST_KIND.FETCH && options.preview)
+      await withPreview(response, options.preview);
   } catch (error) {
     // Only a readable answer ends the intent; after anything else a re-send keeps the key.
     if (isAxiosError(error) && error.response && error.response.status !== STILL_IN_FLIGHT) {

@@ -250,6 +250,8 @@ describe('postData', () => {
     for (let i = 0; i < 500 && server.seen.length === before; i++) {
       await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
     }
+    // Busy from the send on, with no timer advanced.
+    expect(held().isloading).toBe(true);
     act(() => {
       jest.advanceTimersByTime(WAITING_TOAST_DELAY_MS - 20);
     });
@@ -279,6 +281,25 @@ describe('postData', () => {
     act(() => void handler().postData({ qty: 1 }, '/created'));
     await settle(() => !handler().isloading);
     expect(server.seen.length - before).toBe(2);
+  });
+
+  it('drawing the busy state after the send, is busy while held and still sends one request for two presses', async () => {
+    const handler = renderHandler(undefined, server.base, undefined, { busyAfterSend: true });
+    const before = server.seen.length;
+    act(() => {
+      void handler().postData({ qty: 2 }, '/slow');
+      void handler().postData({ qty: 2 }, '/slow');
+    });
+    for (let i = 0; i < 500 && server.seen.length === before; i++) {
+      await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+    }
+    expect(handler().isloading).toBe(true);
+    waitPastDelay();
+    expect(shown(WAITING)).toBe(true);
+    releaseSlow();
+    await settle(() => !handler().isloading);
+    expect(server.seen.length - before).toBe(1);
+    expect(shown(WAITING)).toBe(false);
   });
 
   it('shows a 409 refusal (the same intent still being processed) as a warning', async () => {

@@ -44,11 +44,26 @@ export function uploadPercent(loaded: number, total: number | undefined): number
   return p <= 100 ? p : null;
 }
 
+export type RequestHandlerOptions = {
+  /**
+   * A write draws its busy state (`isloading`, the cleared data, the upload bar) once its request
+   * has been sent rather than at the call: still in the same task, so in the same frame, but the
+   * render no longer runs ahead of the token read and the client's own steps. Only for screens
+   * that do not read `isloading` right after starting a write.
+   */
+  busyAfterSend?: boolean;
+};
+
 /**
  * Per-screen request state (`data`, `isloading`, `errtype`, `progress`) with four operations
  * that report through the toast service and never throw into the screen.
  */
-export function useRequestHandler(path?: string, base?: string, onSuccess?: BodyCallback) {
+export function useRequestHandler(
+  path?: string,
+  base?: string,
+  onSuccess?: BodyCallback,
+  options: RequestHandlerOptions = {},
+) {
   const [data, setData] = useState<any>([]);
   const [isloading, setIsloading] = useState(false);
   const [errtype, setErrtype] = useState<ErrType>('');
@@ -58,9 +73,10 @@ export function useRequestHandler(path?: string, base?: string, onSuccess?: Body
   const writing = useRef(false);
 
   // Operations stay stable across renders yet always use the latest arguments.
-  const latest = useRef({ path, base, onSuccess, toast });
+  const { busyAfterSend = false } = options;
+  const latest = useRef({ path, base, onSuccess, toast, busyAfterSend });
   useLayoutEffect(() => {
-    latest.current = { path, base, onSuccess, toast };
+    latest.current = { path, base, onSuccess, toast, busyAfterSend };
   });
 
   const operations = useMemo(() => {
@@ -80,9 +96,9 @@ export function useRequestHandler(path?: string, base?: string, onSuccess?: Body
     };
 
     /**
-     * Raises the waiting toast (if asked, once the answer is late) and gives a closer for every
-     * outcome of the write;
-     * null while another write of this instance is still in flight (nothing is sent then).
+     * Raises the waiting toast (if asked, once the answer is late), draws the busy state (or,
+     * with `busyAfterSend`, leaves it to `sent`) and gives `close` for every outcome; null while
+     * another write of this instance is still in flight (nothing is sent then).
      */
     const startWrite = (showToast: boolean, showProgressBar: boolean) => {
       if (writing.current) return null;
@@ -93,14 +109,29 @@ export function useRequestHandler(path?: string, base?: string, onSuccess?: Body
             waitingId = t().progress();
           }, WAITING_TOAST_DELAY_MS)
         : undefined;
-      setData([]);
-      setIsloading(true);
-      setProgress(0);
-      if (showProgressBar) {
-        t().setprogressbarpre(0);
-        t().progressbar();
-      }
-      return () => {
+      let busy = false;
+      let late: ReturnType<typeof setTimeout> | undefined;
+      const sent = () => {
+        if (busy) return;
+        busy = true;
+        clearTimeout(late);
+        setData([]);
+        setIsloading(true);
+        setProgress(0);
+        if (showProgressBar) {
+          t().setprogressbarpre(0);
+          t().progressbar();
+        }
+      };
+      // Deferred to the send, it is still drawn in the press's own frame; a request slow to be
+      // built (the library's chunk still loading) shows it after this task at the latest.
+      if (latest.current.busyAfterSend) late = setTimeout(sent, 0);
+      else sent();
+      const close = () => {
+        clearTimeout(late);
+        // Ended before it was sent: never busy, but the data is cleared as for every write.
+        if (!busy) setData([]);
+        busy = true;
         writing.current = false;
         clearTimeout(waiting);
         // Raised just now, the waiting toast is not yet added and hideAll would miss it:
@@ -108,6 +139,7 @@ export function useRequestHandler(path?: string, base?: string, onSuccess?: Body
         if (waitingId !== undefined) t().withdraw(waitingId);
         t().hideAll();
       };
+      return { sent, close };
     };
 
     /**
@@ -210,9 +242,11 @@ export function useRequestHandler(path?: string, base?: string, onSuccess?: Body
       showToast = true,
       showProgressBar = false,
     ) => {
-      const closeToasts = startWrite(showToast, showProgressBar);
-      if (!closeToasts) return Promise.resolve();
+      const write = startWrite(showToast, showProgressBar);
+      if (!write) return Promise.resolve();
+      const closeToasts = write.close;
       return apiRequest(target(own), baseUrl(), INTENT, onUploadProgress).post(body, {
+        onSent: write.sent,
         onSuccess: (response) => {
           setData(response.data);
           writeSucceeded(closeToasts, showToast, response.data, ok);
@@ -233,11 +267,13 @@ export function useRequestHandler(path?: string, base?: string, onSuccess?: Body
       showToast = true,
       showProgressBar = false,
     ) => {
-      const closeToasts = startWrite(showToast, showProgressBar);
-      if (!closeToasts) return;
+      const write = startWrite(showToast, showProgressBar);
+      if (!write) return;
+      const closeToasts = write.close;
       apiRequest(target(own), baseUrl(), INTENT).delete(
         {},
         {
+          onSent: write.sent,
           onSuccess: (response) => writeSucceeded(closeToasts, showToast, response.data, ok),
           onFail: ({ data: failBody, status }) => {
             writeRefused(closeToasts);
@@ -256,9 +292,11 @@ export function useRequestHandler(path?: string, base?: string, onSuccess?: Body
       showToast = true,
       showProgressBar = false,
     ) => {
-      const closeToasts = startWrite(showToast, showProgressBar);
-      if (!closeToasts) return;
+      const write = startWrite(showToast, showProgressBar);
+      if (!write) return;
+      const closeToasts = write.close;
       const callbacks: ApiCallbacks = {
+        onSent: write.sent,
         onSuccess: (response) => {
           setIsloading(false);
           closeToasts();

@@ -73,12 +73,11 @@ export function ToastContainer({
   useLayoutEffect(() => {
     const draw = () => setState(store.getState());
     draw();
-    return store.subscribe((change) => {
-      // A new toast is drawn at low priority, so its mount never holds back the frame that
-      // draws what the answer changed (the cart's new count); it shows a frame later.
-      if (change === 'add') startTransition(draw);
-      else draw();
-    });
+    // Drawn at low priority, so a toast's mount or close never holds back the frame that
+    // draws what the request's answer changed (the cart's new count): a request's end closes
+    // the toasts and adds its outcome in the same turn as its answer is stored. The state
+    // itself changes at once (`isOpen` answers from it); the drawing follows a frame later.
+    return store.subscribe(() => startTransition(draw));
   }, [store]);
 
   // The container sits outside the app's gesture root, so it brings its own for swipes.

@@ -10,7 +10,7 @@ import { CartReview } from './CartReview';
 import { ProductGrid } from './ProductGrid';
 import { ProductView } from './ProductView';
 import type { MenuCategory, MenuProduct, MenuTag } from './records';
-import { NO_SCROLL_LAYER } from './scroll-layer';
+import { NO_SCROLL_LAYER } from '../ui/scroll-layer';
 import { CategoryCard, TagCard, TagCardLoader } from './TagCard';
 import { useMenuBrowser } from './use-menu-browser';
 

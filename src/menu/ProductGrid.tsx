@@ -6,7 +6,7 @@ import { COLORS } from '../ui/theme';
 import { GRID_COLUMNS, gridKey, isFiller } from './grid-list';
 import { ProductCard } from './ProductCard';
 import type { MenuProduct } from './records';
-import { NO_SCROLL_LAYER } from './scroll-layer';
+import { NO_SCROLL_LAYER } from '../ui/scroll-layer';
 
 type CellProps = { product: MenuProduct; onOpen: (product: MenuProduct) => void };
 

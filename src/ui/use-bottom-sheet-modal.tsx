@@ -15,18 +15,13 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { Platform, useWindowDimensions, type ViewStyle } from 'react-native';
+import { useWindowDimensions, type ViewStyle } from 'react-native';
+import { NO_SCROLL_LAYER } from './scroll-layer';
 
 const DEFAULT_SNAP_POINTS = ['50%'];
 /** Above every screen element; toasts and modal windows live in their own layers. */
 const SHEET_Z_INDEX = 1000000;
 const CLOSED_INDEX = -1;
-/**
- * On the web a scroll view asks for a layer of its own (`translateZ(0)`); Chromium composites a
- * scroller anyway, and with that transform every row inside became a layer of its own for
- * overlap, which every painted frame then had to layerize.
- */
-const NO_SCROLL_LAYER = Platform.select<ViewStyle>({ web: { transform: 'none' }, default: {} });
 
 export type SheetContent<T> = ReactElement<{ adddata?: T }>;
 

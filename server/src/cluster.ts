@@ -6,6 +6,8 @@ import type { Relay } from './relay';
 const CHANNEL_POOL_SIZE = 4;
 /** How long a start or a close waits for the adapter's listening connection. */
 const CONNECT_WAIT_MS = 5_000;
+/** Held while a node makes the adapter's table, so nodes starting together make it once. */
+const ATTACHMENTS_LOCK = 742_002;
 
 export type Cluster = {
   /** Whether notices from other nodes can reach this one now. */
@@ -26,9 +28,12 @@ export async function attachCluster(io: Relay, databaseUrl: string): Promise<Clu
   });
   // A dropped connection is retried by the adapter; it must not end the process.
   pool.on('error', () => {});
-  // Notices too big for NOTIFY travel through this table (the adapter cleans it).
-  await pool.query(`CREATE TABLE IF NOT EXISTS socket_io_attachments (
-    id bigserial UNIQUE, created_at timestamptz DEFAULT NOW(), payload bytea)`);
+  try {
+    await createAttachments(pool);
+  } catch (error) {
+    await pool.end().catch(() => {});
+    throw error;
+  }
   io.adapter(createAdapter(pool, { errorHandler: () => {} }));
   const adapter = io.of('/').adapter as unknown as PostgresAdapter;
   // The adapter keeps its listening connection as `client.client` while it is up.
@@ -50,6 +55,27 @@ export async function attachCluster(io: Relay, databaseUrl: string): Promise<Clu
       await pool.end();
     },
   };
+}
+
+/**
+ * Notices too big for NOTIFY travel through this table (the adapter cleans it). Two nodes running
+ * CREATE TABLE IF NOT EXISTS at once can both try to create it, and one fails on PostgreSQL's
+ * catalogue: the lock makes them take turns.
+ */
+async function createAttachments(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    await client.query('SELECT pg_advisory_xact_lock($1)', [ATTACHMENTS_LOCK]);
+    await client.query(`CREATE TABLE IF NOT EXISTS socket_io_attachments (
+      id bigserial UNIQUE, created_at timestamptz DEFAULT NOW(), payload bytea)`);
+    await client.query('COMMIT');
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => {});
+    throw error;
+  } finally {
+    client.release();
+  }
 }
 
 type PubSub = { client?: unknown; close(): void };

@@ -219,7 +219,11 @@ describe('under attack, everyone else is served as when idle', () => {
       if (mode === 'flood') {
         figures.floodEventsSent = Number(counts.sent);
         figures.floodCutOffs = Number(counts.cutOff);
-        assert.ok(Number(counts.cutOff) >= 8, `every flooder cut off (${counts.cutOff})`);
+        figures.floodHandshakesRefused = Number(counts.refused);
+        // The eight share one session: once it has been cut off a few times, the relay refuses
+        // its handshakes for a while instead of taking each new connection's flood.
+        assert.ok(Number(counts.cutOff) >= 1, 'the flood cut off');
+        assert.equal(counts.heldBack, 8, 'every flooder cut off or refused at the handshake');
       } else {
         const byStatus = counts.byStatus as Record<string, number>;
         figures.guesses = Number(counts.sent);

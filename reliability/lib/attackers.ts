@@ -1,7 +1,8 @@
 /**
  * Hostile clients in a process of their own, so their loops do not slow the test's own timing:
  *   flood <url> <token> <ms>  — 8 signed-in sockets sending events as fast as they can, each
- *                               connecting again whenever the relay cuts it off;
+ *                               connecting again whenever the relay cuts it off or, while the
+ *                               session cools down, refuses it at the handshake;
  *   guess <url> <name> <ms>   — 8 clients guessing passwords back to back.
  * Prints one JSON line of counts when the time is up.
  */
@@ -11,9 +12,24 @@ const CLIENTS = 8;
 const BURST = 200;
 const [mode, url = '', subject = '', msText = '0'] = process.argv.slice(2);
 const until = Date.now() + Number(msText);
-const counts = { sent: 0, cutOff: 0, connections: 0, byStatus: {} as Record<string, number> };
+const counts = {
+  sent: 0,
+  cutOff: 0,
+  refused: 0,
+  /** Flooders the relay stopped at least once, by a cut-off or a refused handshake. */
+  heldBack: 0,
+  connections: 0,
+  byStatus: {} as Record<string, number>,
+};
+/** What the relay answers a handshake of a session that was cut off for flooding just now. */
+const COOLING_DOWN = 'Too many events: wait a moment before connecting again';
 
 function flooder(): Promise<void> {
+  let held = false;
+  const heldBack = () => {
+    if (!held) counts.heldBack++;
+    held = true;
+  };
   return new Promise((done) => {
     const next = () => {
       if (Date.now() >= until) return done();
@@ -39,11 +55,20 @@ function flooder(): Promise<void> {
         counts.connections++;
         pump();
       });
-      socket.once('disconnect', () => {
+      socket.once('disconnect', (reason) => {
+        // Its own close when the time is up is not the relay's doing.
+        if (reason === 'io client disconnect') return;
         counts.cutOff++;
+        heldBack();
         setImmediate(next);
       });
-      socket.once('connect_error', () => setTimeout(next, 50));
+      socket.once('connect_error', (error) => {
+        if (error.message === COOLING_DOWN) {
+          counts.refused++;
+          heldBack();
+        }
+        setTimeout(next, 50);
+      });
     };
     next();
   });

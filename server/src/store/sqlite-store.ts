@@ -6,15 +6,15 @@ import type { Program, Step } from './program';
 import type { Store } from './store';
 import { versionsOn } from './versions';
 
+type Runner = <T>(program: Program<T>) => T;
+
 /**
- * Runs a program to its end on one SQLite connection, synchronously: every step is answered at
- * once, so a write stays whole inside one turn of the event loop (and one group commit).
+ * What runs programs to their end on one SQLite connection, synchronously: every step is answered
+ * at once, so a write stays whole inside one turn of the event loop (and one group commit). Made
+ * once per connection and statement cache: a read runs for every request, and making its
+ * step-answering functions anew each time cost more than the versions read it answers.
  */
-export function runOn(
-  db: Db,
-  statements: Map<string, Database.Statement>,
-  program: Program<unknown>,
-) {
+function runnerOn(db: Db, statements: Map<string, Database.Statement>): Runner {
   const prepare = (sql: string, raw: boolean) => {
     const key = raw ? `rows\u0000${sql}` : sql;
     let statement = statements.get(key);
@@ -25,6 +25,7 @@ export function runOn(
     }
     return statement;
   };
+  const prepareRecord = (sql: string) => prepare(sql, false);
   const answer = (step: Step): unknown => {
     switch (step.kind) {
       case 'all':
@@ -40,29 +41,30 @@ export function runOn(
       case 'inWrite':
         return db.inTransaction;
       case 'versions':
-        return versionsOn(db, (sql) => prepare(sql, false), step.tableId);
+        return versionsOn(db, prepareRecord, step.tableId);
     }
   };
-  let next = program.next();
-  while (!next.done) {
-    let value: unknown;
-    try {
-      value = answer(next.value);
-    } catch (error) {
-      // Into the program, which may catch it (a unique key taken, say) or let it end the run.
-      next = program.throw(error);
-      continue;
+  return <T>(program: Program<T>): T => {
+    let next = program.next();
+    while (!next.done) {
+      let value: unknown;
+      try {
+        value = answer(next.value);
+      } catch (error) {
+        // Into the program, which may catch it (a unique key taken, say) or let it end the run.
+        next = program.throw(error);
+        continue;
+      }
+      next = program.next(value);
     }
-    next = program.next(value);
-  }
-  return next.value;
+    return next.value;
+  };
 }
 
 export function sqliteStore(
   db: Db,
 ): Store & { readonly db: Db; readNow<T>(program: Program<T>): T } {
-  const statements = new Map<string, Database.Statement>();
-  const readNow = <T>(program: Program<T>): T => runOn(db, statements, program) as T;
+  const readNow = runnerOn(db, new Map());
   return {
     engine: 'sqlite',
     db,
@@ -75,7 +77,7 @@ export function sqliteStore(
       }
     },
     write<T>(make: () => Program<T>): Promise<T> {
-      return groupWrite(db, () => runOn(db, statements, make()) as T);
+      return groupWrite(db, () => readNow(make()));
     },
     async query<T>(sql: string, ...params: unknown[]): Promise<T[]> {
       return db.prepare(forSqlite(sql)).all(...params) as T[];
@@ -98,14 +100,14 @@ export function sqliteStore(
   };
 }
 
-const shared = new WeakMap<Db, Map<string, Database.Statement>>();
+const shared = new WeakMap<Db, Runner>();
 
 /** Runs a program at once on a SQLite handle (inside whatever transaction is open on it). */
 export function runNow<T>(db: Db, program: Program<T>): T {
-  let statements = shared.get(db);
-  if (!statements) {
-    statements = new Map();
-    shared.set(db, statements);
+  let run = shared.get(db);
+  if (!run) {
+    run = runnerOn(db, new Map());
+    shared.set(db, run);
   }
-  return runOn(db, statements, program) as T;
+  return run(program);
 }

@@ -14,10 +14,14 @@ const COUNTERS = ['auth_version', 'menu_version', 'cart_versions'];
 /**
  * The counters of one SQLite connection, kept in memory between changes: every request reads
  * them, and they change far less often than they are read. A change this connection makes is
- * reported by temporary triggers (they live on this connection only, whatever code path wrote);
- * a change another connection commits moves `PRAGMA data_version`, which is checked on every
- * read and costs a third of reading the counters. While a transaction is open the counters are
- * read from the file: they may be changes that roll back.
+ * reported by temporary triggers (they live on this connection only, whatever code path wrote).
+ * A change another connection commits moves `PRAGMA data_version`, asked by the first read of
+ * each turn of the event loop: the pragma is a read transaction, a lock taken and dropped on the
+ * shared index (two system calls), and asked on every request it cost a tenth of a menu read.
+ * Once a turn is as exact for requests that come over the network: a request answered in a turn
+ * had arrived before the turn began, so the state at the turn's first read is one from after it
+ * was sent. While a transaction is open the counters are read from the file: they may be changes
+ * that roll back.
  */
 export type VersionWatch = { read(tableId: number): Versions };
 
@@ -44,13 +48,26 @@ export function watchVersions(db: Database.Database): void {
   const query = db.prepare(forSqlite(VERSIONS_SQL));
   const fromFile = (tableId: number) => (query.get(tableId) as Versions | undefined) ?? NONE;
   let seenData = -1;
+  let askedThisTurn = false;
+  const nextTurn = () => {
+    askedThisTurn = false;
+  };
+  /** Whether another connection may have committed since the counters were read. */
+  const othersWrote = () => {
+    if (askedThisTurn) return false;
+    askedThisTurn = true;
+    setImmediate(nextTurn);
+    const data = dataVersion.get() as number;
+    if (data === seenData) return false;
+    seenData = data;
+    return true;
+  };
   let kept: { auth: number; menu: number; carts: Map<number, number> } | null = null;
   watches.set(db, {
     read(tableId) {
       if (db.inTransaction) return fromFile(tableId);
       if (!moved && kept) {
-        const data = dataVersion.get() as number;
-        if (data === seenData) {
+        if (!othersWrote()) {
           let cart = kept.carts.get(tableId);
           if (cart === undefined) {
             cart = fromFile(tableId).cart;
@@ -58,7 +75,6 @@ export function watchVersions(db: Database.Database): void {
           }
           return { auth: kept.auth, menu: kept.menu, cart };
         }
-        seenData = data;
       }
       // Read again; after a change of our own without asking whether others wrote too (under a
       // run of writes that check would be paid on every request). `seenData` may then be older

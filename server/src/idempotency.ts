@@ -1,5 +1,12 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  onResponseHookHandler,
+  onSendHookHandler,
+  preValidationHookHandler,
+} from 'fastify';
 import { HttpError } from './errors';
 import { get, just, onSettled, run, type Program } from './store/program';
 import type { Store } from './store/store';
@@ -412,7 +419,7 @@ export function installIdempotency(app: FastifyInstance, store: IdempotencyStore
   // After the body is parsed, before validation and the route's guards: their refusals are
   // answers like any other and are kept too. Callback-style: a request without a key (every
   // read, most writes) goes on without a promise of its own.
-  app.addHook('preValidation', (request, reply, done) => {
+  const preValidation: preValidationHookHandler = (request, reply, done) => {
     const header = request.headers[KEY_HEADER];
     if (header === undefined || SAFE_METHODS.has(request.method)) {
       done();
@@ -422,9 +429,9 @@ export function installIdempotency(app: FastifyInstance, store: IdempotencyStore
       // A replay has answered already: the route must not run.
       if (!reply.sent) done();
     }, done);
-  });
+  };
 
-  app.addHook('onSend', (request, reply, payload, done) => {
+  const onSend: onSendHookHandler = (request, reply, payload, done) => {
     const pending = request.idempotency;
     if (!pending) return done(null, payload);
     request.idempotency = null;
@@ -454,10 +461,10 @@ export function installIdempotency(app: FastifyInstance, store: IdempotencyStore
         request.log.error({ err: error }, 'idempotency record not stored');
       })
       .finally(() => done(null, payload));
-  });
+  };
 
   // A request that ended without reaching onSend (its connection gone) must not hold its key.
-  app.addHook('onResponse', (request, _reply, done) => {
+  const onResponse: onResponseHookHandler = (request, _reply, done) => {
     const pending = request.idempotency;
     if (pending) {
       request.idempotency = null;
@@ -466,5 +473,13 @@ export function installIdempotency(app: FastifyInstance, store: IdempotencyStore
         .catch((error: unknown) => request.log.error({ err: error }, 'idempotency key not freed'));
     }
     done();
+  };
+
+  // Only on routes that can write, ahead of their own hooks: a read runs none of the three.
+  app.addHook('onRoute', (route) => {
+    if ([route.method].flat().every((method) => SAFE_METHODS.has(method))) return;
+    route.preValidation = [preValidation, ...[route.preValidation ?? []].flat()];
+    route.onSend = [onSend, ...[route.onSend ?? []].flat()];
+    route.onResponse = [onResponse, ...[route.onResponse ?? []].flat()];
   });
 }

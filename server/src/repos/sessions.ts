@@ -108,6 +108,10 @@ export function sessionsRepo(store: Store, opts: SessionOptions = {}) {
   // any node empties the cache of every node at its next request. Only hits are kept: a token
   // issued anywhere is found in the table.
   const live = new FifoCache<string, Live>(TOKEN_CACHE_SIZE);
+  // Token → its hash, for tokens that held a session when last seen: a SHA-256 on every request
+  // was a twentieth of a menu read. Kept in memory only, as the requests carrying the tokens are;
+  // a token whose lookup fails leaves it.
+  const hashOfToken = new FifoCache<string, string>(TOKEN_CACHE_SIZE);
   let newest = -1;
   // SQLite answers a read at once: the lookup needs no promise there.
   const readNow = 'readNow' in store ? (store as ReturnType<typeof sqliteStore>).readNow : null;
@@ -224,10 +228,20 @@ export function sessionsRepo(store: Store, opts: SessionOptions = {}) {
      * not wait a turn of the event loop for it.
      */
     byToken(token: string): TokenCheck | Promise<TokenCheck> {
-      const hash = tokenHash(token);
-      return readNow
-        ? checked(hash, readNow(lookup(hash)))
-        : store.read(lookup(hash)).then((found) => checked(hash, found));
+      const known = hashOfToken.get(token);
+      const hash = known ?? tokenHash(token);
+      const keep = (check: TokenCheck) => {
+        if (!check.ok) hashOfToken.delete(token);
+        else if (known === undefined) hashOfToken.set(token, hash);
+        return check;
+      };
+      if (!readNow)
+        return store
+          .read(lookup(hash))
+          .then((found) => checked(hash, found))
+          .then(keep);
+      const check = checked(hash, readNow(lookup(hash)));
+      return check instanceof Promise ? check.then(keep) : keep(check);
     },
 
     /**

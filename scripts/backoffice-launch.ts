@@ -4,9 +4,16 @@ import { spawn } from 'node:child_process';
 
 /**
  * A young generation of at most 2 × 8 MB (the default is 2 × 16 MB) keeps the memory under 100
- * connections near 100 MB at little cost in throughput.
+ * connections near 100 MB at little cost in throughput. Under a heap limit this small V8 also
+ * lets the old space grow less past its live size before it collects (1.3 times instead of up to
+ * 4): under load it otherwise carried some 12 MB of dead objects. 256 MB is ten times what the
+ * back-office holds live, the 2,000-product menu included.
  */
-export const BACKOFFICE_NODE_ARGS = ['--max-semi-space-size=8', 'server/build/server/src/main.js'];
+export const BACKOFFICE_NODE_ARGS = [
+  '--max-semi-space-size=8',
+  '--max-old-space-size=256',
+  'server/build/server/src/main.js',
+];
 
 /**
  * glibc raises its threshold for handing large blocks back to the system after the first one is

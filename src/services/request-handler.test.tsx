@@ -88,6 +88,17 @@ async function settle(done: () => boolean) {
 const shown = (text: string) => screen.queryByText(text) !== null;
 const WAITING = 'Processing please wait';
 
+/** Two presses of a held write in one moment; returns once the server has the first request. */
+async function pressTwiceWhileHeld(handler: () => Handler, seenBefore: number) {
+  act(() => {
+    void handler().postData({ qty: 1 }, '/slow');
+    void handler().postData({ qty: 1 }, '/slow');
+  });
+  for (let i = 0; i < 500 && server.seen.length === seenBefore; i++) {
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  }
+}
+
 /** Past the waiting toast's delay and its display frame. */
 function waitPastDelay() {
   act(() => {
@@ -268,13 +279,7 @@ describe('postData', () => {
   it('sends one request for two presses while the first is in flight, and one per press after', async () => {
     const handler = renderHandler(undefined, server.base);
     const before = server.seen.length;
-    act(() => {
-      void handler().postData({ qty: 1 }, '/slow');
-      void handler().postData({ qty: 1 }, '/slow');
-    });
-    for (let i = 0; i < 500 && server.seen.length === before; i++) {
-      await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
-    }
+    await pressTwiceWhileHeld(handler, before);
     releaseSlow();
     await settle(() => !handler().isloading);
     expect(server.seen.length - before).toBe(1);
@@ -286,13 +291,7 @@ describe('postData', () => {
   it('drawing the busy state after the send, is busy while held and still sends one request for two presses', async () => {
     const handler = renderHandler(undefined, server.base, undefined, { busyAfterSend: true });
     const before = server.seen.length;
-    act(() => {
-      void handler().postData({ qty: 2 }, '/slow');
-      void handler().postData({ qty: 2 }, '/slow');
-    });
-    for (let i = 0; i < 500 && server.seen.length === before; i++) {
-      await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
-    }
+    await pressTwiceWhileHeld(handler, before);
     expect(handler().isloading).toBe(true);
     waitPastDelay();
     expect(shown(WAITING)).toBe(true);

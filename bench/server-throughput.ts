@@ -16,7 +16,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { openDb, type Db } from '../server/src/db';
+import { openDb, type Db } from '../server/src/store/sqlite/open';
 import { BACKOFFICE_ENV } from '../scripts/backoffice-launch';
 import { compiledBackOfficeArgs } from '../testkit/back-office';
 import { newSessionId, newToken, tokenHash } from '../server/src/passwords';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { io, type Socket } from 'socket.io-client';
-import { postgresStore } from '../server/src/store/postgres-store';
+import { postgresStore } from '../server/src/store/postgres/store';
 import { run } from '../server/src/store/program';
 import type { Store } from '../server/src/store/store';
 import { freshDatabase, postgresForTests } from '../testkit/postgres';

@@ -2,7 +2,7 @@
  * Who gets in where: every route against every kind of caller on a running back-office,
  * one table's lines out of another table's reach, and no secret in the log or stored in clear.
  */
-import { sqliteStore } from '../server/src/store/sqlite-store';
+import { sqliteStore } from '../server/src/store/sqlite/store';
 import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';

@@ -10,8 +10,7 @@ import type { Server as HttpsServer } from 'node:https';
 import path from 'node:path';
 import { installAuth } from './auth';
 import { installCors } from './cors';
-import type { Db } from './db';
-import { flushWrites, openDb } from './db';
+import { DEFAULT_STAFF_PASSWORD, DEFAULT_SYS_CODE } from './defaults';
 import { HttpError, installErrorHandler } from './errors';
 import type { Clock } from './idempotency';
 import { idempotencyStore, installIdempotency } from './idempotency';
@@ -53,14 +52,13 @@ import { diningRoutes } from './routes/dining';
 import { menuRoutes } from './routes/menu';
 import { stockRoutes } from './routes/stock';
 import { demoSeed, type SeededPasswords } from './seed';
-import { sqliteStore } from './store/sqlite-store';
+import { flushWrites } from './store/sqlite/group-commit';
+import { openDb, type Db } from './store/sqlite/open';
+import { sqliteStore } from './store/sqlite/store';
 import type { Store } from './store/store';
 import { sendWebFallback, serveWeb } from './web';
 
-export const DEFAULT_SYS_CODE = 'quorvel-';
-export const DEFAULT_STAFF_PASSWORD = 'staff123';
-/** The demo table password that tests and benchmarks set; without one each table gets its own. */
-export const DEFAULT_TABLE_PASSWORD = 'table123';
+export { DEFAULT_STAFF_PASSWORD, DEFAULT_SYS_CODE, DEFAULT_TABLE_PASSWORD } from './defaults';
 const BODY_LIMIT_BYTES = 256 * 1024;
 /** The whole request (headers and body) must arrive within this; checked every few seconds. */
 const REQUEST_TIMEOUT_MS = 25_000;
@@ -126,15 +124,15 @@ async function openStore(opts: BuildOptions) {
       : Promise.resolve(null);
   if (opts.databaseUrl) {
     // Loaded only here: the driver and its adapter would otherwise sit in every SQLite process's memory.
-    const [{ postgresStore }, { createPostgresSchema }] = await Promise.all([
-      import('./store/postgres-store.js'),
-      import('./store/postgres-schema.js'),
+    const [{ postgresStore }, { migratePostgres }] = await Promise.all([
+      import('./store/postgres/store.js'),
+      import('./store/postgres/migrate.js'),
     ]);
     const store = postgresStore(opts.databaseUrl);
     try {
       // Under the start-up lock: of nodes starting together on an empty database, one seeds.
       const seeded = await store.startup(async (client) => {
-        await createPostgresSchema(client);
+        await migratePostgres(client, 'on PostgreSQL');
         return seed(store);
       });
       return { store, db: undefined as unknown as Db, seeded };

@@ -28,20 +28,6 @@ export const MSG_OTHER_REQUEST = 'This Idempotency-Key was already used for a di
 export const MSG_IN_FLIGHT = 'This request is still being processed';
 export const MSG_BAD_KEY = `The Idempotency-Key must be 1 to ${MAX_KEY_LENGTH} printable characters`;
 
-export const IDEMPOTENCY_SCHEMA = `
-CREATE TABLE IF NOT EXISTS idempotency_keys (
-  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-  key TEXT NOT NULL,
-  fingerprint TEXT NOT NULL,
-  status INTEGER NOT NULL,
-  content_type TEXT NOT NULL,
-  body BLOB NOT NULL,
-  created_at INTEGER NOT NULL,
-  PRIMARY KEY (account_id, key)
-);
-CREATE INDEX IF NOT EXISTS idempotency_keys_created ON idempotency_keys(created_at);
-`;
-
 /** Milliseconds since the epoch; tests pass their own. */
 export type Clock = () => number;
 

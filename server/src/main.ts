@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { DEFAULT_STAFF_PASSWORD, buildServer } from './app';
 import { TABLE_COUNT } from './seed';
 import { SettingsError, readSettings, type Settings } from './settings';
+import { NewerSchemaError } from './store/schema-version';
 
 let settings: Settings;
 try {
@@ -89,6 +90,8 @@ async function start() {
 }
 
 start().catch((error: unknown) => {
-  console.error('Back-office failed to start:', error);
+  // Ours to explain in one line: the operator's fix is in the message, a stack would bury it.
+  if (error instanceof NewerSchemaError) console.error(`Back-office not started: ${error.message}`);
+  else console.error('Back-office failed to start:', error);
   process.exit(1);
 });

@@ -1,8 +1,8 @@
-import type { Db } from './db';
+import type { Db } from './store/sqlite/open';
 import { bulkImg, demoImg } from './pictures/demo';
 import { hashPassword, newDevicePassword } from './passwords';
 import { get, insertId, run, type Program } from './store/program';
-import { runNow } from './store/sqlite-store';
+import { runNow } from './store/sqlite/store';
 
 /** Without `tablePassword`, every table device gets a generated password of its own. */
 export type SeedPasswords = { staffPassword: string; tablePassword?: string };

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { DEFAULT_STAFF_PASSWORD, DEFAULT_SYS_CODE } from './app';
+import { DEFAULT_STAFF_PASSWORD, DEFAULT_SYS_CODE } from './defaults';
 
 /** pino's levels; "silent" logs nothing. */
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;

@@ -4,16 +4,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
-import type { Db } from '../src/db';
-import { groupWrite, openDb } from '../src/db';
+import type { Db } from '../src/store/sqlite/open';
+import { groupWrite } from '../src/store/sqlite/group-commit';
+import { openDb } from '../src/store/sqlite/open';
 import { refuse } from '../src/errors';
 import { cartRepo, type CartRepo } from '../src/repos/cart';
 import { seedDemo } from '../src/seed';
-import { sqliteStore } from '../src/store/sqlite-store';
+import { sqliteStore } from '../src/store/sqlite/store';
 import { menuRepo, type MenuRepo } from '../src/repos/menu';
 import { insertId, run } from '../src/store/program';
-import { createPostgresSchema } from '../src/store/postgres-schema';
-import { postgresStore, type PostgresStore } from '../src/store/postgres-store';
+import { migratePostgres } from '../src/store/postgres/migrate';
+import { postgresStore, type PostgresStore } from '../src/store/postgres/store';
 import { freshDatabase, postgresForTests } from '../../testkit/postgres';
 import type { BackOffice } from '../src/app';
 import { engine, freshServer, menuLot, table } from './helper';
@@ -259,7 +260,7 @@ describe(
     beforeEach(async () => {
       database = await freshDatabase(pgAdmin ?? '');
       stores = [postgresStore(database.url), postgresStore(database.url)];
-      await stores[0]!.startup((client) => createPostgresSchema(client));
+      await stores[0]!.startup((client) => migratePostgres(client, 'on PostgreSQL'));
       const [store] = stores as [PostgresStore];
       await store.write(function* () {
         for (const no of ['1', '2', '3'])

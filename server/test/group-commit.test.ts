@@ -5,8 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import type { BackOffice } from '../src/app';
-import type { Db } from '../src/db';
-import { groupWrite, openDb } from '../src/db';
+import type { Db } from '../src/store/sqlite/open';
+import { groupWrite } from '../src/store/sqlite/group-commit';
+import { openDb } from '../src/store/sqlite/open';
 import { refuse } from '../src/errors';
 import { engine, freshServer, menuLot, table } from './helper';
 

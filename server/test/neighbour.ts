@@ -5,8 +5,8 @@ import path from 'node:path';
 import { freshDatabase, postgresForTests } from '../../testkit/postgres';
 import type { BackOffice } from '../src/app';
 import { buildServer } from '../src/app';
-import { postgresStore } from '../src/store/postgres-store';
-import { sqliteStore } from '../src/store/sqlite-store';
+import { postgresStore } from '../src/store/postgres/store';
+import { sqliteStore } from '../src/store/sqlite/store';
 import type { Store } from '../src/store/store';
 import { engine } from './helper';
 

@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
 import type { BackOffice, BuildOptions } from '../src/app';
-import { migrateSessions } from '../src/repos/sessions';
 import { tokenHash } from '../src/passwords';
 import { run } from '../src/store/program';
-import { client, engine, freshServer, signIn, staff, table } from './helper';
+import { client, freshServer, staff, table } from './helper';
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
@@ -172,28 +171,6 @@ describe('sessions end', () => {
     assert.equal((await s.del(`/console/sessions/${String(target.id)}`)).status, 404);
     assert.equal((await client(server).get('/console/sessions')).status, 401);
   });
-
-  test(
-    'tokens of a database from before expiry get an id and a last use when it opens',
-    { skip: engine() === 'postgres' && 'SQLite only' },
-    async () => {
-      await start();
-      const t = await table(server, 1);
-      server.db.exec(`DROP INDEX tokens_public_id;
-      ALTER TABLE tokens DROP COLUMN public_id; ALTER TABLE tokens DROP COLUMN last_used_at;`);
-      migrateSessions(server.db);
-      migrateSessions(server.db);
-      const row = server.db.prepare('SELECT public_id, last_used_at FROM tokens').get() as {
-        public_id: string;
-        last_used_at: number;
-      };
-      assert.match(row.public_id, /^[0-9a-f]{24}$/);
-      assert.ok(Math.abs(row.last_used_at - Date.now()) < 5 * 60_000);
-      const again = await signIn(server, '2', 'table123');
-      assert.equal((await again.get('/auth/profile')).status, 200);
-      assert.equal((await t.get('/auth/profile')).status, 200);
-    },
-  );
 });
 
 describe('seeding', () => {

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { freshDatabase, postgresForTests } from '../../testkit/postgres';
 import { memoryStore, sharedStore } from '../src/pictures';
-import { createPostgresSchema } from '../src/store/postgres-schema';
-import { postgresStore } from '../src/store/postgres-store';
+import { migratePostgres } from '../src/store/postgres/migrate';
+import { postgresStore } from '../src/store/postgres/store';
 import { engine } from './helper';
 
 test(
@@ -13,7 +13,7 @@ test(
     const database = await freshDatabase(postgresForTests()!);
     const store = postgresStore(database.url, { poolSize: 2 });
     try {
-      await store.startup(createPostgresSchema);
+      await store.startup((client) => migratePostgres(client, 'on PostgreSQL'));
       const [localA, localB] = [memoryStore(), memoryStore()];
       const [nodeA, nodeB] = [sharedStore(localA, store), sharedStore(localB, store)];
       const bytes = Buffer.from('RIFF....WEBP');

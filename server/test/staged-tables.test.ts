@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import type { BackOffice } from '../src/app';
-import { openDb } from '../src/db';
+import { openDb } from '../src/store/sqlite/open';
 import { freshServer, lotIds, snapshot, staff } from './helper';
 
 let server: BackOffice;
@@ -89,6 +89,7 @@ test('a database file from before the table column opens and keeps its staged li
     old.exec(
       'DROP INDEX staged_lines_account_table; ALTER TABLE staged_lines DROP COLUMN table_id',
     );
+    old.pragma('user_version = 0'); // as files were before the schema had versions
     old.exec(`INSERT INTO dining_tables (No, Name) VALUES ('1', 'One');
       INSERT INTO accounts (username, name, type, password_hash) VALUES ('w', 'W', 'user', 'x');
       INSERT INTO stock_master (ItemCode, Name, Category) VALUES ('X1', 'X', 'C');

@@ -1,5 +1,5 @@
-import { money } from '../db';
-import { backfillCategories } from '../console-schema';
+import { money } from './money';
+import { backfillCategories } from './categories';
 import { notFound, refuse } from '../errors';
 import { all, get, insertId, run, type Program } from '../store/program';
 import type { Store } from '../store/store';

@@ -1,4 +1,4 @@
-import { money, nextInvNo } from '../db';
+import { money, nextInvNo } from './money';
 import { notFound, refuse } from '../errors';
 import { all, get, insertId, run, type Program } from '../store/program';
 import type { Store } from '../store/store';

@@ -1,5 +1,5 @@
-import { money } from '../db';
-import { backfillCategories } from '../console-schema';
+import { money } from './money';
+import { backfillCategories } from './categories';
 import { HttpError } from '../errors';
 import type { PictureStore } from '../pictures';
 import { storePicture } from '../pictures';

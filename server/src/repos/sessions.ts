@@ -1,8 +1,6 @@
-import type { Db } from '../db';
 import { FifoCache } from '../fifo-cache';
 import { newSessionId, newToken, tokenHash } from '../passwords';
 import { all, get, inWrite, run, versions, type Program } from '../store/program';
-import type { sqliteStore } from '../store/sqlite-store';
 import type { Store } from '../store/store';
 import type { Account, AccountRow, Seen } from './accounts';
 import { toAccount } from './accounts';
@@ -46,33 +44,6 @@ type ListRow = {
   last_used_at: number;
 };
 
-/**
- * Brings an older tokens table up to sessions with a public id and a last use, and narrows its
- * auth-version trigger: recording a use is not a change of who is signed in.
- */
-export function migrateSessions(db: Db): void {
-  const columns = new Set(
-    (db.pragma('table_info(tokens)') as { name: string }[]).map((column) => column.name),
-  );
-  db.transaction(() => {
-    if (!columns.has('public_id')) {
-      db.exec('ALTER TABLE tokens ADD COLUMN public_id TEXT');
-      db.exec('UPDATE tokens SET public_id = lower(hex(randomblob(12))) WHERE public_id IS NULL');
-    }
-    if (!columns.has('last_used_at')) {
-      // Tokens from before expiry existed count as last used when they were issued.
-      db.exec('ALTER TABLE tokens ADD COLUMN last_used_at INTEGER');
-      db.exec(
-        "UPDATE tokens SET last_used_at = CAST(strftime('%s', created_at) AS INTEGER) * 1000 WHERE last_used_at IS NULL",
-      );
-    }
-    db.exec(`CREATE UNIQUE INDEX IF NOT EXISTS tokens_public_id ON tokens(public_id);
-      DROP TRIGGER IF EXISTS tokens_update_auth_bump;
-      CREATE TRIGGER tokens_update_auth_bump AFTER UPDATE OF hash, account_id ON tokens
-        BEGIN UPDATE auth_version SET v = v + 1 WHERE id = 1; END;`);
-  })();
-}
-
 const iso = (ms: number) => new Date(ms).toISOString();
 const sqliteIso = (text: string) => (text.includes('T') ? text : `${text.replace(' ', 'T')}Z`);
 
@@ -114,7 +85,7 @@ export function sessionsRepo(store: Store, opts: SessionOptions = {}) {
   const hashOfToken = new FifoCache<string, string>(TOKEN_CACHE_SIZE);
   let newest = -1;
   // SQLite answers a read at once: the lookup needs no promise there.
-  const readNow = 'readNow' in store ? (store as ReturnType<typeof sqliteStore>).readNow : null;
+  const readNow = store.readNow ?? null;
 
   const recordUse = (session: Live, hash: string, at: number) => {
     session.lastUsed = Math.max(session.lastUsed, at);

@@ -1,4 +1,4 @@
-import { money } from '../db';
+import { money } from './money';
 import { all, get, run, type Program } from '../store/program';
 import type { Store } from '../store/store';
 

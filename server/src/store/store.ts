@@ -11,6 +11,11 @@ export interface Store {
   /** Runs a program outside any transaction (each statement sees what is committed). */
   read<T>(program: Program<T>): Promise<T>;
   /**
+   * Runs a program to its end before returning, where the engine can (SQLite: one connection in
+   * this process); absent where every step waits on the network (PostgreSQL).
+   */
+  readNow?<T>(program: Program<T>): T;
+  /**
    * Runs a program as one transaction and resolves once it is committed (on disk). `make` may be
    * called again when PostgreSQL gives up a transaction for a deadlock or a serialization
    * failure, so it builds a fresh program each time and keeps its effects to the store's steps.

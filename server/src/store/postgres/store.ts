@@ -1,8 +1,8 @@
 import pg from 'pg';
-import { forPostgres } from './dialect';
-import type { Program, Settled, Step } from './program';
-import type { Store } from './store';
-import { VERSIONS_SQL } from './versions';
+import { forPostgres } from '../dialect';
+import type { Program, Settled, Step } from '../program';
+import type { Store } from '../store';
+import { VERSIONS_SQL } from '../versions';
 
 /** Connections per node; PostgreSQL's own limit is shared by every node on the database. */
 const POOL_SIZE = 16;

@@ -1,10 +1,10 @@
 import type Database from 'better-sqlite3';
-import type { Db } from '../db';
-import { groupWrite, onSettled } from '../db';
-import { forSqlite } from './dialect';
-import type { Program, Step } from './program';
-import type { Store } from './store';
-import { versionsOn } from './versions';
+import { forSqlite } from '../dialect';
+import type { Program, Step } from '../program';
+import type { Store } from '../store';
+import { versionsOn } from '../versions';
+import { groupWrite, onSettled } from './group-commit';
+import type { Db } from './open';
 
 type Runner = <T>(program: Program<T>) => T;
 

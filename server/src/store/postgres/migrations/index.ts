@@ -1,0 +1,11 @@
+import type { Migration } from '../../schema-version';
+import * as initial from './001-initial';
+
+/**
+ * PostgreSQL's schema, step by step: a new step is a new file `NNN-what.ts` exporting `sql`,
+ * listed here last, with the same number as its SQLite twin (`store/sqlite/migrations/`). A step
+ * that has shipped is never edited.
+ */
+export const MIGRATIONS: readonly Migration[] = [
+  { version: 1, name: '001-initial', sql: initial.sql },
+];

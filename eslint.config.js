@@ -46,10 +46,43 @@ module.exports = defineConfig([
               ],
               message: 'Product code must not import test support.',
             },
+            // The back-office's layers, top down: main, app, routes, relay and auth, repos,
+            // then store; nothing imports a layer above its own (docs/ARCHITECTURE.md).
+            {
+              target: './server/src/store',
+              from: './server/src',
+              except: ['./store'],
+              message: 'The store runs programs; it knows nothing of the back-office above it.',
+            },
+            {
+              target: ['./server/src/repos', './server/src/pictures', './server/src/seed.ts'],
+              from: [
+                './server/src/routes',
+                './server/src/relay.ts',
+                './server/src/auth.ts',
+                './server/src/cluster.ts',
+                './server/src/settings.ts',
+                './server/src/app.ts',
+                './server/src/main.ts',
+              ],
+              message:
+                'Repositories hold the SQL; they answer the layers above, never import them.',
+            },
+            {
+              target: './server/src/**/!(main).ts',
+              from: ['./server/src/app.ts', './server/src/main.ts'],
+              message: 'app.ts wires the back-office and main.ts starts it: nothing imports them.',
+            },
           ],
         },
       ],
     },
+  },
+  {
+    // A circle of imports in the back-office is a layer drawn wrong.
+    files: ['server/src/**'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
     ignores: [

@@ -15,14 +15,7 @@ import { HttpError, installErrorHandler } from './errors';
 import type { Clock } from './idempotency';
 import { idempotencyStore, installIdempotency } from './idempotency';
 import type { PictureStore } from './pictures';
-import {
-  ensureDemoPictures,
-  fileStore,
-  memoryStore,
-  pictureFiles,
-  pictureUpload,
-  sharedStore,
-} from './pictures';
+import { ensureDemoPictures, fileStore, memoryStore, sharedStore } from './pictures';
 import { accountsRepo } from './repos/accounts';
 import { cartRepo } from './repos/cart';
 import { consoleMenuRepo } from './repos/console-menu';
@@ -38,6 +31,7 @@ import type { SessionOptions } from './repos/sessions';
 import { sessionsRepo } from './repos/sessions';
 import { authRoutes, DEFAULT_SIGNIN_LIMITS, type SignInLimits } from './routes/auth';
 import { healthRoute } from './routes/health';
+import { pictureFiles, pictureUpload } from './routes/pictures';
 import { sessionRoutes } from './routes/sessions';
 import { requestLogger } from './request-log';
 import { installSecurityHeaders } from './security-headers';
@@ -100,8 +94,8 @@ export type BackOffice = {
   /** The relay's own operations (ending a session's sockets, the expiry sweep). */
   relay: RelayHandle;
   store: Store;
-  /** The SQLite handle, while repositories move onto `store`; absent on PostgreSQL. */
-  db: Db;
+  /** The SQLite handle, for tools and tests; absent on PostgreSQL. */
+  db?: Db;
   pictures: PictureStore;
   sysCode: string;
   /** Passwords generated for the table devices by this start's seeding (shown once), else null. */
@@ -135,7 +129,7 @@ async function openStore(opts: BuildOptions) {
         await migratePostgres(client, 'on PostgreSQL');
         return seed(store);
       });
-      return { store, db: undefined as unknown as Db, seeded };
+      return { store, db: undefined, seeded };
     } catch (error) {
       await store.close();
       throw error;
@@ -256,12 +250,12 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
       await api.register(async (area) => stockRoutes(area, stock));
       await api.register(async (area) => menuRoutes(area, menu, cart));
       await api.register(async (area) => cartRoutes(area, cart));
-      await api.register(async (area) => consoleRoutes(area, cart, io, sysCode));
-      await api.register(async (area) => consoleMenuRoutes(area, consoleMenu, io, sysCode));
+      await api.register(async (area) => consoleRoutes(area, cart, relay.refresh));
+      await api.register(async (area) => consoleMenuRoutes(area, consoleMenu, relay.refresh));
       await api.register(async (area) => consoleStockRoutes(area, consoleStock));
       await api.register(async (area) => consoleTableRoutes(area, people, relay.endSession));
       await api.register(async (area) => consoleStaffRoutes(area, people, relay.endSession));
-      await api.register(async (area) => consoleTransferRoutes(area, transfer, io, sysCode));
+      await api.register(async (area) => consoleTransferRoutes(area, transfer, relay.refresh));
       await api.register(async (area) => pictureUpload(area, store, pictures));
     },
     { prefix: '/api' },
@@ -278,7 +272,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
     io,
     relay,
     store,
-    db,
+    ...(db ? { db } : {}),
     pictures,
     sysCode,
     seededTablePasswords,
@@ -292,7 +286,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
     async close() {
       await app.close();
       await cluster?.close();
-      if (store.engine === 'sqlite') flushWrites(db);
+      if (db) flushWrites(db);
       await store.close();
     },
   };

@@ -4,7 +4,7 @@ import type {
   FastifyRequest,
   HookHandlerDoneFunction,
 } from 'fastify';
-import type { Account, Seen } from './repos/accounts';
+import type { Account, ReadSeen } from './repos/accounts';
 import type { SessionsRepo, TokenCheck } from './repos/sessions';
 import { HttpError } from './errors';
 
@@ -21,13 +21,6 @@ declare module 'fastify' {
   }
 }
 
-declare const readOnly: unique symbol;
-/**
- * Versions read at the start of a GET or HEAD request, which writes nothing, so they are still
- * current when its answer is built. A write would move them on: other requests carry none, and
- * the brand keeps anything but this hook from making one.
- */
-export type ReadSeen = Seen & { readonly [readOnly]: true };
 const READ_METHODS = new Set(['GET', 'HEAD']);
 
 const PLEASE_SIGN_IN = 'Please sign in';

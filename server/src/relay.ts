@@ -35,8 +35,11 @@ export type RelayHandle = {
    * on any node); gives how many were cut. Never rejects.
    */
   sweep(): Promise<number>;
+  /** Tells one table device to reload its cart (`sendRefresh`). */
+  refresh: Refresh;
   stop(): void;
 };
+export type Refresh = (tableNo: string) => RefreshNotice;
 
 export type RelayOptions = {
   sysCode: string;
@@ -253,6 +256,7 @@ export function attachRelay(server: HttpServer, opts: RelayOptions): RelayHandle
       await cutEnded(socketsOf(hash), SIGNED_OUT);
     },
     sweep,
+    refresh: (tableNo) => sendRefresh(io, opts.sysCode, tableNo),
     stop: () => clearInterval(timer),
   };
 }

@@ -4,7 +4,7 @@ import type { BackOffice } from '../src/app';
 import { FifoCache } from '../src/fifo-cache';
 import { run } from '../src/store/program';
 import type { Store } from '../src/store/store';
-import { client, engine, menuLot, staff, table } from './helper';
+import { client, engine, menuLot, sqliteOf, staff, table } from './helper';
 import { withNeighbour } from './neighbour';
 
 describe('cached answers', () => {
@@ -93,18 +93,22 @@ describe('cached answers', () => {
       assert.equal((await t.get('/restaurant-menu')).body.cart[0].Qty, 1);
 
       // Plain statements on the handle, as a script given `db` would run them.
-      server.db.prepare("UPDATE dining_tables SET Name = 'Patio 2' WHERE No = '2'").run();
-      server.db.prepare('UPDATE cart_lines SET Qty = 5, Total = 2250 WHERE lot_id = ?').run(lot);
+      sqliteOf(server).prepare("UPDATE dining_tables SET Name = 'Patio 2' WHERE No = '2'").run();
+      sqliteOf(server)
+        .prepare('UPDATE cart_lines SET Qty = 5, Total = 2250 WHERE lot_id = ?')
+        .run(lot);
       assert.equal((await t.get('/auth/profile')).body.user.TableName, 'Patio 2');
       assert.equal((await t.get('/restaurant-menu')).body.cart[0].Qty, 5);
 
       // Read while the change is open, then undone: what was read must not outlive it.
-      server.db.exec('BEGIN');
-      server.db.prepare("UPDATE dining_tables SET Name = 'Undone 2' WHERE No = '2'").run();
-      server.db.prepare('UPDATE cart_lines SET Qty = 9, Total = 4050 WHERE lot_id = ?').run(lot);
+      sqliteOf(server).exec('BEGIN');
+      sqliteOf(server).prepare("UPDATE dining_tables SET Name = 'Undone 2' WHERE No = '2'").run();
+      sqliteOf(server)
+        .prepare('UPDATE cart_lines SET Qty = 9, Total = 4050 WHERE lot_id = ?')
+        .run(lot);
       assert.equal((await t.get('/auth/profile')).body.user.TableName, 'Undone 2');
       assert.equal((await t.get('/restaurant-menu')).body.cart[0].Qty, 9);
-      server.db.exec('ROLLBACK');
+      sqliteOf(server).exec('ROLLBACK');
       assert.equal((await t.get('/auth/profile')).body.user.TableName, 'Patio 2');
       assert.equal((await t.get('/restaurant-menu')).body.cart[0].Qty, 5);
       assert.equal((await t.get('/menu-cart')).body[0].Qty, 5);

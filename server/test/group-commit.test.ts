@@ -4,12 +4,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
-import type { BackOffice } from '../src/app';
 import type { Db } from '../src/store/sqlite/open';
 import { groupWrite } from '../src/store/sqlite/group-commit';
 import { openDb } from '../src/store/sqlite/open';
 import { refuse } from '../src/errors';
-import { engine, freshServer, menuLot, table } from './helper';
+import { engine, freshServer, menuLot, sqliteOf, table } from './helper';
 
 type Settled = { ok: true; value: unknown } | { ok: false; error: string };
 const settle = (p: Promise<unknown>, order: number[], i: number): Promise<Settled> =>
@@ -117,7 +116,6 @@ describe('group commit', () => {
 });
 
 /** The SQLite handle under a server's store: group commit is SQLite's own. */
-const sqliteOf = (server: BackOffice) => (server.store as unknown as { db: Db }).db;
 
 describe(
   'group commit through the routes',

@@ -48,6 +48,12 @@ export async function freshServer(opts: BuildOptions = {}): Promise<BackOffice> 
   return server;
 }
 
+/** The SQLite handle of a back-office on SQLite; a test that needs one runs on SQLite only. */
+export function sqliteOf(server: BackOffice): NonNullable<BackOffice['db']> {
+  if (!server.db) throw new Error('this back-office runs on PostgreSQL: no SQLite handle');
+  return server.db;
+}
+
 /** Requests the way the app sends them: JSON content type on every verb, the app's extra headers. */
 export function client(server: BackOffice, token?: string, authType = 'user'): Client {
   const headers = token

@@ -9,7 +9,7 @@ import type { BackOffice } from '../src/app';
 import { HttpError } from '../src/errors';
 import { ensureDemoPictures, memoryStore, storePicture } from '../src/pictures';
 import { seedBulkProducts } from '../src/seed';
-import { freshServer, menuLot, staff, table } from './helper';
+import { freshServer, menuLot, sqliteOf, staff, table } from './helper';
 
 const MB5 = 5 * 1024 * 1024;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -235,7 +235,7 @@ describe('demo pictures', () => {
       const files = readdirSync(path.join(dataDir, 'pictures'));
       assert.equal(files.length, 2 * new Set(products.map((p) => p.Img)).size);
 
-      seedBulkProducts(server.db, { tag: 'Bulk', category: 'Bulk 40', count: 40 });
+      seedBulkProducts(sqliteOf(server), { tag: 'Bulk', category: 'Bulk 40', count: 40 });
       const bulk = new Set(
         (
           await server.store.query<{ Img: string }>(

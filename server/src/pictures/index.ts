@@ -1,4 +1,3 @@
 export { ensureDemoPictures, demoImg, bulkImg } from './demo';
 export { MAX_PICTURE_BYTES, REFUSED, storePicture } from './render';
-export { pictureFiles, pictureUpload } from './routes';
 export { fileStore, memoryStore, sharedStore, type PictureStore } from './store';

@@ -8,6 +8,13 @@ export type TableRef = { id: number; No: string; Name: string };
  * the menu's, and the cart's of the account's table (null when it was not known beforehand).
  */
 export type Seen = { menu: number; cart: number | null };
+declare const readOnly: unique symbol;
+/**
+ * Versions read at the start of a GET or HEAD request, which writes nothing, so they are still
+ * current when its answer is built. A write would move them on: other requests carry none, and
+ * the brand keeps anything but the sign-in hook (`auth.ts`) from making one.
+ */
+export type ReadSeen = Seen & { readonly [readOnly]: true };
 export type Account = {
   id: number;
   username: string;

@@ -1,7 +1,7 @@
 import { FifoCache } from '../fifo-cache';
 import { get, inWrite, onSettled, rows, type Program } from '../store/program';
 import type { Store } from '../store/store';
-import { productHead, type ProductRow } from './menu';
+import { productHead, type ProductRow } from './menu-rows';
 
 /** Tables whose cart answer is kept; more than a floor has, so only a flood of tables evicts. */
 const CART_CACHE_SIZE = 512;

@@ -1,10 +1,10 @@
-import type { ReadSeen } from '../auth';
+import type { ReadSeen } from './accounts';
 import { money, nextInvNo } from './money';
 import { notFound, refuse } from '../errors';
 import { all, get, insertId, run, type Program } from '../store/program';
 import type { Store } from '../store/store';
 import { cartJsonReader, type CartSnapshot, type OpenLines } from './cart-json';
-import { productHead } from './menu';
+import { productHead } from './menu-rows';
 
 type CartRow = {
   id: number;

@@ -15,6 +15,17 @@ export type ProductRow = {
 };
 /** The guests' menu reads only products on sale; the console and the transfer see the flag. */
 export type ProductRowWithSale = ProductRow & { on_sale: number };
+/** A product as every answer that names one shows it (menu, product view, cart lines). */
+export function productHead(row: ProductRow) {
+  return {
+    id: row.id,
+    ItemCode: row.ItemCode,
+    Img: row.Img,
+    Tags: row.Tags,
+    stock_master: { Name: row.Name, Category: row.Category },
+  };
+}
+
 export type LotRow = {
   id: number;
   product_id: number;

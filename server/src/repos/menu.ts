@@ -3,7 +3,7 @@ import { LruAnswerCache } from '../lru-answer-cache';
 import { all, get, inWrite, type Program } from '../store/program';
 import type { Store } from '../store/store';
 import type { CartSnapshot } from './cart-json';
-import { LOT_COLS, PRODUCT_COLS, type LotRow, type ProductRow } from './menu-rows';
+import { LOT_COLS, PRODUCT_COLS, productHead, type LotRow, type ProductRow } from './menu-rows';
 
 export type { ProductRow };
 
@@ -43,16 +43,6 @@ export function lotRecord(lot: LotRow): MenuLot {
     Retail: lot.Retail,
     ...(lot.variant !== null ? { product_variant: { Name: lot.variant } } : {}),
     ...(lot.attribute !== null ? { product_attribute: { Type: lot.attribute } } : {}),
-  };
-}
-
-export function productHead(row: ProductRow) {
-  return {
-    id: row.id,
-    ItemCode: row.ItemCode,
-    Img: row.Img,
-    Tags: row.Tags,
-    stock_master: { Name: row.Name, Category: row.Category },
   };
 }
 

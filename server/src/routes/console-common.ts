@@ -1,6 +1,5 @@
 import { HttpError } from '../errors';
-import type { Relay } from '../relay';
-import { sendRefresh } from '../relay';
+import type { Refresh } from '../relay';
 
 /** Codes go into paths and file names: letters, digits and a few marks. */
 export const code = { type: 'string', pattern: '^[A-Za-z0-9][A-Za-z0-9_.-]{0,31}$' } as const;
@@ -58,6 +57,6 @@ export function trimmed<T extends object>(
 }
 
 /** Tells each table whose open lines a change touched to reload its cart. */
-export function refreshTables(io: Relay, sysCode: string, tables: string[]): void {
-  for (const no of new Set(tables)) sendRefresh(io, sysCode, no);
+export function refreshTables(refresh: Refresh, tables: string[]): void {
+  for (const no of new Set(tables)) refresh(no);
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireStaff } from '../auth';
 import { HttpError } from '../errors';
 import type { ConsoleMenuRepo, MenuLotInput, ProductInput } from '../repos/console-menu';
-import type { Relay } from '../relay';
+import type { Refresh } from '../relay';
 import { idParams } from '../schemas';
 import {
   RESERVED,
@@ -55,8 +55,7 @@ function cleanTags(list: string[] | undefined): string[] | undefined {
 export function consoleMenuRoutes(
   app: FastifyInstance,
   menu: ConsoleMenuRepo,
-  io: Relay,
-  sysCode: string,
+  refresh: Refresh,
 ): void {
   app.addHook('preHandler', requireStaff);
 
@@ -82,7 +81,7 @@ export function consoleMenuRoutes(
       const body = trimmed(request.body, ['Name', 'Category'], true);
       body.Tags = cleanTags(body.Tags);
       const { msg, data, tables } = await menu.updateProduct(request.params.ItemCode, body);
-      refreshTables(io, sysCode, tables);
+      refreshTables(refresh, tables);
       return { msg, data };
     },
   );
@@ -92,7 +91,7 @@ export function consoleMenuRoutes(
     { schema: { params: codeParams } },
     async (request) => {
       const { msg, data, tables, deleted } = await menu.removeProduct(request.params.ItemCode);
-      refreshTables(io, sysCode, tables);
+      refreshTables(refresh, tables);
       return { msg, data, deleted };
     },
   );
@@ -113,7 +112,7 @@ export function consoleMenuRoutes(
     },
     async (request) => {
       const { msg, data, tables } = await menu.updateLot(Number(request.params.id), request.body);
-      refreshTables(io, sysCode, tables);
+      refreshTables(refresh, tables);
       return { msg, data };
     },
   );

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireStaff } from '../auth';
 import { HttpError } from '../errors';
 import type { MenuTransferRepo } from '../repos/menu-transfer';
-import type { Relay } from '../relay';
+import type { Refresh } from '../relay';
 import { refreshTables } from './console-common';
 
 /** A whole menu with its pictures (some 100 KB each) for a few hundred products. */
@@ -12,8 +12,7 @@ const IMPORT_LIMIT_BYTES = 32 * 2 ** 20;
 export function consoleTransferRoutes(
   app: FastifyInstance,
   transfer: MenuTransferRepo,
-  io: Relay,
-  sysCode: string,
+  refresh: Refresh,
 ): void {
   app.addHook('preHandler', requireStaff);
   // The import reads the file's own text, so a bad row can be reported by its line.
@@ -46,7 +45,7 @@ export function consoleTransferRoutes(
         });
       }
       const { msg, tables } = await transfer.apply(data);
-      refreshTables(io, sysCode, tables);
+      refreshTables(refresh, tables);
       return { msg };
     },
   );

@@ -3,8 +3,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { requireStaff } from '../auth';
 import type { CartRepo } from '../repos/cart';
-import type { Relay } from '../relay';
-import { sendRefresh } from '../relay';
+import type { Refresh } from '../relay';
 import { tableNoParams } from '../schemas';
 
 const DIR = path.join(__dirname, '..', 'console');
@@ -26,12 +25,7 @@ export function consolePage(app: FastifyInstance): void {
 }
 
 /** Staff actions on the guests' carts; every change tells the table's device to reload. */
-export function consoleRoutes(
-  app: FastifyInstance,
-  cart: CartRepo,
-  io: Relay,
-  sysCode: string,
-): void {
+export function consoleRoutes(app: FastifyInstance, cart: CartRepo, refresh: Refresh): void {
   app.addHook('preHandler', requireStaff);
 
   app.get('/console/carts', async () => cart.allCarts());
@@ -42,7 +36,7 @@ export function consoleRoutes(
     async (request) => {
       const table = await cart.tableByNo(request.params.tableNo);
       const approved = await cart.approve(table.id);
-      sendRefresh(io, sysCode, table.No);
+      refresh(table.No);
       return {
         msg:
           approved > 0
@@ -58,7 +52,7 @@ export function consoleRoutes(
     { schema: { params: tableNoParams } },
     async (request) => {
       const table = await cart.tableByNo(request.params.tableNo);
-      return { msg: `Refresh sent to table ${table.No}`, data: sendRefresh(io, sysCode, table.No) };
+      return { msg: `Refresh sent to table ${table.No}`, data: refresh(table.No) };
     },
   );
 }

@@ -1,4 +1,4 @@
-import type { Db } from './open';
+import type Database from 'better-sqlite3';
 
 /**
  * Files made before the schema had versions (user_version 0 with tables in them) were kept up to
@@ -33,7 +33,7 @@ DROP INDEX IF EXISTS staged_lines_account;
 DROP TRIGGER IF EXISTS tokens_update_auth_bump;
 `;
 
-export function isUnversioned(db: Db): boolean {
+export function isUnversioned(db: Database.Database): boolean {
   return (
     db
       .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'dining_tables'")
@@ -42,7 +42,7 @@ export function isUnversioned(db: Db): boolean {
 }
 
 /** Runs inside the migration's transaction, before migration 1 (whose statements all say IF NOT EXISTS). */
-export function adoptUnversioned(db: Db): void {
+export function adoptUnversioned(db: Database.Database): void {
   const columns = (table: string) =>
     new Set((db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name));
   for (const { table, column, add, fill } of LATER_COLUMNS) {

@@ -1,7 +1,7 @@
 import { latestOf, NewerSchemaError } from '../schema-version';
 import { adoptUnversioned, isUnversioned } from './legacy';
 import { MIGRATIONS } from './migrations';
-import type { Db } from './open';
+import type Database from 'better-sqlite3';
 
 /**
  * Brings the schema to this version's: the steps after the one in `PRAGMA user_version`, each in
@@ -9,7 +9,7 @@ import type { Db } from './open';
  * BEGIN IMMEDIATE holds the write lock from the version read to the last step: a second process
  * opening the same file waits (busy_timeout), then finds the work done.
  */
-export function migrateSqlite(db: Db, where: string, migrations = MIGRATIONS): void {
+export function migrateSqlite(db: Database.Database, where: string, migrations = MIGRATIONS): void {
   const latest = latestOf(migrations);
   for (;;) {
     const step = db.transaction((): boolean => {

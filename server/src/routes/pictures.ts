@@ -5,8 +5,8 @@ import { HttpError, notFound } from '../errors';
 import { text } from '../schemas';
 import { get, run } from '../store/program';
 import type { Store } from '../store/store';
-import { MAX_PICTURE_BYTES, PICTURE_TYPES, REFUSED, storePicture } from './render';
-import type { PictureStore } from './store';
+import { MAX_PICTURE_BYTES, PICTURE_TYPES, REFUSED, storePicture } from '../pictures/render';
+import type { PictureStore } from '../pictures/store';
 
 /** A file's name holds its content's hash: whatever is under a name never changes. */
 const IMMUTABLE = 'public, max-age=31536000, immutable';

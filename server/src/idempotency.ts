@@ -55,10 +55,13 @@ export const ABANDONED_AFTER_MS = 60 * 1000;
 const IN_FLIGHT = 0;
 const NO_BODY = Buffer.alloc(0);
 
-// REPLACE: an expired record the sweep has not reached yet gives way to the new one.
-const RECORD = `INSERT OR REPLACE INTO idempotency_keys
+// The upsert: an expired record the sweep has not reached yet gives way to the new one.
+const RECORD = `INSERT INTO idempotency_keys
          (account_id, key, fingerprint, status, content_type, body, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`;
+       VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (account_id, key) DO UPDATE SET fingerprint = excluded.fingerprint,
+         status = excluded.status, content_type = excluded.content_type, body = excluded.body,
+         created_at = excluded.created_at`;
 const FIND = `SELECT fingerprint, status, content_type, body FROM idempotency_keys
        WHERE account_id = ? AND key = ? AND created_at > ?`;
 

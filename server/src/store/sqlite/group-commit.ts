@@ -146,13 +146,3 @@ export function flushWrites(db: Db): void {
     else m.resolve(m.outcome.value as never);
   }
 }
-
-/**
- * A repository write as a function of its arguments that runs through `groupWrite`: the shape of
- * `db.transaction(fn)`, answering once the change is on disk.
- */
-export function groupWriter(db: Db) {
-  return <A extends unknown[], T>(fn: (...args: A) => T) =>
-    (...args: A): Promise<T> =>
-      groupWrite(db, () => fn(...args));
-}

@@ -12,7 +12,7 @@ import { NewerSchemaError } from '../src/store/schema-version';
 import { migrateSqlite } from '../src/store/sqlite/migrate';
 import { MIGRATIONS } from '../src/store/sqlite/migrations';
 import { openDb } from '../src/store/sqlite/open';
-import { sqliteShape } from './schema-shape';
+import { postgresShape, sqliteShape, type Shape } from './schema-shape';
 
 const LATEST = MIGRATIONS.length;
 const fixture = (name: string) => readFileSync(path.join(__dirname, 'fixtures', name), 'utf8');
@@ -147,24 +147,47 @@ describe('PostgreSQL: versions', { skip: !admin && 'needs TEST_PG_URL' }, () => 
       await database.drop();
     }
   };
+  let shape: Shape | undefined;
+  /** The shape of a database made fresh by today's migrations. */
+  const today = async () => {
+    if (!shape)
+      await withDatabase(async (client) => {
+        await migratePostgres(client, 'test');
+        shape = await postgresShape(client);
+      });
+    return shape;
+  };
   const version = async (client: pg.Client) =>
     Number((await client.query('SELECT MAX(version) AS v FROM schema_migrations')).rows[0].v);
 
-  test('a database made before the ledger is adopted with its rows; a second run does nothing', () =>
-    withDatabase(async (client) => {
-      await client.query(PG_MIGRATIONS[0]?.sql ?? '');
-      await client.query(`INSERT INTO dining_tables ("No", "Name") VALUES ('1', 'Window')`);
-      await migratePostgres(client, 'test');
-      await migratePostgres(client, 'test');
-      assert.equal(await version(client), PG_MIGRATIONS.length);
-      assert.deepEqual((await client.query('SELECT "Name" FROM dining_tables')).rows, [
-        { Name: 'Window' },
-      ]);
-      assert.equal(
-        (await client.query('SELECT COUNT(*)::int AS n FROM schema_migrations')).rows[0].n,
-        PG_MIGRATIONS.length,
-      );
-    }));
+  for (const [what, schema] of [
+    ['by the first release on PostgreSQL', () => fixture('postgres-first-release.sql')],
+    ['by the release before the ledger', () => PG_MIGRATIONS[0]?.sql ?? ''],
+  ] as const) {
+    test(`a database made ${what} is adopted with its rows; a second run does nothing`, () =>
+      withDatabase(async (client) => {
+        await client.query(schema());
+        await client.query(`INSERT INTO dining_tables ("No", "Name") VALUES ('1', 'Window');
+          INSERT INTO accounts (username, name, type, password_hash) VALUES ('w', 'W', 'user', 'x');
+          INSERT INTO tokens (hash, account_id) VALUES ('h', 1)`);
+        await migratePostgres(client, 'test');
+        await migratePostgres(client, 'test');
+        assert.equal(await version(client), PG_MIGRATIONS.length);
+        assert.equal(
+          (await client.query('SELECT COUNT(*)::int AS n FROM schema_migrations')).rows[0].n,
+          PG_MIGRATIONS.length,
+        );
+        assert.deepEqual((await client.query('SELECT "Name" FROM dining_tables')).rows, [
+          { Name: 'Window' },
+        ]);
+        assert.deepEqual(await postgresShape(client), await today());
+        // The first layout moved the auth version on a sign-out that removed no row.
+        const v = async () => (await client.query('SELECT v FROM auth_version')).rows[0].v;
+        const before = await v();
+        await client.query("DELETE FROM tokens WHERE hash = 'gone'");
+        assert.equal(await v(), before);
+      }));
+  }
 
   test('a database of a newer back-office is refused', () =>
     withDatabase(async (client) => {

@@ -20,7 +20,7 @@ import { openDb, type Db } from '../server/src/db';
 import { BACKOFFICE_ENV } from '../scripts/backoffice-launch';
 import { compiledBackOfficeArgs } from '../testkit/back-office';
 import { newSessionId, newToken, tokenHash } from '../server/src/passwords';
-import { seedBulkProducts, seedDemo } from '../server/src/seed';
+import { seedBulkProducts, seedDemo } from '../testkit/seeding';
 import {
   autocannon,
   cartWrites,

@@ -9,6 +9,7 @@ import type { Server as HttpServer } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
 import path from 'node:path';
 import { installAuth } from './auth';
+import { installMetrics } from './metrics';
 import { installCors } from './cors';
 import type { Db } from './db';
 import { flushWrites, openDb } from './db';
@@ -40,7 +41,7 @@ import { sessionsRepo } from './repos/sessions';
 import { authRoutes, DEFAULT_SIGNIN_LIMITS, type SignInLimits } from './routes/auth';
 import { healthRoute } from './routes/health';
 import { sessionRoutes } from './routes/sessions';
-import { requestLogger } from './request-log';
+import { logRequests, requestLogger } from './request-log';
 import { installSecurityHeaders } from './security-headers';
 import { cartRoutes } from './routes/cart';
 import { consolePage, consoleRoutes } from './routes/console';
@@ -52,7 +53,8 @@ import { consoleTransferRoutes } from './routes/console-transfer';
 import { diningRoutes } from './routes/dining';
 import { menuRoutes } from './routes/menu';
 import { stockRoutes } from './routes/stock';
-import { demoSeed, type SeededPasswords } from './seed';
+import type { AdminSeed, SeededPasswords } from './seed';
+import { firstStart, type FirstStart, type SeedMode } from './first-start';
 import { sqliteStore } from './store/sqlite-store';
 import type { Store } from './store/store';
 import { sendWebFallback, serveWeb } from './web';
@@ -77,6 +79,10 @@ export type BuildOptions = {
   webDir?: string;
   sysCode?: string;
   seed?: boolean;
+  /** What an empty database gets: the demo restaurant (default) or only the first staff account. */
+  seedMode?: SeedMode;
+  /** The first staff account under `seedMode: 'none'` (no password: one is generated). */
+  admin?: AdminSeed;
   logger?: FastifyServerOptions['logger'];
   staffPassword?: string;
   /** One password for every seeded table device; absent: each table gets a generated one. */
@@ -94,6 +100,10 @@ export type BuildOptions = {
   requestTimeoutMs?: number;
   /** How often the relay looks for sockets whose session has ended. */
   sessionSweepMs?: number;
+  /** Set: "/metrics" answers requests bearing this token; unset: there is no "/metrics". */
+  metricsToken?: string;
+  /** The most rows a menu import may hold in one sheet. */
+  importMaxRows?: number;
 };
 
 export type BackOffice = {
@@ -108,6 +118,8 @@ export type BackOffice = {
   sysCode: string;
   /** Passwords generated for the table devices by this start's seeding (shown once), else null. */
   seededTablePasswords: SeededPasswords | null;
+  /** What this start seeded into an empty database, else null (a later start). */
+  firstStart: FirstStart | null;
   /** Starts listening; gives the base URL ("http://127.0.0.1:<port>", https with TLS). */
   listen(opts?: { port?: number; host?: string }): Promise<string>;
   close(): Promise<void>;
@@ -118,9 +130,11 @@ async function openStore(opts: BuildOptions) {
   const seed = (store: Store) =>
     (opts.seed ?? true)
       ? store.write(() =>
-          demoSeed({
+          firstStart({
+            mode: opts.seedMode ?? 'demo',
             staffPassword: opts.staffPassword ?? DEFAULT_STAFF_PASSWORD,
-            tablePassword: opts.tablePassword,
+            ...(opts.tablePassword ? { tablePassword: opts.tablePassword } : {}),
+            ...(opts.admin ? { admin: opts.admin } : {}),
           }),
         )
       : Promise.resolve(null);
@@ -157,7 +171,8 @@ async function openStore(opts: BuildOptions) {
 
 export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> {
   const sysCode = opts.sysCode ?? DEFAULT_SYS_CODE;
-  const { store, db, seeded: seededTablePasswords } = await openStore(opts);
+  const { store, db, seeded } = await openStore(opts);
+  const seededTablePasswords = seeded?.seed === 'demo' ? seeded.tablePasswords : null;
 
   const requestTimeout = opts.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   // Node checks the request time-out only when it is given at creation (not when set later).
@@ -168,7 +183,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
   };
   const common: FastifyServerOptions = {
     logger: opts.logger ?? false,
-    ...(opts.logger ? { childLoggerFactory: requestLogger } : {}),
+    // One line per request, written by `logRequests` (Fastify's own are two, and pretty-printed many).
+    ...(opts.logger ? { childLoggerFactory: requestLogger, disableRequestLogging: true } : {}),
     requestTimeout,
     connectionTimeout: CONNECTION_TIMEOUT_MS,
     bodyLimit: BODY_LIMIT_BYTES,
@@ -225,7 +241,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
   });
 
   installJsonParser(app);
+  if (opts.metricsToken) installMetrics(app, { token: opts.metricsToken, store, db, io });
   installErrorHandler(app, opts.webDir ? sendWebFallback : undefined);
+  if (opts.logger) logRequests(app);
   installCors(app, opts.corsOrigins ?? []);
   installSecurityHeaders(app, { secure: !!opts.tls });
 
@@ -237,7 +255,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
   const consoleMenu = consoleMenuRepo(store);
   const consoleStock = consoleStockRepo(store);
   const people = consolePeopleRepo(store);
-  const transfer = menuTransferRepo(store, pictures);
+  const transfer = menuTransferRepo(store, pictures, { maxRows: opts.importMaxRows });
   installAuth(app, sessions);
   const idempotency = idempotencyStore(store, opts.now);
 
@@ -284,6 +302,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
     pictures,
     sysCode,
     seededTablePasswords,
+    firstStart: seeded,
     async listen({ port = 0, host = '127.0.0.1' } = {}) {
       await app.listen({ port, host });
       const address = app.server.address();

@@ -8,7 +8,7 @@ import type { Db } from '../src/db';
 import { groupWrite, openDb } from '../src/db';
 import { refuse } from '../src/errors';
 import { cartRepo, type CartRepo } from '../src/repos/cart';
-import { seedDemo } from '../src/seed';
+import { seedDemo } from '../../testkit/seeding';
 import { sqliteStore } from '../src/store/sqlite-store';
 import { menuRepo, type MenuRepo } from '../src/repos/menu';
 import { insertId, run } from '../src/store/program';

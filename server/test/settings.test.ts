@@ -24,6 +24,14 @@ describe('settings', () => {
       TLS_CERT: undefined,
       TLS_KEY: undefined,
       DATABASE_URL: undefined,
+      SEED: 'demo',
+      ADMIN_USER: 'admin',
+      ADMIN_PASSWORD: undefined,
+      BACKUP_DIR: undefined,
+      BACKUP_EVERY_HOURS: 24,
+      BACKUP_KEEP: 7,
+      METRICS_TOKEN: undefined,
+      IMPORT_MAX_ROWS: 20000,
     });
   });
 

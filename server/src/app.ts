@@ -41,7 +41,7 @@ import { sessionsRepo } from './repos/sessions';
 import { authRoutes, DEFAULT_SIGNIN_LIMITS, type SignInLimits } from './routes/auth';
 import { healthRoute } from './routes/health';
 import { sessionRoutes } from './routes/sessions';
-import { logRequests, requestLogger } from './request-log';
+import { OneLinePerRequest, requestLogger } from './request-log';
 import { installSecurityHeaders } from './security-headers';
 import { cartRoutes } from './routes/cart';
 import { consolePage, consoleRoutes } from './routes/console';
@@ -183,8 +183,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
   };
   const common: FastifyServerOptions = {
     logger: opts.logger ?? false,
-    // One line per request, written by `logRequests` (Fastify's own are two, and pretty-printed many).
-    ...(opts.logger ? { childLoggerFactory: requestLogger, disableRequestLogging: true } : {}),
+    ...(opts.logger
+      ? { childLoggerFactory: requestLogger, logController: new OneLinePerRequest() }
+      : {}),
     requestTimeout,
     connectionTimeout: CONNECTION_TIMEOUT_MS,
     bodyLimit: BODY_LIMIT_BYTES,
@@ -243,7 +244,6 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
   installJsonParser(app);
   if (opts.metricsToken) installMetrics(app, { token: opts.metricsToken, store, db, io });
   installErrorHandler(app, opts.webDir ? sendWebFallback : undefined);
-  if (opts.logger) logRequests(app);
   installCors(app, opts.corsOrigins ?? []);
   installSecurityHeaders(app, { secure: !!opts.tls });
 

@@ -1,4 +1,5 @@
-import type { FastifyBaseLogger, FastifyInstance, FastifyServerOptions } from 'fastify';
+import { LogController } from 'fastify';
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 
 type Bindings = Parameters<FastifyBaseLogger['child']>[0];
 type ChildOptions = NonNullable<Parameters<FastifyBaseLogger['child']>[1]>;
@@ -73,16 +74,23 @@ export const requestLogger: NonNullable<FastifyServerOptions['childLoggerFactory
     : logger.child(bindings, options);
 
 /**
- * One line per answered request ("GET /api/menu 200 3.1 ms"), at info: the path without its
- * query, the status and the time, and no header (tokens travel in them).
+ * One line per answered request ("GET /api/menu 200 3.1 ms"), at info, in place of Fastify's two
+ * ("incoming request", "request completed"): the path without its query, the status and the time,
+ * and no header (tokens travel in them).
  */
-export function logRequests(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
+export class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
     const path = request.url.split('?')[0] ?? '';
     const ms = Math.round(reply.elapsedTime * 10) / 10;
-    request.log.info(
-      { method: request.method, path, status: reply.statusCode, ms },
-      `${request.method} ${path} ${reply.statusCode} ${ms} ms`,
-    );
-  });
+    const line = { method: request.method, path, status: reply.statusCode, ms };
+    const msg = `${request.method} ${path} ${reply.statusCode} ${ms} ms`;
+    if (error) reply.log.error({ ...line, err: error }, msg);
+    else reply.log.info(line, msg);
+  }
 }

@@ -50,6 +50,7 @@ import { consoleStaffRoutes } from './routes/console-staff';
 import { consoleStockRoutes } from './routes/console-stock';
 import { consoleTableRoutes } from './routes/console-tables';
 import { consoleTransferRoutes } from './routes/console-transfer';
+import { consoleCsvRoutes } from './routes/console-csv';
 import { diningRoutes } from './routes/dining';
 import { menuRoutes } from './routes/menu';
 import { stockRoutes } from './routes/stock';
@@ -282,6 +283,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
       await api.register(async (area) => consoleTableRoutes(area, people, relay.endSession));
       await api.register(async (area) => consoleStaffRoutes(area, people, relay.endSession));
       await api.register(async (area) => consoleTransferRoutes(area, transfer, io, sysCode));
+      await api.register(async (area) => consoleCsvRoutes(area, { transfer, people, io, sysCode }));
       await api.register(async (area) => pictureUpload(area, store, pictures));
     },
     { prefix: '/api' },

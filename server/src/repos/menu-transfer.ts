@@ -3,7 +3,7 @@ import type { PictureStore } from '../pictures';
 import { storePicture } from '../pictures';
 import { all } from '../store/program';
 import type { Store } from '../store/store';
-import { applyMenu, type ImportMode, type ImportResult } from './transfer/apply';
+import { applyMenu, type ImportMode, type ImportResult, type Only } from './transfer/apply';
 import {
   checkAcrossRows,
   outsideCodes,
@@ -12,7 +12,7 @@ import {
   type ImportError,
   type MenuData,
 } from './transfer/check';
-import { exportJson, pictureOf } from './transfer/export';
+import { exportJson, menuSheets, pictureOf } from './transfer/export';
 
 export { EXPORT_FORMAT } from './transfer/export';
 export type { ImportError, MenuData } from './transfer/check';
@@ -92,8 +92,9 @@ export function menuTransferRepo(
       if (problems.count === 0) await checkData(parsed, problems);
       return outcome(problems, parsed.data);
     },
-    apply: (data: MenuData, mode: ImportMode = 'merge'): Promise<ImportResult> =>
-      applyMenu(store, data, mode),
+    apply: (data: MenuData, mode: ImportMode = 'merge', only?: Only): Promise<ImportResult> =>
+      applyMenu(store, data, mode, only),
+    sheets: () => menuSheets(store),
   };
 }
 

@@ -161,10 +161,15 @@ function* applyComponents(stock: StockRow[]): Program<void> {
   }
 }
 
-function* replaceRest(data: MenuData): Program<void> {
-  yield* run(Q.productsOffSale, JSON.stringify(data.products.map((p) => p.ItemCode)));
-  yield* run(Q.stockNotListed, JSON.stringify(data.stock.map((s) => s.ItemCode)));
+function* replaceRest(data: MenuData, only: Only): Program<void> {
+  if (only !== 'stock')
+    yield* run(Q.productsOffSale, JSON.stringify(data.products.map((p) => p.ItemCode)));
+  if (only !== 'products')
+    yield* run(Q.stockNotListed, JSON.stringify(data.stock.map((s) => s.ItemCode)));
 }
+
+/** A whole menu file, or one sheet of a spreadsheet (the other sheets and the chips stay as they are). */
+export type Only = 'products' | 'stock' | undefined;
 
 const slices = <T>(list: T[]): T[][] => {
   const out: T[][] = [];
@@ -190,9 +195,10 @@ export async function applyMenu(
   store: Store,
   data: MenuData,
   mode: ImportMode,
+  only?: Only,
 ): Promise<ImportResult> {
   const count: Count = { created: 0, updated: 0, tables: new Set() };
-  await writeOnce(store, () => applyChips(data));
+  if (!only) await writeOnce(store, () => applyChips(data));
   // A count is kept only for a write that went through (a retried one counts once).
   const counted = async (body: (c: Count) => Program<void>) => {
     const part: Count = { created: 0, updated: 0, tables: new Set() };
@@ -208,7 +214,9 @@ export async function applyMenu(
   for (const part of slices(data.products)) await counted((c) => applyProducts(part, c));
   for (const part of slices(data.stock)) await counted((c) => applyStock(part, c));
   for (const part of slices(data.stock)) await writeOnce(store, () => applyComponents(part));
-  if (mode === 'replace') await writeOnce(store, () => replaceRest(data));
+  if (mode === 'replace') await writeOnce(store, () => replaceRest(data, only));
+  // A category that only a sheet's products name goes after the listed ones.
+  if (only === 'products') await writeOnce(store, () => backfillCategories());
   return {
     msg:
       `Menu imported: ${count.created} row(s) added, ${count.updated} updated` +

@@ -23,10 +23,7 @@ async function logged(level: string) {
 
 test('request lines carry one id per request at "info", and only failures show at "warn"', async () => {
   for (const [level, expected] of [
-    [
-      'info',
-      ['GET /api/restaurant-menu 200', 'request failed', 'GET /api/test-failure 500'],
-    ],
+    ['info', ['GET /api/restaurant-menu 200', 'request failed', 'GET /api/test-failure 500']],
     ['warn', ['request failed']],
   ] as const) {
     const { server, lines } = await logged(level);

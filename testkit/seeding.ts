@@ -1,6 +1,6 @@
 // Seeding that only tests and benchmarks use: the demo into a bare SQLite handle, and bulk menus.
 import type { Db } from '../server/src/db';
-import { bulkImg } from '../server/src/pictures';
+import { demoImg } from '../server/src/pictures';
 import {
   demoSeed,
   insertProduct,
@@ -9,6 +9,11 @@ import {
 } from '../server/src/seed';
 import { run, type Program } from '../server/src/store/program';
 import { runNow } from '../server/src/store/sqlite-store';
+
+/** The pictures the bulk (load-test) products take turns with. */
+const BULK_SHARED = ['M001', 'M004', 'M102', 'M105'];
+/** The `Img` of the n-th bulk product: a few demo pictures shared round the list. */
+const bulkImg = (n: number): string => demoImg(BULK_SHARED[n % BULK_SHARED.length] ?? '');
 
 /** Seeds a SQLite handle opened apart from a server (tools, benchmarks), in one transaction. */
 export function seedDemo(db: Db, passwords: SeedPasswords): SeededPasswords | null {

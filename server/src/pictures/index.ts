@@ -1,4 +1,4 @@
-export { ensureDemoPictures, demoImg, bulkImg } from './demo';
+export { ensureDemoPictures, demoImg } from './demo';
 export { MAX_PICTURE_BYTES, REFUSED, storePicture } from './render';
 export { pictureFiles, pictureUpload } from './routes';
 export { fileStore, memoryStore, sharedStore, type PictureStore } from './store';

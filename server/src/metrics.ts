@@ -52,6 +52,17 @@ export function installMetrics(
       this.set(opts.io.engine.clientsCount);
     },
   });
+  new Gauge({
+    name: 'backoffice_http_connections',
+    help: 'HTTP connections open on this node (polling and upgraded sockets included)',
+    registers: [registry],
+    async collect() {
+      const open = await new Promise<number>((resolve) =>
+        app.server.getConnections((error, count) => resolve(error ? 0 : count)),
+      );
+      this.set(open);
+    },
+  });
   const batches = new Histogram({
     name: 'backoffice_group_commit_writes',
     help: 'Writes that shared one SQLite commit',

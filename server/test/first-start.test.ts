@@ -118,6 +118,7 @@ describe('metrics', () => {
         /backoffice_http_request_duration_seconds_bucket\{le="0.005",method="GET",route="\/api\/restaurant-menu"\}/,
       );
       assert.match(after, /backoffice_realtime_sockets 0/);
+      assert.match(after, /backoffice_http_connections \d+/);
       assert.match(after, new RegExp(`backoffice_info\\{engine="${engine()}"\\} 1`));
       if (engine() === 'sqlite') {
         // The sign-in wrote its session through a group commit.

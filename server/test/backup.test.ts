@@ -7,6 +7,7 @@ import { after, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import { buildServer } from '../src/app';
 import { backupName, pruneBackups } from '../src/backup/schedule';
+import { freshDatabase, postgresForTests } from '../../testkit/postgres';
 import { staff } from './helper';
 
 const run = promisify(execFile);
@@ -15,10 +16,20 @@ const dir = mkdtempSync(path.join(os.tmpdir(), 'backup-test-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
 
 /** `npm run backup|restore -- …` as an operator runs it: another process, the compiled build. */
-const command = (name: 'backup' | 'restore', dataDir: string, ...args: string[]) =>
+const command = (
+  name: 'backup' | 'restore',
+  dataDir: string,
+  ...args: string[]
+): Promise<{ code: number; stderr: string }> => commandOn('', name, dataDir, ...args);
+const commandOn = (
+  databaseUrl: string,
+  name: 'backup' | 'restore',
+  dataDir: string,
+  ...args: string[]
+) =>
   run(process.execPath, [`scripts/${name}.js`, ...args], {
     cwd: ROOT,
-    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
+    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl },
   }).then(
     (r) => ({ code: 0, stderr: r.stderr }),
     (e: { code: number; stderr: string }) => ({ code: e.code, stderr: e.stderr }),
@@ -108,6 +119,49 @@ describe('backup and restore', () => {
       1,
     );
   });
+
+  test(
+    'on PostgreSQL the backup is a pg_dump and restores into another database',
+    { skip: !postgresForTests() && 'no PostgreSQL (TEST_PG_URL)' },
+    async () => {
+      const admin = postgresForTests() ?? '';
+      const [from, to] = [await freshDatabase(admin), await freshDatabase(admin)];
+      try {
+        const source = await buildServer({
+          databaseUrl: from.url,
+          dataDir: path.join(dir, 'pg-from'),
+        });
+        try {
+          const boss = await staff(source);
+          assert.equal(
+            (await boss.post('/console/stock', { ItemCode: 'PG1', Name: 'Kept', Category: 'Dump' }))
+              .status,
+            200,
+          );
+        } finally {
+          await source.close();
+        }
+        const file = path.join(dir, 'pg.tar.gz');
+        const made = await commandOn(from.url, 'backup', path.join(dir, 'pg-from'), file);
+        assert.equal(made.code, 0, made.stderr);
+        assert.match(made.stderr, /Backup of the postgres back-office/);
+        assert.doesNotMatch(made.stderr, /password|@/);
+        const restored = await commandOn(to.url, 'restore', path.join(dir, 'pg-to'), file);
+        assert.equal(restored.code, 0, restored.stderr);
+        const target = await buildServer({ databaseUrl: to.url, dataDir: path.join(dir, 'pg-to') });
+        try {
+          const codes = (await (await staff(target)).get('/console/stock')).body.data.map(
+            (s: { ItemCode: string }) => s.ItemCode,
+          );
+          assert.ok(codes.includes('PG1'));
+        } finally {
+          await target.close();
+        }
+      } finally {
+        await Promise.all([from.drop(), to.drop()]);
+      }
+    },
+  );
 
   test('scheduled backups keep the newest N by name', () => {
     const folder = path.join(dir, 'scheduled');

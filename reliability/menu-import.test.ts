@@ -7,6 +7,7 @@ import { STAFF } from '../testkit/credentials';
 import { signInToken } from '../testkit/rest';
 import { reportFigures } from './lib/figures';
 
+/** As many as IMPORT_MAX_ROWS allows by default, three lots each (a 7 MB file). */
 const PRODUCTS = 20_000;
 /** A cheap read sent every few milliseconds while an import runs. */
 const PROBE_EVERY_MS = 5;
@@ -100,6 +101,7 @@ describe(`an import of ${PRODUCTS.toLocaleString('en')} products`, () => {
       lots: [
         { variant: 'Regular', attribute: null, Retail: 500 + (i % 20), AvQty: 100 },
         { variant: 'Large', attribute: null, Retail: 800 + (i % 20), AvQty: 100 },
+        { variant: 'Family', attribute: 'Shared', Retail: 1500 + (i % 20), AvQty: 100 },
       ],
     }));
     const rows = products.map((p) => JSON.stringify(p)).join(',\n    ');

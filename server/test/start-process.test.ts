@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
@@ -182,3 +182,50 @@ describe('logs', () => {
     assert.match(run.stderr, /Back-office stopped\n$/);
   });
 });
+
+const hasScript = spawnSync('script', ['--version']).status === 0;
+
+test(
+  'on a terminal: one readable line per request',
+  { skip: !hasScript && 'no script(1) for a terminal' },
+  async () => {
+    const env = {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: path.join(dir, 'data-tty'),
+      SEED_TABLE_PASSWORD: 'table123',
+      LOG_LEVEL: 'info',
+    };
+    // script(1) gives the back-office a terminal as its stdout.
+    const child = spawn(
+      'script',
+      ['-qfec', `"${process.execPath}" --import tsx server/src/main.ts`, '/dev/null'],
+      { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let out = '';
+    const seen = new Promise<void>((resolve) => {
+      let asked = false;
+      child.stdout.on('data', (c: Buffer) => {
+        out += c.toString();
+        const url = /running at (http:\/\/[\d.:]+)/.exec(out)?.[1];
+        if (url && !asked) {
+          asked = true;
+          void fetch(`${url}/healthz`);
+        }
+        if (/GET \/healthz 200/.test(out)) resolve();
+      });
+    });
+    const killer = setTimeout(() => child.kill('SIGKILL'), 30_000);
+    try {
+      await seen;
+    } finally {
+      clearTimeout(killer);
+      child.kill('SIGTERM');
+    }
+    const plain = out.replace(/\u001b\[[0-9;]*m/g, '');
+    const requestLines = plain.split(/\r?\n/).filter((l) => l.includes('/healthz'));
+    assert.equal(requestLines.length, 1, plain);
+    assert.match(requestLines[0] ?? '', /^\[[\d:.]+\] INFO: GET \/healthz 200 [\d.]+ ms/);
+  },
+);

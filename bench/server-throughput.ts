@@ -20,7 +20,7 @@ import { openDb, type Db } from '../server/src/store/sqlite/open';
 import { BACKOFFICE_ENV } from '../scripts/backoffice-launch';
 import { compiledBackOfficeArgs } from '../testkit/back-office';
 import { newSessionId, newToken, tokenHash } from '../server/src/passwords';
-import { seedBulkProducts, seedDemo } from '../server/src/seed';
+import { seedBulkProducts, seedDemo } from '../testkit/seeding';
 import {
   autocannon,
   cartWrites,
@@ -118,13 +118,16 @@ function startChild(args: string[], env: Record<string, string>): Promise<Child>
       const port = /(?:LISTENING |running at http:\/\/127\.0\.0\.1:)(\d+)/.exec(output)?.[1];
       if (port) {
         clearTimeout(timer);
-        proc.stdout?.off('data', onData);
-        proc.stdout?.resume();
+        // The back-office's banner is on stderr, the bare server's line on stdout.
+        for (const stream of [proc.stdout, proc.stderr]) {
+          stream?.off('data', onData);
+          stream?.resume();
+        }
         resolve({ url: `http://${HOST}:${port}`, proc, stop });
       }
     };
     proc.stdout?.on('data', onData);
-    proc.stderr?.on('data', (c: Buffer) => (output += c.toString()));
+    proc.stderr?.on('data', onData);
     proc.once('exit', (code) => {
       clearTimeout(timer);
       reject(new Error(`server exited (${code}): ${output.slice(-400)}`));

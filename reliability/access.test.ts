@@ -234,7 +234,11 @@ describe('secrets', () => {
   it('no token or session value appears in the log after the whole run', () => {
     assert.ok(server.alive(), 'the back-office is still up');
     const log = server.log();
-    assert.ok(log.includes('incoming request'), 'the log holds request lines at this level');
+    assert.match(
+      log,
+      /"msg":"[A-Z]+ \/api\/\S* \d{3} /,
+      'the log holds request lines at this level',
+    );
     const tokens = [
       ...sessions.map((s) => s.token),
       headersOf.garbageToken.authorization!.slice('Bearer '.length),

@@ -9,6 +9,7 @@ import type { Server as HttpServer } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
 import path from 'node:path';
 import { installAuth } from './auth';
+import { installMetrics } from './metrics';
 import { installCors } from './cors';
 import { DEFAULT_STAFF_PASSWORD, DEFAULT_SYS_CODE } from './defaults';
 import { HttpError, installErrorHandler } from './errors';
@@ -33,7 +34,7 @@ import { authRoutes, DEFAULT_SIGNIN_LIMITS, type SignInLimits } from './routes/a
 import { healthRoute } from './routes/health';
 import { pictureFiles, pictureUpload } from './routes/pictures';
 import { sessionRoutes } from './routes/sessions';
-import { requestLogger } from './request-log';
+import { OneLinePerRequest, requestLogger } from './request-log';
 import { installSecurityHeaders } from './security-headers';
 import { cartRoutes } from './routes/cart';
 import { consolePage, consoleRoutes } from './routes/console';
@@ -42,10 +43,12 @@ import { consoleStaffRoutes } from './routes/console-staff';
 import { consoleStockRoutes } from './routes/console-stock';
 import { consoleTableRoutes } from './routes/console-tables';
 import { consoleTransferRoutes } from './routes/console-transfer';
+import { consoleCsvRoutes } from './routes/console-csv';
 import { diningRoutes } from './routes/dining';
 import { menuRoutes } from './routes/menu';
 import { stockRoutes } from './routes/stock';
-import { demoSeed, type SeededPasswords } from './seed';
+import type { AdminSeed, SeededPasswords } from './seed';
+import { firstStart, type FirstStart, type SeedMode } from './first-start';
 import { flushWrites } from './store/sqlite/group-commit';
 import { openDb, type Db } from './store/sqlite/open';
 import { sqliteStore } from './store/sqlite/store';
@@ -69,6 +72,10 @@ export type BuildOptions = {
   webDir?: string;
   sysCode?: string;
   seed?: boolean;
+  /** What an empty database gets: the demo restaurant (default) or only the first staff account. */
+  seedMode?: SeedMode;
+  /** The first staff account under `seedMode: 'none'` (no password: one is generated). */
+  admin?: AdminSeed;
   logger?: FastifyServerOptions['logger'];
   staffPassword?: string;
   /** One password for every seeded table device; absent: each table gets a generated one. */
@@ -86,6 +93,10 @@ export type BuildOptions = {
   requestTimeoutMs?: number;
   /** How often the relay looks for sockets whose session has ended. */
   sessionSweepMs?: number;
+  /** Set: "/metrics" answers requests bearing this token; unset: there is no "/metrics". */
+  metricsToken?: string;
+  /** The most rows a menu import may hold in one sheet. */
+  importMaxRows?: number;
 };
 
 export type BackOffice = {
@@ -100,6 +111,8 @@ export type BackOffice = {
   sysCode: string;
   /** Passwords generated for the table devices by this start's seeding (shown once), else null. */
   seededTablePasswords: SeededPasswords | null;
+  /** What this start seeded into an empty database, else null (a later start). */
+  firstStart: FirstStart | null;
   /** Starts listening; gives the base URL ("http://127.0.0.1:<port>", https with TLS). */
   listen(opts?: { port?: number; host?: string }): Promise<string>;
   close(): Promise<void>;
@@ -110,9 +123,11 @@ async function openStore(opts: BuildOptions) {
   const seed = (store: Store) =>
     (opts.seed ?? true)
       ? store.write(() =>
-          demoSeed({
+          firstStart({
+            mode: opts.seedMode ?? 'demo',
             staffPassword: opts.staffPassword ?? DEFAULT_STAFF_PASSWORD,
-            tablePassword: opts.tablePassword,
+            ...(opts.tablePassword ? { tablePassword: opts.tablePassword } : {}),
+            ...(opts.admin ? { admin: opts.admin } : {}),
           }),
         )
       : Promise.resolve(null);
@@ -149,7 +164,8 @@ async function openStore(opts: BuildOptions) {
 
 export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> {
   const sysCode = opts.sysCode ?? DEFAULT_SYS_CODE;
-  const { store, db, seeded: seededTablePasswords } = await openStore(opts);
+  const { store, db, seeded } = await openStore(opts);
+  const seededTablePasswords = seeded?.seed === 'demo' ? seeded.tablePasswords : null;
 
   const requestTimeout = opts.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   // Node checks the request time-out only when it is given at creation (not when set later).
@@ -160,7 +176,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
   };
   const common: FastifyServerOptions = {
     logger: opts.logger ?? false,
-    ...(opts.logger ? { childLoggerFactory: requestLogger } : {}),
+    ...(opts.logger
+      ? { childLoggerFactory: requestLogger, logController: new OneLinePerRequest() }
+      : {}),
     requestTimeout,
     connectionTimeout: CONNECTION_TIMEOUT_MS,
     bodyLimit: BODY_LIMIT_BYTES,
@@ -217,6 +235,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
   });
 
   installJsonParser(app);
+  if (opts.metricsToken) installMetrics(app, { token: opts.metricsToken, store, db, io });
   installErrorHandler(app, opts.webDir ? sendWebFallback : undefined);
   installCors(app, opts.corsOrigins ?? []);
   installSecurityHeaders(app, { secure: !!opts.tls });
@@ -229,7 +248,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
   const consoleMenu = consoleMenuRepo(store);
   const consoleStock = consoleStockRepo(store);
   const people = consolePeopleRepo(store);
-  const transfer = menuTransferRepo(store, pictures);
+  const transfer = menuTransferRepo(store, pictures, { maxRows: opts.importMaxRows });
   installAuth(app, sessions);
   const idempotency = idempotencyStore(store, opts.now);
 
@@ -256,6 +275,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
       await api.register(async (area) => consoleTableRoutes(area, people, relay.endSession));
       await api.register(async (area) => consoleStaffRoutes(area, people, relay.endSession));
       await api.register(async (area) => consoleTransferRoutes(area, transfer, relay.refresh));
+      await api.register(async (area) =>
+        consoleCsvRoutes(area, { transfer, people, refresh: relay.refresh }),
+      );
       await api.register(async (area) => pictureUpload(area, store, pictures));
     },
     { prefix: '/api' },
@@ -276,6 +298,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
     pictures,
     sysCode,
     seededTablePasswords,
+    firstStart: seeded,
     async listen({ port = 0, host = '127.0.0.1' } = {}) {
       await app.listen({ port, host });
       const address = app.server.address();

@@ -1,97 +1,119 @@
-import { readFileSync } from 'node:fs';
-import { DEFAULT_STAFF_PASSWORD, buildServer } from './app';
-import { TABLE_COUNT } from './seed';
+import { DEFAULT_STAFF_PASSWORD, buildServer, type BackOffice } from './app';
+import { scheduleBackups } from './backup/schedule';
+import { bannerLines } from './banner';
 import { SettingsError, readSettings, type Settings } from './settings';
 import { NewerSchemaError } from './store/schema-version';
+import { checkBeforeStart, startFailureLine } from './start-checks';
+
+const HOUR_MS = 60 * 60 * 1000;
+
+// The log is stdout (JSON lines unless a person watches); what the operator must read (where it
+// runs, a password shown once, why it did not start) goes to stderr, apart from the log.
+const say = (line: string) => process.stderr.write(`${line}\n`);
+
+function fail(line: string): never {
+  say(`Back-office not started: ${line}`);
+  process.exit(1);
+}
 
 let settings: Settings;
 try {
   settings = readSettings(process.env);
 } catch (error) {
   if (!(error instanceof SettingsError)) throw error;
-  console.error(`Back-office not started, a setting is wrong:\n${error.message}`);
-  process.exit(1);
+  fail(`a setting is wrong:\n${error.message}`);
 }
-const { PORT: port, HOST: host, WEB_DIR: webDir } = settings;
-const staffPassword = settings.SEED_STAFF_PASSWORD;
-const tablePassword = settings.SEED_TABLE_PASSWORD;
-const HOUR_MS = 60 * 60 * 1000;
-const tls =
-  settings.TLS_CERT && settings.TLS_KEY
-    ? { cert: readFileSync(settings.TLS_CERT), key: readFileSync(settings.TLS_KEY) }
-    : undefined;
 
-async function start() {
+function loggerOptions(s: Settings) {
+  return {
+    level: s.LOG_LEVEL,
+    redact: ['req.headers.authorization'],
+    // A person at a terminal reads one line per entry; anything else (a file, a collector) gets JSON.
+    ...(process.stdout.isTTY
+      ? {
+          transport: {
+            target: 'pino-pretty',
+            options: { ignore: 'pid,hostname,reqId,method,path,status,ms', singleLine: true },
+          },
+        }
+      : {}),
+  };
+}
+
+async function start(s: Settings): Promise<BackOffice> {
+  const { tls } = await checkBeforeStart(s);
   const server = await buildServer({
-    dataDir: settings.DATA_DIR,
-    ...(settings.DATABASE_URL ? { databaseUrl: settings.DATABASE_URL } : {}),
-    webDir,
-    sysCode: settings.ENDPOINT_SYS_CODE,
-    staffPassword,
-    ...(tablePassword ? { tablePassword } : {}),
+    dataDir: s.DATA_DIR,
+    ...(s.DATABASE_URL ? { databaseUrl: s.DATABASE_URL } : {}),
+    webDir: s.WEB_DIR,
+    sysCode: s.ENDPOINT_SYS_CODE,
+    seedMode: s.SEED,
+    admin: { username: s.ADMIN_USER, ...(s.ADMIN_PASSWORD ? { password: s.ADMIN_PASSWORD } : {}) },
+    staffPassword: s.SEED_STAFF_PASSWORD,
+    ...(s.SEED_TABLE_PASSWORD ? { tablePassword: s.SEED_TABLE_PASSWORD } : {}),
     sessions: {
-      staffIdleMs: settings.STAFF_SESSION_IDLE_HOURS * HOUR_MS,
-      tableIdleMs: settings.TABLE_SESSION_IDLE_DAYS * 24 * HOUR_MS,
+      staffIdleMs: s.STAFF_SESSION_IDLE_HOURS * HOUR_MS,
+      tableIdleMs: s.TABLE_SESSION_IDLE_DAYS * 24 * HOUR_MS,
     },
-    signInLimits: {
-      maxFailures: settings.SIGNIN_MAX_FAILURES,
-      windowMs: settings.SIGNIN_WINDOW_SECONDS * 1000,
-    },
+    signInLimits: { maxFailures: s.SIGNIN_MAX_FAILURES, windowMs: s.SIGNIN_WINDOW_SECONDS * 1000 },
     ...(tls ? { tls } : {}),
-    corsOrigins: settings.CORS_ORIGINS,
-    logger: {
-      level: settings.LOG_LEVEL,
-      redact: ['req.headers.authorization'],
-      // A person at a terminal reads lines; anything else (a file, a collector) gets JSON.
-      ...(process.stdout.isTTY
-        ? { transport: { target: 'pino-pretty', options: { ignore: 'pid,hostname' } } }
-        : {}),
-    },
+    corsOrigins: s.CORS_ORIGINS,
+    ...(s.METRICS_TOKEN ? { metricsToken: s.METRICS_TOKEN } : {}),
+    importMaxRows: s.IMPORT_MAX_ROWS,
+    logger: loggerOptions(s),
   });
-
-  const url = await server.listen({ port, host });
-  {
-    console.log(
-      `Back-office running at ${url}${webDir ? '' : ' (no WEB_DIR: API, relay and console only)'}`,
-    );
-    console.log(`Staff console: ${url}/console`);
-    // Only the built-in demo passwords are printed: a password the operator set stays out of the log.
-    const staffShown =
-      staffPassword === DEFAULT_STAFF_PASSWORD
-        ? `"${staffPassword}"`
-        : 'the password in SEED_STAFF_PASSWORD';
-    const generated = server.seededTablePasswords;
-    const tablesShown = tablePassword
-      ? 'the password in SEED_TABLE_PASSWORD'
-      : generated
-        ? 'their own passwords below (shown this once: note them now)'
-        : 'the passwords shown at first start, or as set in the console';
-    console.log(
-      `Demo sign-in: staff "staff" / ${staffShown}; tables "1" … "${TABLE_COUNT}" / ${tablesShown}`,
-    );
-    if (generated) {
-      for (const [tableNo, password] of Object.entries(generated)) {
-        console.log(`  table ${tableNo}: ${password}`);
-      }
-    }
+  let url: string;
+  try {
+    url = await server.listen({ port: s.PORT, host: s.HOST });
+  } catch (error) {
+    await server.close().catch(() => undefined);
+    throw error;
   }
-
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.on(signal, () => {
-      server.close().then(
-        () => process.exit(0),
-        (error: unknown) => {
-          console.error('Back-office failed to close:', error);
-          process.exit(1);
-        },
-      );
-    });
-  }
+  const builtIn =
+    s.SEED_STAFF_PASSWORD === DEFAULT_STAFF_PASSWORD ? DEFAULT_STAFF_PASSWORD : undefined;
+  for (const line of bannerLines(url, s.WEB_DIR, server.firstStart, builtIn)) say(line);
+  server.app.log.info(
+    { url, level: s.LOG_LEVEL },
+    `back-office started (log level ${s.LOG_LEVEL})`,
+  );
+  return server;
 }
 
-start().catch((error: unknown) => {
-  // Ours to explain in one line: the operator's fix is in the message, a stack would bury it.
-  if (error instanceof NewerSchemaError) console.error(`Back-office not started: ${error.message}`);
-  else console.error('Back-office failed to start:', error);
-  process.exit(1);
-});
+start(settings).then(
+  (server) => {
+    const backups =
+      settings.BACKUP_DIR && !settings.DATABASE_URL
+        ? scheduleBackups(server.app.log, {
+            dir: settings.BACKUP_DIR,
+            dataDir: settings.DATA_DIR,
+            everyMs: settings.BACKUP_EVERY_HOURS * HOUR_MS,
+            keep: settings.BACKUP_KEEP,
+          })
+        : null;
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+      process.once(signal, () => {
+        backups?.stop();
+        server.app.log.info({ signal }, `back-office stopping (${signal})`);
+        server.close().then(
+          () => {
+            say('Back-office stopped');
+            process.exit(0);
+          },
+          (error: unknown) => {
+            say(`Back-office failed to close: ${String(error)}`);
+            process.exit(1);
+          },
+        );
+      });
+    }
+  },
+  (error: unknown) => {
+    // Ours to explain in one line: the operator's fix is in the message, a stack would bury it.
+    if (error instanceof NewerSchemaError) fail(error.message);
+    const line = startFailureLine(error, settings);
+    if (line) fail(line);
+    // A cause not known here: its stack is what a developer needs.
+    console.error('Back-office failed to start:', error);
+    process.exit(1);
+  },
+);

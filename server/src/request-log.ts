@@ -1,4 +1,10 @@
-import type { FastifyBaseLogger, FastifyServerOptions } from 'fastify';
+import { LogController } from 'fastify';
+import type {
+  FastifyBaseLogger,
+  FastifyReply,
+  FastifyRequest,
+  FastifyServerOptions,
+} from 'fastify';
 
 type Bindings = Parameters<FastifyBaseLogger['child']>[0];
 type ChildOptions = NonNullable<Parameters<FastifyBaseLogger['child']>[1]>;
@@ -7,7 +13,7 @@ type Leveled = FastifyBaseLogger & { isLevelEnabled(level: string): boolean };
 
 /**
  * A request's logger that makes its child (the request id bound) only when the request first
- * writes a line its level lets through. At the production level ("warn") a request rarely writes,
+ * writes a line its level lets through. At "warn" and above a request rarely writes,
  * and a pino child per request (its bindings serialized at once) was 1.5 % of a menu read.
  */
 class RequestLog implements FastifyBaseLogger {
@@ -71,3 +77,25 @@ export const requestLogger: NonNullable<FastifyServerOptions['childLoggerFactory
   typeof (logger as Partial<Leveled>).isLevelEnabled === 'function'
     ? new RequestLog(logger as Leveled, bindings)
     : logger.child(bindings, options);
+
+/**
+ * One line per answered request ("GET /api/menu 200 3.1 ms"), at info, in place of Fastify's two
+ * ("incoming request", "request completed"): the path without its query, the status and the time,
+ * and no header (tokens travel in them).
+ */
+export class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const path = request.url.split('?')[0] ?? '';
+    const ms = Math.round(reply.elapsedTime * 10) / 10;
+    const line = { method: request.method, path, status: reply.statusCode, ms };
+    const msg = `${request.method} ${path} ${reply.statusCode} ${ms} ms`;
+    if (error) reply.log.error({ ...line, err: error }, msg);
+    else reply.log.info(line, msg);
+  }
+}

@@ -1,8 +1,6 @@
-import type { Db } from './store/sqlite/open';
-import { bulkImg, demoImg } from './pictures/demo';
+import { demoImg } from './pictures/demo';
 import { hashPassword, newDevicePassword } from './passwords';
 import { get, insertId, run, type Program } from './store/program';
-import { runNow } from './store/sqlite/store';
 
 /** Without `tablePassword`, every table device gets a generated password of its own. */
 export type SeedPasswords = { staffPassword: string; tablePassword?: string };
@@ -76,8 +74,8 @@ const STOCK: Stock[] = [
   },
 ];
 
-type Lot = [variant: string | null, attribute: string | null, retail: number, qty: number];
-type Product = {
+export type Lot = [variant: string | null, attribute: string | null, retail: number, qty: number];
+export type Product = {
   code: string;
   name: string;
   category: string;
@@ -230,11 +228,6 @@ export function* demoSeed(passwords: SeedPasswords): Program<SeededPasswords | n
   return passwords.tablePassword === undefined ? generated : null;
 }
 
-/** Seeds a SQLite handle opened apart from a server (tools, benchmarks), in one transaction. */
-export function seedDemo(db: Db, passwords: SeedPasswords): SeededPasswords | null {
-  return db.transaction(() => runNow(db, demoSeed(passwords)))();
-}
-
 function* addAccount(
   username: string,
   name: string,
@@ -289,7 +282,8 @@ function* seedMenu(): Program<void> {
   for (const p of MENU) yield* insertProduct(p);
 }
 
-function* insertProduct(p: Product): Program<number> {
+/** One menu product with its lots (the demo's, and the bulk menus of tests and benchmarks). */
+export function* insertProduct(p: Product): Program<number> {
   const id = yield* insertId(
     'INSERT INTO menu_products (ItemCode, Name, Category, Tags, Img) VALUES (?, ?, ?, ?, ?)',
     p.code,
@@ -310,28 +304,17 @@ function* insertProduct(p: Product): Program<number> {
   return id;
 }
 
-export type BulkProducts = { tag: string; category: string; count: number; prefix?: string };
+/** The first staff account of a back-office started with no demo (`SEED=none`). */
+export type AdminSeed = { username: string; password?: string };
 
-/** Adds `count` products to one menu category (for load tests); each gets two lots. */
-export function* bulkProducts(opts: BulkProducts): Program<void> {
-  const prefix = opts.prefix ?? `B-${opts.category.replace(/[^A-Za-z0-9]/g, '')}-`;
-  yield* run('INSERT OR IGNORE INTO menu_tags (Tag, sort) VALUES (?, 100)', opts.tag);
-  for (let i = 1; i <= opts.count; i++) {
-    yield* insertProduct({
-      code: `${prefix}${i}`,
-      name: `${opts.category} item ${i}`,
-      category: opts.category,
-      tags: opts.tag,
-      img: bulkImg(i),
-      lots: [
-        ['Regular', null, 500 + (i % 20) * 50, 1_000_000],
-        ['Large', null, 800 + (i % 20) * 50, 1_000_000],
-      ],
-    });
-  }
-}
-
-/** `bulkProducts` on a SQLite handle, in one transaction. */
-export function seedBulkProducts(db: Db, opts: BulkProducts): void {
-  db.transaction(() => runNow(db, bulkProducts(opts)))();
+/**
+ * Into an empty database: one staff account and nothing else. Gives the password when it was
+ * generated here (to be shown once), '' when the operator gave it, null when accounts existed.
+ */
+export function* adminSeed(admin: AdminSeed): Program<string | null> {
+  if (yield* get('SELECT 1 AS seeded FROM accounts LIMIT 1')) return null;
+  // Twice a device password's length: this one opens the whole console.
+  const password = admin.password ?? newDevicePassword() + newDevicePassword();
+  yield* addAccount(admin.username, 'Administrator', password, null);
+  return admin.password === undefined ? password : '';
 }

@@ -92,6 +92,39 @@ const rules = {
       : {
           bad: 'must be a PostgreSQL address such as postgres://user@127.0.0.1:5432/restaurant',
         }) as Rule<string | undefined>,
+  /** What an empty data folder gets at its first start: the demo restaurant, or one staff account. */
+  SEED: ((value) =>
+    value === undefined || value === '' || value === 'demo' || value === 'none'
+      ? { ok: (value || 'demo') as 'demo' | 'none' }
+      : { bad: 'must be demo or none' }) as Rule<'demo' | 'none'>,
+  /** SEED=none: the first staff account's name and password (unset: one is generated, shown once). */
+  ADMIN_USER: ((value) =>
+    !value || /^[A-Za-z0-9_.-]{1,32}$/.test(value)
+      ? { ok: value || 'admin' }
+      : { bad: 'must be 1 to 32 letters, digits, "_", "." or "-"' }) as Rule<string>,
+  ADMIN_PASSWORD: ((value) =>
+    !value || value.length >= 8
+      ? { ok: value || undefined }
+      : { bad: 'must be at least 8 characters' }) as Rule<string | undefined>,
+  /** Scheduled backups: the folder they go to (unset: none), how often, how many are kept. */
+  BACKUP_DIR: optionalText,
+  BACKUP_EVERY_HOURS: positive('24', 'a number of hours above 0'),
+  BACKUP_KEEP: numberOf(
+    '7',
+    (v) => /^\d+$/.test(v) && Number(v) >= 1,
+    'must be a whole number from 1',
+  ),
+  /** Unset: no /metrics. Set: /metrics answers only a request bearing this token. */
+  METRICS_TOKEN: ((value) =>
+    !value || value.length >= 16
+      ? { ok: value || undefined }
+      : { bad: 'must be at least 16 characters' }) as Rule<string | undefined>,
+  /** The most rows a menu import may hold in any one sheet; a larger file is refused unread. */
+  IMPORT_MAX_ROWS: numberOf(
+    '20000',
+    (v) => /^\d+$/.test(v) && Number(v) >= 1 && Number(v) <= 1_000_000,
+    'must be a whole number from 1 to 1000000',
+  ),
 };
 
 type Rules = typeof rules;
@@ -100,7 +133,7 @@ export type Settings = {
 };
 export const SETTING_NAMES = Object.keys(rules) as (keyof Settings)[];
 
-const SECRET = new Set(['DATABASE_URL']);
+const SECRET = new Set(['DATABASE_URL', 'ADMIN_PASSWORD', 'METRICS_TOKEN']);
 
 export class SettingsError extends Error {
   override name = 'SettingsError';

@@ -9,7 +9,7 @@ import { groupWrite } from '../src/store/sqlite/group-commit';
 import { openDb } from '../src/store/sqlite/open';
 import { refuse } from '../src/errors';
 import { cartRepo, type CartRepo } from '../src/repos/cart';
-import { seedDemo } from '../src/seed';
+import { seedDemo } from '../../testkit/seeding';
 import { sqliteStore } from '../src/store/sqlite/store';
 import { menuRepo, type MenuRepo } from '../src/repos/menu';
 import { insertId, run } from '../src/store/program';

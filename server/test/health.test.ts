@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { freshServer } from './helper';
@@ -10,6 +11,7 @@ test('/healthz answers 200 while the database answers, 503 once it does not', as
     assert.equal(up.headers['cache-control'], 'no-store');
     assert.deepEqual(JSON.parse(up.body), {
       status: 'ok',
+      version: JSON.parse(readFileSync('package.json', 'utf8')).version,
       engine: server.store.engine,
       database: true,
       channel: true,

@@ -8,7 +8,7 @@ import { PICTURE_FILE } from '../../src/menu/picture-files';
 import type { BackOffice } from '../src/app';
 import { HttpError } from '../src/errors';
 import { ensureDemoPictures, memoryStore, storePicture } from '../src/pictures';
-import { seedBulkProducts } from '../src/seed';
+import { seedBulkProducts } from '../../testkit/seeding';
 import { freshServer, menuLot, sqliteOf, staff, table } from './helper';
 
 const MB5 = 5 * 1024 * 1024;

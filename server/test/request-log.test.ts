@@ -23,16 +23,7 @@ async function logged(level: string) {
 
 test('request lines carry one id per request at "info", and only failures show at "warn"', async () => {
   for (const [level, expected] of [
-    [
-      'info',
-      [
-        'incoming request',
-        'request completed',
-        'incoming request',
-        'request failed',
-        'request completed',
-      ],
-    ],
+    ['info', ['GET /api/restaurant-menu 200', 'request failed', 'GET /api/test-failure 500']],
     ['warn', ['request failed']],
   ] as const) {
     const { server, lines } = await logged(level);
@@ -44,7 +35,8 @@ test('request lines carry one id per request at "info", and only failures show a
 
       const requestLines = lines.filter((l) => l.reqId !== undefined);
       assert.deepEqual(
-        requestLines.map((l) => l.msg),
+        // One line per request, its time left out.
+        requestLines.map((l) => l.msg.replace(/ [\d.]+ ms$/, '')),
         expected,
         level,
       );
@@ -52,9 +44,9 @@ test('request lines carry one id per request at "info", and only failures show a
       assert.match(String((failure?.err as { message?: string })?.message), /disk on fire/);
       if (level === 'info') {
         const ids = requestLines.map((l) => l.reqId);
-        assert.equal(ids[0], ids[1], 'one request, one id');
-        assert.notEqual(ids[1], ids[2], 'another request, another id');
-        assert.equal(ids[2], ids[3]);
+        assert.notEqual(ids[0], ids[1], 'another request, another id');
+        assert.equal(ids[1], ids[2], 'one request, one id');
+        assert.equal(requestLines[0]?.status, 200);
       }
     } finally {
       await server.close();

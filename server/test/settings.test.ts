@@ -24,6 +24,14 @@ describe('settings', () => {
       TLS_CERT: undefined,
       TLS_KEY: undefined,
       DATABASE_URL: undefined,
+      SEED: 'demo',
+      ADMIN_USER: 'admin',
+      ADMIN_PASSWORD: undefined,
+      BACKUP_DIR: undefined,
+      BACKUP_EVERY_HOURS: 24,
+      BACKUP_KEEP: 7,
+      METRICS_TOKEN: undefined,
+      IMPORT_MAX_ROWS: 20000,
     });
   });
 
@@ -60,6 +68,23 @@ describe('settings', () => {
     ],
     ['certificate and key', { TLS_CERT: 'c.pem', TLS_KEY: 'k.pem' }, { TLS_CERT: 'c.pem' }],
     [
+      'an empty start with its first account, backups, metrics',
+      {
+        SEED: 'none',
+        ADMIN_USER: 'owner',
+        BACKUP_DIR: 'b',
+        BACKUP_EVERY_HOURS: '6',
+        METRICS_TOKEN: 'a'.repeat(16),
+      },
+      {
+        SEED: 'none',
+        ADMIN_USER: 'owner',
+        BACKUP_DIR: 'b',
+        BACKUP_EVERY_HOURS: 6,
+        METRICS_TOKEN: 'a'.repeat(16),
+      },
+    ],
+    [
       'seed passwords',
       { SEED_STAFF_PASSWORD: 's3', SEED_TABLE_PASSWORD: 't3' },
       { SEED_STAFF_PASSWORD: 's3', SEED_TABLE_PASSWORD: 't3' },
@@ -80,6 +105,17 @@ describe('settings', () => {
       'DATABASE_URL must be a PostgreSQL address such as postgres://user@127.0.0.1:5432/restaurant; the value given is not shown',
     ],
     [{ PORT: '65536' }, `${PORT_RULE}, got '65536'`],
+    [{ SEED: 'empty' }, "SEED must be demo or none, got 'empty'"],
+    [
+      { ADMIN_PASSWORD: 'short' },
+      'ADMIN_PASSWORD must be at least 8 characters; the value given is not shown',
+    ],
+    [
+      { METRICS_TOKEN: 'tiny' },
+      'METRICS_TOKEN must be at least 16 characters; the value given is not shown',
+    ],
+    [{ IMPORT_MAX_ROWS: '0' }, "IMPORT_MAX_ROWS must be a whole number from 1 to 1000000, got '0'"],
+    [{ BACKUP_KEEP: '0' }, "BACKUP_KEEP must be a whole number from 1, got '0'"],
     [{ PORT: '-1' }, `${PORT_RULE}, got '-1'`],
     [{ PORT: '80.5' }, `${PORT_RULE}, got '80.5'`],
     [{ PORT: '0x50' }, `${PORT_RULE}, got '0x50'`],

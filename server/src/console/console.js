@@ -938,7 +938,8 @@
     table.hidden = true;
     if (!file) return say('Choose a menu file to import', true);
     try {
-      const answer = await call('POST', '/console/menu/import', await file.text(), true);
+      const mode = $('import-replace').checked ? '?mode=replace' : '';
+      const answer = await call('POST', '/console/menu/import' + mode, await file.text(), true);
       say(answer.msg);
     } catch (e) {
       say(e.message, true);

@@ -26,9 +26,6 @@ const DISHES: Record<string, [emoji: string, background: string]> = {
   M202: ['1f36f', '#FFF4E5'], // honey pot: curd and treacle
 };
 
-/** The pictures the bulk (load-test) products take turns with. */
-const BULK_SHARED = ['M001', 'M004', 'M102', 'M105'];
-
 /** Twemoji files draw on a 36 × 36 box; the emoji takes 72 % of the square. */
 const SQUARE = 100;
 const INSET = 14;
@@ -60,11 +57,6 @@ function demo(code: string): Demo | undefined {
 export function demoImg(code: string): string {
   const d = demo(code);
   return d ? imgAddress(d.hash) : '';
-}
-
-/** The `Img` of the n-th bulk product: a few demo pictures shared round the list. */
-export function bulkImg(n: number): string {
-  return demoImg(BULK_SHARED[n % BULK_SHARED.length] ?? '');
 }
 
 /** Files made in this process, by hash: back-offices without a data directory (tests) share them. */

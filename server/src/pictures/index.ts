@@ -1,3 +1,3 @@
-export { ensureDemoPictures, demoImg, bulkImg } from './demo';
+export { ensureDemoPictures, demoImg } from './demo';
 export { MAX_PICTURE_BYTES, REFUSED, storePicture } from './render';
 export { fileStore, memoryStore, sharedStore, type PictureStore } from './store';

@@ -36,7 +36,7 @@ const itemCode = z
 const chip = (max: number) =>
   text(max).refine((v) => v !== RESERVED, `"${RESERVED}" is the menu's own name for everything`);
 
-const productRow = z.object({
+const productRow = z.strictObject({
   ItemCode: itemCode,
   Name: text(100),
   Category: chip(100),
@@ -67,7 +67,7 @@ const productRow = z.object({
   onSale: z.boolean({ error: 'must be true or false' }).default(true),
   lots: z
     .array(
-      z.object({
+      z.strictObject({
         variant: optionalText(50),
         attribute: optionalText(50),
         Retail: amount,
@@ -80,14 +80,14 @@ const productRow = z.object({
     .max(50)
     .default([]),
 });
-const stockRow = z.object({
+const stockRow = z.strictObject({
   ItemCode: itemCode,
   Name: text(100),
   Category: text(100),
   Mix: z.enum(['YES', 'NO'], { error: 'must be "YES" or "NO"' }).default('NO'),
   lots: z
     .array(
-      z.object({ Lot: text(50), Retail: amount, Discount: amount.default(0), AvQty: amount }),
+      z.strictObject({ Lot: text(50), Retail: amount, Discount: amount.default(0), AvQty: amount }),
       {
         error: 'must be a list of lots',
       },
@@ -96,7 +96,7 @@ const stockRow = z.object({
     .default([]),
   components: z
     .array(
-      z.object({
+      z.strictObject({
         ItemCode: itemCode,
         Qty: z.number(typed('must be a number')).gt(0, 'must be more than 0').max(1e6),
       }),

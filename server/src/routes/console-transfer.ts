@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireStaff } from '../auth';
 import { HttpError } from '../errors';
-import type { MenuTransferRepo } from '../repos/menu-transfer';
+import type { ImportError, ImportMode, MenuTransferRepo } from '../repos/menu-transfer';
 import type { Refresh } from '../relay';
 import { refreshTables } from './console-common';
 
@@ -31,22 +31,38 @@ export function consoleTransferRoutes(
       .send(await transfer.exportText()),
   );
 
-  app.post<{ Body: string | undefined }>(
+  app.post<{ Body: string | undefined; Querystring: { mode?: string } }>(
     '/console/menu/import',
     { bodyLimit: IMPORT_LIMIT_BYTES },
     async (request, reply) => {
+      const mode = importMode(request.query.mode);
       if (typeof request.body !== 'string' || request.body.trim() === '')
         throw new HttpError(400, 'Choose a menu file to import');
-      const { errors, data } = await transfer.check(request.body);
-      if (!data) {
-        return reply.status(422).send({
-          msg: `The file has ${errors.length} problem(s); nothing was changed`,
-          errors,
-        });
-      }
-      const { msg, tables } = await transfer.apply(data);
+      const checked = await transfer.check(request.body);
+      if (!checked.data) return reply.status(422).send(refusal(checked.errors, checked.more));
+      const { msg, tables } = await transfer.apply(checked.data, mode);
       refreshTables(refresh, tables);
       return { msg };
     },
   );
+}
+
+/** "merge" (the default) or "replace". */
+export function importMode(mode: string | undefined): ImportMode {
+  if (mode === undefined || mode === '' || mode === 'merge') return 'merge';
+  if (mode === 'replace') return 'replace';
+  throw new HttpError(400, 'mode must be merge or replace');
+}
+
+/** The 422 of a file with problems: the first ones listed, the rest counted. */
+export function refusal(errors: ImportError[], more: number) {
+  const total = errors.length + more;
+  return {
+    msg:
+      `The file has ${total} problem(s)` +
+      (more > 0 ? ` (the first ${errors.length} listed, and ${more} more)` : '') +
+      '; nothing was changed',
+    errors,
+    more,
+  };
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Cluster } from '../cluster';
 import type { Store } from '../store/store';
+import { VERSION } from '../version';
 
 /**
  * "/healthz" for a load balancer: 200 while the database answers and, with several nodes, the
@@ -14,6 +15,12 @@ export function healthRoute(app: FastifyInstance, store: Store, cluster: Cluster
     return reply
       .status(ok ? 200 : 503)
       .header('cache-control', 'no-store')
-      .send({ status: ok ? 'ok' : 'unavailable', engine: store.engine, database, channel });
+      .send({
+        status: ok ? 'ok' : 'unavailable',
+        version: VERSION,
+        engine: store.engine,
+        database,
+        channel,
+      });
   });
 }

@@ -125,11 +125,17 @@ export function onSettled(db: Db, settled: Settled): boolean {
   return running !== undefined;
 }
 
+// Group-commit batch sizes for the metrics.
+const batchWatchers = new WeakMap<Db, (writes: number) => void>();
+export const watchCommits = (db: Db, watch: (writes: number) => void): void =>
+  void batchWatchers.set(db, watch);
+
 /** Commits the open write group now and answers its members (at the end of a turn, or before closing). */
 export function flushWrites(db: Db): void {
   const group = groups.get(db);
   if (!group?.open || group.depth > 0) return;
   const members = group.members;
+  batchWatchers.get(db)?.(members.length);
   group.members = [];
   group.open = false;
   let failure: { error: unknown } | null = null;

@@ -1,6 +1,7 @@
 // How the production back-office runs: its compiled build, with the memory settings below. Used by
 // `npm start`, `npm run backoffice`, and the tests and benchmarks that run the compiled build.
-import { spawn } from 'node:child_process';
+// Plain JavaScript, so a production install (`npm ci --omit=dev`) starts it with node alone.
+const { spawn } = require('node:child_process');
 
 /**
  * A young generation of at most 2 × 8 MB (the default is 2 × 16 MB) keeps the memory under 100
@@ -9,7 +10,7 @@ import { spawn } from 'node:child_process';
  * 4): under load it otherwise carried some 12 MB of dead objects. 256 MB is ten times what the
  * back-office holds live, the 2,000-product menu included.
  */
-export const BACKOFFICE_NODE_ARGS = [
+const BACKOFFICE_NODE_ARGS = [
   '--max-semi-space-size=8',
   '--max-old-space-size=256',
   'server/build/server/src/main.js',
@@ -20,19 +21,21 @@ export const BACKOFFICE_NODE_ARGS = [
  * freed, so each password check's 16 MB of scrypt memory would stay with the process for good
  * (three sign-ins took it from 95 to 160 MB). A fixed threshold returns it; a value set already wins.
  */
-export const BACKOFFICE_ENV: Record<string, string> = {
+const BACKOFFICE_ENV = {
   MALLOC_MMAP_THRESHOLD_: process.env.MALLOC_MMAP_THRESHOLD_ ?? '131072',
 };
 
 /** Runs the compiled back-office in the foreground, passing signals on and exiting with it. */
-export function runBackOffice(cwd: string, env: NodeJS.ProcessEnv): void {
+function runBackOffice(cwd, env) {
   const server = spawn(process.execPath, BACKOFFICE_NODE_ARGS, {
     cwd,
     stdio: 'inherit',
     env: { ...env, ...BACKOFFICE_ENV },
   });
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  for (const signal of ['SIGINT', 'SIGTERM']) {
     process.on(signal, () => server.kill(signal));
   }
   server.on('exit', (code) => process.exit(code ?? 0));
 }
+
+module.exports = { BACKOFFICE_NODE_ARGS, BACKOFFICE_ENV, runBackOffice };

@@ -18,16 +18,16 @@ const TEST = /\.test\.tsx?$/;
  */
 const LAYERS: string[][] = [
   ['main.ts'],
-  ['app.ts'],
-  ['routes'],
-  ['cluster.ts', 'console'],
+  ['app.ts', 'banner.ts', 'start-checks.ts'],
+  ['routes', 'metrics.ts'],
+  ['cluster.ts', 'console', 'backup'],
   ['relay.ts'],
   ['auth.ts'],
-  ['repos', 'seed.ts'],
+  ['repos', 'seed.ts', 'first-start.ts'],
   ['pictures'],
   ['idempotency.ts', 'schemas.ts', 'settings.ts'],
   ['store', 'errors.ts', 'passwords.ts', 'fifo-cache.ts', 'lru-answer-cache.ts', 'cors.ts'],
-  ['request-log.ts', 'security-headers.ts', 'web.ts', 'defaults.ts'],
+  ['request-log.ts', 'security-headers.ts', 'web.ts', 'defaults.ts', 'version.ts'],
 ];
 
 /** "src/menu", "server/src/repos", "server/src/app.ts", "testkit". */

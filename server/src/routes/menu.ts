@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { requireTable, tableOf } from '../auth';
+import { acceptsGzip, COMPRESS_THRESHOLD_BYTES } from '../compression';
 import { notFound } from '../errors';
 import type { CartRepo } from '../repos/cart';
 import type { MenuRepo } from '../repos/menu';
+import { matchesEtag } from '../repos/menu-answer';
 import { text } from '../schemas';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -13,9 +15,20 @@ export function menuRoutes(app: FastifyInstance, menu: MenuRepo, cart: CartRepo)
   app.get('/restaurant-menu', async (request, reply) => {
     // One read gives the cart and the menu version the cached answer is checked against.
     const tableId = tableOf(request).id;
-    return reply
-      .type(JSON_TYPE)
-      .send(await menu.payload(tableId, await cart.cartSnapshot(tableId, request.seen)));
+    const answer = await menu.payload(tableId, await cart.cartSnapshot(tableId, request.seen));
+    // Stored by nobody on the way (it is a table's own), asked again at every reload.
+    void reply
+      .header('etag', answer.etag)
+      .header('cache-control', 'private, no-cache')
+      .header('vary', 'Accept-Encoding');
+    if (matchesEtag(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
+    void reply.type(JSON_TYPE);
+    if (
+      answer.body.length < COMPRESS_THRESHOLD_BYTES ||
+      !acceptsGzip(request.headers['accept-encoding'])
+    )
+      return reply.send(answer.body);
+    return reply.header('content-encoding', 'gzip').send(answer.gzip());
   });
 
   app.get<{ Params: { tag: string; category: string } }>(

@@ -1,0 +1,40 @@
+import fastifyCompress from '@fastify/compress';
+import type { FastifyInstance } from 'fastify';
+import { constants } from 'node:zlib';
+
+/** Below this an answer goes out as it is: it fits a packet or two, compressing costs more. */
+export const COMPRESS_THRESHOLD_BYTES = 1024;
+
+/**
+ * Compresses the JSON answers of the routes registered after it in `app` when the client asks.
+ * Fast levels: these answers are made per request (the large menu answer brings its own gzip).
+ * Its hook runs after the idempotency hook, which keeps the uncompressed answer, so a replay is
+ * compressed for the retry's own Accept-Encoding. Socket.IO is not a Fastify route: untouched.
+ */
+export async function installCompression(app: FastifyInstance): Promise<void> {
+  // The native app sends a bare "*": its HTTP stack decodes only encodings asked for by name, so
+  // that is taken as identity (always acceptable), and those clients get plain answers as before.
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (request.headers['accept-encoding'] === '*') request.headers['accept-encoding'] = 'identity';
+    done();
+  });
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: COMPRESS_THRESHOLD_BYTES,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+  });
+}
+
+/** Whether an Accept-Encoding header names gzip (a q of 0 refuses it). */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  for (const part of text.split(',')) {
+    const [name = '', ...params] = part.split(';').map((s) => s.trim().toLowerCase());
+    if (name !== 'gzip') continue;
+    const q = params.find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  }
+  return false;
+}

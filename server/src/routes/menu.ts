@@ -17,10 +17,11 @@ export function menuRoutes(app: FastifyInstance, menu: MenuRepo, cart: CartRepo)
     const tableId = tableOf(request).id;
     const answer = await menu.payload(tableId, await cart.cartSnapshot(tableId, request.seen));
     // Stored by nobody on the way (it is a table's own), asked again at every reload.
+    const vary = reply.getHeader('vary');
     void reply
       .header('etag', answer.etag)
       .header('cache-control', 'private, no-cache')
-      .header('vary', 'Accept-Encoding');
+      .header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
     if (matchesEtag(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
     void reply.type(JSON_TYPE);
     if (

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { autocannon, type AutocannonResult, type Context, type Request } from '../lib/autocannon';
+import { spreadLoad, type SpreadResult } from '../lib/autocannon-procs';
 import { minRatioRow, type Row } from '../lib/row';
 import { median } from '../lib/stats';
 import {
@@ -23,7 +23,8 @@ const DURATION_SEC = 3;
 const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
 const MENU = '/api/restaurant-menu';
 
-type Result = AutocannonResult & { '2xx': number; '3xx': number };
+/** Load processes: one autocannon process parses 20 KiB answers at about a core and no faster. */
+const LOAD_PROCESSES = 4;
 type Sample = {
   rps: number;
   p99: number;
@@ -38,10 +39,6 @@ function cpuSecondsOf(pid: number | undefined): number {
   const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
   return (Number(fields[11]) + Number(fields[12])) / 100;
 }
-const ownCpuSeconds = () => {
-  const { user, system } = process.cpuUsage();
-  return (user + system) / 1e6;
-};
 
 const deviceHeaders = (token: string) => ({
   authorization: `Bearer ${token}`,
@@ -74,43 +71,36 @@ export async function benchMenuReads(): Promise<Row[]> {
       etags.set(token, res.headers.get('etag') ?? '');
       bytes = { plain: Buffer.byteLength(text), wire: Number(res.headers.get('content-length')) };
     }
-    const asDevice = (revalidate: boolean) => {
-      let next = 0;
-      return (req: Request, context: Context): Request => {
-        context.token ??= tokens[next++ % tokens.length] ?? '';
-        const headers: Record<string, string> = { ...req.headers, ...deviceHeaders(context.token) };
-        if (revalidate) headers['if-none-match'] = etags.get(context.token) ?? '';
-        return { ...req, headers };
-      };
-    };
-    const officeLoad = (revalidate: boolean) => () =>
-      autocannon({
-        url: office.url,
-        connections: CONNECTIONS,
-        duration: DURATION_SEC,
-        requests: [{ method: 'GET', path: MENU, setupRequest: asDevice(revalidate) }],
-      }) as Promise<Result>;
+    const sets = (revalidate: boolean) =>
+      tokens.map((token) => ({
+        ...deviceHeaders(token),
+        ...(revalidate ? { 'if-none-match': etags.get(token) ?? '' } : {}),
+      }));
+    const run = (url: string, route: string, headerSets: Record<string, string>[]) => () =>
+      spreadLoad(
+        { url, path: route, connections: CONNECTIONS, duration: DURATION_SEC, headerSets },
+        LOAD_PROCESSES,
+      );
     const cases = {
-      bare: () =>
-        autocannon({ url: `${bare.url}/bare`, connections: CONNECTIONS, duration: DURATION_SEC }),
-      full: officeLoad(false),
-      revalidated: officeLoad(true),
+      bare: run(bare.url, '/bare', []),
+      full: run(office.url, MENU, sets(false)),
+      revalidated: run(office.url, MENU, sets(true)),
     };
     const samples: Record<keyof typeof cases, Sample[]> = { bare: [], full: [], revalidated: [] };
     const keys = Object.keys(cases) as (keyof typeof cases)[];
     for (let round = 0; round < ROUNDS; round++) {
       for (const key of round % 2 === 0 ? keys : [...keys].reverse()) {
         const server = key === 'bare' ? bare : office;
-        const before = { server: cpuSecondsOf(server.proc.pid), load: ownCpuSeconds() };
-        const r = (await cases[key]()) as Result;
+        const before = cpuSecondsOf(server.proc.pid);
+        const r: SpreadResult = await cases[key]();
         // The cores each side kept busy: whether the server or the load generator is the limit.
-        const serverCores = (cpuSecondsOf(server.proc.pid) - before.server) / DURATION_SEC;
-        const loadCores = (ownCpuSeconds() - before.load) / DURATION_SEC;
-        const expected = key === 'revalidated' ? r['3xx'] : r['2xx'];
-        const failures = r.errors + r.timeouts + (r.requests.total - expected);
+        const serverCores = (cpuSecondsOf(server.proc.pid) - before) / DURATION_SEC;
+        const loadCores = r.cpuSeconds / DURATION_SEC;
+        const expected = key === 'revalidated' ? r.byClass['3xx'] : r.byClass['2xx'];
+        const failures = r.errors + (r.total - expected);
         samples[key].push({
-          rps: r.requests.average,
-          p99: r.latency.p99,
+          rps: r.rps,
+          p99: r.p99,
           failures,
           serverCores,
           loadCores,
@@ -132,7 +122,7 @@ export async function benchMenuReads(): Promise<Row[]> {
         `${how}; p99 ${median(samples[key].map((s) => s.p99))} ms vs bare ` +
           `${median(samples.bare.map((s) => s.p99))} ms; ` +
           `${failures === 0 ? 'no failures' : `${failures} FAILED requests`}; ${CONNECTIONS} ` +
-          `connections, median of ${ratios.length} interleaved rounds of ${DURATION_SEC} s ` +
+          `connections from ${LOAD_PROCESSES} load processes, median of ${ratios.length} interleaved rounds of ${DURATION_SEC} s ` +
           `(ratios ${ratios.map((x) => x.toFixed(2)).join(', ')}); cores busy: ${cores(key)} ` +
           `(bare: ${cores('bare')})`,
       );

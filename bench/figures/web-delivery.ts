@@ -93,10 +93,10 @@ async function measureWire(browser: Browser, dist: string, url: string): Promise
     }
   }
   const kib = (n: number) => ({ value: n / 1024, unit: 'KiB' });
-  const firstKiB = median(rounds.map((r) => r.first));
+  const firstBytes = median(rounds.map((r) => r.first));
   const wire = ratioRow(
     `${WIRE_LABEL}, first load vs gzip -9`,
-    kib(firstKiB),
+    kib(firstBytes),
     kib(median(rounds.map((r) => r.floor))),
     WIRE_GOAL,
     `median of ${rounds.length} fresh contexts (ratios ${rounds
@@ -107,7 +107,7 @@ async function measureWire(browser: Browser, dist: string, url: string): Promise
   const second = ratioRow(
     `${WIRE_LABEL}, second visit vs first`,
     { value: median(rounds.map((r) => r.second)), unit: 'B' },
-    { value: firstKiB, unit: 'B' },
+    { value: firstBytes / 1024, unit: 'KiB' },
     SECOND_GOAL,
     `median of ${rounds.length}; the same context again: hashed files from its cache ` +
       `(immutable), index.html revalidated (304); ratios ${rounds

@@ -27,14 +27,17 @@ export async function installCompression(app: FastifyInstance): Promise<void> {
   });
 }
 
-/** Whether an Accept-Encoding header names gzip (a q of 0 refuses it). */
-export function acceptsGzip(header: string | string[] | undefined): boolean {
+/** The encodings an Accept-Encoding header names without refusing them (a q of 0). */
+export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const taken = new Set<string>();
   for (const part of text.split(',')) {
     const [name = '', ...params] = part.split(';').map((s) => s.trim().toLowerCase());
-    if (name !== 'gzip') continue;
     const q = params.find((p) => p.startsWith('q='));
-    return q === undefined || Number(q.slice(2)) > 0;
+    if (name && (q === undefined || Number(q.slice(2)) > 0)) taken.add(name);
   }
-  return false;
+  return taken;
 }
+
+export const acceptsGzip = (header: string | string[] | undefined): boolean =>
+  acceptedEncodings(header).has('gzip');

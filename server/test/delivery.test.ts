@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { BackOffice } from '../src/app';
-import { freshServer, table } from './helper';
+import { freshServer, staff, table } from './helper';
 
 const decode = (res: { headers: Record<string, unknown>; rawPayload: Buffer }): string => {
   const encoding = res.headers['content-encoding'];
@@ -103,6 +103,17 @@ describe('JSON answers', () => {
       assert.equal(res.headers['content-encoding'], sent, String(accept));
       assert.equal(decode(res), plain.body, String(accept));
     }
+    // A kept list's compressed forms belong to its version: a change gives new ones.
+    const boss = await staff(server);
+    assert.equal(
+      (await boss.patch('/console/categories/Kottu', { Category: 'Kottu & Co' })).status,
+      200,
+    );
+    const changed = await send(list);
+    assert.notEqual(changed.body, plain.body);
+    assert.equal(decode(await send(list, 'br')), changed.body);
+    assert.equal(decode(await send(list, 'gzip')), changed.body);
+
     const small = await send('/menu-cart', 'gzip, br');
     assert.ok(small.rawPayload.length < 1024);
     assert.equal(small.headers['content-encoding'], undefined);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireTable, tableOf } from '../auth';
 import { acceptsGzip, COMPRESS_THRESHOLD_BYTES } from '../compression';
+import { sendKept } from '../compressed-answers';
 import { notFound } from '../errors';
 import type { CartRepo } from '../repos/cart';
 import type { MenuRepo } from '../repos/menu';
@@ -44,11 +45,11 @@ export function menuRoutes(app: FastifyInstance, menu: MenuRepo, cart: CartRepo)
       },
     },
     async (request, reply) =>
-      reply
-        .type(JSON_TYPE)
-        .send(
-          await menu.productsJson(request.params.tag, request.params.category, request.seen?.menu),
-        ),
+      sendKept(
+        request,
+        reply.type(JSON_TYPE),
+        await menu.productsJson(request.params.tag, request.params.category, request.seen?.menu),
+      ),
   );
 
   app.get<{ Params: { code: string } }>(
@@ -57,7 +58,7 @@ export function menuRoutes(app: FastifyInstance, menu: MenuRepo, cart: CartRepo)
     async (request, reply) => {
       const product = await menu.byCodeJson(request.params.code, request.seen?.menu);
       if (!product) throw notFound(`No product ${request.params.code}`);
-      return reply.type(JSON_TYPE).send(product);
+      return sendKept(request, reply.type(JSON_TYPE), product);
     },
   );
 

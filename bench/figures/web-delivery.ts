@@ -114,9 +114,12 @@ async function measureWire(browser: Browser, dist: string, url: string): Promise
         .map((r) => (r.second / r.first).toFixed(4))
         .join(', ')}`,
   );
+  // The medians of the per-round ratios (the sides' units differ on the second row).
+  const firstRatio = median(rounds.map((r) => r.first / r.floor));
+  const secondRatio = median(rounds.map((r) => r.second / r.first));
   return [
-    { ...wire, ratio: median(rounds.map((r) => r.first / r.floor)) },
-    { ...second, ratio: median(rounds.map((r) => r.second / r.first)) },
+    { ...wire, ratio: firstRatio, pass: firstRatio <= WIRE_GOAL },
+    { ...second, ratio: secondRatio, pass: secondRatio <= SECOND_GOAL },
   ];
 }
 

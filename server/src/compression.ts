@@ -1,9 +1,14 @@
 import fastifyCompress from '@fastify/compress';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import { constants } from 'node:zlib';
 
 /** Below this an answer goes out as it is: it fits a packet or two, compressing costs more. */
 export const COMPRESS_THRESHOLD_BYTES = 1024;
+
+const bareStarAsIdentity: onRequestHookHandler = (request, _reply, done) => {
+  if (request.headers['accept-encoding'] === '*') request.headers['accept-encoding'] = 'identity';
+  done();
+};
 
 /**
  * Compresses the JSON answers of the routes registered after it in `app` when the client asks.
@@ -14,9 +19,11 @@ export const COMPRESS_THRESHOLD_BYTES = 1024;
 export async function installCompression(app: FastifyInstance): Promise<void> {
   // The native app sends a bare "*": its HTTP stack decodes only encodings asked for by name, so
   // that is taken as identity (always acceptable), and those clients get plain answers as before.
-  app.addHook('onRequest', (request, _reply, done) => {
-    if (request.headers['accept-encoding'] === '*') request.headers['accept-encoding'] = 'identity';
-    done();
+  // Routes marked `compress: false` (the menu reads, which bring their own compressed forms) run
+  // neither this nor the plugin's hooks: the read road stays as short as before.
+  app.addHook('onRoute', (route) => {
+    if (route.compress === false) return;
+    route.onRequest = [bareStarAsIdentity, ...[route.onRequest ?? []].flat()];
   });
   await app.register(fastifyCompress, {
     global: true,

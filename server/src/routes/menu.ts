@@ -13,7 +13,8 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 export function menuRoutes(app: FastifyInstance, menu: MenuRepo, cart: CartRepo): void {
   app.addHook('preHandler', requireTable);
 
-  app.get('/restaurant-menu', async (request, reply) => {
+  // Each read sends its own kept compressed form: no compression hooks on these routes.
+  app.get('/restaurant-menu', { compress: false }, async (request, reply) => {
     // One read gives the cart and the menu version the cached answer is checked against.
     const tableId = tableOf(request).id;
     const answer = await menu.payload(tableId, await cart.cartSnapshot(tableId, request.seen));
@@ -36,6 +37,7 @@ export function menuRoutes(app: FastifyInstance, menu: MenuRepo, cart: CartRepo)
   app.get<{ Params: { tag: string; category: string } }>(
     '/restaurant-menu/get/:tag/:category',
     {
+      compress: false,
       schema: {
         params: {
           type: 'object',
@@ -54,7 +56,10 @@ export function menuRoutes(app: FastifyInstance, menu: MenuRepo, cart: CartRepo)
 
   app.get<{ Params: { code: string } }>(
     '/restaurant-menu/bycode/:code',
-    { schema: { params: { type: 'object', required: ['code'], properties: { code: text(64) } } } },
+    {
+      compress: false,
+      schema: { params: { type: 'object', required: ['code'], properties: { code: text(64) } } },
+    },
     async (request, reply) => {
       const product = await menu.byCodeJson(request.params.code, request.seen?.menu);
       if (!product) throw notFound(`No product ${request.params.code}`);

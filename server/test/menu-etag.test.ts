@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { afterEach, test } from 'node:test';
 import { gunzipSync } from 'node:zlib';
 import type { BackOffice } from '../src/app';
-import { seedBulkProducts } from '../src/seed';
-import { engine, freshServer, menuLot, staff, table } from './helper';
+import { bulkProducts } from '../src/seed';
+import { freshServer, menuLot, staff, table } from './helper';
 
 let server: BackOffice;
 afterEach(() => server?.close());
@@ -54,8 +54,7 @@ test('the menu answer: an ETag, 304 to If-None-Match, a new tag when the menu or
 
 test('a large menu answer goes out as gzip made from its kept parts, equal to the plain one', async () => {
   server = await freshServer();
-  if (engine() === 'sqlite')
-    seedBulkProducts(server.db, { tag: 'Bulk', category: 'Bulk 300', count: 300 });
+  await server.store.write(() => bulkProducts({ tag: 'Bulk', category: 'Bulk 300', count: 300 }));
   const guest = await table(server, 2);
   await guest.post('/menu-cart', { lot: await menuLot(server, 'M104'), qty: 2 });
   const plain = await menuOf(guest.token);

@@ -72,7 +72,7 @@ export type ThroughputOptions = {
   keyedRounds?: number;
 };
 
-type Child = { url: string; proc: ChildProcess; stop: () => Promise<void> };
+export type Child = { url: string; proc: ChildProcess; stop: () => Promise<void> };
 
 function peakRssMb(pid: number | undefined): number {
   if (pid === undefined) return Number.NaN;
@@ -82,7 +82,7 @@ function peakRssMb(pid: number | undefined): number {
 }
 
 /** Starts a child that prints "LISTENING <port>" once it serves, and resolves with its URL. */
-function startChild(args: string[], env: Record<string, string>): Promise<Child> {
+export function startChild(args: string[], env: Record<string, string>): Promise<Child> {
   return new Promise((resolve, reject) => {
     const proc = spawn(process.execPath, args, {
       cwd: REPO,
@@ -135,7 +135,7 @@ function startChild(args: string[], env: Record<string, string>): Promise<Child>
   });
 }
 
-const BARE_SERVER = `
+export const BARE_SERVER = `
 const app = require('fastify')({ logger: false });
 app.get('/bare', async () => ({ ok: true }));
 app.listen({ port: 0, host: '${HOST}' }).then(() => console.log('LISTENING ' + app.server.address().port));
@@ -155,7 +155,7 @@ const DATASET_LABEL: Record<Dataset, string> = {
  * `bulk`), and one signed-in table device per connection whose cart already holds a few lines.
  * The lots the load adds are restocked so the run never sells out; the menu is otherwise the seed.
  */
-function prepareData(
+export function prepareData(
   dataDir: string,
   devices: number,
   dataset: Dataset,
@@ -373,7 +373,7 @@ async function runRounds(
   }
 }
 
-async function startOffice(dataDir: string): Promise<Child> {
+export async function startOffice(dataDir: string): Promise<Child> {
   return startChild(compiledBackOfficeArgs(), {
     ...BACKOFFICE_ENV,
     PORT: '0',

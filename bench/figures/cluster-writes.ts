@@ -20,7 +20,9 @@ import { minRatioRow, type Row } from '../lib/row';
 import { median } from '../lib/stats';
 
 export const CLUSTER_WRITES_LABEL = '10 writes/s, two nodes on PostgreSQL vs one';
-export const CLUSTER_WRITES_GOAL = 1.7;
+export const CLUSTER_WRITES_GOAL = 1.85;
+const THREE_LABEL = '10 writes/s, three nodes on PostgreSQL vs one';
+const THREE_GOAL = 2.5;
 const WRITES = 'POST /api/menu-cart';
 /** As figure 6: 100 connections, each pass of a connection speaking for one table device. */
 const CONNECTIONS = 100;
@@ -47,11 +49,11 @@ function cpuSeconds(node: BackOfficeProcess): number {
   return (Number(fields[11]) + Number(fields[12])) / USER_HZ;
 }
 
-type Target = { url: string; tokens: string[] };
-type Load = { rps: number; p99: number; failures: number; requests: number };
+export type Target = { url: string; tokens: string[] };
+export type Load = { rps: number; p99: number; failures: number; requests: number };
 
 /** The lots the load adds, put on sale with stock that no run can reserve away. */
-async function restock(staff: ApiCaller): Promise<number[]> {
+export async function restock(staff: ApiCaller): Promise<number[]> {
   const menu = (await staff.call('GET', '/console/menu')) as {
     data: { products: { onSale: boolean; lots: { id: number; AvQty: number }[] }[] };
   };
@@ -75,7 +77,7 @@ const deviceHeaders = (token: string) => ({
 });
 
 /** Every bench table's cart emptied through the interface, so each side starts from the same carts. */
-async function emptyCarts(url: string, tokens: readonly string[]): Promise<void> {
+export async function emptyCarts(url: string, tokens: readonly string[]): Promise<void> {
   await inBatches(tokens, RESET_PARALLEL, async (token) => {
     const res = await fetch(`${url}/api/menu-cart`, { headers: deviceHeaders(token) });
     const lines = (await res.json()) as { id: number; Status: string }[];
@@ -92,10 +94,12 @@ async function emptyCarts(url: string, tokens: readonly string[]): Promise<void>
 }
 
 /** Cart writes from `connections` connections, split evenly over the targets, all at once. */
-async function load(targets: Target[], lots: number[], duration: number): Promise<Load> {
-  const share = CONNECTIONS / targets.length;
+export async function load(targets: Target[], lots: number[], duration: number): Promise<Load> {
   const results: AutocannonResult[] = await Promise.all(
-    targets.map((t) => {
+    targets.map((t, i) => {
+      // 100 over three: 34, 33, 33.
+      const share =
+        Math.floor(CONNECTIONS / targets.length) + (i < CONNECTIONS % targets.length ? 1 : 0);
       // Each pass of a connection through the lots speaks for one table device.
       let next = 0;
       const asDevice = (req: Request, context: Context): Request => {
@@ -120,35 +124,44 @@ async function load(targets: Target[], lots: number[], duration: number): Promis
 
 /**
  * The same cart-write load (figure 6's: 100 connections, a table device per connection pass,
- * 20 lots) against one node, then split evenly over two nodes on the same database, in
- * interleaved rounds; the figure is the median of the per-round ratios two ÷ one.
+ * 20 lots) against one node, then split evenly over two and over three nodes on the same
+ * database, in interleaved rounds; the figures are the medians of the per-round ratios two ÷ one
+ * and three ÷ one.
  */
 export function benchClusterWrites(): Promise<Row[]> {
   return onPostgres(CLUSTER_WRITES_LABEL, `≥ ${CLUSTER_WRITES_GOAL}`, async (databaseUrl) =>
-    measureWrites(await startNodes(databaseUrl, 2)),
+    measureWrites(await startNodes(databaseUrl, 3)),
   );
 }
+
+/** The devices dealt out to the first `count` nodes in equal runs. */
+const spread = (urls: string[], devices: string[], count: number): Target[] =>
+  urls.slice(0, count).map((url, i) => ({
+    url,
+    tokens: devices.slice(
+      Math.round((i * devices.length) / count),
+      Math.round(((i + 1) * devices.length) / count),
+    ),
+  }));
 
 /** The figure on running nodes (closed at the end). */
 export async function measureWrites(cluster: Nodes): Promise<Row[]> {
   try {
     const urls = cluster.nodes.map((n) => n.url);
-    const [a, b] = urls as [string, string];
+    const a = urls[0] ?? '';
     const tables = Array.from({ length: DEVICES }, (_, i) => `W${i + 1}`);
     const { tokens, staff } = await signInDevices(urls, [], tables);
     const devices = tables.map((no) => tokens[no] ?? '');
     const lots = await restock(staff[0] as ApiCaller);
-    const half = devices.length / 2;
     const sides = {
-      one: [{ url: a, tokens: devices }],
-      two: [
-        { url: a, tokens: devices.slice(0, half) },
-        { url: b, tokens: devices.slice(half) },
-      ],
+      one: spread(urls, devices, 1),
+      two: spread(urls, devices, 2),
+      three: spread(urls, devices, 3),
     };
-    const runs: Record<keyof typeof sides, Load[]> = { one: [], two: [] };
-    const busy: Record<keyof typeof sides, number[]> = { one: [], two: [] };
-    const side = (name: keyof typeof sides) => async () => {
+    type Side = keyof typeof sides;
+    const runs: Record<Side, Load[]> = { one: [], two: [], three: [] };
+    const busy: Record<Side, number[]> = { one: [], two: [], three: [] };
+    const side = (name: Side) => async () => {
       await emptyCarts(a, devices);
       const before = cluster.nodes.map(cpuSeconds);
       const got = await load(sides[name], lots, DURATION_SEC);
@@ -159,28 +172,40 @@ export async function measureWrites(cluster: Nodes): Promise<Row[]> {
       runs[name].push(got);
       return got.rps;
     };
-    // Connections, prepared statements and caches warm on both nodes before anything counts.
-    await load(sides.two, lots, WARM_SEC);
+    // Connections, prepared statements and caches warm on every node before anything counts.
+    await load(sides.three, lots, WARM_SEC);
     await load(sides.one, lots, WARM_SEC);
-    const s = await interleave({ one: side('one'), two: side('two') }, ROUNDS, BUDGET_MS);
-    const ratios = s.two.map((two, i) => two / (s.one[i] ?? Number.NaN));
-    const ratio = median(ratios);
-    const failures = [...runs.one, ...runs.two].reduce((sum, r) => sum + r.failures, 0);
-    const requests = [...runs.one, ...runs.two].reduce((sum, r) => sum + r.requests, 0);
-    const row = minRatioRow(
-      CLUSTER_WRITES_LABEL,
-      { value: median(s.two), unit: 'req/s' },
-      { value: median(s.one), unit: 'req/s' },
-      CLUSTER_WRITES_GOAL,
-      `${WRITES}; p99 ${median(runs.two.map((r) => r.p99))} ms on two nodes vs ` +
-        `${median(runs.one.map((r) => r.p99))} ms on one; busiest node's CPU ` +
-        `${median(busy.two).toFixed(2)} cores on two vs ${median(busy.one).toFixed(2)} on one; ` +
-        `${failures === 0 ? 'no failures' : `${failures} FAILED of ${requests} requests`}; ` +
-        `${CONNECTIONS} connections (${CONNECTIONS / 2} per node on two), ${DEVICES} tables, ` +
-        `${CART_LOTS} lots; median of ${ratios.length} interleaved rounds of ${DURATION_SEC} s ` +
-        `(ratios ${ratios.map((x) => x.toFixed(2)).join(', ')}); fsync on; ${cluster.describe()}`,
+    const s = await interleave(
+      { one: side('one'), two: side('two'), three: side('three') },
+      ROUNDS,
+      BUDGET_MS,
     );
-    return [{ ...row, ratio, pass: ratio >= CLUSTER_WRITES_GOAL && failures === 0 }];
+    const all = [...runs.one, ...runs.two, ...runs.three];
+    const failures = all.reduce((sum, r) => sum + r.failures, 0);
+    const requests = all.reduce((sum, r) => sum + r.requests, 0);
+    const p99 = (name: Side) => median(runs[name].map((r) => r.p99));
+    const cores = (name: Side) => median(busy[name]).toFixed(2);
+    const row = (label: string, name: 'two' | 'three', nodes: number, goal: number): Row => {
+      const ratios = s[name].map((many, i) => many / (s.one[i] ?? Number.NaN));
+      const ratio = median(ratios);
+      const made = minRatioRow(
+        label,
+        { value: median(s[name]), unit: 'req/s' },
+        { value: median(s.one), unit: 'req/s' },
+        goal,
+        `${WRITES}; p99 ${p99(name)} ms on ${nodes} nodes vs ${p99('one')} ms on one; busiest ` +
+          `node's CPU ${cores(name)} cores on ${nodes} vs ${cores('one')} on one; ` +
+          `${failures === 0 ? 'no failures' : `${failures} FAILED of ${requests} requests`}; ` +
+          `${CONNECTIONS} connections split over the nodes, ${DEVICES} tables, ${CART_LOTS} lots; ` +
+          `median of ${ratios.length} interleaved rounds of ${DURATION_SEC} s ` +
+          `(ratios ${ratios.map((x) => x.toFixed(2)).join(', ')}); fsync on; ${cluster.describe()}`,
+      );
+      return { ...made, ratio, pass: ratio >= goal && failures === 0 };
+    };
+    return [
+      row(CLUSTER_WRITES_LABEL, 'two', 2, CLUSTER_WRITES_GOAL),
+      row(THREE_LABEL, 'three', 3, THREE_GOAL),
+    ];
   } finally {
     await cluster.close();
   }

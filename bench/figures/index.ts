@@ -10,6 +10,9 @@ import {
 } from './cluster-refresh';
 import { CLUSTER_WRITES_GOAL, CLUSTER_WRITES_LABEL, benchClusterWrites } from './cluster-writes';
 import { benchColdStart } from './cold-start';
+import { ENGINE_WRITES_GOAL, ENGINE_WRITES_LABEL, benchEngineWrites } from './engine-writes';
+import { MENU_READS_LABEL, benchMenuReads } from './menu-reads';
+import { SLOW_LABEL, WIRE_LABEL, benchWebDelivery } from './web-delivery';
 import { benchGridDraw } from './grid-draw';
 import { benchMenuHeap } from './menu-heap';
 import { POWER_CUT_LABEL, benchPowerCut } from './power-cut';
@@ -99,7 +102,7 @@ export const FIGURES: Figure[] = [
     name: 'cluster-writes',
     label: CLUSTER_WRITES_LABEL,
     goal: `≥ ${CLUSTER_WRITES_GOAL}`,
-    capMs: 3 * 60_000,
+    capMs: 4 * 60_000,
     run: benchClusterWrites,
   },
   {
@@ -108,5 +111,26 @@ export const FIGURES: Figure[] = [
     goal: `≤ ${CLUSTER_REFRESH_GOAL}`,
     capMs: 3 * 60_000,
     run: benchClusterRefresh,
+  },
+  {
+    name: 'web-delivery',
+    label: `${WIRE_LABEL}; ${SLOW_LABEL}`,
+    goal: '≤ 1.05, ≤ 0.02; ≤ 1.15',
+    capMs: 5 * 60_000,
+    run: benchWebDelivery,
+  },
+  {
+    name: 'menu-reads',
+    label: MENU_READS_LABEL,
+    goal: '≥ 0.3 / ≥ 0.5',
+    capMs: 2 * 60_000,
+    run: benchMenuReads,
+  },
+  {
+    name: 'engine-writes',
+    label: ENGINE_WRITES_LABEL,
+    goal: `≥ ${ENGINE_WRITES_GOAL}`,
+    capMs: 3 * 60_000,
+    run: benchEngineWrites,
   },
 ];

@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { precompressDir } from '../../scripts/precompress-web';
 import { APP_DIST, FLOOR, FLOOR_DIST, REPO } from './paths';
 
 const run = promisify(execFile);
@@ -23,6 +24,8 @@ async function exportWeb(projectDir: string, outDir: string): Promise<void> {
     timeout: EXPORT_TIMEOUT_MS,
     maxBuffer: 32 * 1024 * 1024,
   });
+  // As `npm run build:web` leaves it: every compressible file beside its .br and .gz.
+  await precompressDir(outDir);
 }
 
 let floorBuild: Promise<string> | undefined;
@@ -33,6 +36,8 @@ export function ensureFloorBuild(): Promise<string> {
   floorBuild ??= (async () => {
     if (process.env.BENCH_REBUILD === '1' || !existsSync(join(FLOOR_DIST, 'index.html'))) {
       await exportWeb(FLOOR, FLOOR_DIST);
+    } else if (!existsSync(join(FLOOR_DIST, 'index.html.gz'))) {
+      await precompressDir(FLOOR_DIST); // an export kept from before the build precompressed
     }
     return FLOOR_DIST;
   })();

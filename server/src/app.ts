@@ -9,6 +9,7 @@ import type { Server as HttpServer } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
 import path from 'node:path';
 import { installAuth } from './auth';
+import { installCompression } from './compression';
 import { installMetrics } from './metrics';
 import { installCors } from './cors';
 import { DEFAULT_STAFF_PASSWORD, DEFAULT_SYS_CODE } from './defaults';
@@ -254,6 +255,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
 
   void app.register(
     async (api) => {
+      await installCompression(api);
       installIdempotency(api, idempotency);
       await api.register(async (area) =>
         authRoutes(

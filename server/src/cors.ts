@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
 const ALLOW_HEADERS =
-  'Content-Type, Authorization, X-Auth-Type, Access-Control-Allow-Origin, Idempotency-Key';
-const EXPOSE_HEADERS = 'Idempotent-Replayed';
+  'Content-Type, Authorization, X-Auth-Type, Access-Control-Allow-Origin, Idempotency-Key, If-None-Match';
+const EXPOSE_HEADERS = 'Idempotent-Replayed, ETag';
 const ALLOW_METHODS = 'GET, POST, PATCH, DELETE, OPTIONS';
 
 /** Cross-origin access for the listed origins only (a dev server on another port); none by default. */

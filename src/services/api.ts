@@ -13,6 +13,7 @@ import { fingerprint, intentKeys, type Intent } from './intent-keys';
 import { parseArrayHead } from './array-head';
 import { loadHttpClient } from './http-client';
 import { credentialsEpoch, reportRefusedCredentials } from './refused-credentials';
+import { revalidation, type Kept } from './revalidation';
 import { Token } from './token';
 import { afterNextFrame } from './when-idle';
 
@@ -60,6 +61,8 @@ export type RequestOptions = {
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 /** A back-office that is still working on the key answers 409: the intent is not over yet. */
 const STILL_IN_FLIGHT = 409;
+const NOT_MODIFIED = 304;
+const isSuccess = (status: number) => status >= 200 && status < 300;
 
 /** Request kinds, in this order. */
 export const REQUEST_KIND = { FETCH: 0, POST: 1, PATCH: 2, DELETE: 3 } as const;
@@ -229,6 +232,8 @@ async function send(
 ): Promise<void> {
   let response: ApiResponse;
   let intent: Intent | undefined;
+  let keptAs: string | undefined;
+  let known: Kept | undefined;
   const sentUnder = credentialsEpoch();
   try {
     const client = await UseAPI(base);
@@ -245,14 +250,24 @@ async function send(
     }
     let pending: Promise<ApiResponse>;
     switch (kind) {
-      case REQUEST_KIND.FETCH:
+      case REQUEST_KIND.FETCH: {
+        // A GET whose last answer had an ETag asks whether it changed; a 304 then stands for it.
+        keptAs = options.preview ? undefined : `${sentUnder} ${url}`;
+        known = keptAs ? revalidation.find(keptAs) : undefined;
         pending = client.request({
           ...request,
           method: 'get',
           signal: apiAbort.current.signal,
           ...(options.preview ? { transformResponse: [parseUnlessSuccess] } : {}),
+          ...(known
+            ? {
+                headers: { 'If-None-Match': known.etag },
+                validateStatus: (status) => isSuccess(status) || status === NOT_MODIFIED,
+              }
+            : {}),
         });
         break;
+      }
       case REQUEST_KIND.POST:
         pending = client.request({ ...request, method: 'post', data: body, onUploadProgress });
         break;
@@ -269,6 +284,7 @@ async function send(
     response = await pending;
     if (kind === REQUEST_KIND.FETCH && options.preview)
       await withPreview(response, options.preview);
+    if (keptAs) settleRevalidation(keptAs, known, response);
   } catch (error) {
     // Only a readable answer ends the intent; after anything else a re-send keeps the key.
     if (isAxiosError(error) && error.response && error.response.status !== STILL_IN_FLIGHT) {
@@ -280,6 +296,15 @@ async function send(
   intent?.answered();
   // Outside the try: a failure inside onSuccess is not a second outcome.
   callbacks.onSuccess?.(response);
+}
+
+/** A 304 ends as the success it stands for, with the kept payload; a 200 is kept for next time. */
+function settleRevalidation(keptAs: string, known: Kept | undefined, response: ApiResponse): void {
+  if (response.status === NOT_MODIFIED && known) {
+    response.data = known.data;
+    return;
+  }
+  revalidation.keep(keptAs, response.headers.etag, response.data);
 }
 
 const noProgress: UploadProgressHandler = () => {};

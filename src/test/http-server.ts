@@ -10,7 +10,7 @@ export type SeenRequest = {
 };
 
 /** A text body goes out as it is (so a test can send broken JSON); anything else as JSON. */
-export type Reply = { status?: number; body?: unknown };
+export type Reply = { status?: number; body?: unknown; headers?: Record<string, string> };
 /** 'hang': never answers (time-limit tests); 'drop': closes the connection without an answer. */
 type Outcome = Reply | 'hang' | 'drop';
 export type Route = Outcome | ((seen: SeenRequest) => Outcome | Promise<Outcome>);
@@ -42,7 +42,7 @@ export async function startTestServer(routes: Routes = {}) {
         req.socket.destroy();
         return;
       }
-      res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
+      res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json', ...reply.headers });
       const text = reply.body;
       res.end(text === undefined ? '' : typeof text === 'string' ? text : JSON.stringify(text));
     });

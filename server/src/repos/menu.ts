@@ -1,5 +1,6 @@
 import { FifoCache } from '../fifo-cache';
 import { LruAnswerCache } from '../lru-answer-cache';
+import { MenuAnswer, MenuHead } from './menu-answer';
 import { all, get, inWrite, type Program } from '../store/program';
 import type { Store } from '../store/store';
 import type { CartSnapshot } from './cart-json';
@@ -135,16 +136,16 @@ export function menuRepo(store: Store) {
   }
 
   // The menu part of the payload changes rarely and is the same for every table: keep it serialized.
-  let cached: { v: number; json: string } | null = null;
+  let cached: { v: number; head: MenuHead } | null = null;
   // The whole answer per table as bytes, until the menu or the table's cart moves: a hit costs no
   // concatenation and no encoding.
-  const payloads = new FifoCache<number, { menu: number; cart: number; body: Buffer }>(
+  const payloads = new FifoCache<number, { menu: number; cart: number; answer: MenuAnswer }>(
     PAYLOAD_CACHE_SIZE,
   );
 
-  function* payloadHead(version?: number): Program<string> {
+  function* payloadHead(version?: number): Program<MenuHead> {
     const v = yield* menuVersion(version);
-    if (cached?.v === v) return cached.json;
+    if (cached?.v === v) return cached.head;
     const tags = [
       { Tag: ALL },
       ...(yield* all<{ Tag: string }>(TAGS)).filter((t) => t.Tag !== ALL),
@@ -156,16 +157,19 @@ export function menuRepo(store: Store) {
     // The app reads only `Tags` and `stock_master` of the dataset (to build a tag's category row);
     // lots travel with the product lists and the product view, which keeps this payload small.
     const dataset = (yield* all<ProductRow>(PRODUCTS)).map(productHead);
-    const text = JSON.stringify({ tags, categories, dataset }).slice(0, -1);
+    const head = new MenuHead(JSON.stringify({ tags, categories, dataset }).slice(0, -1));
     // Read inside an open write, the version could still roll back and be reused.
-    if (!(yield* inWrite())) cached = { v, json: text };
-    return text;
+    if (!(yield* inWrite())) cached = { v, head };
+    return head;
   }
 
-  function* payload(tableId: number, cart: CartSnapshot): Program<Buffer> {
-    const body = Buffer.from(`${yield* payloadHead(cart.menu)},"cart":${cart.json}}`);
-    if (!(yield* inWrite())) payloads.set(tableId, { menu: cart.menu, cart: cart.cart, body });
-    return body;
+  function* payload(tableId: number, cart: CartSnapshot): Program<MenuAnswer> {
+    const answer = new MenuAnswer(
+      yield* payloadHead(cart.menu),
+      Buffer.from(`,"cart":${cart.json}}`),
+    );
+    if (!(yield* inWrite())) payloads.set(tableId, { menu: cart.menu, cart: cart.cart, answer });
+    return answer;
   }
 
   return {
@@ -173,12 +177,16 @@ export function menuRepo(store: Store) {
      * `{"tags":…,"categories":…,"dataset":…` without the closing brace, for the caller to add the
      * cart; `version` is the menu version when the caller has just read it.
      */
-    payloadHead: (version?: number): Promise<string> => store.read(payloadHead(version)),
-    /** The menu answer of a table whose cart was read as `cart` (its text and the versions read). */
-    payload(tableId: number, cart: CartSnapshot): Promise<Buffer> {
+    payloadHead: async (version?: number): Promise<string> =>
+      (await store.read(payloadHead(version))).text,
+    /**
+     * The menu answer of a table whose cart was read as `cart` (its text and the versions read),
+     * with its ETag and its gzip form, kept until the menu or the table's cart moves.
+     */
+    payload(tableId: number, cart: CartSnapshot): Promise<MenuAnswer> {
       const known = payloads.get(tableId);
       if (known && known.menu === cart.menu && known.cart === cart.cart)
-        return Promise.resolve(known.body);
+        return Promise.resolve(known.answer);
       return store.read(payload(tableId, cart));
     },
     products: (tag: string, category: string): Promise<MenuProduct[]> =>

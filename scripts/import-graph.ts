@@ -27,7 +27,15 @@ const LAYERS: string[][] = [
   ['pictures'],
   ['idempotency.ts', 'schemas.ts', 'settings.ts'],
   ['store', 'errors.ts', 'passwords.ts', 'fifo-cache.ts', 'lru-answer-cache.ts', 'cors.ts'],
-  ['request-log.ts', 'security-headers.ts', 'web.ts', 'defaults.ts', 'version.ts', 'compression.ts', 'compressed-answers.ts'],
+  [
+    'request-log.ts',
+    'security-headers.ts',
+    'web.ts',
+    'defaults.ts',
+    'version.ts',
+    'compression.ts',
+    'compressed-answers.ts',
+  ],
 ];
 
 /** "src/menu", "server/src/repos", "server/src/app.ts", "testkit". */

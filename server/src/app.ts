@@ -42,6 +42,8 @@ import { healthRoute } from './routes/health';
 import { sessionRoutes } from './routes/sessions';
 import { requestLogger } from './request-log';
 import { installSecurityHeaders } from './security-headers';
+import { kitchenService, type KitchenOptions } from './kitchen';
+import { consoleStationRoutes, stationRoutes } from './routes/stations';
 import { cartRoutes } from './routes/cart';
 import { consolePage, consoleRoutes } from './routes/console';
 import { consoleMenuRoutes } from './routes/console-menu';
@@ -94,6 +96,8 @@ export type BuildOptions = {
   requestTimeoutMs?: number;
   /** How often the relay looks for sockets whose session has ended. */
   sessionSweepMs?: number;
+  /** Station printers: how soon a failed ticket is tried again, how long a printer may take. */
+  kitchen?: KitchenOptions;
 };
 
 export type BackOffice = {
@@ -238,6 +242,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
   const consoleStock = consoleStockRepo(store);
   const people = consolePeopleRepo(store);
   const transfer = menuTransferRepo(store, pictures);
+  const kitchen = kitchenService(store, io, sysCode, app.log, opts.kitchen);
+  app.addHook('onClose', async () => kitchen.stop());
   installAuth(app, sessions);
   const idempotency = idempotencyStore(store, opts.now);
 
@@ -254,11 +260,13 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
         ),
       );
       await api.register(async (area) => sessionRoutes(area, sessions, relay.endSession));
-      await api.register(async (area) => diningRoutes(area, dining));
+      await api.register(async (area) => diningRoutes(area, dining, kitchen));
       await api.register(async (area) => stockRoutes(area, stock));
       await api.register(async (area) => menuRoutes(area, menu, cart));
       await api.register(async (area) => cartRoutes(area, cart));
-      await api.register(async (area) => consoleRoutes(area, cart, io, sysCode));
+      await api.register(async (area) => consoleRoutes(area, cart, io, sysCode, kitchen));
+      await api.register(async (area) => consoleStationRoutes(area, store, relay.endSession));
+      await api.register(async (area) => stationRoutes(area, store, kitchen));
       await api.register(async (area) => consoleMenuRoutes(area, consoleMenu, io, sysCode));
       await api.register(async (area) => consoleStockRoutes(area, consoleStock));
       await api.register(async (area) => consoleTableRoutes(area, people, relay.endSession));

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { migrateConsole } from './console-schema';
+import { migrateKitchen } from './kitchen-schema';
 import { IDEMPOTENCY_SCHEMA } from './idempotency';
 import { migrateSessions } from './repos/sessions';
 import { get, type Program } from './store/program';
@@ -26,6 +27,7 @@ export function openDb(file: string): Db {
   db.exec(IDEMPOTENCY_SCHEMA);
   migrateConsole(db);
   migrateSessions(db);
+  migrateKitchen(db);
   watchVersions(db);
   return db;
 }

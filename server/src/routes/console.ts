@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { requireStaff } from '../auth';
+import type { Kitchen } from '../kitchen';
 import type { CartRepo } from '../repos/cart';
 import type { Relay } from '../relay';
 import { sendRefresh } from '../relay';
@@ -31,6 +32,7 @@ export function consoleRoutes(
   cart: CartRepo,
   io: Relay,
   sysCode: string,
+  kitchen?: Kitchen,
 ): void {
   app.addHook('preHandler', requireStaff);
 
@@ -42,6 +44,7 @@ export function consoleRoutes(
     async (request) => {
       const table = await cart.tableByNo(request.params.tableNo);
       const approved = await cart.approve(table.id);
+      await kitchen?.send(table.id, table.No);
       sendRefresh(io, sysCode, table.No);
       return {
         msg:

@@ -222,9 +222,69 @@ const TRIGGERS = [
   ),
 ].join('\n');
 
+// ---- Stations and tickets (see kitchen-schema.ts for what they hold) ----
+const KITCHEN = `
+CREATE TABLE IF NOT EXISTS stations (
+  ${ID},
+  Name TEXT NOT NULL UNIQUE,
+  sort INTEGER NOT NULL DEFAULT 0,
+  printer TEXT,
+  warn_min INTEGER NOT NULL DEFAULT 10 CHECK (warn_min > 0),
+  late_min INTEGER NOT NULL DEFAULT 20 CHECK (late_min > 0),
+  printer_down_at BIGINT
+);
+INSERT INTO stations (Name, sort) SELECT 'Kitchen', 0 WHERE NOT EXISTS (SELECT 1 FROM stations);
+CREATE TABLE IF NOT EXISTS station_categories (
+  Category TEXT PRIMARY KEY,
+  station_id INTEGER NOT NULL REFERENCES stations(id) ON DELETE CASCADE
+);
+CREATE TABLE IF NOT EXISTS category_notes (
+  ${ID},
+  Category TEXT NOT NULL,
+  Note TEXT NOT NULL,
+  UNIQUE (Category, Note)
+);
+CREATE TABLE IF NOT EXISTS station_devices (
+  account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+  station_id INTEGER NOT NULL REFERENCES stations(id)
+);
+CREATE TABLE IF NOT EXISTS tickets (
+  ${ID},
+  station_id INTEGER NOT NULL REFERENCES stations(id),
+  table_id INTEGER NOT NULL REFERENCES dining_tables(id),
+  sent_at BIGINT NOT NULL,
+  bumped_at BIGINT,
+  printed INTEGER NOT NULL DEFAULT 1,
+  print_lease BIGINT NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS tickets_open ON tickets(station_id, bumped_at);
+CREATE TABLE IF NOT EXISTS ticket_items (
+  ${ID},
+  ticket_id INTEGER NOT NULL REFERENCES tickets(id) ON DELETE CASCADE,
+  source TEXT NOT NULL UNIQUE,
+  Name TEXT NOT NULL,
+  Variant TEXT NOT NULL DEFAULT '',
+  Attribute TEXT NOT NULL DEFAULT '',
+  Note TEXT NOT NULL DEFAULT '',
+  Qty INTEGER NOT NULL,
+  sent_qty INTEGER NOT NULL,
+  state TEXT NOT NULL DEFAULT 'new' CHECK (state IN ('new', 'preparing', 'ready', 'served')),
+  ready_at BIGINT,
+  served_at BIGINT
+);
+CREATE INDEX IF NOT EXISTS ticket_items_ticket ON ticket_items(ticket_id);
+ALTER TABLE cart_lines ADD COLUMN IF NOT EXISTS note TEXT NOT NULL DEFAULT '';
+ALTER TABLE staged_lines ADD COLUMN IF NOT EXISTS note TEXT NOT NULL DEFAULT '';
+ALTER TABLE issue_lines ADD COLUMN IF NOT EXISTS note TEXT NOT NULL DEFAULT '';
+ALTER TABLE accounts DROP CONSTRAINT IF EXISTS accounts_type_check;
+ALTER TABLE accounts ADD CONSTRAINT accounts_type_check CHECK (type IN ('user', 'table', 'station'));
+`;
+// ---- end of stations and tickets ----
+
 /** Creates what is missing; run under the start-up lock, so two nodes starting together agree. */
 export async function createPostgresSchema(client: pg.PoolClient): Promise<void> {
   await client.query(forPostgres(TABLES));
   await client.query(FUNCTIONS);
   await client.query(TRIGGERS);
+  await client.query(forPostgres(KITCHEN));
 }

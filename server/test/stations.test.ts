@@ -118,6 +118,32 @@ describe('lines reach their stations once', () => {
     assert.ok(await stockId(env.server, 'K001'));
   });
 
+  test("a guest's note stays on its own line, reaches the ticket and the invoice", async () => {
+    const t = await table(env.server, 8);
+    const lot = await menuLot(env.server, 'M104');
+    await t.post('/menu-cart', { lot, qty: 1, Note: 'no ice' });
+    const cart = (await t.post('/menu-cart', { lot, qty: 1 })).body.data;
+    assert.deepEqual(
+      cart.map((l: { Qty: number; Note?: string }) => [l.Qty, l.Note]),
+      [
+        [1, 'no ice'],
+        [1, undefined],
+      ],
+    );
+    await t.patch('/menu-cart/confirm');
+    await env.boss.post('/console/tables/8/approve');
+    const [ticket] = (await ticketsOf(env, env.bar)).filter((k) => k.TableNo === '8');
+    assert.deepEqual(
+      ticket?.items.map((i) => i.Note),
+      ['no ice', ''],
+    );
+    const invoice = (await t.post('/restaurant-menu/createinvoice')).body.data;
+    assert.deepEqual(
+      invoice.lines.map((l: { Note?: string }) => l.Note),
+      ['no ice', undefined],
+    );
+  });
+
   test('a note longer than 140 characters is refused', async () => {
     const lot = (await lotIds(env.server, 'K001'))[0];
     const res = await env.boss.post('/main/dining-table-issue/tmp?TableNo=5', {

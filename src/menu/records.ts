@@ -40,6 +40,8 @@ export type CartLine = {
   Total?: number;
   /** The lot's variant and attribute type, when the back-office sends them. */
   Variant?: string;
+  /** The guest's note for the kitchen (absent for none). */
+  Note?: string;
   Attribute?: string;
   web_product?: Pick<MenuProduct, 'Img' | 'stock_master'> & Partial<MenuProduct>;
 };

@@ -64,6 +64,8 @@ export type CartAddBody = {
   price: number;
   total: number;
   confirm: false;
+  /** The line's note for the kitchen; left out when there is none. */
+  Note?: string;
 };
 
 export type CartQtyBody = { qty: number };

@@ -15,6 +15,7 @@ const FILES: [route: string, type: string, body: string][] = [
   ['/console', 'text/html; charset=utf-8', read('console.html')],
   ['/console/console.css', 'text/css; charset=utf-8', read('console.css')],
   ['/console/console.js', 'text/javascript; charset=utf-8', read('console.js')],
+  ['/console/console-stations.js', 'text/javascript; charset=utf-8', read('console-stations.js')],
 ];
 
 /** The staff console page, outside "/api". */

@@ -14,6 +14,7 @@ import { benchGridDraw } from './grid-draw';
 import { benchMenuHeap } from './menu-heap';
 import { POWER_CUT_LABEL, benchPowerCut } from './power-cut';
 import { benchSocketFanout } from './socket-fanout';
+import { STATION_TICKET_LABEL, benchStationTicket } from './station-ticket';
 import { benchThroughput } from './throughput';
 
 export type Figure = {
@@ -108,5 +109,12 @@ export const FIGURES: Figure[] = [
     goal: `≤ ${CLUSTER_REFRESH_GOAL}`,
     capMs: 3 * 60_000,
     run: benchClusterRefresh,
+  },
+  {
+    name: 'station',
+    label: STATION_TICKET_LABEL,
+    goal: '≤ 1.5 / ≤ 2 frames',
+    capMs: 4 * 60_000,
+    run: benchStationTicket,
   },
 ];

@@ -4,7 +4,9 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
 import {
+  PHONE,
   STAFF,
+  TABLET,
   TABLE_PASSWORD,
   closeSite,
   openSignIn,
@@ -209,5 +211,113 @@ describe('station displays in the browser', () => {
     await kitchen.setViewportSize(PORTRAIT);
     await nothingCutOff(kitchen, 'kitchen at 800x1280');
     await screenshot(kitchen, 'station-kitchen-800x1280');
+  });
+});
+
+/** Button captions on the web also carry their icon's glyph in front: match the end only. */
+const button = (scope: Page | ReturnType<Page['getByTestId']>, name: string) =>
+  scope.getByRole('button', {
+    name: new RegExp(`(^|[^A-Za-z\\s])\\s*${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`),
+  });
+const cartRow = (page: Page, name: string) => page.getByLabel(`Cart line ${name}`, { exact: true });
+
+/** The guest's product sheet: pick the variant, add a note, add it to the order. */
+async function orderWithNote(
+  page: Page,
+  name: string,
+  note: { choice?: string; typed?: string },
+  variant?: string,
+  plus = 0,
+) {
+  await page.getByRole('button', { name: `Add ${name}`, exact: true }).click();
+  const sheet = page.getByTestId('product-view');
+  await sheet.getByText(name, { exact: true }).waitFor();
+  if (variant) await button(sheet, variant).click();
+  for (let i = 0; i < plus; i++) await button(sheet, 'Increase quantity').click();
+  if (note.choice)
+    await sheet.getByRole('button', { name: `Note ${note.choice}`, exact: true }).click();
+  if (note.typed) await sheet.getByLabel('Note', { exact: true }).fill(note.typed);
+  await button(sheet, 'Add To Order').click();
+  await page.getByText('Success', { exact: true }).first().waitFor();
+  // A press on the backdrop beside the sheet closes it (the first may only end the typing).
+  for (let i = 0; i < 3 && (await sheet.count()) > 0; i++) {
+    await page.mouse.click(60, TABLET.height / 2);
+    await sheet.waitFor({ state: 'detached', timeout: 2_000 }).catch(() => undefined);
+  }
+  await sheet.waitFor({ state: 'detached' });
+}
+
+describe('from the guest to the plate, in the browser', () => {
+  it("notes everywhere; ready reaches the waiter's board and the guest's sheet; served", async () => {
+    await call(boss, 'PUT', '/console/category-notes', {
+      Category: 'Kottu',
+      notes: ['no onions', 'extra spicy'],
+    });
+    const kitchen = await display('kitchen-1', LANDSCAPE);
+    const bar = await display('bar-1', LANDSCAPE);
+
+    // The guest tablet at table 1: a kottu with a quick note, a juice with a typed one.
+    const guest = await browser.newPage(TABLET);
+    guest.setDefaultTimeout(STEP_MS);
+    await openSignIn(guest, backOffice.url);
+    await signIn(guest, '1', TABLE_PASSWORD);
+    const tags = guest.getByLabel('Tags', { exact: true });
+    const categories = guest.getByLabel('Categories', { exact: true });
+    await button(tags, 'Food').click();
+    await button(categories, 'Kottu').click();
+    await orderWithNote(guest, 'Cheese Kottu', { choice: 'extra spicy' }, 'Large');
+    await button(tags, 'Drinks').click();
+    await button(categories, 'Juices').click();
+    await orderWithNote(guest, 'Fresh Lime Juice', { typed: 'no ice' }, undefined, 1);
+    await guest.getByText('Success', { exact: true }).first().waitFor({ state: 'detached' });
+    await button(guest, 'Cart').click();
+    await cartRow(guest, 'Cheese Kottu').getByText('Note: extra spicy').waitFor();
+    await cartRow(guest, 'Fresh Lime Juice').getByText('Note: no ice').waitFor();
+    await button(guest, 'Confirm New Items').click();
+    await cartRow(guest, 'Fresh Lime Juice').getByText('CONFIRMED', { exact: true }).waitFor();
+    await call(boss, 'POST', '/console/tables/1/approve');
+
+    await card(kitchen, '1').getByText('Note: extra spicy').waitFor();
+    await card(bar, '1').getByText('Note: no ice').waitFor();
+    await cartRow(guest, 'Fresh Lime Juice').getByText('Sent', { exact: true }).waitFor();
+
+    // The waiter's phone on the board; the bar makes the juice.
+    const waiter = await browser.newPage(PHONE);
+    waiter.setDefaultTimeout(STEP_MS);
+    await openSignIn(waiter, backOffice.url);
+    await signIn(waiter, STAFF.username, STAFF.password);
+    await button(waiter, 'Refresh').waitFor();
+    await card(bar, '1')
+      .getByRole('button', { name: /Fresh Lime Juice/ })
+      .click();
+    await cartRow(guest, 'Fresh Lime Juice').getByText('Preparing', { exact: true }).waitFor();
+    await card(bar, '1')
+      .getByRole('button', { name: /Fresh Lime Juice/ })
+      .click();
+    await waiter.getByText('Table 1 ready: 2 × Fresh Lime Juice').waitFor();
+    await button(waiter, 'Table 1').getByText('1 ready', { exact: true }).waitFor();
+    await cartRow(guest, 'Fresh Lime Juice').getByText('Ready', { exact: true }).waitFor();
+    await screenshot(waiter, 'station-ready-on-board');
+    await screenshot(guest, 'station-ready-on-guest-sheet');
+
+    // "Served" on the waiter's editor; then a line of the waiter's own, with a note.
+    await button(waiter, 'Table 1').click();
+    await button(waiter, 'Add Item List').click();
+    await waiter.getByRole('button', { name: 'Served 1 ready', exact: true }).click();
+    await cartRow(guest, 'Fresh Lime Juice').getByText('Served', { exact: true }).waitFor();
+    assert.equal((await call(boss, 'GET', '/kitchen/ready')).body.data.length, 0);
+    await button(waiter, 'Add Item').click();
+    await button(waiter, 'Kottu').click();
+    await waiter.getByText('Chicken Kottu', { exact: true }).click();
+    await waiter.getByText('Price', { exact: true }).waitFor();
+    await waiter.getByRole('button', { name: 'Note no onions', exact: true }).click();
+    await button(waiter, 'Add').click();
+    await waiter
+      .getByLabel('K001 Chicken Kottu', { exact: true })
+      .getByText('Note: no onions')
+      .waitFor();
+    await button(waiter, 'Done').click();
+    await card(kitchen, '1').getByText('Note: no onions').waitFor();
+    await screenshot(kitchen, 'station-waiter-note');
   });
 });

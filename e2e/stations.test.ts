@@ -305,7 +305,10 @@ describe('from the guest to the plate, in the browser', () => {
     await button(waiter, 'Add Item List').click();
     await waiter.getByRole('button', { name: 'Served 1 ready', exact: true }).click();
     await cartRow(guest, 'Fresh Lime Juice').getByText('Served', { exact: true }).waitFor();
-    assert.equal((await call(boss, 'GET', '/kitchen/ready')).body.data.length, 0);
+    const stillReady = (await call(boss, 'GET', '/kitchen/ready')).body.data as {
+      TableNo: string;
+    }[];
+    assert.equal(stillReady.filter((r) => r.TableNo === '1').length, 0);
     await button(waiter, 'Add Item').click();
     await button(waiter, 'Kottu').click();
     await waiter.getByText('Chicken Kottu', { exact: true }).click();

@@ -185,6 +185,33 @@ describe('station displays in the browser', () => {
     await card(kitchen, '4').getByText('VOID', { exact: true }).waitFor();
   });
 
+  it("the console shows each station's average time to ready, and a printer that is down shows on its display", async () => {
+    const console = await browser.newPage(LANDSCAPE);
+    console.setDefaultTimeout(STEP_MS);
+    await console.goto(`${backOffice.url}/console#stations`);
+    await console.getByLabel('User name', { exact: true }).fill(STAFF.username);
+    await console.getByLabel('Password', { exact: true }).fill(STAFF.password);
+    await console.getByRole('button', { name: 'Sign in' }).click();
+    const barCard = console.getByLabel('Station Bar', { exact: true });
+    await barCard.getByText(/^Today: [0-9.]+ min from sent to ready \(1 lines\)$/).waitFor();
+    // A printer address where nothing listens: the ticket waits and the printer shows down.
+    await barCard.getByLabel('Printer', { exact: true }).fill('127.0.0.1:9');
+    await barCard.getByRole('button', { name: 'Save', exact: true }).click();
+    await console.getByText('Station Bar saved').waitFor();
+    const guest = await signInToken(backOffice.url, '5', TABLE_PASSWORD);
+    await call(guest, 'POST', '/menu-cart', { lot: menuLot('M104', null), qty: 1 });
+    await call(guest, 'PATCH', '/menu-cart/confirm');
+    await call(boss, 'POST', '/console/tables/5/approve');
+    await card(barA, '5').waitFor();
+    await barA.getByText('Printer down', { exact: true }).waitFor();
+    await console.reload();
+    await console.getByLabel('Station Bar', { exact: true }).getByText('Printer down').waitFor();
+    await screenshot(console, 'station-console');
+    await call(boss, 'PATCH', `/console/stations/${barId}`, { printer: null });
+    await barA.getByText('Printer down', { exact: true }).waitFor({ state: 'detached' });
+    await console.close();
+  });
+
   it('every display is readable at its size with nothing cut off', async () => {
     for (let t = 5; t <= 8; t++) {
       await call(boss, 'POST', '/main/dining-table-issue/tmp?TableNo=' + t, {

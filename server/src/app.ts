@@ -265,7 +265,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
       await api.register(async (area) => menuRoutes(area, menu, cart));
       await api.register(async (area) => cartRoutes(area, cart));
       await api.register(async (area) => consoleRoutes(area, cart, io, sysCode, kitchen));
-      await api.register(async (area) => consoleStationRoutes(area, store, relay.endSession));
+      await api.register(async (area) =>
+        consoleStationRoutes(area, store, kitchen, relay.endSession),
+      );
       await api.register(async (area) => stationRoutes(area, store, kitchen));
       await api.register(async (area) => consoleMenuRoutes(area, consoleMenu, io, sysCode));
       await api.register(async (area) => consoleStockRoutes(area, consoleStock));

@@ -109,6 +109,10 @@ export function kitchenService(
       }
       if (tableNo !== null) sendRefresh(io, sysCode, tableNo);
     },
+    /** A station's settings changed (ages, printer): its displays read again. */
+    stationChanged(station: number): void {
+      toStation({ to: 'station', action: 'printer', station });
+    },
     printer,
     stop: () => printer.stop(),
   };

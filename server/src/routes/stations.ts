@@ -49,6 +49,7 @@ function checkedPrinter(body: Partial<StationBody>): Partial<StationBody> {
 export function consoleStationRoutes(
   app: FastifyInstance,
   store: Store,
+  kitchen: Kitchen,
   endSession: (hash: string) => void | Promise<void>,
 ): void {
   app.addHook('preHandler', requireStaff);
@@ -79,6 +80,8 @@ export function consoleStationRoutes(
     async (request) => {
       const body = checkedPrinter(trimmed(request.body, ['Name']));
       const data = await store.write(() => st.changeStation(Number(request.params.id), body));
+      kitchen.stationChanged(data.id);
+      if (data.printer) kitchen.printer.kick();
       return { msg: `Station ${data.Name} saved`, data };
     },
   );

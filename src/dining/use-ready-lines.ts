@@ -29,7 +29,11 @@ export function useReadyLines() {
 
   const reload = useCallback(() => {
     void apiRequest(uriStations.ready).fetch({
-      onSuccess: (res) => setReady((res.data as { data: ReadyTable[] }).data ?? []),
+      onSuccess: (res) => {
+        const rows = (res.data as { data?: unknown } | null)?.data;
+        // An answer of another shape (an older back-office) counts as nothing ready.
+        setReady(Array.isArray(rows) ? (rows as ReadyTable[]) : []);
+      },
     });
   }, []);
 

@@ -32,8 +32,12 @@ export function useKitchenStates(list: CartLine[]): Map<CartLine['id'], KitchenS
   const reload = useCallback(() => {
     void apiRequest(uriStations.cartStates).fetch({
       onSuccess: (res) => {
-        const rows = (res.data as { data?: { id: number; state: KitchenState }[] }).data ?? [];
-        setStates(new Map(rows.map((r) => [r.id, r.state])));
+        const rows = (res.data as { data?: unknown } | null)?.data;
+        if (!Array.isArray(rows)) return;
+        const valid = (rows as { id?: unknown; state?: unknown }[]).filter(
+          (r) => r && typeof r.state === 'string' && r.state in KITCHEN_LABEL,
+        ) as { id: number; state: KitchenState }[];
+        setStates(new Map(valid.map((r) => [r.id, r.state])));
       },
     });
   }, []);

@@ -1,23 +1,31 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 
 import { uriStations } from '../config/paths';
 import { apiRequest } from './api';
 
-/** The console's quick notes for a category; none while they load, or from a back-office without them. */
+type QuickNote = { Category: string; Note: string };
+
+/**
+ * The console's quick notes for a category. Every category's are read once, when the screen
+ * first shows, so picking an item never waits on (nor redraws for) a read of its own; none
+ * from a back-office without them.
+ */
 export function useQuickNotes(category: string | undefined): string[] {
-  const [notes, setNotes] = useState<{ for: string; list: string[] }>({ for: '', list: [] });
+  const [all, setAll] = useState<QuickNote[]>([]);
   useEffect(() => {
-    if (!category) return;
     let live = true;
-    void apiRequest(`${uriStations.notes}?Category=${encodeURIComponent(category)}`).fetch({
+    void apiRequest(uriStations.notes).fetch({
       onSuccess: (res) => {
-        const rows = (res.data as { data?: { Note: string }[] }).data ?? [];
-        if (live) setNotes({ for: category, list: rows.map((r) => r.Note) });
+        const rows = (res.data as { data?: QuickNote[] }).data;
+        if (live && Array.isArray(rows)) setAll(rows);
       },
     });
     return () => {
       live = false;
     };
-  }, [category]);
-  return category && notes.for === category ? notes.list : [];
+  }, []);
+  return useMemo(
+    () => (category ? all.filter((n) => n.Category === category).map((n) => n.Note) : []),
+    [all, category],
+  );
 }

@@ -48,7 +48,12 @@ export function useStationTickets(station: number | null, onArrive: () => void) 
     };
     void apiRequest(uriStations.tickets(station)).fetch({
       onSuccess: (res) => {
-        const next = res.data as TicketsAnswer;
+        const next = res.data as TicketsAnswer | null;
+        if (!next || !next.station || !Array.isArray(next.tickets)) {
+          setFailed(true);
+          done();
+          return;
+        }
         const fresh = arrivedIds(
           last.current?.station.id === station ? last.current.tickets : null,
           next.tickets,

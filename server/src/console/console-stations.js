@@ -25,7 +25,7 @@
     const printer = h('input', { value: s.printer || '', placeholder: 'host:port', size: 18 });
     const warn = h('input', { type: 'number', min: 1, max: 240, value: s.warn_min, size: 4 });
     const late = h('input', { type: 'number', min: 1, max: 240, value: s.late_min, size: 4 });
-    const categories = h('input', { value: s.categories.join(', '), className: 'grow' });
+    const categories = h('input', { value: s.categories.join(', '), size: 40 });
     const device = h('input', { placeholder: 'device user name', size: 14 });
     const avg =
       average && average.avgMinutes !== null

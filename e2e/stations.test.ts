@@ -99,6 +99,11 @@ async function display(username: string, size: { width: number; height: number }
   return page;
 }
 
+/** Button captions on the web also carry their icon's glyph in front: match the end only. */
+const button = (scope: Page | ReturnType<Page['getByTestId']>, name: string) =>
+  scope.getByRole('button', {
+    name: new RegExp(`(^|[^A-Za-z\\s])\\s*${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`),
+  });
 const card = (page: Page, table: string) =>
   page.getByLabel(`Ticket table ${table}`, { exact: true });
 
@@ -170,6 +175,26 @@ describe('station displays in the browser', () => {
     await card(barA, '2').waitFor({ state: 'detached' });
   });
 
+  it("staff open a station's display from the board; their bump shows on the station's own", async () => {
+    const staffPage = await browser.newPage(LANDSCAPE);
+    staffPage.setDefaultTimeout(STEP_MS);
+    await openSignIn(staffPage, backOffice.url);
+    await signIn(staffPage, STAFF.username, STAFF.password);
+    await button(staffPage, 'Stations').click();
+    await button(staffPage, 'Bar').click();
+    await staffPage.getByText('Bar · 0 open', { exact: true }).waitFor();
+    const guest = await signInToken(backOffice.url, '3', TABLE_PASSWORD);
+    await call(guest, 'POST', '/menu-cart', { lot: menuLot('M104', null), qty: 1 });
+    await call(guest, 'PATCH', '/menu-cart/confirm');
+    await call(boss, 'POST', '/console/tables/3/approve');
+    await card(staffPage, '3').waitFor();
+    await card(staffPage, '3').getByRole('button', { name: 'Bump table 3', exact: true }).click();
+    await card(barA, '3').getByText('Preparing', { exact: true }).waitFor();
+    await card(barB, '3').getByRole('button', { name: 'Bump table 3', exact: true }).click();
+    await card(staffPage, '3').waitFor({ state: 'detached' });
+    await staffPage.close();
+  });
+
   it('a line removed after it was sent shows void on its ticket', async () => {
     await call(boss, 'POST', '/main/dining-table-issue/tmp?TableNo=4', {
       ItemCode: 'K001',
@@ -193,7 +218,7 @@ describe('station displays in the browser', () => {
     await console.getByLabel('Password', { exact: true }).fill(STAFF.password);
     await console.getByRole('button', { name: 'Sign in' }).click();
     const barCard = console.getByLabel('Station Bar', { exact: true });
-    await barCard.getByText(/^Today: [0-9.]+ min from sent to ready \(1 lines\)$/).waitFor();
+    await barCard.getByText(/^Today: [0-9.]+ min from sent to ready \([0-9]+ lines\)$/).waitFor();
     // A printer address where nothing listens: the ticket waits and the printer shows down.
     await barCard.getByLabel('Printer', { exact: true }).fill('127.0.0.1:9');
     await barCard.getByRole('button', { name: 'Save', exact: true }).click();
@@ -241,11 +266,6 @@ describe('station displays in the browser', () => {
   });
 });
 
-/** Button captions on the web also carry their icon's glyph in front: match the end only. */
-const button = (scope: Page | ReturnType<Page['getByTestId']>, name: string) =>
-  scope.getByRole('button', {
-    name: new RegExp(`(^|[^A-Za-z\\s])\\s*${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`),
-  });
 const cartRow = (page: Page, name: string) => page.getByLabel(`Cart line ${name}`, { exact: true });
 
 /** The guest's product sheet: pick the variant, add a note, add it to the order. */

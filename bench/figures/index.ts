@@ -17,6 +17,7 @@ import { benchGridDraw } from './grid-draw';
 import { benchMenuHeap } from './menu-heap';
 import { POWER_CUT_LABEL, benchPowerCut } from './power-cut';
 import { benchSocketFanout } from './socket-fanout';
+import { STATION_TICKET_LABEL, benchStationTicket } from './station-ticket';
 import { benchThroughput } from './throughput';
 
 export type Figure = {
@@ -132,5 +133,12 @@ export const FIGURES: Figure[] = [
     goal: `≥ ${ENGINE_WRITES_GOAL}`,
     capMs: 3 * 60_000,
     run: benchEngineWrites,
+  },
+  {
+    name: 'station',
+    label: STATION_TICKET_LABEL,
+    goal: '≤ 1.5 / ≤ 2 frames',
+    capMs: 4 * 60_000,
+    run: benchStationTicket,
   },
 ];

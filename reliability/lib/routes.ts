@@ -82,6 +82,18 @@ export const ROUTES: Route[] = [
     keys: { tableNo: 'tableNo' },
     writes: false,
   }),
+
+  // Stations: their displays (staff, or the station's own device), ready lines, line states.
+  r('GET', '/stations', 'staff'),
+  r('GET', '/stations/:id/tickets', 'staff', { keys: { id: 'id' } }),
+  r('POST', '/stations/:id/recall', 'staff', { keys: { id: 'id' }, body: {} }),
+  r('GET', '/kitchen/ready', 'staff'),
+  r('POST', '/kitchen/tables/:tableNo/served', 'staff', {
+    keys: { tableNo: 'tableNo' },
+    body: {},
+  }),
+  r('GET', '/kitchen/notes', 'signedIn'),
+  r('GET', '/menu-cart/kitchen', 'table'),
 ];
 
 /** Fills the placeholders, each value percent-encoded as one segment the way the app does. */

@@ -37,6 +37,8 @@ import { pictureFiles, pictureUpload } from './routes/pictures';
 import { sessionRoutes } from './routes/sessions';
 import { OneLinePerRequest, requestLogger } from './request-log';
 import { installSecurityHeaders } from './security-headers';
+import { kitchenService, type KitchenOptions } from './kitchen';
+import { consoleStationRoutes, stationRoutes } from './routes/stations';
 import { cartRoutes } from './routes/cart';
 import { consolePage, consoleRoutes } from './routes/console';
 import { consoleMenuRoutes } from './routes/console-menu';
@@ -98,6 +100,8 @@ export type BuildOptions = {
   metricsToken?: string;
   /** The most rows a menu import may hold in one sheet. */
   importMaxRows?: number;
+  /** Station printers: how soon a failed ticket is tried again, how long a printer may take. */
+  kitchen?: KitchenOptions;
 };
 
 export type BackOffice = {
@@ -250,6 +254,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
   const consoleStock = consoleStockRepo(store);
   const people = consolePeopleRepo(store);
   const transfer = menuTransferRepo(store, pictures, { maxRows: opts.importMaxRows });
+  const kitchen = kitchenService(store, io, sysCode, app.log, opts.kitchen);
+  app.addHook('onClose', async () => kitchen.stop());
   installAuth(app, sessions);
   const idempotency = idempotencyStore(store, opts.now);
 
@@ -267,11 +273,15 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
         ),
       );
       await api.register(async (area) => sessionRoutes(area, sessions, relay.endSession));
-      await api.register(async (area) => diningRoutes(area, dining));
+      await api.register(async (area) => diningRoutes(area, dining, kitchen));
       await api.register(async (area) => stockRoutes(area, stock));
       await api.register(async (area) => menuRoutes(area, menu, cart));
       await api.register(async (area) => cartRoutes(area, cart));
-      await api.register(async (area) => consoleRoutes(area, cart, relay.refresh));
+      await api.register(async (area) => consoleRoutes(area, cart, relay.refresh, kitchen));
+      await api.register(async (area) =>
+        consoleStationRoutes(area, store, kitchen, relay.endSession),
+      );
+      await api.register(async (area) => stationRoutes(area, store, kitchen));
       await api.register(async (area) => consoleMenuRoutes(area, consoleMenu, relay.refresh));
       await api.register(async (area) => consoleStockRoutes(area, consoleStock));
       await api.register(async (area) => consoleTableRoutes(area, people, relay.endSession));

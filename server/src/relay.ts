@@ -164,7 +164,7 @@ export function attachRelay(server: HttpServer, opts: RelayOptions): RelayHandle
     room: string,
     payload: Record<string, unknown>,
   ): boolean | { invNo: string; tableId: number } => {
-    if (payload.action === 'refresh') return false;
+    if (payload.action === 'refresh' || account.type === 'station') return false;
     if (!account.table) return true;
     if (!rooms.has(room) || payload.to !== 'invoice' || !isRecord(payload.inv)) return false;
     const invNo = payload.inv.InvNo;
@@ -209,7 +209,7 @@ export function attachRelay(server: HttpServer, opts: RelayOptions): RelayHandle
       );
     });
     socket.on('on_message', (room, a, b, c) => {
-      if (isRoom(room) && !account.table)
+      if (isRoom(room) && account.type === 'user')
         socket.to(room).emit('on_message', a, b, c, from(account));
     });
   });

@@ -66,3 +66,16 @@ export function encodeKey(key: string | number): string {
   if (text === '.' || text === '..') return text.replace(/\./g, '%2E');
   return encodeURIComponent(text);
 }
+
+/** Preparation stations: their displays, the staff's ready lines, the guest's line states. */
+export const uriStations = {
+  list: '/stations',
+  tickets: (id: number) => `/stations/${encodeKey(id)}/tickets`,
+  bump: (id: number, ticket: number) =>
+    `/stations/${encodeKey(id)}/tickets/${encodeKey(ticket)}/bump`,
+  recall: (id: number) => `/stations/${encodeKey(id)}/recall`,
+  ready: '/kitchen/ready',
+  served: (tableNo: string | number) => `/kitchen/tables/${encodeKey(tableNo)}/served`,
+  notes: '/kitchen/notes',
+  cartStates: '/menu-cart/kitchen',
+} as const;

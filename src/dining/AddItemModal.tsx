@@ -5,12 +5,14 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { encodeKey, uriMixItemSetup } from '../config/paths';
 import { useInputChange } from '../forms/use-input-change';
 import { recordsOf } from '../services/answer-shape';
+import { useQuickNotes } from '../services/quick-notes';
 import { useRequestHandler } from '../services/request-handler';
 import { Btn } from '../ui/Btn';
 import { Card } from '../ui/Card';
 import { Counter } from '../ui/Counter';
 import { priceFormat } from '../ui/format';
 import { Label } from '../ui/Label';
+import { NoteField } from '../ui/NoteField';
 import { useNarrow } from '../ui/layout';
 import { COLORS } from '../ui/theme';
 import { readableOn, SCREEN_COLORS } from '../ui/tokens';
@@ -124,6 +126,8 @@ export function AddItemModal(lotRoute = '', addRoute = '') {
   const [stock, setStock] = useState<StockItem | null>(null);
   const [lot, setLot] = useState<StockLotRecord | null>(null);
   const [qty, setQty] = useState(1);
+  const [note, setNote] = useState('');
+  const quickNotes = useQuickNotes(stock?.Category ?? undefined);
   // The mix item and quantity of the last quote answered (or refused): "<id>:<qty>".
   const [quoted, setQuoted] = useState('');
   const [editingDiscount, setEditingDiscount] = useState(false);
@@ -190,6 +194,7 @@ export function AddItemModal(lotRoute = '', addRoute = '') {
   // Each newly opened item starts at one.
   const showAddItem = (item: StockItem) => {
     setQty(1);
+    setNote('');
     query(item, 1, true);
     sheet.setShowModal(true);
   };
@@ -216,7 +221,7 @@ export function AddItemModal(lotRoute = '', addRoute = '') {
     const add = () => {
       if (pending || !stock) return;
       adder.postData(
-        buildAddItemBody(stock, lot, discount, qty),
+        buildAddItemBody(stock, lot, discount, qty, note),
         addRoute,
         onAddItem,
         onAddItemFail,
@@ -248,6 +253,7 @@ export function AddItemModal(lotRoute = '', addRoute = '') {
         <View style={styles.counter}>
           <Counter qty={qty} onCount={setQty} size={25} />
         </View>
+        <NoteField value={note} onChange={setNote} choices={quickNotes} />
         <Btn
           variant="primary"
           text="Add"

@@ -27,6 +27,7 @@ import { Ionicons } from '../ui/icons';
 import { DiningTmpRow } from './DiningTmpRow';
 import type { CompleteAnswer, IssueLine, TableSetup } from './records';
 import { TableCard } from './TableCard';
+import { useReadyLines } from './use-ready-lines';
 import { useTableLines } from './use-table-lines';
 
 const ICON_SIZE = 24;
@@ -41,6 +42,7 @@ export function Dining() {
   const completer = useRequestHandler();
   const { lines, loadbody, clear, lastTable } = useTableLines();
   const [selected, setSelected] = useState<Selection>(null);
+  const kitchen = useReadyLines();
 
   const [seenList, setSeenList] = useState<unknown>(tables.data);
 
@@ -138,6 +140,7 @@ export function Dining() {
                 table={table}
                 active={isSelected(table, selected)}
                 onPress={() => pickTable(table)}
+                ready={kitchen.countOf(table.No)}
               />
             </View>
           ))
@@ -152,6 +155,13 @@ export function Dining() {
             text="Refresh"
             icon={(color) => <Ionicons name="refresh" size={ICON_SIZE} color={color} />}
             onPress={refresh}
+          />
+          <Btn
+            variant="custom"
+            bgColor={SCREEN_COLORS.dark}
+            text="Stations"
+            icon={(color) => <Ionicons name="restaurant-outline" size={ICON_SIZE} color={color} />}
+            onPress={() => router.push('/station')}
           />
         </View>
 
@@ -224,7 +234,7 @@ const styles = StyleSheet.create({
   wrapCards: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   cardCell: { flexGrow: 1, flexBasis: 150 },
   right: { flex: 2, padding: 10, gap: 10 },
-  refresh: { flexDirection: 'row' },
+  refresh: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   header: {},
   headerRow: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', gap: 10 },
   dark: { color: SCREEN_COLORS.text },

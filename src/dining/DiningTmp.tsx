@@ -29,6 +29,7 @@ import type { AddItemFailure, ShortageRow, StagedLine, StockItem, TableSetup } f
 import { stagedFor } from './staged-paths';
 import { SummaryCard } from './SummaryCard';
 import { TileItemListSelectModal } from './TileItemListSelectModal';
+import { useReadyLines } from './use-ready-lines';
 
 const ICON_SIZE = 24;
 
@@ -50,6 +51,8 @@ export function DiningTmp() {
   const picker = TileItemListSelectModal(uriStockMaster.invoicecategories);
   const addItem = AddItemModal(uriStockLot.bystockav, stagedFor(uriDiningTableIssue.tmp, tbl));
   const shortage = ItemListModal<ShortageRow>('Shortage Items');
+  const kitchen = useReadyLines();
+  const readyHere = kitchen.countOf(tbl);
 
   const loadTable = () => tableQuery.getData(uriDiningTableSetup.get + encodeKey(tbl));
   const loadTmp = () => stagedQuery.getData(stagedFor(uriDiningTableIssue.tmp, tbl));
@@ -149,6 +152,19 @@ export function DiningTmp() {
               onPress={picker.showTileList}
             />
           </View>
+          {readyHere > 0 ? (
+            <View style={narrow ? styles.barButton : styles.part}>
+              <Btn
+                variant="custom"
+                bgColor="#166534"
+                text="Served"
+                fullwidth
+                accessibilityLabel={`Served ${readyHere} ready`}
+                icon={(color) => <Ionicons name="checkmark-done" size={ICON_SIZE} color={color} />}
+                onPress={() => kitchen.serve(tbl)}
+              />
+            </View>
+          ) : null}
           <View style={narrow ? styles.barButton : [styles.part, styles.bottom]}>
             <Btn
               variant="custom"

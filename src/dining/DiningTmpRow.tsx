@@ -29,6 +29,11 @@ export function DiningTmpRow({ data, onPress }: DiningTmpRowProps) {
           {name}
         </Label>
       </View>
+      {data.Note ? (
+        <Label weight={600} size={6} style={styles.note}>
+          {`Note: ${data.Note}`}
+        </Label>
+      ) : null}
       <View style={styles.row}>
         {/* On a phone the amounts take the whole width: a third would squeeze them together. */}
         {!narrow && <View style={styles.third} />}
@@ -64,4 +69,5 @@ const styles = StyleSheet.create({
     alignItems: 'flex-end',
   },
   centre: { flex: 1, textAlign: 'center' },
+  note: { color: '#b3261e' },
 });

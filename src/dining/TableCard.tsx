@@ -12,13 +12,15 @@ export type TableCardProps = {
   table: TableSetup;
   active: boolean;
   onPress: () => void;
+  /** Lines the stations have ready for this table. */
+  ready?: number;
 };
 
 // The brand orange is too light for white text: the selected card's texts take a dark colour.
 const ACTIVE_TEXT = readableOn(COLORS.primary);
 
 /** One dining table on the board: its number, the open order's invoice number and net total. */
-export function TableCard({ table, active, onPress }: TableCardProps) {
+export function TableCard({ table, active, onPress, ready = 0 }: TableCardProps) {
   const { no, invNo, netTotal } = tableSummary(table);
   return (
     <Card
@@ -49,6 +51,11 @@ export function TableCard({ table, active, onPress }: TableCardProps) {
       >
         {priceFormat(netTotal)}
       </Label>
+      {ready > 0 ? (
+        <Label weight={700} size={7} style={styles.ready}>
+          {`${ready} ready`}
+        </Label>
+      ) : null}
     </Card>
   );
 }
@@ -56,4 +63,11 @@ export function TableCard({ table, active, onPress }: TableCardProps) {
 const styles = StyleSheet.create({
   card: { marginBottom: 8 },
   total: { textAlign: 'right' },
+  ready: {
+    alignSelf: 'flex-start',
+    color: '#ffffff',
+    backgroundColor: '#166534',
+    paddingHorizontal: 8,
+    borderRadius: 6,
+  },
 });

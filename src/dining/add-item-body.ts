@@ -18,6 +18,7 @@ export function buildAddItemBody(
   lot: StockLotRecord | null,
   discount: NumberLike | null | undefined,
   qty: number,
+  note = '',
 ): AddItemBody {
   const body: AddItemBody = {
     ItemCode: stock.ItemCode,
@@ -26,5 +27,6 @@ export function buildAddItemBody(
     Qty: qty,
   };
   if (lot) body.Lot = lot.id;
+  if (note.trim() !== '') body.Note = note.trim();
   return body;
 }

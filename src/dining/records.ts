@@ -34,6 +34,8 @@ export type IssueLine = {
   stock_master?: StockName | null;
   Qty: NumberLike;
   Total: number;
+  /** The line's note for the kitchen ('' or absent for none). */
+  Note?: string;
 };
 
 /** A line of the signed-in account's staged list. */
@@ -50,6 +52,8 @@ export type StockItem = {
   id: Id;
   ItemCode: string | number;
   Name?: string | null;
+  /** Its category: the console's quick notes are per category. */
+  Category?: string | null;
   /** "YES" for an item made of other stock items. */
   Mix?: string | null;
 };
@@ -84,6 +88,8 @@ export type AddItemBody = {
   IDiscountP: 0;
   IDiscountVal: NumberLike;
   Qty: number;
+  /** The line's note for the kitchen; left out when there is none. */
+  Note?: string;
 };
 
 export type ShortageRow = { code?: string | number; name?: string; qty?: NumberLike };

@@ -15,6 +15,8 @@ export type AddToOrderProps = {
   product: Partial<MenuProduct> | unknown[];
   lot: Partial<StockLot> | undefined;
   qty: number;
+  /** The guest's note for the kitchen. */
+  note?: string;
 };
 
 const BUSY_AFTER_SEND = { busyAfterSend: true } as const;
@@ -25,7 +27,12 @@ const icon = (color: string) => <Ionicons name="add-circle-outline" size={30} co
  * "Add To Order" with the order's own request state: the press, the upload progress and the
  * answer redraw this button alone, not the product view with its picture and chips.
  */
-export const AddToOrder = memo(function AddToOrder({ product, lot, qty }: AddToOrderProps) {
+export const AddToOrder = memo(function AddToOrder({
+  product,
+  lot,
+  qty,
+  note = '',
+}: AddToOrderProps) {
   const dispatch = useAppDispatch();
   // Its busy look is drawn once the POST has left, so the press's render does not hold it back.
   const ordering = useRequestHandler(
@@ -38,7 +45,7 @@ export const AddToOrder = memo(function AddToOrder({ product, lot, qty }: AddToO
     BUSY_AFTER_SEND,
   );
   const addToOrder = () =>
-    ordering.sendData('post', order(product, lot, qty), '', uriMenuCart.main);
+    ordering.sendData('post', order(product, lot, qty, note), '', uriMenuCart.main);
   return (
     <Btn
       variant="primary"

@@ -12,6 +12,7 @@ import type { CartLine } from './records';
 import { lineAmount, rowControls } from './row-controls';
 import { StatusTag } from './StatusTag';
 import { Tag } from './Tag';
+import { KITCHEN_LABEL, type KitchenState } from './use-kitchen-states';
 
 const QTY_BLUE = SCREEN_COLORS.qtyBlue;
 /** A phone keeps the picture small so the amounts and the counter have the row's width. */
@@ -26,6 +27,8 @@ export type CartRowProps = {
   onUpdateQty: (count: number) => void;
   /** A removal is in flight: the remove button looks busy and ignores presses. */
   busy?: boolean;
+  /** Where the kitchen is with this line, once it has it. */
+  kitchen?: KitchenState;
 };
 
 /** "Chicken Kottu · Large · Spicy": two sizes of one product are told apart. */
@@ -41,6 +44,7 @@ export const CartRow = memo(function CartRow({
   onPressCount,
   onUpdateQty,
   busy = false,
+  kitchen,
 }: CartRowProps) {
   const controls = rowControls(data.Status);
   const name = data.web_product?.stock_master?.Name;
@@ -51,9 +55,16 @@ export const CartRow = memo(function CartRow({
       <Picture uri={img} style={narrow ? styles.pictureNarrow : styles.picture} />
       <View style={styles.detail}>
         <View style={styles.top}>
-          <Label weight="600" size={8} style={styles.name}>
-            {lineTitle(data)}
-          </Label>
+          <View style={styles.name}>
+            <Label weight="600" size={8}>
+              {lineTitle(data)}
+            </Label>
+            {data.Note ? (
+              <Label size={6} weight="600" style={styles.note}>
+                {`Note: ${data.Note}`}
+              </Label>
+            ) : null}
+          </View>
           <View style={styles.side}>
             {controls.removable && (
               <Pressable
@@ -68,6 +79,16 @@ export const CartRow = memo(function CartRow({
               </Pressable>
             )}
             <StatusTag Status={data.Status ?? ''} textsize={6} />
+            {kitchen ? (
+              <Label
+                size={6}
+                weight="700"
+                style={styles.kitchen}
+                accessibilityLabel="Kitchen state"
+              >
+                {KITCHEN_LABEL[kitchen]}
+              </Label>
+            ) : null}
           </View>
         </View>
         <View style={styles.bottom}>
@@ -115,4 +136,11 @@ const styles = StyleSheet.create({
   amount: { color: COLORS.primary },
   endColumn: { alignItems: 'flex-end' },
   busy: { opacity: 0.5 },
+  note: { color: '#b3261e' },
+  kitchen: {
+    color: '#ffffff',
+    backgroundColor: '#166534',
+    paddingHorizontal: 8,
+    borderRadius: 6,
+  },
 });

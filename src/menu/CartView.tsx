@@ -14,6 +14,7 @@ import { COLORS } from '../ui/theme';
 import { useModel } from '../ui/use-model';
 import { answerLines } from './answer-lines';
 import { CartRow } from './CartRow';
+import { useKitchenStates } from './use-kitchen-states';
 import type { CartLine } from './records';
 
 const ignoreCount = () => {};
@@ -90,6 +91,7 @@ export const CartView = memo(function CartView() {
   );
 
   const lines = useKeptLines(list, openDialog);
+  const kitchen = useKitchenStates(list);
 
   const changeQuantity = () => {
     if (edited.id === undefined || String(quantity) === String(edited.Qty)) return;
@@ -105,6 +107,7 @@ export const CartView = memo(function CartView() {
           <CartRow
             key={line.id}
             data={line}
+            kitchen={kitchen.get(line.id)}
             onRemove={onRemove}
             busy={removal.isloading}
             onPressCount={press}

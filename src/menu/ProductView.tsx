@@ -2,9 +2,11 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 
 import { encodeKey, uriMenu } from '../config/paths';
+import { useQuickNotes } from '../services/quick-notes';
 import { useRequestHandler } from '../services/request-handler';
 import { Counter } from '../ui/Counter';
 import { Label } from '../ui/Label';
+import { NoteField } from '../ui/NoteField';
 import { SCREEN_COLORS } from '../ui/tokens';
 import { AddToOrder } from './AddToOrder';
 import { LotChips } from './LotChips';
@@ -40,6 +42,7 @@ const NO_PRODUCT: Partial<MenuProduct> = {};
 export function ProductView({ adddata = NO_PRODUCT }: ProductViewProps) {
   const byCode = useRequestHandler();
   const [qty, setQty] = useState(1);
+  const [note, setNote] = useState('');
 
   const { getData } = byCode;
   useEffect(() => {
@@ -52,6 +55,7 @@ export function ProductView({ adddata = NO_PRODUCT }: ProductViewProps) {
   const product: Partial<MenuProduct> = Array.isArray(loaded) ? {} : loaded;
   const selection = useLotSelection(loaded, 'view');
   const { lot } = selection;
+  const quickNotes = useQuickNotes(product.stock_master?.Category);
 
   const { height } = useWindowDimensions();
   const [bodyWidth, setBodyWidth] = useState(0);
@@ -97,7 +101,8 @@ export function ProductView({ adddata = NO_PRODUCT }: ProductViewProps) {
         <View style={styles.counter}>
           <Counter grow size={25} qty={qty} onCount={setQty} />
         </View>
-        <AddToOrder product={loaded} lot={lot} qty={qty} />
+        <NoteField value={note} onChange={setNote} choices={quickNotes} />
+        <AddToOrder product={loaded} lot={lot} qty={qty} note={note} />
       </View>
     </View>
   );

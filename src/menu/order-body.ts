@@ -5,6 +5,7 @@ export function order(
   product: Partial<MenuProduct> | unknown[] | undefined,
   lot: Partial<StockLot> | undefined,
   qty: number,
+  note = '',
 ): CartAddBody {
   const record = product && !Array.isArray(product) ? product : {};
   const price = Number(lot?.Retail ?? 0);
@@ -18,5 +19,6 @@ export function order(
     price,
     total: price * qty,
     confirm: false,
+    ...(note.trim() !== '' ? { Note: note.trim() } : {}),
   };
 }

@@ -40,6 +40,8 @@ export type CartLine = {
   Total?: number;
   /** The lot's variant and attribute type, when the back-office sends them. */
   Variant?: string;
+  /** The guest's note for the kitchen (absent for none). */
+  Note?: string;
   Attribute?: string;
   web_product?: Pick<MenuProduct, 'Img' | 'stock_master'> & Partial<MenuProduct>;
 };
@@ -62,6 +64,8 @@ export type CartAddBody = {
   price: number;
   total: number;
   confirm: false;
+  /** The line's note for the kitchen; left out when there is none. */
+  Note?: string;
 };
 
 export type CartQtyBody = { qty: number };

@@ -43,3 +43,30 @@ export const tableRoom = (tableNo: string | number): string => `${TABLE_ROOM}-${
 
 /** What the app's socket sends in its handshake: the access token, read afresh at each connection. */
 export type HandshakeAuth = { token?: string };
+
+/** Staff devices' room: ready notices and every station's ticket notices arrive there. */
+export const STAFF_ROOM = 'staff';
+
+/** A preparation station's room, where its displays hear of ticket changes: "station-<id>". */
+export const stationRoom = (stationId: number): string => `station-${stationId}`;
+
+/**
+ * The station's tickets (or its printer) changed: its displays re-read them over REST. Carries
+ * no authority, like every notice.
+ */
+export type StationNotice = {
+  to: 'station';
+  action: 'tickets' | 'printer';
+  station: number;
+  /** New tickets arrived (a display sounds and highlights). */
+  fresh?: boolean;
+  printerDown?: boolean;
+};
+
+/** Lines of a table are ready to carry: named for the toast, counted again over REST. */
+export type ReadyNotice = {
+  to: 'staff';
+  action: 'ready' | 'served';
+  TableNo: string;
+  items: string[];
+};

@@ -9,7 +9,8 @@ export function Main() {
   const { session, isLoading, user, isUserType } = useSession();
   if (isLoading) return null;
   if (session && hasUserRecord(user)) {
-    return <Redirect href={isUserType('user') ? '/dining' : '/menu'} />;
+    const home = isUserType('user') ? '/dining' : isUserType('station') ? '/station' : '/menu';
+    return <Redirect href={home} />;
   }
   if (!session) return <Redirect href="/signin" />;
   // Signed in while the profile check is still under way.

@@ -20,6 +20,7 @@ export function RootNavigator() {
   const signedIn = !!session;
   const known = hasUserRecord(user);
   const staff = isUserType('user');
+  const station = isUserType('station');
 
   return (
     <Stack screenOptions={SCREEN_OPTIONS}>
@@ -28,7 +29,10 @@ export function RootNavigator() {
         <Stack.Screen name="(app)/dining" options={{ title: 'Dining' }} />
         <Stack.Screen name="(app)/diningtmp" options={{ title: 'Dining Tmp' }} />
       </Stack.Protected>
-      <Stack.Protected guard={signedIn && known && !staff}>
+      <Stack.Protected guard={signedIn && known && (staff || station)}>
+        <Stack.Screen name="(app)/station" options={{ title: 'Station' }} />
+      </Stack.Protected>
+      <Stack.Protected guard={signedIn && known && !staff && !station}>
         <Stack.Screen name="(app)/menu" options={{ title: 'Menu' }} />
       </Stack.Protected>
       <Stack.Protected guard={!signedIn}>

@@ -3,3 +3,4 @@
 export { Dining } from '../dining/Dining';
 export { DiningTmp } from '../dining/DiningTmp';
 export { Menu } from '../menu/Menu';
+export { StationDisplay } from '../station/StationDisplay';

@@ -39,7 +39,9 @@ export function SignInScreen() {
     await Token.setToken(answer);
     dispatch(setUser(answer.user ?? {}));
     signIn(answer);
-    router.replace(answer.type === 'user' ? '/dining' : '/menu');
+    router.replace(
+      answer.type === 'user' ? '/dining' : answer.type === 'station' ? '/station' : '/menu',
+    );
   };
 
   // A refusal (wrong credentials 401, too many tries 429, any other) shows the server's reason;

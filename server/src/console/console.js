@@ -3,7 +3,7 @@
 (() => {
   const TOKEN_KEY = 'console-token';
   const CART_RELOAD_MS = 5000;
-  const TABS = ['carts', 'menu', 'stock', 'tables', 'staff', 'transfer'];
+  const TABS = ['carts', 'menu', 'stock', 'tables', 'staff', 'transfer', 'stations'];
   const $ = (id) => document.getElementById(id);
   const money = (n) => Number(n || 0).toFixed(2);
   const enc = encodeURIComponent;
@@ -968,7 +968,11 @@
     tables: loadTables,
     staff: loadStaff,
     transfer: async () => {},
+    // console-stations.js: stations, their devices, printers and quick notes.
+    stations: () => (window.consoleStations ? window.consoleStations.load() : Promise.resolve()),
   };
+
+  window.consoleKit = { $, h, call, act, say, field, button };
 
   function showTab(name) {
     const tab = TABS.includes(name) ? name : 'carts';

@@ -19,7 +19,7 @@ export type Account = {
   id: number;
   username: string;
   name: string;
-  type: 'user' | 'table';
+  type: 'user' | 'table' | 'station';
   table: TableRef | null;
 };
 
@@ -27,7 +27,7 @@ export type AccountRow = {
   id: number;
   username: string;
   name: string;
-  type: 'user' | 'table';
+  type: 'user' | 'table' | 'station';
   password_hash: string;
   table_id: number | null;
   No: string | null;

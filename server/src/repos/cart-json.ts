@@ -16,6 +16,7 @@ type LineRow = [
   Price: number,
   Total: number,
   Status: string,
+  Note: string,
 ];
 type Tail = { product: number; json: string };
 type Ends = FifoCache<number, Tail>;
@@ -28,6 +29,8 @@ const STATUS_JSON = new Map(
   ['PENDING', 'CONFIRMED', 'APPROVED', 'INVOICED'].map((s) => [s, JSON.stringify(s)]),
 );
 const statusJson = (s: string): string => STATUS_JSON.get(s) ?? JSON.stringify(s);
+const noteJson = (note: string | undefined): string =>
+  note ? `,"Note":${JSON.stringify(note)}` : '';
 
 /**
  * A table's open lines, in id order, as they are at versions `menu` and `cart`. Kept as columns
@@ -43,6 +46,8 @@ export class OpenLines {
   readonly Price: number[] = [];
   readonly Total: number[] = [];
   readonly Status: string[] = [];
+  /** The line's note for its station; '' for none (and then left out of the answer). */
+  readonly Note: string[] = [];
   /** The JSON text, once read; a change drops it. */
   json: string | null = null;
 
@@ -57,10 +62,10 @@ export class OpenLines {
   indexOf(id: number): number {
     return this.id.indexOf(id);
   }
-  /** The table's pending line of a lot; -1 when there is none. */
-  pendingOf(lot: number): number {
+  /** The table's pending line of a lot (with the same note); -1 when there is none. */
+  pendingOf(lot: number, note = ''): number {
     for (let i = 0; i < this.id.length; i++)
-      if (this.lot[i] === lot && this.Status[i] === 'PENDING') return i;
+      if (this.lot[i] === lot && this.Status[i] === 'PENDING' && this.Note[i] === note) return i;
     return -1;
   }
   setQty(i: number, Qty: number, Price: number, Total: number): void {
@@ -70,7 +75,15 @@ export class OpenLines {
     this.json = null;
   }
   /** A new line; row ids grow, so it is the last one. */
-  push(id: number, lot: number, product: number, Qty: number, Price: number, Total: number) {
+  push(
+    id: number,
+    lot: number,
+    product: number,
+    Qty: number,
+    Price: number,
+    Total: number,
+    note = '',
+  ) {
     this.id.push(id);
     this.lot.push(lot);
     this.product.push(product);
@@ -78,12 +91,14 @@ export class OpenLines {
     this.Price.push(Price);
     this.Total.push(Total);
     this.Status.push('PENDING');
+    this.Note.push(note);
     this.json = null;
   }
   removeAt(i: number): void {
     for (const column of [this.id, this.lot, this.product, this.Qty, this.Price, this.Total])
       column.splice(i, 1);
     this.Status.splice(i, 1);
+    this.Note.splice(i, 1);
     this.json = null;
   }
   promote(from: string, to: string): void {
@@ -94,7 +109,7 @@ export class OpenLines {
 
 const VERSIONS = `SELECT (SELECT v FROM menu_version WHERE id = 1) AS menu,
                 COALESCE((SELECT v FROM cart_versions WHERE table_id = ?), 0) AS cart`;
-const LINES = `SELECT id, lot_id, product_id, Qty, Price, Total, Status FROM cart_lines
+const LINES = `SELECT id, lot_id, product_id, Qty, Price, Total, Status, note FROM cart_lines
          WHERE table_id = ? AND invoice_id IS NULL ORDER BY id`;
 /**
  * The same lines, locked until the write commits (PostgreSQL): a change another node makes to
@@ -185,7 +200,7 @@ export function cartJsonReader(store: Store) {
   function* load(tableId: number, menu: number, cart: number, sql = LINES): Program<OpenLines> {
     const lines = new OpenLines(menu, cart);
     const ends = yield* endsOf(menu);
-    for (const [id, lot, product, Qty, Price, Total, Status] of yield* rows<LineRow>(
+    for (const [id, lot, product, Qty, Price, Total, Status, Note] of yield* rows<LineRow>(
       sql,
       tableId,
     )) {
@@ -199,6 +214,7 @@ export function cartJsonReader(store: Store) {
       lines.Price.push(Price);
       lines.Total.push(Total);
       lines.Status.push(Status);
+      lines.Note.push(Note ?? '');
     }
     return lines;
   }
@@ -214,7 +230,7 @@ export function cartJsonReader(store: Store) {
       if (json.length > 1) json += ',';
       json += `{"id":${num(lines.id[i] ?? 0)},"Status":${statusJson(lines.Status[i] ?? '')},"Qty":${num(
         lines.Qty[i] ?? 0,
-      )},"Price":${num(lines.Price[i] ?? 0)},"Total":${num(lines.Total[i] ?? 0)}${end}`;
+      )},"Price":${num(lines.Price[i] ?? 0)},"Total":${num(lines.Total[i] ?? 0)}${noteJson(lines.Note[i])}${end}`;
     }
     return json + ']';
   }

@@ -22,10 +22,11 @@ type CartRow = {
   Category: string;
   Tags: string;
   Img: string;
+  note: string;
 };
 type Table = { id: number; No: string; Name: string };
 
-const CART_SELECT = `SELECT c.id, c.table_id, c.lot_id, c.Qty, c.Price, c.Total, c.Status, l.variant, l.attribute,
+const CART_SELECT = `SELECT c.id, c.table_id, c.lot_id, c.Qty, c.Price, c.Total, c.Status, c.note, l.variant, l.attribute,
     p.id AS product_id, p.ItemCode, p.Name, p.Category, p.Tags, p.Img
   FROM cart_lines c JOIN menu_lots l ON l.id = c.lot_id JOIN menu_products p ON p.id = c.product_id`;
 const OPEN = `${CART_SELECT} WHERE c.table_id = ? AND c.invoice_id IS NULL ORDER BY c.id`;
@@ -45,7 +46,7 @@ const STOCK = `SELECT l.product_id, l.Retail, l.AvQty, p.Name,
                 (SELECT COALESCE(SUM(c.Qty), 0) FROM cart_lines c
                  WHERE c.lot_id = l.id AND c.invoice_id IS NULL AND c.id != ?) AS reserved
          FROM menu_lots l JOIN menu_products p ON p.id = l.product_id WHERE l.id = ? AND p.on_sale = 1`;
-const INSERT = `INSERT INTO cart_lines (table_id, product_id, lot_id, Qty, Price, Total, Status) VALUES (?, ?, ?, ?, ?, ?, 'PENDING')`;
+const INSERT = `INSERT INTO cart_lines (table_id, product_id, lot_id, Qty, Price, Total, Status, note) VALUES (?, ?, ?, ?, ?, ?, 'PENDING', ?)`;
 const SET_QTY = 'UPDATE cart_lines SET Qty = ?, Price = ?, Total = ? WHERE id = ?';
 const REMOVE = 'DELETE FROM cart_lines WHERE id = ?';
 const PROMOTE =
@@ -74,6 +75,7 @@ function cartLine(row: CartRow) {
     lot: row.lot_id,
     Variant: row.variant ?? '',
     Attribute: row.attribute ?? '',
+    ...(row.note ? { Note: row.note } : {}),
     web_product: productHead({ ...row, id: row.product_id }),
   };
 }
@@ -142,8 +144,8 @@ export function cartRepo(store: Store) {
       store.write(() => cartWriteOf(write, within, tableId, args));
   const jsonOf = async (write: Promise<{ json: string }>): Promise<string> => (await write).json;
 
-  const add = cartWrite(function* (tableId, lines, lotId: number, qty: number) {
-    const i = lines.pendingOf(lotId);
+  const add = cartWrite(function* (tableId, lines, lotId: number, qty: number, note: string) {
+    const i = lines.pendingOf(lotId, note);
     const pending = i < 0 ? null : { id: lines.id[i] ?? 0, Qty: lines.Qty[i] ?? 0 };
     const newQty = (pending?.Qty ?? 0) + qty;
     if (newQty > MAX_CART_QTY) throw refuse(`At most ${MAX_CART_QTY} of one item per line`);
@@ -154,8 +156,8 @@ export function cartRepo(store: Store) {
       lines.setQty(i, newQty, lot.Retail, Total);
     } else {
       const Total = money(lot.Retail * qty);
-      const id = yield* insertId(INSERT, tableId, lot.product, lotId, qty, lot.Retail, Total);
-      lines.push(id, lotId, lot.product, qty, lot.Retail, Total);
+      const id = yield* insertId(INSERT, tableId, lot.product, lotId, qty, lot.Retail, Total, note);
+      lines.push(id, lotId, lot.product, qty, lot.Retail, Total, note);
     }
   });
 
@@ -236,6 +238,7 @@ export function cartRepo(store: Store) {
         Name: r.Name,
         Variant: r.variant ?? '',
         Attribute: r.attribute ?? '',
+        ...(r.note ? { Note: r.note } : {}),
         Qty: r.Qty,
         Price: r.Price,
         Total: r.Total,
@@ -260,8 +263,8 @@ export function cartRepo(store: Store) {
     allCarts: () => store.read(allCarts()),
 
     /** Adds a lot to the table's cart, into its pending line of the same lot when there is one; gives the cart. */
-    add: (tableId: number, lotId: number, qty: number, within?: Within<void>) =>
-      jsonOf(add(within, tableId, lotId, qty)),
+    add: (tableId: number, lotId: number, qty: number, within?: Within<void>, note = '') =>
+      jsonOf(add(within, tableId, lotId, qty, note)),
     updateQty: (tableId: number, id: number, qty: number, within?: Within<void>) =>
       jsonOf(updateQty(within, tableId, id, qty)),
     remove: (tableId: number, id: number, within?: Within<void>) =>

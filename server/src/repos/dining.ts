@@ -26,6 +26,7 @@ type LineRow = {
   Name: string;
   Category: string;
   Mix: 'YES' | 'NO';
+  note?: string;
 };
 
 export type StageInput = {
@@ -34,11 +35,13 @@ export type StageInput = {
   discount: number;
   discountPct: number;
   Qty: number;
+  /** The line's note for its station (at most 140 characters); '' for none. */
+  note?: string;
 };
 
 const ISSUE_COLS = 'id, InvNo, Status, NetTotal, created_at, completed_at';
 const LINE_COLS =
-  'x.id, x.stock_id, x.Qty, x.Price, x.DiscountV, x.Total, s.ItemCode, s.Name, s.Category, s.Mix';
+  'x.id, x.stock_id, x.Qty, x.Price, x.DiscountV, x.Total, s.ItemCode, s.Name, s.Category, s.Mix, x.note';
 
 function lineRecord(row: LineRow) {
   return {
@@ -48,6 +51,7 @@ function lineRecord(row: LineRow) {
     Price: row.Price,
     DiscountV: row.DiscountV,
     Total: row.Total,
+    Note: row.note ?? '',
     ...(row.lot_id !== undefined ? { Lot: row.lot_id ?? 0, IDiscountP: 0 } : {}),
     stock_master: {
       id: row.stock_id,
@@ -130,7 +134,7 @@ function* stage(accountId: number, input: StageInput, no: string | undefined): P
   if (discount > price) throw refuse('The discount cannot be more than the price');
   const total = money((price - discount) * input.Qty);
   yield* run(
-    `INSERT INTO staged_lines (account_id, table_id, stock_id, lot_id, Qty, Price, DiscountV, Total) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO staged_lines (account_id, table_id, stock_id, lot_id, Qty, Price, DiscountV, Total, note) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     accountId,
     tableId,
     item.id,
@@ -139,6 +143,7 @@ function* stage(accountId: number, input: StageInput, no: string | undefined): P
     price,
     discount,
     total,
+    input.note ?? '',
   );
   return `${item.Name} added`;
 }
@@ -179,13 +184,14 @@ function* commit(accountId: number, no: string) {
   const shortages: Shortage[] = [];
   for (const line of lines) {
     const lineId = yield* insertId(
-      'INSERT INTO issue_lines (issue_id, stock_id, Qty, Price, DiscountV, Total) VALUES (?, ?, ?, ?, ?, ?)',
+      'INSERT INTO issue_lines (issue_id, stock_id, Qty, Price, DiscountV, Total, note) VALUES (?, ?, ?, ?, ?, ?, ?)',
       issue.id,
       line.stock_id,
       line.Qty,
       line.Price,
       line.DiscountV,
       line.Total,
+      line.note ?? '',
     );
     const parts =
       line.Mix === 'YES'
@@ -224,7 +230,7 @@ function* commit(accountId: number, no: string) {
   // is not in them and stays staged.
   for (const line of lines) yield* run('DELETE FROM staged_lines WHERE id = ?', line.id);
   yield* run(RETOTAL, issue.id);
-  return { InvNo: issue.InvNo, count: lines.length, TableNo: table.No };
+  return { InvNo: issue.InvNo, count: lines.length, TableNo: table.No, tableId: table.id };
 }
 
 /** Removes a committed line of an open issue and puts its stock back. */

@@ -24,6 +24,8 @@ const addBody = {
     price: { type: 'number' },
     total: { type: 'number' },
     confirm: { type: 'boolean' },
+    /** The line's note for its station. */
+    Note: { type: 'string', maxLength: 140 },
   },
 } as const;
 
@@ -65,14 +67,15 @@ export function cartRoutes(app: FastifyInstance, cart: CartRepo): void {
     reply.type(JSON_TYPE).send(await cart.cartJson(tableOf(request).id, request.seen)),
   );
 
-  app.post<{ Body: { lot?: number | null; qty: number } }>(
+  app.post<{ Body: { lot?: number | null; qty: number; Note?: string } }>(
     '/menu-cart',
     { schema: { body: addBody } },
     async (request, reply) => {
       const tableId = tableOf(request).id;
       const { lot } = request.body;
       if (lot === undefined || lot === null || lot < 1) throw refuse(NOT_AVAILABLE);
-      const data = await cart.add(tableId, lot, request.body.qty, keep(request, ADDED));
+      const note = request.body.Note?.trim() ?? '';
+      const data = await cart.add(tableId, lot, request.body.qty, keep(request, ADDED), note);
       return answer(reply, ADDED(), data);
     },
   );

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { requireStaff } from '../auth';
+import type { Kitchen } from '../kitchen';
 import type { CartRepo } from '../repos/cart';
 import type { Refresh } from '../relay';
 import { tableNoParams } from '../schemas';
@@ -14,6 +15,7 @@ const FILES: [route: string, type: string, body: string][] = [
   ['/console/console.css', 'text/css; charset=utf-8', read('console.css')],
   ['/console/console.js', 'text/javascript; charset=utf-8', read('console.js')],
   ['/console/console-sheets.js', 'text/javascript; charset=utf-8', read('console-sheets.js')],
+  ['/console/console-stations.js', 'text/javascript; charset=utf-8', read('console-stations.js')],
 ];
 
 /** The staff console page, outside "/api". */
@@ -26,7 +28,12 @@ export function consolePage(app: FastifyInstance): void {
 }
 
 /** Staff actions on the guests' carts; every change tells the table's device to reload. */
-export function consoleRoutes(app: FastifyInstance, cart: CartRepo, refresh: Refresh): void {
+export function consoleRoutes(
+  app: FastifyInstance,
+  cart: CartRepo,
+  refresh: Refresh,
+  kitchen?: Kitchen,
+): void {
   app.addHook('preHandler', requireStaff);
 
   app.get('/console/carts', async () => cart.allCarts());
@@ -37,6 +44,7 @@ export function consoleRoutes(app: FastifyInstance, cart: CartRepo, refresh: Ref
     async (request) => {
       const table = await cart.tableByNo(request.params.tableNo);
       const approved = await cart.approve(table.id);
+      await kitchen?.send(table.id, table.No);
       refresh(table.No);
       return {
         msg:

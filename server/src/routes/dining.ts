@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { accountOf, requireStaff } from '../auth';
+import type { Kitchen } from '../kitchen';
 import type { DiningRepo } from '../repos/dining';
 import { idParams, parseAmount, tableNoBody, tableNoParams, text } from '../schemas';
 
@@ -13,6 +14,7 @@ type StageBody = {
   IDiscountP?: number;
   IDiscountVal?: number | string;
   Qty: number;
+  Note?: string;
 };
 
 const stageBody = {
@@ -26,10 +28,11 @@ const stageBody = {
       anyOf: [{ type: 'number' }, { type: 'string', maxLength: 32 }, { type: 'null' }],
     },
     Qty: { type: 'integer', minimum: 1, maximum: 100 },
+    Note: { type: 'string', maxLength: 140 },
   },
 } as const;
 
-export function diningRoutes(app: FastifyInstance, dining: DiningRepo): void {
+export function diningRoutes(app: FastifyInstance, dining: DiningRepo, kitchen?: Kitchen): void {
   app.addHook('preHandler', requireStaff);
 
   app.get('/main/dining-table-setup', async () => dining.tables());
@@ -51,6 +54,7 @@ export function diningRoutes(app: FastifyInstance, dining: DiningRepo): void {
     { schema: { params: idParams } },
     async (request) => {
       await dining.removeLine(Number(request.params.id));
+      await kitchen?.lineGone(`issue:${request.params.id}`);
       return { msg: 'Item removed' };
     },
   );
@@ -83,6 +87,7 @@ export function diningRoutes(app: FastifyInstance, dining: DiningRepo): void {
           discount: parseAmount(body.IDiscountVal, 'Discount'),
           discountPct: body.IDiscountP ?? 0,
           Qty: body.Qty,
+          note: body.Note?.trim() ?? '',
         },
         request.query.TableNo,
       );
@@ -104,6 +109,7 @@ export function diningRoutes(app: FastifyInstance, dining: DiningRepo): void {
     { schema: { body: tableNoBody } },
     async (request) => {
       const done = await dining.commit(accountOf(request).id, String(request.body.TableNo));
+      await kitchen?.send(done.tableId, done.TableNo);
       return {
         msg: `${done.count} item(s) added to table ${done.TableNo}`,
         data: { InvNo: done.InvNo },

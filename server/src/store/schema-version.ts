@@ -9,7 +9,13 @@ export class NewerSchemaError extends Error {
 }
 
 /** A numbered step of one engine's schema; versions start at 1 and have no gaps. */
-export type Migration = { version: number; name: string; sql: string };
+export type Migration = {
+  version: number;
+  name: string;
+  sql: string;
+  /** SQLite: the step makes a table anew (copy, drop, rename), so it runs with foreign keys off. */
+  foreignKeysOff?: boolean;
+};
 
 /** Checks that `migrations` are numbered 1, 2, 3 …: a gap or a repeat is a mistake of ours. */
 export function latestOf(migrations: readonly Migration[]): number {

@@ -12,6 +12,11 @@ import type Database from 'better-sqlite3';
 export function migrateSqlite(db: Database.Database, where: string, migrations = MIGRATIONS): void {
   const latest = latestOf(migrations);
   for (;;) {
+    // A step that rebuilds a table needs foreign keys off, and that can only be set outside a
+    // transaction; the step itself checks that it got it, and the keys hold at its end.
+    const upcoming = migrations[db.pragma('user_version', { simple: true }) as number];
+    const keysOff = upcoming?.foreignKeysOff === true;
+    if (keysOff) db.pragma('foreign_keys = OFF');
     const step = db.transaction((): boolean => {
       const version = db.pragma('user_version', { simple: true }) as number;
       if (version > latest) throw new NewerSchemaError(where, version, latest);
@@ -20,10 +25,22 @@ export function migrateSqlite(db: Database.Database, where: string, migrations =
       if (version === 0 && isUnversioned(db)) adoptUnversioned(db);
       const next = migrations[version];
       if (!next) return false;
+      if (next.foreignKeysOff && db.pragma('foreign_keys', { simple: true }) === 1) return true;
       db.exec(next.sql);
+      if (next.foreignKeysOff) {
+        const broken = db.pragma('foreign_key_check') as unknown[];
+        if (broken.length > 0)
+          throw new Error(`migration ${next.name} left ${broken.length} broken foreign key(s)`);
+      }
       db.pragma(`user_version = ${next.version}`);
       return true;
     });
-    if (!step.immediate()) return;
+    let more: boolean;
+    try {
+      more = step.immediate();
+    } finally {
+      if (keysOff) db.pragma('foreign_keys = ON');
+    }
+    if (!more) return;
   }
 }

@@ -1,5 +1,6 @@
 import type { Migration } from '../../schema-version';
 import * as initial from './001-initial';
+import * as stations from './002-stations';
 
 /**
  * SQLite's schema, step by step: a new step is a new file `NNN-what.ts` exporting `sql`, listed
@@ -8,4 +9,5 @@ import * as initial from './001-initial';
  */
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: '001-initial', sql: initial.sql },
+  { version: 2, name: '002-stations', sql: stations.sql, foreignKeysOff: true },
 ];

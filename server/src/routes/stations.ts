@@ -1,0 +1,277 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { accountOf, requireSignedIn, requireStaff, requireTable, tableOf } from '../auth';
+import { HttpError, refuse } from '../errors';
+import type { Kitchen } from '../kitchen';
+import { hashPassword, newDevicePassword } from '../passwords';
+import { parsePrinter } from '../printing/printer';
+import * as st from '../repos/stations';
+import * as tk from '../repos/tickets';
+import { get } from '../store/program';
+import type { Store } from '../store/store';
+import { code, name, password, trimmed } from './console-common';
+
+/** The longest note a line may carry. */
+export const MAX_NOTE = 140;
+const idParam = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: '^[0-9]{1,9}$' } },
+} as const;
+const ticketParams = {
+  type: 'object',
+  required: ['id', 'ticket'],
+  properties: { id: idParam.properties.id, ticket: idParam.properties.id },
+} as const;
+const minutes = { type: 'integer', minimum: 1, maximum: 240 } as const;
+const printer = { anyOf: [{ type: 'string', maxLength: 260 }, { type: 'null' }] } as const;
+const stationFields = { Name: name(50), printer, warn_min: minutes, late_min: minutes } as const;
+const note = { type: 'string', minLength: 1, maxLength: MAX_NOTE } as const;
+
+type Id = { id: string };
+type StationBody = { Name: string; printer?: string | null; warn_min?: number; late_min?: number };
+
+/** Midnight of today on the server's clock: where "today's" averages start. */
+const startOfToday = () => {
+  const d = new Date();
+  d.setHours(0, 0, 0, 0);
+  return d.getTime();
+};
+
+function checkedPrinter(body: Partial<StationBody>): Partial<StationBody> {
+  if (body.printer === undefined || body.printer === null) return body;
+  const text = body.printer.trim();
+  if (text === '') return { ...body, printer: null };
+  if (!parsePrinter(text)) throw new HttpError(400, 'printer must be host:port');
+  return { ...body, printer: text };
+}
+
+/** Stations in the console: their categories, printers, ages, devices and quick notes. */
+export function consoleStationRoutes(
+  app: FastifyInstance,
+  store: Store,
+  kitchen: Kitchen,
+  endSession: (hash: string) => void | Promise<void>,
+): void {
+  app.addHook('preHandler', requireStaff);
+
+  app.get('/console/stations', async () => ({
+    data: await store.read(st.stations()),
+    averages: await store.read(tk.averages(startOfToday())),
+  }));
+
+  app.post<{ Body: StationBody }>(
+    '/console/stations',
+    { schema: { body: { type: 'object', required: ['Name'], properties: stationFields } } },
+    async (request) => {
+      const body = checkedPrinter(trimmed(request.body, ['Name'])) as StationBody;
+      const data = await store.write(() => st.addStation(body));
+      return { msg: `Station ${data.Name} added`, data };
+    },
+  );
+
+  app.patch<{ Params: Id; Body: Partial<StationBody> }>(
+    '/console/stations/:id',
+    {
+      schema: {
+        params: idParam,
+        body: { type: 'object', minProperties: 1, properties: stationFields },
+      },
+    },
+    async (request) => {
+      const body = checkedPrinter(trimmed(request.body, ['Name']));
+      const data = await store.write(() => st.changeStation(Number(request.params.id), body));
+      kitchen.stationChanged(data.id);
+      if (data.printer) kitchen.printer.kick();
+      return { msg: `Station ${data.Name} saved`, data };
+    },
+  );
+
+  app.put<{ Params: Id; Body: { categories: string[] } }>(
+    '/console/stations/:id/categories',
+    {
+      schema: {
+        params: idParam,
+        body: {
+          type: 'object',
+          required: ['categories'],
+          properties: { categories: { type: 'array', maxItems: 500, items: name(100) } },
+        },
+      },
+    },
+    async (request) => {
+      const data = await store.write(() =>
+        st.routeCategories(Number(request.params.id), request.body.categories),
+      );
+      return { msg: `${request.body.categories.length} categories go to ${data.Name}`, data };
+    },
+  );
+
+  app.post<{ Params: Id; Body: { username: string; password?: string } }>(
+    '/console/stations/:id/devices',
+    {
+      schema: {
+        params: idParam,
+        body: { type: 'object', required: ['username'], properties: { username: code, password } },
+      },
+    },
+    async (request) => {
+      const chosen = request.body.password ?? newDevicePassword();
+      const hash = hashPassword(chosen);
+      await store.write(() => st.addDevice(Number(request.params.id), request.body.username, hash));
+      return {
+        msg: `Station device ${request.body.username} added`,
+        data: { username: request.body.username, password: chosen },
+      };
+    },
+  );
+
+  app.put<{ Params: { username: string }; Body: { password?: string } | undefined }>(
+    '/console/station-devices/:username/password',
+    {
+      schema: {
+        params: { type: 'object', required: ['username'], properties: { username: code } },
+        body: { type: 'object', properties: { password } },
+      },
+    },
+    async (request) => {
+      const chosen = request.body?.password ?? newDevicePassword();
+      const hash = hashPassword(chosen);
+      const ended = await store.write(() => st.devicePassword(request.params.username, hash));
+      await Promise.all(ended.map((h) => endSession(h)));
+      return { msg: `Password of ${request.params.username} set`, data: { password: chosen } };
+    },
+  );
+
+  app.put<{ Body: { Category: string; notes: string[] } }>(
+    '/console/category-notes',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['Category', 'notes'],
+          properties: { Category: name(100), notes: { type: 'array', maxItems: 20, items: note } },
+        },
+      },
+    },
+    async (request) => {
+      const notes = request.body.notes.map((n) => n.trim()).filter((n) => n !== '');
+      const n = await store.write(() => st.setNotes(request.body.Category, notes));
+      return { msg: `${n} quick notes for ${request.body.Category}` };
+    },
+  );
+}
+
+/** The station a request may act for: staff any, a station device its own, nobody else. */
+async function stationFor(store: Store, request: FastifyRequest, id: number): Promise<number> {
+  const account = accountOf(request);
+  if (account.type === 'user') return id;
+  if (account.type === 'station' && (await store.read(st.stationOfAccount(account.id))) === id)
+    return id;
+  throw new HttpError(403, 'Not this station');
+}
+
+/** The station displays, the staff's ready lines and served, the guest's line states, quick notes. */
+export function stationRoutes(app: FastifyInstance, store: Store, kitchen: Kitchen): void {
+  app.get('/stations', { preHandler: requireSignedIn }, async (request) => {
+    const account = accountOf(request);
+    const all = await store.read(st.stations());
+    if (account.type === 'user') return { data: all };
+    if (account.type !== 'station') throw new HttpError(403, 'Staff and station devices only');
+    const own = await store.read(st.stationOfAccount(account.id));
+    return { data: all.filter((s) => s.id === own) };
+  });
+
+  app.get<{ Params: Id }>(
+    '/stations/:id/tickets',
+    { preHandler: requireSignedIn, schema: { params: idParam } },
+    async (request) => {
+      const id = await stationFor(store, request, Number(request.params.id));
+      const station = await store.read(st.stationById(id));
+      return { station, tickets: await store.read(tk.openTickets(id)), now: Date.now() };
+    },
+  );
+
+  app.post<{ Params: { id: string; ticket: string }; Body: { item?: number } | undefined }>(
+    '/stations/:id/tickets/:ticket/bump',
+    {
+      preHandler: requireSignedIn,
+      schema: {
+        params: ticketParams,
+        body: { type: 'object', properties: { item: { type: 'integer', minimum: 1 } } },
+      },
+    },
+    async (request) => {
+      const id = await stationFor(store, request, Number(request.params.id));
+      const ticketId = Number(request.params.ticket);
+      const done = await store.write(() =>
+        tk.bump(id, ticketId, request.body?.item ?? null, Date.now()),
+      );
+      const ticket = await store.read(tk.ticketById(ticketId));
+      kitchen.bumped(id, done.ready, ticket?.TableNo ?? null);
+      return {
+        msg: done.ready ? `Ready: ${done.ready.items.join(', ')}` : 'Started',
+        data: ticket,
+      };
+    },
+  );
+
+  app.post<{ Params: Id }>(
+    '/stations/:id/recall',
+    { preHandler: requireSignedIn, schema: { params: idParam } },
+    async (request) => {
+      const id = await stationFor(store, request, Number(request.params.id));
+      const back = await store.write(() => tk.recall(id));
+      if (back === null) throw refuse('There is no ticket to recall');
+      const ticket = await store.read(tk.ticketById(back));
+      kitchen.bumped(id, null, ticket?.TableNo ?? null);
+      return { msg: `Ticket of table ${ticket?.TableNo ?? ''} recalled`, data: ticket };
+    },
+  );
+
+  app.get('/kitchen/ready', { preHandler: requireStaff }, async () => {
+    const rows = await store.read(tk.readyLines());
+    const byTable = new Map<string, { TableNo: string; count: number; items: string[] }>();
+    for (const r of rows) {
+      const entry = byTable.get(r.TableNo) ?? { TableNo: r.TableNo, count: 0, items: [] };
+      entry.count += 1;
+      entry.items.push(`${r.Qty} × ${r.Name}`);
+      byTable.set(r.TableNo, entry);
+    }
+    return { data: [...byTable.values()] };
+  });
+
+  app.post<{ Params: { tableNo: string } }>(
+    '/kitchen/tables/:tableNo/served',
+    {
+      preHandler: requireStaff,
+      schema: {
+        params: { type: 'object', required: ['tableNo'], properties: { tableNo: name(32) } },
+      },
+    },
+    async (request) => {
+      const table = await store.read(
+        get<{ id: number; No: string }>(
+          'SELECT id, No FROM dining_tables WHERE No = ? AND retired_at IS NULL',
+          request.params.tableNo,
+        ),
+      );
+      if (!table) throw new HttpError(404, `No table ${request.params.tableNo}`);
+      const n = await store.write(() => tk.serve(table.id, Date.now()));
+      kitchen.bumped(null, { TableNo: table.No, served: true }, table.No);
+      return { msg: n > 0 ? `${n} item(s) served at table ${table.No}` : 'Nothing is ready' };
+    },
+  );
+
+  app.get('/menu-cart/kitchen', { preHandler: requireTable }, async (request) => ({
+    data: await store.read(tk.cartLineStates(tableOf(request).id)),
+  }));
+
+  app.get<{ Querystring: { Category?: string } }>(
+    '/kitchen/notes',
+    {
+      preHandler: requireSignedIn,
+      schema: { querystring: { type: 'object', properties: { Category: name(100) } } },
+    },
+    async (request) => ({ data: await store.read(st.notesOf(request.query.Category ?? null)) }),
+  );
+}

@@ -9,6 +9,8 @@ import type { Server as HttpServer } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
 import path from 'node:path';
 import { installAuth } from './auth';
+import type { ChannelLimits } from './channel-gate';
+import { proxyTrust } from './proxy-trust';
 import { installCors } from './cors';
 import type { Db } from './db';
 import { flushWrites, openDb } from './db';
@@ -84,6 +86,8 @@ export type BuildOptions = {
   corsOrigins?: string[];
   /** The clock that ages idempotency records; tests pass their own. */
   now?: Clock;
+  /** Idempotency records kept per account (the newest). */
+  idempotencyRecordsPerAccount?: number;
   /** Where product pictures live; defaults to `<dataDir>/pictures`, or memory without a dataDir. */
   pictures?: PictureStore;
   /** Idle lifetimes of tokens and the clock they are measured by. */
@@ -94,6 +98,9 @@ export type BuildOptions = {
   requestTimeoutMs?: number;
   /** How often the relay looks for sockets whose session has ended. */
   sessionSweepMs?: number;
+  /** Proxies (addresses or subnets) whose X-Forwarded-For names the client; none by default. */
+  trustProxy?: string[];
+  channelLimits?: ChannelLimits;
 };
 
 export type BackOffice = {
@@ -166,8 +173,10 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
     headersTimeout: requestTimeout,
     connectionsCheckingInterval: Math.min(REQUEST_CHECK_EVERY_MS, requestTimeout),
   };
+  const trust = proxyTrust(opts.trustProxy ?? []);
   const common: FastifyServerOptions = {
     logger: opts.logger ?? false,
+    trustProxy: trust.fastify,
     ...(opts.logger ? { childLoggerFactory: requestLogger } : {}),
     requestTimeout,
     connectionTimeout: CONNECTION_TIMEOUT_MS,
@@ -195,6 +204,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
     sessions,
     store,
     secure: !!opts.tls,
+    trust,
+    ...(opts.channelLimits ? { channelLimits: opts.channelLimits } : {}),
     ...(opts.sessionSweepMs ? { sweepMs: opts.sessionSweepMs } : {}),
   });
   const localPictures =
@@ -239,7 +250,12 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
   const people = consolePeopleRepo(store);
   const transfer = menuTransferRepo(store, pictures);
   installAuth(app, sessions);
-  const idempotency = idempotencyStore(store, opts.now);
+  const idempotency = idempotencyStore(store, {
+    ...(opts.now ? { now: opts.now } : {}),
+    ...(opts.idempotencyRecordsPerAccount
+      ? { recordsPerAccount: opts.idempotencyRecordsPerAccount }
+      : {}),
+  });
 
   void app.register(
     async (api) => {

@@ -1,0 +1,114 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Server } from 'socket.io';
+import type { ProxyTrust } from './proxy-trust';
+
+/**
+ * Bounds on what a client may hold of the real-time channel before it has signed in: every engine
+ * session costs memory from its handshake on, whether or not it ever joins.
+ */
+export type ChannelLimits = {
+  /** Engine sessions one address may have open at once (a device needs one). */
+  sessionsPerAddress: number;
+  /** Engine sessions open at once on this node. */
+  sessionsTotal: number;
+  /** Packets one polling request may carry; a client sends a handful at a time. */
+  packetsPerPayload: number;
+};
+
+export const DEFAULT_CHANNEL_LIMITS: ChannelLimits = {
+  sessionsPerAddress: 32,
+  sessionsTotal: 2_000,
+  packetsPerPayload: 100,
+};
+/** A session that has not joined the channel by then is closed (Socket.IO's own time-out). */
+export const CONNECT_TIMEOUT_MS = 5_000;
+
+const PACKET_SEPARATOR = '\x1e';
+
+/** Engine.IO's view of one session's transport: the method a polling POST's body goes through. */
+type PollingTransport = { name: string; onData(data: unknown): void };
+type EngineSocket = {
+  request: IncomingMessage;
+  transport: PollingTransport;
+  on(event: 'packet', listener: (packet: { type: string; data?: unknown }) => void): void;
+  once(event: 'close', listener: () => void): void;
+  close(discard?: boolean): void;
+};
+type EngineRequest = IncomingMessage & { _query?: Record<string, string> };
+type Middleware = (req: EngineRequest, res: ServerResponse, next: (err?: Error) => void) => void;
+
+/** Whether `text` holds at least `limit` packets (stops counting there). */
+function atLeastPackets(text: string, limit: number): boolean {
+  let at = -1;
+  for (let n = 1; n < limit; n++) {
+    at = text.indexOf(PACKET_SEPARATOR, at + 1);
+    if (at === -1) return false;
+  }
+  return true;
+}
+
+/**
+ * Counts open engine sessions per address and in all, refusing a handshake past either (429 for
+ * the address, 503 for the node); closes a session that tries to join a second time (one attempt:
+ * the app opens a new session after a refusal) or sends an oversized batch of packets.
+ */
+export function gateChannel(
+  io: Server,
+  trust: ProxyTrust,
+  limits: ChannelLimits = DEFAULT_CHANNEL_LIMITS,
+): { open(): number } {
+  const perAddress = new Map<string, number>();
+  let open = 0;
+  const engine = io.engine as unknown as {
+    use(fn: Middleware): void;
+    on(event: 'connection', listener: (socket: EngineSocket) => void): void;
+  };
+
+  engine.use((req, res, next) => {
+    if (req._query?.sid) return next();
+    const address = trust.clientOf(req);
+    const status =
+      (perAddress.get(address) ?? 0) >= limits.sessionsPerAddress
+        ? 429
+        : open >= limits.sessionsTotal
+          ? 503
+          : 0;
+    if (status === 0) return next();
+    res.writeHead(status, { 'content-type': 'text/plain', 'retry-after': '5' });
+    res.end(status === 429 ? 'Too many connections from this address' : 'Too many connections');
+  });
+
+  engine.on('connection', (socket) => {
+    const address = trust.clientOf(socket.request);
+    perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
+    open++;
+    socket.once('close', () => {
+      open--;
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left > 0) perAddress.set(address, left);
+      else perAddress.delete(address);
+    });
+
+    let connects = 0;
+    socket.on('packet', (packet) => {
+      // A Socket.IO CONNECT is a message whose text starts with "0".
+      if (packet.type !== 'message' || typeof packet.data !== 'string') return;
+      if (packet.data.startsWith('0') && ++connects > 1) socket.close(true);
+    });
+
+    // Checked before the batch is decoded: 80,000 packets in one POST would each be dispatched.
+    const transport = socket.transport;
+    if (transport.name === 'polling') {
+      const decode = transport.onData.bind(transport);
+      transport.onData = (data) => {
+        if (typeof data === 'string' && atLeastPackets(data, limits.packetsPerPayload + 1)) {
+          socket.close(true);
+          return;
+        }
+        decode(data);
+      };
+    }
+  });
+
+  return { open: () => open };
+}

@@ -10,6 +10,7 @@ import type { Server as HttpsServer } from 'node:https';
 import path from 'node:path';
 import { installAuth } from './auth';
 import type { ChannelLimits } from './channel-gate';
+import { refuseDuplicateHost } from './host-header';
 import { proxyTrust } from './proxy-trust';
 import { installCors } from './cors';
 import type { Db } from './db';
@@ -101,6 +102,8 @@ export type BuildOptions = {
   /** Proxies (addresses or subnets) whose X-Forwarded-For names the client; none by default. */
   trustProxy?: string[];
   channelLimits?: ChannelLimits;
+  /** Width × height an uploaded picture may declare. */
+  maxPicturePixels?: number;
 };
 
 export type BackOffice = {
@@ -239,6 +242,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
   installErrorHandler(app, opts.webDir ? sendWebFallback : undefined);
   installCors(app, opts.corsOrigins ?? []);
   installSecurityHeaders(app, { secure: !!opts.tls });
+  refuseDuplicateHost(app);
 
   const accounts = accountsRepo(store);
   const stock = stockRepo(store);
@@ -280,7 +284,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
       await api.register(async (area) => consoleTableRoutes(area, people, relay.endSession));
       await api.register(async (area) => consoleStaffRoutes(area, people, relay.endSession));
       await api.register(async (area) => consoleTransferRoutes(area, transfer, io, sysCode));
-      await api.register(async (area) => pictureUpload(area, store, pictures));
+      await api.register(async (area) =>
+        pictureUpload(area, store, pictures, opts.maxPicturePixels),
+      );
     },
     { prefix: '/api' },
   );

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Server } from 'socket.io';
+import { hasDuplicateHost, TWO_HOSTS } from './host-header';
 import type { ProxyTrust } from './proxy-trust';
 
 /**
@@ -65,6 +66,11 @@ export function gateChannel(
   };
 
   engine.use((req, res, next) => {
+    if (hasDuplicateHost(req)) {
+      res.writeHead(400, { 'content-type': 'text/plain' });
+      res.end(TWO_HOSTS);
+      return;
+    }
     if (req._query?.sid) return next();
     const address = trust.clientOf(req);
     const status =

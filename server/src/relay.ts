@@ -106,6 +106,8 @@ export function attachRelay(server: HttpServer, opts: RelayOptions): RelayHandle
   const io: Relay = new Server(server, {
     maxHttpBufferSize: MAX_PACKET_BYTES,
     connectTimeout: CONNECT_TIMEOUT_MS,
+    // The app bundles its own client: nothing of Socket.IO's is served as a file.
+    serveClient: false,
     allowRequest: (req, callback) => callback(null, originAllowed(req)),
     ...(corsOrigins.length > 0 ? { cors: { origin: corsOrigins, credentials: true } } : {}),
   });

@@ -29,6 +29,8 @@ import {
 } from './pictures';
 import { accountsRepo } from './repos/accounts';
 import { cartRepo } from './repos/cart';
+import type { CartLimits } from './repos/cart-limits';
+import { releaseStaleCarts } from './cart-release';
 import { consoleMenuRepo } from './repos/console-menu';
 import { consolePeopleRepo } from './repos/console-people';
 import { consoleStockRepo } from './repos/console-stock';
@@ -102,6 +104,8 @@ export type BuildOptions = {
   /** Proxies (addresses or subnets) whose X-Forwarded-For names the client; none by default. */
   trustProxy?: string[];
   channelLimits?: ChannelLimits;
+  /** What a table may hold unapproved, and when unapproved lines are given back. */
+  cartLimits?: CartLimits;
   /** Width × height an uploaded picture may declare. */
   maxPicturePixels?: number;
 };
@@ -248,7 +252,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
   const stock = stockRepo(store);
   const dining = diningRepo(store);
   const menu = menuRepo(store);
-  const cart = cartRepo(store);
+  const cart = cartRepo(store, opts.cartLimits);
+  releaseStaleCarts(app, cart, io, sysCode);
   const consoleMenu = consoleMenuRepo(store);
   const consoleStock = consoleStockRepo(store);
   const people = consolePeopleRepo(store);

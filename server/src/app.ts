@@ -9,6 +9,7 @@ import type { Server as HttpServer } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
 import path from 'node:path';
 import { installAuth } from './auth';
+import { databasePlace, untilDatabaseAnswers } from './database-wait';
 import type { ChannelLimits } from './channel-gate';
 import { refuseDuplicateHost } from './host-header';
 import { proxyTrust } from './proxy-trust';
@@ -79,6 +80,8 @@ export type BuildOptions = {
   dbFile?: string;
   /** A PostgreSQL address: the data lives there (shared by every node given it), not in SQLite. */
   databaseUrl?: string;
+  /** How long a start waits for a PostgreSQL that is away; unset: until it answers. */
+  databaseWaitMs?: number;
   webDir?: string;
   sysCode?: string;
   seed?: boolean;
@@ -147,10 +150,18 @@ async function openStore(opts: BuildOptions) {
     const store = postgresStore(opts.databaseUrl);
     try {
       // Under the start-up lock: of nodes starting together on an empty database, one seeds.
-      const seeded = await store.startup(async (client) => {
-        await createPostgresSchema(client);
-        return seed(store);
-      });
+      // A database that is not up yet is waited for, one log line per try.
+      const seeded = await untilDatabaseAnswers(
+        () =>
+          store.startup(async (client) => {
+            await createPostgresSchema(client);
+            return seed(store);
+          }),
+        {
+          place: databasePlace(opts.databaseUrl),
+          ...(opts.databaseWaitMs !== undefined ? { waitMs: opts.databaseWaitMs } : {}),
+        },
+      );
       return { store, db: undefined as unknown as Db, seeded };
     } catch (error) {
       await store.close();
@@ -232,7 +243,13 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
 
   const io = relay.io;
   const cluster = opts.databaseUrl
-    ? await (await import('./cluster.js')).attachCluster(io, opts.databaseUrl)
+    ? await untilDatabaseAnswers(
+        async () => (await import('./cluster.js')).attachCluster(io, opts.databaseUrl ?? ''),
+        {
+          place: databasePlace(opts.databaseUrl),
+          ...(opts.databaseWaitMs !== undefined ? { waitMs: opts.databaseWaitMs } : {}),
+        },
+      )
     : null;
   app.addHook('preClose', async () => {
     relay.stop();

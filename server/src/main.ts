@@ -31,6 +31,16 @@ async function start() {
     sessions: {
       staffIdleMs: settings.STAFF_SESSION_IDLE_HOURS * HOUR_MS,
       tableIdleMs: settings.TABLE_SESSION_IDLE_DAYS * 24 * HOUR_MS,
+      staffMaxMs: settings.STAFF_SESSION_MAX_DAYS * 24 * HOUR_MS,
+      tableMaxMs: settings.TABLE_SESSION_MAX_DAYS * 24 * HOUR_MS,
+    },
+    trustProxy: settings.TRUST_PROXY,
+    idempotencyRecordsPerAccount: settings.IDEMPOTENCY_RECORDS_PER_ACCOUNT,
+    maxPicturePixels: settings.PICTURE_MAX_MEGAPIXELS * 1_000_000,
+    cartLimits: {
+      lotMax: settings.CART_UNAPPROVED_LOT_MAX,
+      tableMax: settings.CART_UNAPPROVED_TABLE_MAX,
+      releaseAfterMs: settings.CART_UNAPPROVED_RELEASE_MINUTES * 60_000,
     },
     signInLimits: {
       maxFailures: settings.SIGNIN_MAX_FAILURES,

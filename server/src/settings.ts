@@ -104,9 +104,10 @@ const rules = {
   }) as Rule<string[]>,
   IDEMPOTENCY_RECORDS_PER_ACCOUNT: whole('1000'),
   PICTURE_MAX_MEGAPIXELS: positive('40', 'a number of megapixels above 0'),
-  CART_PENDING_LINE_MAX: whole('20'),
-  CART_PENDING_TABLE_MAX: whole('60'),
-  CART_PENDING_RELEASE_MINUTES: positive('120', 'a number of minutes above 0'),
+  /** Units a table may hold waiting for approval, of one item and in all; then given back after this. */
+  CART_UNAPPROVED_LOT_MAX: whole('20'),
+  CART_UNAPPROVED_TABLE_MAX: whole('60'),
+  CART_UNAPPROVED_RELEASE_MINUTES: positive('120', 'a number of minutes above 0'),
   /** PEM files; both or neither: with them the back-office speaks HTTPS and secure WebSockets. */
   TLS_CERT: optionalText,
   TLS_KEY: optionalText,

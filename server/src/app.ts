@@ -125,6 +125,8 @@ export type BackOffice = {
   sysCode: string;
   /** Passwords generated for the table devices by this start's seeding (shown once), else null. */
   seededTablePasswords: SeededPasswords | null;
+  /** Gives back the cart lines left unapproved too long now (a timer does it every minute). */
+  releaseStaleCarts(): Promise<void>;
   /** Starts listening; gives the base URL ("http://127.0.0.1:<port>", https with TLS). */
   listen(opts?: { port?: number; host?: string }): Promise<string>;
   close(): Promise<void>;
@@ -270,7 +272,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
   const dining = diningRepo(store);
   const menu = menuRepo(store);
   const cart = cartRepo(store, opts.cartLimits);
-  releaseStaleCarts(app, cart, io, sysCode);
+  const releaseCarts = releaseStaleCarts(app, cart, io, sysCode);
   const consoleMenu = consoleMenuRepo(store);
   const consoleStock = consoleStockRepo(store);
   const people = consolePeopleRepo(store);
@@ -328,6 +330,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
     pictures,
     sysCode,
     seededTablePasswords,
+    releaseStaleCarts: releaseCarts,
     async listen({ port = 0, host = '127.0.0.1' } = {}) {
       await app.listen({ port, host });
       const address = app.server.address();

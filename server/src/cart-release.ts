@@ -14,7 +14,7 @@ export function releaseStaleCarts(
   cart: CartRepo,
   io: Relay,
   sysCode: string,
-): void {
+): () => Promise<void> {
   const release = async () => {
     try {
       for (const no of await cart.releaseStale()) sendRefresh(io, sysCode, no);
@@ -28,4 +28,5 @@ export function releaseStaleCarts(
     timer.unref();
   });
   app.addHook('preClose', async () => clearInterval(timer));
+  return release;
 }

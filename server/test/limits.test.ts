@@ -303,3 +303,33 @@ describe('what a table holds unapproved', () => {
     assert.equal(((await t2.get('/menu-cart')).body as unknown[]).length, 1, 'a recent line stays');
   });
 });
+
+describe('idempotency records', () => {
+  test('a flood of unique keys keeps at most the allowance (and a tenth) per account; the newest still replay', async () => {
+    await start({ idempotencyRecordsPerAccount: 20 });
+    const t = await table(server, 1);
+    const other = await table(server, 2);
+    const send = (who: { token: string }, key: string) =>
+      server.app.inject({
+        method: 'PATCH',
+        url: '/api/menu-cart/confirm',
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Bearer ${who.token}`,
+          'idempotency-key': key,
+        },
+        payload: '{}',
+      });
+    assert.equal((await send(other, 'theirs')).statusCode, 200);
+    for (let n = 0; n < 300; n++) assert.equal((await send(t, `flood-${n}`)).statusCode, 200);
+    const counts = await server.store.query<{ account_id: number; n: number }>(
+      'SELECT account_id, COUNT(*) AS n FROM idempotency_keys GROUP BY account_id ORDER BY n',
+    );
+    assert.equal(counts.length, 2);
+    assert.equal(counts[0]!.n, 1, "another account's record stays");
+    assert.ok(counts[1]!.n >= 20 && counts[1]!.n <= 22, `${counts[1]!.n} records`);
+    const again = await send(t, 'flood-299');
+    assert.equal(again.headers['idempotent-replayed'], 'true');
+    assert.equal((await send(other, 'theirs')).headers['idempotent-replayed'], 'true');
+  });
+});

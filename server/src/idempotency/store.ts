@@ -9,11 +9,11 @@ import {
   SWEEP_EVERY_MS,
 } from './records';
 
-// Answered records of an account older than its `keep`-th newest; a held key is never touched.
+// Answered records of an account but its `keep` newest; a held key is never touched.
 const TRIM = `DELETE FROM idempotency_keys
-  WHERE account_id = ? AND status <> ${IN_FLIGHT} AND created_at < (
-    SELECT created_at FROM idempotency_keys WHERE account_id = ? AND status <> ${IN_FLIGHT}
-    ORDER BY created_at DESC LIMIT 1 OFFSET ?)`;
+  WHERE account_id = ? AND status <> ${IN_FLIGHT} AND key NOT IN (
+    SELECT key FROM idempotency_keys WHERE account_id = ? AND status <> ${IN_FLIGHT}
+    ORDER BY created_at DESC, key DESC LIMIT ?)`;
 
 export type IdempotencyOptions = {
   now?: Clock;
@@ -31,7 +31,7 @@ export function idempotencyStore(store: Store, opts: Clock | IdempotencyOptions 
   const trimEvery = Math.max(1, Math.ceil(recordsPerAccount / 10));
   const sinceTrim = new Map<number, number>();
   const trim = (accountId: number) =>
-    store.write(() => run(TRIM, accountId, accountId, recordsPerAccount - 1));
+    store.write(() => run(TRIM, accountId, accountId, recordsPerAccount));
 
   async function sweep(): Promise<number> {
     const at = now();

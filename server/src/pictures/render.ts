@@ -84,6 +84,37 @@ export async function makeSizes(
   });
 }
 
+/**
+ * Every size of an uploaded picture from one decode: the input is cut to the largest square once,
+ * and the smaller sizes are made from that (a decode of a large photo is what takes the memory).
+ */
+async function sizesFromOneDecode(
+  hash: string,
+  bytes: Buffer,
+  maxPixels: number,
+): Promise<[name: string, bytes: Buffer][]> {
+  const sharp = await loadSharp();
+  const widths = Object.values(PICTURE_WIDTHS).sort((a, b) => b - a);
+  const largest = widths[0] ?? IMG_WIDTH;
+  return decodes.run(async () => {
+    // Camera pictures are turned upright by their EXIF orientation; no metadata is copied out.
+    const square = await sharp(bytes, { limitInputPixels: maxPixels })
+      .autoOrient()
+      .resize(largest, largest, { fit: 'cover', position: 'centre' })
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const out: [string, Buffer][] = [];
+    for (const width of widths) {
+      const made = sharp(square.data, { raw: square.info });
+      out.push([
+        pictureFile(hash, width),
+        await (width === largest ? made : made.resize(width, width)).webp(WEBP).toBuffer(),
+      ]);
+    }
+    return out;
+  });
+}
+
 /** Whether the store holds every size of the picture with this hash. */
 export async function hasAllSizes(store: PictureStore, hash: string): Promise<boolean> {
   const held = await Promise.all(
@@ -122,10 +153,7 @@ export async function storePicture(
   if (await hasAllSizes(store, hash)) return imgAddress(hash);
   let files: [string, Buffer][];
   try {
-    // Camera pictures are turned upright by their EXIF orientation; no metadata is copied out.
-    files = await makeSizes(hash, (make) =>
-      make(bytes, { limitInputPixels: maxPixels }).autoOrient(),
-    );
+    files = await sizesFromOneDecode(hash, bytes, maxPixels);
   } catch (error) {
     if (error instanceof HttpError) throw error; // the queue is full
     // A header that reads but a body that does not (a cut-off file) is as unreadable as any.

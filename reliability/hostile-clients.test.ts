@@ -108,7 +108,11 @@ describe('the channel before sign-in', () => {
       });
       assert.ok(server.alive(), 'the back-office is still running');
       if (mode === 'handshakes') assert.ok((counts.byStatus['429'] ?? 0) > 0, 'handshakes refused');
-      else assert.equal(counts.byStatus['200'] ?? 0, 0, 'no batch of 80,000 packets taken');
+      else {
+        assert.ok((counts.byStatus['poll 400'] ?? 0) > 0, 'sessions ended');
+        assert.equal(counts.byStatus['poll held open'] ?? 0, 0, 'no session lives on');
+        assert.equal(counts.byStatus['poll 200'] ?? 0, 0, 'no session answers');
+      }
       assert.ok(peak < PEAK_RSS_MB, `peak RSS ${peak} MB`);
       assert.ok(
         loaded <= 2 * idle + SLACK_MS,
@@ -213,7 +217,10 @@ describe('signed-in limits', () => {
       auth: { token: device.token },
     });
     try {
-      await new Promise((resolve) => socket.once('connect', () => resolve(null)));
+      await new Promise((resolve, reject) => {
+        socket.once('connect', () => resolve(null));
+        socket.once('connect_error', reject);
+      });
       const cut = new Promise((resolve) => socket.once('disconnect', resolve));
       const set = await fetch(`${server.url}/api/console/tables/5/password`, {
         method: 'PUT',

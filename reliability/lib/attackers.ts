@@ -131,6 +131,12 @@ async function connecter(): Promise<void> {
       await res.arrayBuffer();
       count(res.status);
       counts.sent++;
+      // Whether the session lived on: a closed one is unknown (400); an open one holds the poll.
+      const poll = await fetch(`${url}/socket.io/?EIO=4&transport=polling&sid=${sid}`, {
+        signal: AbortSignal.timeout(1_000),
+      }).catch(() => null);
+      await poll?.arrayBuffer().catch(() => {});
+      count(poll ? `poll ${poll.status}` : 'poll held open');
     } catch {
       count('failed');
     }

@@ -33,7 +33,11 @@ type EngineSocket = {
   transport: PollingTransport;
   on(event: 'packet', listener: (packet: { type: string; data?: unknown }) => void): void;
   once(event: 'close', listener: () => void): void;
-  close(discard?: boolean): void;
+  /**
+   * Ends the session now. Its `close()` would wait for the client's next poll to say goodbye,
+   * and a client that never polls again would keep its place for the ping time-out.
+   */
+  onClose(reason: string): void;
 };
 type EngineRequest = IncomingMessage & { _query?: Record<string, string> };
 type Middleware = (req: EngineRequest, res: ServerResponse, next: (err?: Error) => void) => void;
@@ -84,11 +88,21 @@ export function gateChannel(
     res.end(status === 429 ? 'Too many connections from this address' : 'Too many connections');
   });
 
+  // Sessions that have joined the channel; one that has not by the connect time-out is ended
+  // here at once (Socket.IO's own close would wait for a poll that an idle client never sends).
+  const joined = new WeakSet<object>();
+  io.on('connection', (socket) => joined.add(socket.conn));
+
   engine.on('connection', (socket) => {
+    const late = setTimeout(() => {
+      if (!joined.has(socket)) socket.onClose('connect timeout');
+    }, CONNECT_TIMEOUT_MS);
+    late.unref();
     const address = trust.clientOf(socket.request);
     perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
     open++;
     socket.once('close', () => {
+      clearTimeout(late);
       open--;
       const left = (perAddress.get(address) ?? 1) - 1;
       if (left > 0) perAddress.set(address, left);
@@ -99,7 +113,7 @@ export function gateChannel(
     socket.on('packet', (packet) => {
       // A Socket.IO CONNECT is a message whose text starts with "0".
       if (packet.type !== 'message' || typeof packet.data !== 'string') return;
-      if (packet.data.startsWith('0') && ++connects > 1) socket.close(true);
+      if (packet.data.startsWith('0') && ++connects > 1) socket.onClose('second connect');
     });
 
     // Checked before the batch is decoded: 80,000 packets in one POST would each be dispatched.
@@ -108,7 +122,7 @@ export function gateChannel(
       const decode = transport.onData.bind(transport);
       transport.onData = (data) => {
         if (typeof data === 'string' && atLeastPackets(data, limits.packetsPerPayload + 1)) {
-          socket.close(true);
+          socket.onClose('too many packets');
           return;
         }
         decode(data);

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Server } from 'socket.io';
 import { hasDuplicateHost, TWO_HOSTS } from './host-header';
+import { FifoCache } from './fifo-cache';
 import type { ProxyTrust } from './proxy-trust';
 
 /**
@@ -14,13 +15,20 @@ export type ChannelLimits = {
   sessionsTotal: number;
   /** Packets one polling request may carry; a client sends a handful at a time. */
   packetsPerPayload: number;
+  /** New sessions one address may open: a burst of this many, then `handshakesPerSecond`. */
+  handshakeBurst: number;
+  handshakesPerSecond: number;
 };
 
 export const DEFAULT_CHANNEL_LIMITS: ChannelLimits = {
   sessionsPerAddress: 32,
   sessionsTotal: 2_000,
   packetsPerPayload: 100,
+  handshakeBurst: 20,
+  handshakesPerSecond: 5,
 };
+/** Addresses whose handshake rate is remembered; a flood of addresses pushes out the oldest. */
+const RATE_ADDRESSES = 10_000;
 /** A session that has not joined the channel by then is closed (Socket.IO's own time-out). */
 export const CONNECT_TIMEOUT_MS = 5_000;
 
@@ -64,6 +72,22 @@ export function gateChannel(
 ): { open(): number } {
   const perAddress = new Map<string, number>();
   let open = 0;
+  // A session ended at once is cheap to open again: the rate of new ones is held too, so a
+  // client that opens, floods and is cut off again and again is refused before its body is read.
+  const rates = new FifoCache<string, { tokens: number; at: number }>(RATE_ADDRESSES);
+  const tooFast = (address: string): boolean => {
+    const now = Date.now();
+    const r = rates.get(address) ?? { tokens: limits.handshakeBurst, at: now };
+    r.tokens = Math.min(
+      limits.handshakeBurst,
+      r.tokens + ((now - r.at) / 1000) * limits.handshakesPerSecond,
+    );
+    r.at = now;
+    rates.set(address, r);
+    if (r.tokens < 1) return true;
+    r.tokens -= 1;
+    return false;
+  };
   const engine = io.engine as unknown as {
     use(fn: Middleware): void;
     on(event: 'connection', listener: (socket: EngineSocket) => void): void;
@@ -78,7 +102,7 @@ export function gateChannel(
     if (req._query?.sid) return next();
     const address = trust.clientOf(req);
     const status =
-      (perAddress.get(address) ?? 0) >= limits.sessionsPerAddress
+      (perAddress.get(address) ?? 0) >= limits.sessionsPerAddress || tooFast(address)
         ? 429
         : open >= limits.sessionsTotal
           ? 503

@@ -20,12 +20,12 @@ const LAYERS: string[][] = [
   ['main.ts'],
   ['app.ts', 'banner.ts', 'start-checks.ts'],
   ['routes', 'metrics.ts'],
-  ['cluster.ts', 'console', 'backup', 'kitchen.ts'],
+  ['cluster.ts', 'console', 'backup', 'kitchen.ts', 'cart-release.ts'],
   ['relay.ts', 'printing'],
-  ['auth.ts'],
+  ['auth.ts', 'channel-gate.ts'],
   ['repos', 'seed.ts', 'first-start.ts'],
   ['pictures'],
-  ['idempotency.ts', 'schemas.ts', 'settings.ts'],
+  ['idempotency', 'schemas.ts', 'settings.ts', 'sign-in-limits.ts', 'database-wait.ts'],
   ['store', 'errors.ts', 'passwords.ts', 'fifo-cache.ts', 'lru-answer-cache.ts', 'cors.ts'],
   [
     'request-log.ts',
@@ -35,6 +35,9 @@ const LAYERS: string[][] = [
     'version.ts',
     'compression.ts',
     'compressed-answers.ts',
+    'host-header.ts',
+    'proxy-trust.ts',
+    'db-unavailable.ts',
   ],
 ];
 

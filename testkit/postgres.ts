@@ -19,6 +19,13 @@ export type Cluster = {
   port: number;
   /** Stops the server at once (no checkpoint) and removes its folder. */
   stop(): Promise<void>;
+  /** Shuts the server down as an operator would (`pg_ctl stop -m fast`), keeping its files. */
+  halt(): Promise<void>;
+  /** Starts a halted server again on the same port. */
+  resume(): Promise<void>;
+  /** Stops every process of the server (SIGSTOP): connections stay open and nothing answers. */
+  freeze(): Promise<void>;
+  thaw(): Promise<void>;
 };
 
 const TOOLS = ['initdb', 'pg_ctl'];
@@ -186,9 +193,33 @@ export async function startCluster(opts: { fsync?: boolean } = {}): Promise<Clus
         throw new Error(`${(err as Error).message}\nserver log:\n${log}`);
       }
       let stopped: Promise<void> | undefined;
+      /** The postmaster and its children (backends and helpers). */
+      const processes = async () => {
+        const pid = (await fs.readFile(path.join(dataDir, 'postmaster.pid'), 'utf8')).split(
+          '\n',
+        )[0];
+        const { stdout } = await run('pgrep', ['-P', pid ?? '']).catch(() => ({ stdout: '' }));
+        return [Number(pid), ...stdout.split('\n').filter(Boolean).map(Number)];
+      };
+      const signal = async (sig: NodeJS.Signals) => {
+        for (const pid of await processes()) process.kill(pid, sig);
+      };
       return {
         url: `postgres://postgres@127.0.0.1:${port}/postgres`,
         port,
+        halt: async () => {
+          await runTool(bin, 'pg_ctl', ['-D', dataDir, '-m', 'fast', '-w', 'stop'], dir);
+        },
+        resume: async () => {
+          await runTool(
+            bin,
+            'pg_ctl',
+            ['-D', dataDir, '-l', logFile, '-w', '-t', '60', 'start'],
+            dir,
+          );
+        },
+        freeze: () => signal('SIGSTOP'),
+        thaw: () => signal('SIGCONT'),
         stop: () =>
           (stopped ??= (async () => {
             await runTool(

@@ -3,7 +3,13 @@
  *   flood <url> <token> <ms>  — 8 signed-in sockets sending events as fast as they can, each
  *                               connecting again whenever the relay cuts it off or, while the
  *                               session cools down, refuses it at the handshake;
- *   guess <url> <name> <ms>   — 8 clients guessing passwords back to back.
+ *   guess <url> <name> <ms>   — 8 clients guessing passwords back to back;
+ *   handshakes <url> - <ms>   — 8 clients opening channel sessions (polling handshakes) without
+ *                               signing in, back to back;
+ *   connects <url> - <ms>     — 8 clients each opening a session and posting 80,000 connect
+ *                               packets in one polling request, again and again;
+ *   names <url> - <ms>        — 8 clients signing in with made-up names, each request through
+ *                               the (trusted) proxy from an address of its own.
  * Prints one JSON line of counts when the time is up.
  */
 import { io, type Socket } from 'socket.io-client';
@@ -87,7 +93,83 @@ async function guesser(k: number): Promise<void> {
   }
 }
 
-const work = Array.from({ length: CLIENTS }, (_, k) => (mode === 'flood' ? flooder() : guesser(k)));
+const count = (status: number | string) =>
+  (counts.byStatus[status] = (counts.byStatus[status] ?? 0) + 1);
+
+async function handshaker(): Promise<void> {
+  while (Date.now() < until) {
+    try {
+      const res = await fetch(`${url}/socket.io/?EIO=4&transport=polling`);
+      await res.arrayBuffer();
+      count(res.status);
+    } catch {
+      count('failed');
+    }
+    counts.sent++;
+  }
+}
+
+/** 80,000 connect packets ("40") in one polling payload: 0.23 MB. */
+const CONNECTS = Array.from({ length: 80_000 }, () => '40').join('\x1e');
+
+async function connecter(): Promise<void> {
+  while (Date.now() < until) {
+    try {
+      const open = await fetch(`${url}/socket.io/?EIO=4&transport=polling`);
+      const text = await open.text();
+      if (open.status !== 200) {
+        count(`handshake ${open.status}`);
+        await new Promise((r) => setTimeout(r, 50));
+        continue;
+      }
+      const sid = (JSON.parse(text.slice(1)) as { sid: string }).sid;
+      const res = await fetch(`${url}/socket.io/?EIO=4&transport=polling&sid=${sid}`, {
+        method: 'POST',
+        headers: { 'content-type': 'text/plain;charset=UTF-8' },
+        body: CONNECTS,
+      });
+      await res.arrayBuffer();
+      count(res.status);
+      counts.sent++;
+      // Whether the session lived on: a closed one is unknown (400); an open one holds the poll.
+      const poll = await fetch(`${url}/socket.io/?EIO=4&transport=polling&sid=${sid}`, {
+        signal: AbortSignal.timeout(1_000),
+      }).catch(() => null);
+      await poll?.arrayBuffer().catch(() => {});
+      count(poll ? `poll ${poll.status}` : 'poll held open');
+    } catch {
+      count('failed');
+    }
+  }
+}
+
+async function namer(k: number): Promise<void> {
+  while (Date.now() < until) {
+    const n = counts.sent++;
+    const res = await fetch(`${url}/api/auth/login`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        'x-forwarded-for': `10.${k}.${(n >> 8) & 255}.${n & 255}`,
+      },
+      body: JSON.stringify({ username: `made-up-${k}-${n}`, password: 'x' }),
+    });
+    await res.arrayBuffer();
+    count(res.status);
+  }
+}
+
+const work = Array.from({ length: CLIENTS }, (_, k) =>
+  mode === 'flood'
+    ? flooder()
+    : mode === 'handshakes'
+      ? handshaker()
+      : mode === 'connects'
+        ? connecter()
+        : mode === 'names'
+          ? namer(k)
+          : guesser(k),
+);
 void Promise.all(work).then(() => {
   console.log(JSON.stringify(counts));
   process.exit(0);

@@ -11,6 +11,10 @@ import path from 'node:path';
 import { installAuth } from './auth';
 import { installCompression } from './compression';
 import { installMetrics } from './metrics';
+import { databasePlace, untilDatabaseAnswers } from './database-wait';
+import type { ChannelLimits } from './channel-gate';
+import { refuseDuplicateHost } from './host-header';
+import { proxyTrust } from './proxy-trust';
 import { installCors } from './cors';
 import { DEFAULT_STAFF_PASSWORD, DEFAULT_SYS_CODE } from './defaults';
 import { HttpError, installErrorHandler } from './errors';
@@ -20,6 +24,8 @@ import type { PictureStore } from './pictures';
 import { ensureDemoPictures, fileStore, memoryStore, sharedStore } from './pictures';
 import { accountsRepo } from './repos/accounts';
 import { cartRepo } from './repos/cart';
+import type { CartLimits } from './repos/cart-limits';
+import { releaseStaleCarts } from './cart-release';
 import { consoleMenuRepo } from './repos/console-menu';
 import { consolePeopleRepo } from './repos/console-people';
 import { consoleStockRepo } from './repos/console-stock';
@@ -72,6 +78,8 @@ export type BuildOptions = {
   dbFile?: string;
   /** A PostgreSQL address: the data lives there (shared by every node given it), not in SQLite. */
   databaseUrl?: string;
+  /** How long a start waits for a PostgreSQL that is away; unset: until it answers. */
+  databaseWaitMs?: number;
   webDir?: string;
   sysCode?: string;
   seed?: boolean;
@@ -86,6 +94,8 @@ export type BuildOptions = {
   corsOrigins?: string[];
   /** The clock that ages idempotency records; tests pass their own. */
   now?: Clock;
+  /** Idempotency records kept per account (the newest). */
+  idempotencyRecordsPerAccount?: number;
   /** Where product pictures live; defaults to `<dataDir>/pictures`, or memory without a dataDir. */
   pictures?: PictureStore;
   /** Idle lifetimes of tokens and the clock they are measured by. */
@@ -102,6 +112,13 @@ export type BuildOptions = {
   importMaxRows?: number;
   /** Station printers: how soon a failed ticket is tried again, how long a printer may take. */
   kitchen?: KitchenOptions;
+  /** Proxies (addresses or subnets) whose X-Forwarded-For names the client; none by default. */
+  trustProxy?: string[];
+  channelLimits?: ChannelLimits;
+  /** What a table may hold unapproved, and when unapproved lines are given back. */
+  cartLimits?: CartLimits;
+  /** Width × height an uploaded picture may declare. */
+  maxPicturePixels?: number;
 };
 
 export type BackOffice = {
@@ -118,6 +135,8 @@ export type BackOffice = {
   seededTablePasswords: SeededPasswords | null;
   /** What this start seeded into an empty database, else null (a later start). */
   firstStart: FirstStart | null;
+  /** Gives back the cart lines left unapproved too long now (a timer does it every minute). */
+  releaseStaleCarts(): Promise<void>;
   /** Starts listening; gives the base URL ("http://127.0.0.1:<port>", https with TLS). */
   listen(opts?: { port?: number; host?: string }): Promise<string>;
   close(): Promise<void>;
@@ -145,10 +164,18 @@ async function openStore(opts: BuildOptions) {
     const store = postgresStore(opts.databaseUrl);
     try {
       // Under the start-up lock: of nodes starting together on an empty database, one seeds.
-      const seeded = await store.startup(async (client) => {
-        await migratePostgres(client, 'on PostgreSQL');
-        return seed(store);
-      });
+      // A database that is not up yet is waited for, one log line per try.
+      const seeded = await untilDatabaseAnswers(
+        () =>
+          store.startup(async (client) => {
+            await migratePostgres(client, 'on PostgreSQL');
+            return seed(store);
+          }),
+        {
+          place: databasePlace(opts.databaseUrl),
+          ...(opts.databaseWaitMs !== undefined ? { waitMs: opts.databaseWaitMs } : {}),
+        },
+      );
       return { store, db: undefined, seeded };
     } catch (error) {
       await store.close();
@@ -179,8 +206,10 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
     headersTimeout: requestTimeout,
     connectionsCheckingInterval: Math.min(REQUEST_CHECK_EVERY_MS, requestTimeout),
   };
+  const trust = proxyTrust(opts.trustProxy ?? []);
   const common: FastifyServerOptions = {
     logger: opts.logger ?? false,
+    trustProxy: trust.fastify,
     ...(opts.logger
       ? { childLoggerFactory: requestLogger, logController: new OneLinePerRequest() }
       : {}),
@@ -210,6 +239,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
     sessions,
     store,
     secure: !!opts.tls,
+    trust,
+    ...(opts.channelLimits ? { channelLimits: opts.channelLimits } : {}),
     ...(opts.sessionSweepMs ? { sweepMs: opts.sessionSweepMs } : {}),
   });
   const localPictures =
@@ -229,7 +260,13 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
 
   const io = relay.io;
   const cluster = opts.databaseUrl
-    ? await (await import('./cluster.js')).attachCluster(io, opts.databaseUrl)
+    ? await untilDatabaseAnswers(
+        async () => (await import('./cluster.js')).attachCluster(io, opts.databaseUrl ?? ''),
+        {
+          place: databasePlace(opts.databaseUrl),
+          ...(opts.databaseWaitMs !== undefined ? { waitMs: opts.databaseWaitMs } : {}),
+        },
+      )
     : null;
   app.addHook('preClose', async () => {
     relay.stop();
@@ -244,12 +281,14 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
   installErrorHandler(app, opts.webDir ? sendWebFallback : undefined);
   installCors(app, opts.corsOrigins ?? []);
   installSecurityHeaders(app, { secure: !!opts.tls });
+  refuseDuplicateHost(app);
 
   const accounts = accountsRepo(store);
   const stock = stockRepo(store);
   const dining = diningRepo(store);
   const menu = menuRepo(store);
-  const cart = cartRepo(store);
+  const cart = cartRepo(store, opts.cartLimits);
+  const releaseCarts = releaseStaleCarts(app, cart, io, sysCode);
   const consoleMenu = consoleMenuRepo(store);
   const consoleStock = consoleStockRepo(store);
   const people = consolePeopleRepo(store);
@@ -257,7 +296,12 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
   const kitchen = kitchenService(store, io, sysCode, app.log, opts.kitchen);
   app.addHook('onClose', async () => kitchen.stop());
   installAuth(app, sessions);
-  const idempotency = idempotencyStore(store, opts.now);
+  const idempotency = idempotencyStore(store, {
+    ...(opts.now ? { now: opts.now } : {}),
+    ...(opts.idempotencyRecordsPerAccount
+      ? { recordsPerAccount: opts.idempotencyRecordsPerAccount }
+      : {}),
+  });
 
   void app.register(
     async (api) => {
@@ -290,7 +334,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
       await api.register(async (area) =>
         consoleCsvRoutes(area, { transfer, people, refresh: relay.refresh }),
       );
-      await api.register(async (area) => pictureUpload(area, store, pictures));
+      await api.register(async (area) =>
+        pictureUpload(area, store, pictures, opts.maxPicturePixels),
+      );
     },
     { prefix: '/api' },
   );
@@ -311,6 +357,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
     sysCode,
     seededTablePasswords,
     firstStart: seeded,
+    releaseStaleCarts: releaseCarts,
     async listen({ port = 0, host = '127.0.0.1' } = {}) {
       await app.listen({ port, host });
       const address = app.server.address();

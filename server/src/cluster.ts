@@ -28,13 +28,14 @@ export async function attachCluster(io: Relay, databaseUrl: string): Promise<Clu
   });
   // A dropped connection is retried by the adapter; it must not end the process.
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   try {
     await createAttachments(pool);
   } catch (error) {
     await pool.end().catch(() => {});
     throw error;
   }
-  io.adapter(createAdapter(pool, { errorHandler: () => {} }));
+  io.adapter(createAdapter(listening(pool), { errorHandler: () => {} }));
   const adapter = io.of('/').adapter as unknown as PostgresAdapter;
   // The adapter keeps its listening connection as `client.client` while it is up.
   const pubsub = () => (adapter as unknown as { client?: PubSub }).client;
@@ -79,6 +80,30 @@ async function createAttachments(pool: pg.Pool): Promise<void> {
 }
 
 type PubSub = { client?: unknown; close(): void };
+
+/**
+ * The pool as the adapter sees it. The adapter holds its LISTEN connection checked out for good
+ * and, when the server ends it (a restart), takes another, never giving the ended one back: it
+ * would keep its place in the pool, and a few restarts would leave none. An ended connection is
+ * handed back here as broken, so the pool drops it.
+ */
+function listening(pool: pg.Pool): pg.Pool {
+  const adapterPool = {
+    query: pool.query.bind(pool),
+    async connect() {
+      const client = await pool.connect();
+      client.once('end', () => {
+        try {
+          client.release(new Error('connection ended'));
+        } catch {
+          // Given back already (the adapter closed it): nothing is held.
+        }
+      });
+      return client;
+    },
+  };
+  return adapterPool as unknown as pg.Pool;
+}
 
 async function until(test: () => boolean, ms: number): Promise<void> {
   const end = Date.now() + ms;

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { DATABASE_AWAY, isDatabaseAway } from './db-unavailable';
 
 /** A refusal with a status and a message the app shows as is; `data` travels with it (shortage rows). */
 export class HttpError extends Error {
@@ -37,6 +38,10 @@ export function installErrorHandler(
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.status(status).send({ msg: error.message });
+    }
+    if (isDatabaseAway(error)) {
+      request.log.warn({ err: error }, 'database away');
+      return reply.status(503).header('retry-after', '5').send({ msg: DATABASE_AWAY });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.status(500).send({ msg: 'Something went wrong on the server' });

@@ -54,6 +54,16 @@ async function start(s: Settings): Promise<BackOffice> {
     sessions: {
       staffIdleMs: s.STAFF_SESSION_IDLE_HOURS * HOUR_MS,
       tableIdleMs: s.TABLE_SESSION_IDLE_DAYS * 24 * HOUR_MS,
+      staffMaxMs: s.STAFF_SESSION_MAX_DAYS * 24 * HOUR_MS,
+      tableMaxMs: s.TABLE_SESSION_MAX_DAYS * 24 * HOUR_MS,
+    },
+    trustProxy: s.TRUST_PROXY,
+    idempotencyRecordsPerAccount: s.IDEMPOTENCY_RECORDS_PER_ACCOUNT,
+    maxPicturePixels: s.PICTURE_MAX_MEGAPIXELS * 1_000_000,
+    cartLimits: {
+      lotMax: s.CART_UNAPPROVED_LOT_MAX,
+      tableMax: s.CART_UNAPPROVED_TABLE_MAX,
+      releaseAfterMs: s.CART_UNAPPROVED_RELEASE_MINUTES * 60_000,
     },
     signInLimits: { maxFailures: s.SIGNIN_MAX_FAILURES, windowMs: s.SIGNIN_WINDOW_SECONDS * 1000 },
     ...(tls ? { tls } : {}),

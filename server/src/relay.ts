@@ -7,6 +7,8 @@ import type {
 } from '../../src/services/events';
 import { TABLE_ROOM, tableRoom } from '../../src/services/events';
 import { SESSION_EXPIRED } from './auth';
+import { CONNECT_TIMEOUT_MS, gateChannel, type ChannelLimits } from './channel-gate';
+import { proxyTrust, type ProxyTrust } from './proxy-trust';
 import type { Account } from './repos/accounts';
 import type { SessionsRepo } from './repos/sessions';
 import { get } from './store/program';
@@ -49,6 +51,9 @@ export type RelayOptions = {
   /** The server speaks TLS: same-origin pages come from https://. */
   secure?: boolean;
   sweepMs?: number;
+  /** Proxies whose X-Forwarded-For names the client, for the per-address session count. */
+  trust?: ProxyTrust;
+  channelLimits?: ChannelLimits;
 };
 
 const MAX_ROOM = 200;
@@ -103,9 +108,13 @@ export function attachRelay(server: HttpServer, opts: RelayOptions): RelayHandle
   };
   const io: Relay = new Server(server, {
     maxHttpBufferSize: MAX_PACKET_BYTES,
+    connectTimeout: CONNECT_TIMEOUT_MS,
+    // The app bundles its own client: nothing of Socket.IO's is served as a file.
+    serveClient: false,
     allowRequest: (req, callback) => callback(null, originAllowed(req)),
     ...(corsOrigins.length > 0 ? { cors: { origin: corsOrigins, credentials: true } } : {}),
   });
+  gateChannel(io, opts.trust ?? proxyTrust([]), opts.channelLimits);
   const ownInvoice = async (invNo: string, tableId: number) =>
     !!(await opts.store.read(
       get('SELECT 1 AS ok FROM guest_invoices WHERE InvNo = ? AND table_id = ?', invNo, tableId),

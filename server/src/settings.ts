@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { DEFAULT_STAFF_PASSWORD, DEFAULT_SYS_CODE } from './defaults';
+import { isProxyAddress } from './proxy-trust';
 
 /** pino's levels; "silent" logs nothing. */
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -27,6 +28,10 @@ const numberOf =
 /** A positive number (fractions allowed), as text. */
 const positive = (fallback: string, what: string) =>
   numberOf(fallback, (v) => /^\d+(\.\d+)?$/.test(v) && Number(v) > 0, `must be ${what}`);
+
+/** A whole number from 1, as text. */
+const whole = (fallback: string) =>
+  numberOf(fallback, (v) => /^\d+$/.test(v) && Number(v) >= 1, 'must be a whole number from 1');
 
 /** A setting that has no default: unset or '' is undefined. */
 const optionalText: Rule<string | undefined> = (value) => ({ ok: value || undefined });
@@ -82,6 +87,27 @@ const rules = {
     'must be a whole number from 1',
   ),
   SIGNIN_WINDOW_SECONDS: positive('60', 'a number of seconds above 0'),
+  /** A token ends this long after its sign-in however much it is used. */
+  STAFF_SESSION_MAX_DAYS: positive('7', 'a number of days above 0'),
+  TABLE_SESSION_MAX_DAYS: positive('90', 'a number of days above 0'),
+  /** Proxies whose X-Forwarded-For names the client; none: every client is its own address. */
+  TRUST_PROXY: ((value) => {
+    const list = (value ?? '')
+      .split(',')
+      .map((a) => a.trim())
+      .filter(Boolean);
+    return list.every(isProxyAddress)
+      ? { ok: list }
+      : {
+          bad: 'must be a comma-separated list of addresses or subnets such as 127.0.0.1,10.0.0.0/8',
+        };
+  }) as Rule<string[]>,
+  IDEMPOTENCY_RECORDS_PER_ACCOUNT: whole('1000'),
+  PICTURE_MAX_MEGAPIXELS: positive('40', 'a number of megapixels above 0'),
+  /** Units a table may hold waiting for approval, of one item and in all; then given back after this. */
+  CART_UNAPPROVED_LOT_MAX: whole('20'),
+  CART_UNAPPROVED_TABLE_MAX: whole('60'),
+  CART_UNAPPROVED_RELEASE_MINUTES: positive('120', 'a number of minutes above 0'),
   /** PEM files; both or neither: with them the back-office speaks HTTPS and secure WebSockets. */
   TLS_CERT: optionalText,
   TLS_KEY: optionalText,

@@ -21,6 +21,14 @@ describe('settings', () => {
       TABLE_SESSION_IDLE_DAYS: 30,
       SIGNIN_MAX_FAILURES: 5,
       SIGNIN_WINDOW_SECONDS: 60,
+      STAFF_SESSION_MAX_DAYS: 7,
+      TABLE_SESSION_MAX_DAYS: 90,
+      TRUST_PROXY: [],
+      IDEMPOTENCY_RECORDS_PER_ACCOUNT: 1000,
+      PICTURE_MAX_MEGAPIXELS: 40,
+      CART_UNAPPROVED_LOT_MAX: 20,
+      CART_UNAPPROVED_TABLE_MAX: 60,
+      CART_UNAPPROVED_RELEASE_MINUTES: 120,
       TLS_CERT: undefined,
       TLS_KEY: undefined,
       DATABASE_URL: undefined,
@@ -65,6 +73,11 @@ describe('settings', () => {
       'a PostgreSQL address',
       { DATABASE_URL: 'postgresql://app:pw@127.0.0.1:5432/restaurant' },
       { DATABASE_URL: 'postgresql://app:pw@127.0.0.1:5432/restaurant' },
+    ],
+    [
+      'trusted proxies, addresses and subnets of both families',
+      { TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1,fd00::/8' },
+      { TRUST_PROXY: ['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8'] },
     ],
     ['certificate and key', { TLS_CERT: 'c.pem', TLS_KEY: 'k.pem' }, { TLS_CERT: 'c.pem' }],
     [
@@ -138,6 +151,14 @@ describe('settings', () => {
     [
       { SIGNIN_MAX_FAILURES: '2.5' },
       "SIGNIN_MAX_FAILURES must be a whole number from 1, got '2.5'",
+    ],
+    [
+      { TRUST_PROXY: '10.0.0.0/33,nginx' },
+      "TRUST_PROXY must be a comma-separated list of addresses or subnets such as 127.0.0.1,10.0.0.0/8, got '10.0.0.0/33,nginx'",
+    ],
+    [
+      { IDEMPOTENCY_RECORDS_PER_ACCOUNT: '0' },
+      "IDEMPOTENCY_RECORDS_PER_ACCOUNT must be a whole number from 1, got '0'",
     ],
     [{ TLS_CERT: 'c.pem' }, 'TLS_CERT and TLS_KEY go together: set both file paths or neither'],
     [

@@ -71,6 +71,10 @@ export function accountsRepo(store: Store) {
       const passwordHash = hashPassword(password);
       return store.write(() => insertAccount(username, name, passwordHash, tableId));
     },
+    /** Whether an account has this user name. */
+    async exists(username: string): Promise<boolean> {
+      return !!(await store.read(get('SELECT 1 AS ok FROM accounts WHERE username = ?', username)));
+    },
     /** The account these credentials prove; null when they are wrong (an unknown name costs a hash too). */
     async verify(username: string, password: string): Promise<Account | null> {
       const row = await store.read(get<AccountRow>(`${SELECT} WHERE a.username = ?`, username));

@@ -4,6 +4,7 @@ import { notFound, refuse } from '../errors';
 import { all, get, insertId, run, type Program } from '../store/program';
 import type { Store } from '../store/store';
 import { cartJsonReader, type CartSnapshot, type OpenLines } from './cart-json';
+import { checkHoard, DEFAULT_CART_LIMITS, releaseStale, type CartLimits } from './cart-limits';
 import { productHead } from './menu-rows';
 
 type CartRow = {
@@ -81,7 +82,7 @@ function cartLine(row: CartRow) {
 }
 export type CartLine = ReturnType<typeof cartLine>;
 
-export function cartRepo(store: Store) {
+export function cartRepo(store: Store, limits: CartLimits = DEFAULT_CART_LIMITS) {
   // SQLite runs one write at a time on its one connection: there is nothing to lock.
   const locking = store.engine === 'postgres';
 
@@ -149,6 +150,7 @@ export function cartRepo(store: Store) {
     const pending = i < 0 ? null : { id: lines.id[i] ?? 0, Qty: lines.Qty[i] ?? 0 };
     const newQty = (pending?.Qty ?? 0) + qty;
     if (newQty > MAX_CART_QTY) throw refuse(`At most ${MAX_CART_QTY} of one item per line`);
+    checkHoard(limits, lines, lotId, newQty, pending?.id ?? 0);
     const lot = yield* checkStock(lotId, newQty, pending?.id ?? 0);
     if (pending) {
       const Total = money(lot.Retail * newQty);
@@ -165,6 +167,7 @@ export function cartRepo(store: Store) {
     const i = ownLine(lines, id);
     if (lines.Status[i] !== 'PENDING')
       throw refuse('Only items not yet confirmed can change quantity');
+    checkHoard(limits, lines, lines.lot[i] ?? 0, qty, id);
     yield* checkStock(lines.lot[i] ?? 0, qty, id);
     const Price = lines.Price[i] ?? 0;
     const Total = money(Price * qty);
@@ -271,6 +274,10 @@ export function cartRepo(store: Store) {
       jsonOf(remove(within, tableId, id)),
     /** Confirms the table's pending lines; gives how many, and the cart. */
     confirm: (tableId: number, within?: Within<number>) => confirm(within, tableId),
+
+    /** Gives back the lines left unapproved too long; gives the tables whose carts changed. */
+    releaseStale: (at: number = Date.now()): Promise<string[]> =>
+      store.write(() => releaseStale(limits, at)),
 
     /** Staff approval of every confirmed line of a table; gives how many. */
     approve: (tableId: number): Promise<number> => store.write(() => approve(tableId)),

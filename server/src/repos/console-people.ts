@@ -45,6 +45,7 @@ const Q = {
   setPassword: 'UPDATE accounts SET password_hash = ?, retired_at = NULL WHERE id = ?',
   retireAccount: "UPDATE accounts SET password_hash = ?, retired_at = datetime('now') WHERE id = ?",
   endSessions: 'DELETE FROM tokens WHERE account_id = ? RETURNING hash',
+  endOtherSessions: 'DELETE FROM tokens WHERE account_id = ? AND hash <> ? RETURNING hash',
   staff:
     "SELECT id, username, name, retired_at FROM accounts WHERE type = 'user' ORDER BY retired_at IS NOT NULL, id",
   // The accounts able to sign in, locked: two retirements at once cannot leave none.
@@ -79,15 +80,18 @@ function* staffAccount(id: number): Program<AccountRow> {
 
 /**
  * Sets a table device's password (hashed beforehand: a write may run again on PostgreSQL, and
- * hashing takes a while), creating its account when it has none.
+ * hashing takes a while), creating its account when it has none. The tokens the old password got
+ * end with it: their hashes are given so their sockets can be cut off too.
  */
-function* setDevicePassword(table: TableRow, hash: string): Program<void> {
+function* setDevicePassword(table: TableRow, hash: string): Program<string[]> {
   const device = yield* get<{ id: number }>(Q.deviceOf, table.id);
-  if (device) yield* run(Q.setPassword, hash, device.id);
-  else {
-    yield* usernameFree(table.No);
-    yield* run(Q.insertAccount, table.No, `Table ${table.No}`, 'table', table.id, hash);
+  if (device) {
+    yield* run(Q.setPassword, hash, device.id);
+    return yield* endSessions(device.id);
   }
+  yield* usernameFree(table.No);
+  yield* run(Q.insertAccount, table.No, `Table ${table.No}`, 'table', table.id, hash);
+  return [];
 }
 
 function* addTable(no: string, tableName: string, chosen: string, hash: string) {
@@ -133,10 +137,11 @@ function* restoreTable(no: string, password: string, hash: string) {
 function* devicePassword(no: string, password: string | undefined, chosen: string, hash: string) {
   const table = yield* tableRow(no);
   if (table.retired_at) throw refuse(`Table ${no} is retired`);
-  yield* setDevicePassword(table, hash);
+  const ended = yield* setDevicePassword(table, hash);
   return {
     msg: password ? `Password of table ${no} set` : `New password for table ${no}`,
     data: { password: chosen },
+    ended,
   };
 }
 
@@ -149,12 +154,17 @@ function* addStaff(username: string, staffName: string, hash: string) {
   };
 }
 
-function* staffPassword(id: number, hash: string) {
+/** `keep`: the token hash of the session that made the change, kept when it is this account's. */
+function* staffPassword(id: number, hash: string, keep: string) {
   const account = yield* staffAccount(id);
   yield* run(Q.setPassword, hash, id);
-  return account.retired_at
-    ? `${account.name} is back and can sign in with the new password`
-    : `Password of ${account.name} changed`;
+  const ended = (yield* all<{ hash: string }>(Q.endOtherSessions, id, keep)).map((t) => t.hash);
+  return {
+    msg: account.retired_at
+      ? `${account.name} is back and can sign in with the new password`
+      : `Password of ${account.name} changed`,
+    ended,
+  };
 }
 
 function* retireStaff(id: number, unusable: string) {
@@ -234,9 +244,10 @@ export function consolePeopleRepo(store: Store) {
       );
     },
 
-    staffPassword: (id: number, password: string) => {
+    /** Ends the account's other sessions; `keep` (the changer's own token hash) stays. */
+    staffPassword: (id: number, password: string, keep = '') => {
       const hash = hashPassword(password);
-      return store.write(() => staffPassword(id, hash));
+      return store.write(() => staffPassword(id, hash, keep));
     },
 
     /** Retires a staff account; the last one able to sign in to the console stays. */

@@ -5,12 +5,22 @@ import type { Store } from '../store/store';
 import type { Account, AccountRow, Seen } from './accounts';
 import { toAccount } from './accounts';
 
-/** How long a token lives without use, by account type ("user" is staff). */
-export type SessionLifetimes = { staffIdleMs: number; tableIdleMs: number };
+/**
+ * How long a token lives without use, and at most from its sign-in however much it is used, by
+ * account type ("user" is staff).
+ */
+export type SessionLifetimes = {
+  staffIdleMs: number;
+  tableIdleMs: number;
+  staffMaxMs: number;
+  tableMaxMs: number;
+};
 export type SessionOptions = Partial<SessionLifetimes> & { now?: () => number };
 
 export const DEFAULT_STAFF_IDLE_MS = 12 * 60 * 60 * 1000;
 export const DEFAULT_TABLE_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+export const DEFAULT_STAFF_MAX_MS = 7 * 24 * 60 * 60 * 1000;
+export const DEFAULT_TABLE_MAX_MS = 90 * 24 * 60 * 60 * 1000;
 /** A use is written back at most this often per token (an in-memory use counts meanwhile). */
 const TOUCH_EVERY_MS = 60_000;
 /** Signed-in devices and staff kept in memory; a restaurant has far fewer live tokens than this. */
@@ -32,8 +42,12 @@ export type TokenCheck =
   | { ok: true; account: Account; seen: Seen; session: { id: string; hash: string } }
   | { ok: false; reason: 'unknown' | 'expired' };
 
-type Live = { account: Account; id: string; lastUsed: number; stored: number };
-type TokenRow = Omit<AccountRow, 'password_hash'> & { public_id: string; last_used_at: number };
+type Live = { account: Account; id: string; lastUsed: number; stored: number; created: number };
+type TokenRow = Omit<AccountRow, 'password_hash'> & {
+  public_id: string;
+  last_used_at: number;
+  created_at: string;
+};
 type ListRow = {
   public_id: string;
   hash: string;
@@ -46,9 +60,12 @@ type ListRow = {
 
 const iso = (ms: number) => new Date(ms).toISOString();
 const sqliteIso = (text: string) => (text.includes('T') ? text : `${text.replace(' ', 'T')}Z`);
+/** A time as the tables' `datetime('now')` writes it (UTC, to the second). */
+const sqliteTime = (ms: number) => iso(ms).slice(0, 19).replace('T', ' ');
+const createdMs = (text: string) => Date.parse(sqliteIso(text));
 
-const BY_HASH = `SELECT a.id, a.username, a.name, a.type, a.table_id, t.No, t.Name, k.public_id, k.last_used_at
-  FROM tokens k JOIN accounts a ON a.id = k.account_id
+const BY_HASH = `SELECT a.id, a.username, a.name, a.type, a.table_id, t.No, t.Name, k.public_id, k.last_used_at,
+  k.created_at FROM tokens k JOIN accounts a ON a.id = k.account_id
   LEFT JOIN dining_tables t ON t.id = a.table_id WHERE k.hash = ?`;
 const TOUCH = 'UPDATE tokens SET last_used_at = GREATEST(last_used_at, ?) WHERE hash = ?';
 // Only if nobody (another node) recorded a use since the cut-off: never read-then-delete.
@@ -57,7 +74,7 @@ const LAST_USE = 'SELECT last_used_at FROM tokens WHERE hash = ?';
 const LIST = `SELECT k.public_id, k.hash, a.username, a.type, t.No, k.created_at, k.last_used_at
   FROM tokens k JOIN accounts a ON a.id = k.account_id
   LEFT JOIN dining_tables t ON t.id = a.table_id ORDER BY k.last_used_at DESC`;
-const STILL_THERE = `SELECT k.hash, a.type, k.last_used_at FROM tokens k JOIN accounts a ON a.id = k.account_id
+const STILL_THERE = `SELECT k.hash, a.type, k.last_used_at, k.created_at FROM tokens k JOIN accounts a ON a.id = k.account_id
   WHERE k.hash IN (SELECT value FROM json_each(?))`;
 
 const UNKNOWN: TokenCheck = { ok: false, reason: 'unknown' };
@@ -70,9 +87,16 @@ export function sessionsRepo(store: Store, opts: SessionOptions = {}) {
     type === 'user'
       ? (opts.staffIdleMs ?? DEFAULT_STAFF_IDLE_MS)
       : (opts.tableIdleMs ?? DEFAULT_TABLE_IDLE_MS);
+  const longest = (type: Account['type']) =>
+    type === 'user'
+      ? (opts.staffMaxMs ?? DEFAULT_STAFF_MAX_MS)
+      : (opts.tableMaxMs ?? DEFAULT_TABLE_MAX_MS);
   const touchEvery = (type: Account['type']) => Math.min(TOUCH_EVERY_MS, idle(type) / 4);
-  const expired = (type: Account['type'], lastUsed: number, at: number) =>
-    at - lastUsed > idle(type);
+  /** Past its absolute lifetime: ended whatever any node's last use says. */
+  const outlived = (type: Account['type'], created: number, at: number) =>
+    at - created > longest(type);
+  const expired = (type: Account['type'], lastUsed: number, created: number, at: number) =>
+    at - lastUsed > idle(type) || outlived(type, created, at);
 
   // Token hash → live session, kept for the auth version it was read under (`newest`). Every
   // lookup reads the version from the database first, so a token, account or table removed by
@@ -104,7 +128,13 @@ export function sessionsRepo(store: Store, opts: SessionOptions = {}) {
     // Shared by every request of the token, so nobody may change it.
     const account = Object.freeze(toAccount(row));
     if (account.table) Object.freeze(account.table);
-    return { account, id: row.public_id, lastUsed: row.last_used_at, stored: row.last_used_at };
+    return {
+      account,
+      id: row.public_id,
+      lastUsed: row.last_used_at,
+      stored: row.last_used_at,
+      created: createdMs(row.created_at),
+    };
   };
 
   /** The session of a token hash with the versions read alongside; the versions come first. */
@@ -160,7 +190,12 @@ export function sessionsRepo(store: Store, opts: SessionOptions = {}) {
     if (!session) return UNKNOWN;
     const at = now();
     const type = session.account.type;
-    if (!expired(type, session.lastUsed, at)) return used(session, hash, at, found);
+    if (!expired(type, session.lastUsed, session.created, at))
+      return used(session, hash, at, found);
+    if (outlived(type, session.created, at)) {
+      live.delete(hash);
+      return store.write(() => run('DELETE FROM tokens WHERE hash = ?', hash)).then(() => EXPIRED);
+    }
     return store
       .write(() => expire(hash, at - idle(type)))
       .then((stored) => {
@@ -183,11 +218,12 @@ export function sessionsRepo(store: Store, opts: SessionOptions = {}) {
       const at = now();
       await store.write(() =>
         run(
-          'INSERT INTO tokens (hash, account_id, public_id, last_used_at) VALUES (?, ?, ?, ?)',
+          'INSERT INTO tokens (hash, account_id, public_id, last_used_at, created_at) VALUES (?, ?, ?, ?, ?)',
           tokenHash(token),
           accountId,
           id,
           at,
+          sqliteTime(at),
         ),
       );
       return { token, id };
@@ -223,7 +259,7 @@ export function sessionsRepo(store: Store, opts: SessionOptions = {}) {
       const out = new Set<string>();
       if (hashes.length === 0) return out;
       const found = await store.read(
-        all<{ hash: string; type: Account['type']; last_used_at: number }>(
+        all<{ hash: string; type: Account['type']; last_used_at: number; created_at: string }>(
           STILL_THERE,
           JSON.stringify(hashes),
         ),
@@ -233,7 +269,7 @@ export function sessionsRepo(store: Store, opts: SessionOptions = {}) {
       for (const hash of hashes) {
         const row = there.get(hash);
         const lastUsed = Math.max(row?.last_used_at ?? 0, live.get(hash)?.lastUsed ?? 0);
-        if (!row || expired(row.type, lastUsed, at)) out.add(hash);
+        if (!row || expired(row.type, lastUsed, createdMs(row.created_at), at)) out.add(hash);
       }
       return out;
     },
@@ -260,7 +296,8 @@ export function sessionsRepo(store: Store, opts: SessionOptions = {}) {
       const ended: ListRow[] = [];
       for (const row of await store.read(all<ListRow>(LIST))) {
         const lastUsed = Math.max(row.last_used_at, live.get(row.hash)?.lastUsed ?? 0);
-        if (expired(row.type, lastUsed, at)) {
+        const created = createdMs(row.created_at);
+        if (expired(row.type, lastUsed, created, at)) {
           ended.push(row);
           continue;
         }
@@ -271,13 +308,16 @@ export function sessionsRepo(store: Store, opts: SessionOptions = {}) {
           TableNo: row.No,
           createdAt: sqliteIso(row.created_at),
           lastUsedAt: iso(lastUsed),
-          expiresAt: iso(lastUsed + idle(row.type)),
+          expiresAt: iso(Math.min(lastUsed + idle(row.type), created + longest(row.type))),
         });
       }
       if (ended.length > 0) {
         for (const row of ended) live.delete(row.hash);
         await store.write(function* () {
-          for (const row of ended) yield* run(EXPIRE, row.hash, at - idle(row.type));
+          for (const row of ended)
+            yield* outlived(row.type, createdMs(row.created_at), at)
+              ? run('DELETE FROM tokens WHERE hash = ?', row.hash)
+              : run(EXPIRE, row.hash, at - idle(row.type));
         });
       }
       return out;

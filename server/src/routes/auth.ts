@@ -1,24 +1,14 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance } from 'fastify';
 import { accountOf, requireSignedIn } from '../auth';
 import { HttpError } from '../errors';
 import type { AccountsRepo } from '../repos/accounts';
 import { userRecord } from '../repos/accounts';
 import type { SessionsRepo } from '../repos/sessions';
+import { DEFAULT_SIGNIN_LIMITS, signInLimiter, type SignInLimits } from '../sign-in-limits';
 
-export type SignInLimits = { maxFailures: number; windowMs: number };
-export const DEFAULT_SIGNIN_LIMITS: SignInLimits = { maxFailures: 5, windowMs: 60_000 };
+export { DEFAULT_SIGNIN_LIMITS, type SignInLimits } from '../sign-in-limits';
 
 type LoginBody = { username: string; password?: string };
-/** Sign-in attempts one address may have open or failed in a window, as a multiple of one name's. */
-const ADDRESS_ALLOWANCE = 4;
-
-const nameKey = (request: FastifyRequest) => {
-  const body = request.body as Partial<LoginBody> | undefined;
-  return `name:${String(body?.username ?? '')
-    .trim()
-    .toLowerCase()}`;
-};
 
 export async function authRoutes(
   app: FastifyInstance,
@@ -27,23 +17,9 @@ export async function authRoutes(
   onSignedOut: (tokenHash: string) => Promise<void> | void,
   limits: SignInLimits = DEFAULT_SIGNIN_LIMITS,
 ): Promise<void> {
-  await app.register(rateLimit, { global: false });
-  // Failed sign-ins count per address and per user name; each attempt takes a slot first (so a
-  // burst cannot slip past a check), and a success gives every slot of both back. An address
-  // holds several devices (a restaurant's tablets signing in at once, a proxy in front), so its
-  // allowance is larger: their attempts in flight together must not run out of slots.
-  const limiters = [
-    app.createRateLimit({
-      max: limits.maxFailures * ADDRESS_ALLOWANCE,
-      timeWindow: limits.windowMs,
-      keyGenerator: (request) => `ip:${request.ip}`,
-    }),
-    app.createRateLimit({
-      max: limits.maxFailures,
-      timeWindow: limits.windowMs,
-      keyGenerator: nameKey,
-    }),
-  ];
+  // Per user name and per address (the real client's behind a trusted proxy). An address holds
+  // several devices (a restaurant's tablets signing in at once), so its allowance is larger.
+  const limiter = signInLimiter(limits);
 
   app.post<{ Body: LoginBody }>(
     '/auth/login',
@@ -60,26 +36,30 @@ export async function authRoutes(
       },
     },
     async (request, reply) => {
-      const taken = await Promise.all(limiters.map((limit) => limit(request)));
-      const over = taken.filter((t) => !t.isAllowed && t.isExceeded);
-      if (over.length > 0) {
-        const seconds = Math.max(1, ...over.map((t) => (t.isAllowed ? 0 : t.ttlInSeconds)));
+      const { username, password = '' } = request.body;
+      const name = username.trim();
+      // Asked of every name alike, as the password check costs a hash for every name alike.
+      const attempt = limiter.begin(request.ip, name, await accounts.exists(name));
+      if ('retryAfter' in attempt) {
+        const seconds = attempt.retryAfter;
         void reply.header('Retry-After', String(seconds));
         throw new HttpError(
           429,
           `Too many failed sign-ins. Try again in ${seconds} second${seconds === 1 ? '' : 's'}.`,
         );
       }
-      const { username, password = '' } = request.body;
-      const account = await accounts.verify(username.trim(), password);
-      if (!account) throw new HttpError(401, 'Wrong user name or password');
-      await Promise.all(
-        limiters.map(async (limit, i) => {
-          const t = taken[i];
-          const used = t && !t.isAllowed ? t.max - t.remaining : 0;
-          for (let n = 0; n < used; n++) await limit(request, { refund: true });
-        }),
-      );
+      let account;
+      try {
+        account = await accounts.verify(name, password);
+      } catch (error) {
+        attempt.cancelled(); // not the caller's failure
+        throw error;
+      }
+      if (!account) {
+        attempt.failed();
+        throw new HttpError(401, 'Wrong user name or password');
+      }
+      attempt.succeeded();
       const { token } = await sessions.issue(account.id);
       return { token, type: account.type, user: userRecord(account) };
     },

@@ -38,9 +38,14 @@ export function consoleStaffRoutes(
         body: { type: 'object', required: ['password'], properties: { password } },
       },
     },
-    async (request) => ({
-      msg: await people.staffPassword(Number(request.params.id), request.body.password),
-    }),
+    async (request) => {
+      const id = Number(request.params.id);
+      // Changing one's own password keeps the session that did it; every other one ends.
+      const own = request.account?.id === id ? (request.session?.hash ?? '') : '';
+      const { msg, ended } = await people.staffPassword(id, request.body.password, own);
+      await Promise.all(ended.map((hash) => endSession(hash)));
+      return { msg };
+    },
   );
 
   app.delete<{ Params: { id: string } }>(

@@ -68,6 +68,13 @@ export function consoleTableRoutes(
   app.put<{ Params: { TableNo: string }; Body: { password?: string } | undefined }>(
     '/console/tables/:TableNo/password',
     { schema: { params: tableParams, body: { type: 'object', properties: { password } } } },
-    async (request) => await people.devicePassword(request.params.TableNo, request.body?.password),
+    async (request) => {
+      const { ended, ...answer } = await people.devicePassword(
+        request.params.TableNo,
+        request.body?.password,
+      );
+      await Promise.all(ended.map((hash) => endSession(hash)));
+      return answer;
+    },
   );
 }

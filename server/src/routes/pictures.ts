@@ -53,7 +53,12 @@ type Product = { id: number; Name: string };
  * body. Setting `Img` moves the menu version (a trigger), so every cached menu answer changes and
  * the next menu load shows the new picture.
  */
-export function pictureUpload(api: FastifyInstance, data: Store, store: PictureStore): void {
+export function pictureUpload(
+  api: FastifyInstance,
+  data: Store,
+  store: PictureStore,
+  maxPixels?: number,
+): void {
   const PRODUCT = 'SELECT id, Name FROM menu_products WHERE ItemCode = ?';
 
   api.addContentTypeParser(
@@ -85,7 +90,7 @@ export function pictureUpload(api: FastifyInstance, data: Store, store: PictureS
       if (!product) throw notFound(`No product ${request.params.ItemCode}`);
       const body = request.body;
       if (!Buffer.isBuffer(body) || body.length === 0) throw new HttpError(400, REFUSED.unreadable);
-      const Img = await storePicture(body, store);
+      const Img = await storePicture(body, store, maxPixels);
       await data.write(() => run('UPDATE menu_products SET Img = ? WHERE id = ?', Img, product.id));
       return { msg: `Picture saved for ${product.Name}`, data: { Img } };
     },

@@ -11,6 +11,7 @@ const WRITE_ATTEMPTS = 6;
 const RETRYABLE = new Set(['40001', '40P01']);
 /** Held by the node that creates the schema and seeds, so two nodes starting together do it once. */
 const STARTUP_LOCK = 742_001;
+export const STATEMENT_TIMEOUT_MS = 5_000;
 
 // Numbers as SQLite gives them: counts and sums (bigint, numeric) as numbers, booleans as 1 / 0.
 const TYPES = {
@@ -36,10 +37,16 @@ export function postgresStore(url: string, opts: { poolSize?: number } = {}): Po
     max: opts.poolSize ?? POOL_SIZE,
     // A database that does not answer fails the request (and /healthz) instead of hanging it.
     connectionTimeoutMillis: 5_000,
+    // A database that stops answering mid-statement (frozen, a cut network): the server ends a
+    // statement past this, and the driver gives up on the answer soon after (503, not a hang).
+    statement_timeout: STATEMENT_TIMEOUT_MS,
+    query_timeout: STATEMENT_TIMEOUT_MS + 1_000,
     types: TYPES as pg.CustomTypesConfig,
   });
-  // An idle connection the server drops (a restart) must not take the process down with it.
+  // An idle connection the server drops (a restart) must not take the process down with it,
+  // nor one held by a write: its statement fails, and the write with it.
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   const translated = new Map<string, Translated>();
   const statement = (sql: string): Translated => {
     let t = translated.get(sql);

@@ -145,7 +145,7 @@ CREATE TABLE IF NOT EXISTS cart_lines (
 CREATE INDEX IF NOT EXISTS cart_lines_open ON cart_lines(table_id) WHERE invoice_id IS NULL;
 CREATE INDEX IF NOT EXISTS cart_lines_lot_qty ON cart_lines(lot_id, invoice_id, Qty) WHERE invoice_id IS NULL;
 
--- status 0: the request is running on some node since created_at (held; see idempotency.ts).
+-- status 0: the request is running on some node since created_at (held; see idempotency/holds.ts).
 CREATE TABLE IF NOT EXISTS idempotency_keys (
   account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
   key TEXT NOT NULL,

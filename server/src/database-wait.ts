@@ -27,7 +27,10 @@ export async function untilDatabaseAnswers<T>(
     try {
       return await attempt();
     } catch (error) {
-      if (!isDatabaseAway(error) || Date.now() + START_RETRY_MS > giveUpAt) throw error;
+      // A host name that does not resolve is a wrong setting, not a database that is down.
+      const wrongHost = (error as { code?: string }).code === 'ENOTFOUND';
+      if (wrongHost || !isDatabaseAway(error) || Date.now() + START_RETRY_MS > giveUpAt)
+        throw error;
       const why = (error as { code?: string }).code ?? (error as Error).message;
       say(
         `PostgreSQL at ${opts.place} is not answering (${why}); try ${tries} failed, trying again in ${START_RETRY_MS / 1000} s`,

@@ -4,6 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import type { BackOffice } from '../src/app';
+import Database from 'better-sqlite3';
+import { migrateSqlite } from '../src/store/sqlite/migrate';
+import { MIGRATIONS } from '../src/store/sqlite/migrations';
 import { openDb } from '../src/store/sqlite/open';
 import { freshServer, lotIds, snapshot, staff } from './helper';
 
@@ -85,7 +88,9 @@ test('a database file from before the table column opens and keeps its staged li
   const dir = mkdtempSync(path.join(os.tmpdir(), 'staged-upgrade-'));
   try {
     const file = path.join(dir, 'old.sqlite');
-    const old = openDb(file);
+    // The first schema version's layout, less the column that came later.
+    const old = new Database(file);
+    migrateSqlite(old, 'test', MIGRATIONS.slice(0, 1));
     old.exec(
       'DROP INDEX staged_lines_account_table; ALTER TABLE staged_lines DROP COLUMN table_id',
     );

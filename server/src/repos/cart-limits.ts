@@ -52,14 +52,16 @@ const sqliteTime = (ms: number) => new Date(ms).toISOString().slice(0, 19).repla
 /** Removes the unapproved lines made before `at - releaseAfterMs`; gives the tables they were on. */
 export function* releaseStale(limits: CartLimits, at: number): Program<string[]> {
   const before = sqliteTime(at - limits.releaseAfterMs);
-  const stale = (c: string) =>
-    `${c}invoice_id IS NULL AND ${c}Status IN ('PENDING', 'CONFIRMED') AND ${c}created_at < ?`;
   const tables = yield* all<{ No: string }>(
     `SELECT DISTINCT t.No FROM cart_lines c JOIN dining_tables t ON t.id = c.table_id
-     WHERE ${stale('c.')}`,
+     WHERE c.invoice_id IS NULL AND c.Status IN ('PENDING', 'CONFIRMED') AND c.created_at < ?`,
     before,
   );
   if (tables.length === 0) return [];
-  yield* run(`DELETE FROM cart_lines WHERE ${stale('')}`, before);
+  yield* run(
+    `DELETE FROM cart_lines
+     WHERE invoice_id IS NULL AND Status IN ('PENDING', 'CONFIRMED') AND created_at < ?`,
+    before,
+  );
   return tables.map((t) => t.No);
 }

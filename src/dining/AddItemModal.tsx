@@ -19,6 +19,7 @@ import { buildAddItemBody, isMixItem, mixLot } from './add-item-body';
 import { FloatInput } from './FloatInput';
 import { LabelTag } from './LabelTag';
 import { looseEquals } from './loose-equals';
+import { describeStage } from './staff-outbox';
 import type {
   AddItemFailure,
   MixComponentRow,
@@ -119,9 +120,14 @@ function LotList({ mix, answer, selectedLot, onLotPress }: ListProps) {
 export function AddItemModal(lotRoute = '', addRoute = '') {
   const sheet = useBottomSheetModal(['50%'], false, 100, false);
   const listQuery = useRequestHandler();
-  const adder = useRequestHandler();
   const { inputvalues, addinputvalues } = useInputChange();
   const [stock, setStock] = useState<StockItem | null>(null);
+  // Without an answer a staged line waits on the device, under the table its route names.
+  const onQueued = useRef<() => void>(() => undefined);
+  const adder = useRequestHandler(undefined, undefined, undefined, {
+    queue: describeStage(stock),
+    onQueued: () => onQueued.current(),
+  });
   const [lot, setLot] = useState<StockLotRecord | null>(null);
   const [qty, setQty] = useState(1);
   // The mix item and quantity of the last quote answered (or refused): "<id>:<qty>".
@@ -212,7 +218,9 @@ export function AddItemModal(lotRoute = '', addRoute = '') {
   const renderComp = (
     onAddItem: (answer: unknown) => void = () => undefined,
     onAddItemFail: (failure: AddItemFailure) => void = () => undefined,
+    onAddItemQueued: () => void = () => undefined,
   ) => {
+    onQueued.current = onAddItemQueued;
     const add = () => {
       if (pending || !stock) return;
       adder.postData(

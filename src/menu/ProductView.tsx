@@ -3,6 +3,7 @@ import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'r
 
 import { encodeKey, uriMenu } from '../config/paths';
 import { useRequestHandler } from '../services/request-handler';
+import { KEEP_MENU_READ } from './kept-reads';
 import { Counter } from '../ui/Counter';
 import { Label } from '../ui/Label';
 import { SCREEN_COLORS } from '../ui/tokens';
@@ -38,7 +39,7 @@ export type ProductViewProps = {
 const NO_PRODUCT: Partial<MenuProduct> = {};
 
 export function ProductView({ adddata = NO_PRODUCT }: ProductViewProps) {
-  const byCode = useRequestHandler();
+  const byCode = useRequestHandler(undefined, undefined, undefined, KEEP_MENU_READ);
   const [qty, setQty] = useState(1);
 
   const { getData } = byCode;

@@ -42,11 +42,14 @@ export function ProductView({ adddata = NO_PRODUCT }: ProductViewProps) {
   const byCode = useRequestHandler(undefined, undefined, undefined, KEEP_MENU_READ);
   const [qty, setQty] = useState(1);
 
-  const { getData } = byCode;
+  const { getData, setData } = byCode;
   useEffect(() => {
     if (Object.keys(adddata).length === 0 || adddata.ItemCode === undefined) return;
-    getData(uriMenu.bycode + encodeKey(adddata.ItemCode));
-  }, [adddata, getData]);
+    // Out of reach and never opened here before: the grid's own record has the same lots.
+    getData(uriMenu.bycode + encodeKey(adddata.ItemCode), undefined, (failure) => {
+      if (!failure.answered && failure.errtype !== 'cancel') setData(adddata);
+    });
+  }, [adddata, getData, setData]);
 
   // While loading (or after a failed load) the handler's data is an empty list: an empty product.
   const loaded: Partial<MenuProduct> | unknown[] = byCode.data;

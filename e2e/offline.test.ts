@@ -155,6 +155,7 @@ describe('orders survive a drop of the network', () => {
     ]) {
       await page.getByLabel(`Waiting to send: ${dish}`, { exact: true }).waitFor();
     }
+    await page.waitForTimeout(700);
     await screenshot(page, 'offline-tablet-waiting');
 
     await page.context().setOffline(false);
@@ -282,13 +283,18 @@ describe('orders survive a drop of the network', () => {
         const { ok, why } = await reach(control);
         assert.ok(ok, `${size.width}x${size.height}: ${why}`);
       }
+      const shot = size === TABLET || size === PHONE;
+      if (shot) await screenshot(page, `offline-menu-${size.width}x${size.height}`);
       await button(page, 'Cart').click();
       const take = page.getByRole('button', { name: 'Take back Chicken Kottu × 1', exact: true });
       await take.waitFor();
       const { ok, why } = await reach(take);
       assert.ok(ok, `${size.width}x${size.height} take back: ${why}`);
       if (size === TABLET || size === PHONE)
-        await screenshot(page, `offline-waiting-${size.width}x${size.height}`);
+        if (shot) {
+          await page.waitForTimeout(700);
+          await screenshot(page, `offline-waiting-${size.width}x${size.height}`);
+        }
       // Taken back before it was sent: nothing reaches the back-office.
       await take.click();
       await until(async () => (await keptWrites(page)).length === 0, 'the take-back');

@@ -41,14 +41,16 @@ export const CartBar = memo(function CartBar({ tableNo, onPress }: CartBarProps)
         <Label size={7} weight="600" style={styles.white}>
           Table - {tableNo}
         </Label>
-        <Label size={9} weight="600" style={styles.white}>
-          {summary.count} items
-        </Label>
-        {waiting > 0 && (
-          <Label size={7} weight="600" style={[styles.white, styles.waiting]}>
-            {waiting} waiting to send
+        <View style={styles.countLine}>
+          <Label size={9} weight="600" style={styles.white}>
+            {summary.count} items
           </Label>
-        )}
+          {waiting > 0 && (
+            <Label size={7} weight="600" style={[styles.white, styles.waiting]}>
+              {waiting} waiting to send
+            </Label>
+          )}
+        </View>
       </View>
       <View style={[styles.column, styles.middle]}>
         <Ionicons
@@ -78,9 +80,8 @@ const styles = StyleSheet.create({
   middle: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 8 },
   white: { color: SCREEN_COLORS.textOnDark },
   shrink: { flexShrink: 1 },
+  countLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8 },
   waiting: {
-    alignSelf: 'flex-start',
-    marginTop: 2,
     paddingHorizontal: 8,
     borderRadius: 8,
     backgroundColor: SCREEN_COLORS.waiting,

@@ -12,6 +12,7 @@ import { CLUSTER_WRITES_GOAL, CLUSTER_WRITES_LABEL, benchClusterWrites } from '.
 import { benchColdStart } from './cold-start';
 import { benchGridDraw } from './grid-draw';
 import { benchMenuHeap } from './menu-heap';
+import { OUTBOX_DRAIN_GOAL, OUTBOX_DRAIN_LABEL, benchOutboxDrain } from './outbox-drain';
 import { POWER_CUT_LABEL, benchPowerCut } from './power-cut';
 import { benchSocketFanout } from './socket-fanout';
 import { benchThroughput } from './throughput';
@@ -108,5 +109,12 @@ export const FIGURES: Figure[] = [
     goal: `≤ ${CLUSTER_REFRESH_GOAL}`,
     capMs: 3 * 60_000,
     run: benchClusterRefresh,
+  },
+  {
+    name: 'outbox',
+    label: OUTBOX_DRAIN_LABEL,
+    goal: `≤ ${OUTBOX_DRAIN_GOAL}`,
+    capMs: 2 * 60_000,
+    run: benchOutboxDrain,
   },
 ];

@@ -95,9 +95,19 @@ async function order(page: Page, product: string) {
   const size = page.viewportSize() ?? TABLET;
   // Beside the half-wide sheet of a landscape tablet, or above the full-wide one of a phone,
   // lies its backdrop, which closes it (pressed again while the sheet is still settling).
-  const y = Math.round(size.width >= 1000 ? size.height / 2 : size.height * 0.04);
+  // (A phone's sheet may reach up to a few pixels below the top.)
+  const y = size.width >= 1000 ? Math.round(size.height / 2) : 3;
   for (let i = 0; i < 5 && (await sheet.count()) > 0; i++) {
-    await page.mouse.click(30, y);
+    if (i % 2 === 0) await page.mouse.click(30, y);
+    else {
+      // A sheet as tall as a small phone leaves no backdrop to press: swipe it down by its top.
+      const box = await sheet.boundingBox();
+      const top = Math.max(0, (box?.y ?? 0) - 12);
+      await page.mouse.move(size.width / 2, top + 4);
+      await page.mouse.down();
+      await page.mouse.move(size.width / 2, size.height - 4, { steps: 12 });
+      await page.mouse.up();
+    }
     await sheet.waitFor({ state: 'detached', timeout: 2_000 }).catch(() => undefined);
   }
   if ((await sheet.count()) > 0) {
@@ -128,7 +138,7 @@ describe('orders survive a drop of the network', () => {
     await choose(page, 'Desserts', 'Desserts');
     await order(page, 'Watalappan');
     const bar = button(page, 'Cart');
-    await exactly(bar, '4 waiting to send').waitFor();
+    await exactly(bar, '4 waiting').waitFor();
     assert.equal((await keptWrites(page)).length, 4);
 
     // Meanwhile another table takes every Watalappan left.
@@ -143,7 +153,7 @@ describe('orders survive a drop of the network', () => {
 
     // A reload during the drop opens the app from the worker, still signed in, still waiting.
     await page.reload();
-    await exactly(button(page, 'Cart'), '4 waiting to send').waitFor();
+    await exactly(button(page, 'Cart'), '4 waiting').waitFor();
     await offlineBar(page).waitFor();
     await button(page, 'Cart').click();
     await exactly(page, 'My Order').waitFor();

@@ -258,7 +258,7 @@ describe('every order exactly as meant, in the browser', () => {
     await backOffice.stop();
     try {
       await button(sheet, 'Add To Order').click();
-      await exactly(button(page, 'Cart'), '1 waiting to send').waitFor();
+      await exactly(button(page, 'Cart'), '1 waiting').waitFor();
       assert.equal(await exactly(page, UNREACHABLE).count(), 0);
       await exactly(page, 'Processing please wait').waitFor({ state: 'detached' });
       await screenshot(page, 'orders-back-office-down');

@@ -47,7 +47,7 @@ export const CartBar = memo(function CartBar({ tableNo, onPress }: CartBarProps)
           </Label>
           {waiting > 0 && (
             <Label size={7} weight="600" style={[styles.white, styles.waiting]}>
-              {waiting} waiting to send
+              {waiting} waiting
             </Label>
           )}
         </View>

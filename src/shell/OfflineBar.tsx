@@ -5,8 +5,7 @@ import { Ionicons } from '../ui/icons';
 import { Label } from '../ui/Label';
 import { SCREEN_COLORS } from '../ui/tokens';
 
-export const OFFLINE_TEXT =
-  'Offline: orders are kept on this device and sent when the connection is back';
+export const OFFLINE_TEXT = 'Offline: orders are kept on this device until the connection is back';
 
 /**
  * Says the back-office cannot be reached, and how many writes wait. It takes its own strip above
@@ -20,7 +19,7 @@ export function OfflineBar() {
       <Ionicons name="cloud-offline-outline" size={20} color={SCREEN_COLORS.textOnDark} />
       <Label size={9} weight="600" style={styles.text}>
         {OFFLINE_TEXT}
-        {entries.length > 0 ? ` · ${entries.length} waiting to send` : ''}
+        {entries.length > 0 ? ` · ${entries.length} waiting` : ''}
       </Label>
     </View>
   );

@@ -8,6 +8,7 @@ import { credentialsEpoch } from '../refused-credentials';
 import { Token } from '../token';
 import { createOutbox, type Credentials } from './outbox';
 import { onReachability } from './reachability-signal';
+import { registerRunning } from './running';
 import { sendQueued } from './transport';
 
 /** The back-office's own health probe sits beside "/api", on its origin. */
@@ -48,6 +49,7 @@ export const outbox = createOutbox({
   makeKey: newIntentKey,
 });
 
+registerRunning(outbox.stop);
 onReachability((answered) => (answered ? outbox.markOnline() : outbox.markOffline()));
 // Whatever a previous run left is sent as soon as it can be.
 void outbox.ready.then(() => outbox.drain());

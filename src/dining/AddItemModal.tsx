@@ -19,7 +19,7 @@ import { buildAddItemBody, isMixItem, mixLot } from './add-item-body';
 import { FloatInput } from './FloatInput';
 import { LabelTag } from './LabelTag';
 import { looseEquals } from './loose-equals';
-import { describeStage } from './staff-outbox';
+import { describeStage, KEEP_READ } from './staff-outbox';
 import type {
   AddItemFailure,
   MixComponentRow,
@@ -119,7 +119,8 @@ function LotList({ mix, answer, selectedLot, onLotPress }: ListProps) {
  */
 export function AddItemModal(lotRoute = '', addRoute = '') {
   const sheet = useBottomSheetModal(['50%'], false, 100, false);
-  const listQuery = useRequestHandler();
+  // The lots of an item are kept on the device: a waiter can still stage during a drop.
+  const listQuery = useRequestHandler(undefined, undefined, undefined, KEEP_READ);
   const { inputvalues, addinputvalues } = useInputChange();
   const [stock, setStock] = useState<StockItem | null>(null);
   // Without an answer a staged line waits on the device, under the table its route names.

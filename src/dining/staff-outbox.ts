@@ -1,6 +1,9 @@
 import type { OutboxKind } from '../services/outbox/types';
-import type { DescribeWrite } from '../services/outbox/queue-write';
+import type { DescribeWrite, OfflineOptions } from '../services/outbox/queue-write';
 import type { AddItemBody, StockItem } from './records';
+
+/** Reads of the item picker and the add dialog, kept for a drop of the network. */
+export const KEEP_READ: OfflineOptions = { keepCopy: (answer) => answer };
 
 /** The waiter's writes that may wait on the device; "Complete" is not one of them. */
 export const STAFF_KINDS: readonly OutboxKind[] = ['stage', 'done'];

@@ -6,10 +6,9 @@ import {
   keep,
   mustQueue,
   queueable,
-  type DescribeWrite,
+  type OfflineOptions,
   type Queueable,
 } from './outbox/queue-write';
-import type { OutboxEntry } from './outbox/types';
 import { readCopies } from './outbox/read-copies';
 
 export type ErrType = '' | 'fail' | 'timeout' | 'cancel';
@@ -64,22 +63,7 @@ export type RequestHandlerOptions = {
    * that do not read `isloading` right after starting a write.
    */
   busyAfterSend?: boolean;
-  /**
-   * Order writes that may wait on the device: one that gets no answer (or finds the back-office
-   * known to be out of reach, or writes of its table already waiting) is kept in the outbox
-   * with its Idempotency-Key and sent when the way is back. No waiting state is drawn for it.
-   */
-  queue?: DescribeWrite;
-  /** Called instead of the success steps once a write has been kept in the outbox. */
-  onQueued?: (entry: OutboxEntry) => void;
-  /** A write that must never wait: without an answer it offers Retry (the same intent again). */
-  retry?: boolean;
-  /**
-   * Reads kept on the device: each answer is saved (as this gives it), and a read that gets no
-   * answer is answered from the saved copy instead, as if the back-office had answered it.
-   */
-  keepCopy?: (answer: any) => unknown;
-};
+} & OfflineOptions;
 
 /**
  * Per-screen request state (`data`, `isloading`, `errtype`, `progress`) with four operations

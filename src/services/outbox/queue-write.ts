@@ -7,6 +7,25 @@ export type WriteToQueue = { method: OutboxMethod; path: string; body: unknown }
 /** Says whether (and as what) a write may wait in the outbox; null: it must not. */
 export type DescribeWrite = (write: WriteToQueue) => OutboxIntent | null;
 
+/** What a request handler does about the device's outbox and kept reads. */
+export type OfflineOptions = {
+  /**
+   * Order writes that may wait on the device: one that gets no answer (or finds the back-office
+   * known to be out of reach, or writes of its table already waiting) is kept in the outbox
+   * with its Idempotency-Key and sent when the way is back. No waiting state is drawn for it.
+   */
+  queue?: DescribeWrite;
+  /** Called instead of the success steps once a write has been kept in the outbox. */
+  onQueued?: (entry: OutboxEntry) => void;
+  /** A write that must never wait: without an answer it offers Retry (the same intent again). */
+  retry?: boolean;
+  /**
+   * Reads kept on the device: each answer is saved (as this gives it), and a read that gets no
+   * answer is answered from the saved copy instead, as if the back-office had answered it.
+   */
+  keepCopy?: (answer: any) => unknown;
+};
+
 /** A write that may be queued: its own key, so a later re-send from the outbox is the same intent. */
 export type Queueable = WriteToQueue & { intent: OutboxIntent; key: string };
 

@@ -269,6 +269,71 @@ describe('orders survive a drop of the network', () => {
     await page.context().close();
   });
 
+  it('staff: two waiters stage a table offline; both lines arrive, on that table only', async () => {
+    const staff = await signInHttp(backOffice.url, STAFF.username, STAFF.password);
+    const second = { username: 'waiter2', password: 'second-waiter-pass' };
+    const made = await rest(staff, 'POST', '/console/staff', { ...second, Name: 'Second Waiter' });
+    assert.ok(made.status < 300, JSON.stringify(made.body));
+
+    const pickAndAdd = async (page: Page, item: string, staged = false) => {
+      await button(page, 'Add Item').click();
+      await button(page, 'Curries').click();
+      // The picker's tile, not the staged row of the same name under the sheet.
+      // The picker's tile comes after the staged row of the same name (under the sheet).
+      const tiles = exactly(page, item);
+      await until(async () => (await tiles.count()) === (staged ? 2 : 1), `the ${item} tile`);
+      await tiles.last().click();
+      await exactly(page, 'Price').waitFor();
+      await page.getByTestId('shimmer').waitFor({ state: 'detached' });
+      await button(page, 'Add').click();
+      await exactly(page, 'Price').waitFor({ state: 'detached' });
+    };
+    const waiters: [Page, string][] = [];
+    for (const [who, item] of [
+      [STAFF, 'Chicken Curry'],
+      [second, 'Dhal Curry'],
+    ] as const) {
+      const page = await browser.newPage(TABLET);
+      page.setDefaultTimeout(STEP_MS);
+      await openSignIn(page, backOffice.url);
+      await signIn(page, who.username, who.password);
+      await button(page, 'Table 5').click();
+      await button(page, 'Add Item List').click();
+      await exactly(page, 'Cart Total').waitFor();
+      // Once online (the picker's lists are kept), then again offline, then "Done" offline.
+      await pickAndAdd(page, item);
+      waiters.push([page, item]);
+    }
+    for (const [page, item] of waiters) {
+      await page.context().setOffline(true);
+      await pickAndAdd(page, item, true);
+      await page.getByLabel(new RegExp(`^Waiting to send: ${item} × 1$`)).waitFor();
+      await button(page, 'Done').click();
+      await button(page, 'Add Item List').waitFor();
+      assert.deepEqual(
+        (await keptWrites(page)).map((w) => w.kind),
+        ['stage', 'done'],
+      );
+    }
+    for (const [page] of waiters) await page.context().setOffline(false);
+    for (const [page] of waiters) {
+      await until(async () => (await keptWrites(page)).length === 0, 'the outbox to empty');
+    }
+
+    const lines = async (table: string) => {
+      const body = (await rest(staff, 'GET', `/main/dining-table-issue/body/${table}`)).body;
+      return ((body.data ?? body) as { ItemCode: string; Qty: number }[]).map(
+        (l) => `${l.ItemCode}×${Number(l.Qty)}`,
+      );
+    };
+    const five = await lines('5');
+    const qty = (code: string) =>
+      five.filter((l) => l.startsWith(code)).reduce((n, l) => n + Number(l.split('×')[1]), 0);
+    assert.deepEqual([qty('C001'), qty('C002')], [2, 2], five.join(', '));
+    for (const other of ['1', '6']) assert.deepEqual(await lines(other), [], `table ${other}`);
+    for (const [page] of waiters) await page.context().close();
+  });
+
   it('the offline bar covers no control at the five sizes', async () => {
     const sizes = [
       TABLET,

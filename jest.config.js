@@ -5,6 +5,7 @@ module.exports = {
   roots: ['<rootDir>/src'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   setupFiles: ['./jest.setup.js'],
+  setupFilesAfterEnv: ['./jest.after-env.js'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|expo-router|expo-modules-core|@gorhom/.*|react-redux|@reduxjs/toolkit|immer|redux|redux-persist|reselect|react-native-reanimated|react-native-worklets|react-native-gesture-handler|standard-navigation|react-native-screens|react-native-safe-area-context|socket.io-client|engine.io-client|socket.io-parser|engine.io-parser|@socket.io/.*|axios))',
   ],

@@ -241,7 +241,7 @@ describe('every order exactly as meant, in the browser', () => {
     await page.context().close();
   });
 
-  it('with the back-office down a write says "Cannot reach the server" and the screen stays usable', async () => {
+  it('with the back-office down an order waits on the device, the screen stays usable, and it arrives once', async () => {
     const page = await browser.newPage(TABLET);
     page.setDefaultTimeout(STEP_MS);
     const writes = recordWrites(page);
@@ -258,7 +258,8 @@ describe('every order exactly as meant, in the browser', () => {
     await backOffice.stop();
     try {
       await button(sheet, 'Add To Order').click();
-      await exactly(page, UNREACHABLE).waitFor();
+      await exactly(button(page, 'Cart'), '1 waiting').waitFor();
+      assert.equal(await exactly(page, UNREACHABLE).count(), 0);
       await exactly(page, 'Processing please wait').waitFor({ state: 'detached' });
       await screenshot(page, 'orders-back-office-down');
       // Usable at once: the counter answers, and back to the same quantity.
@@ -270,12 +271,11 @@ describe('every order exactly as meant, in the browser', () => {
       await backOffice.restart();
     }
 
-    // The same order pressed again is the same intent: it carries the same key.
-    await button(sheet, 'Add To Order').click();
+    // Sent again from the outbox with the same key: one line.
     await exactly(button(page, 'Cart'), '1 items').waitFor();
     const orders = sent(writes, 'POST', '/menu-cart');
-    assert.equal(orders.length, 2);
-    assert.equal(orders[1]!.key, orders[0]!.key);
+    assert.ok(orders.length >= 2);
+    assert.equal(new Set(orders.map((o) => o.key)).size, 1);
     await page.context().close();
   });
 });

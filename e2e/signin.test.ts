@@ -105,7 +105,7 @@ describe('sign-in screen in the browser', () => {
     await page.context().close();
   });
 
-  it('a reload while the back-office is down keeps the session and offers Retry', async () => {
+  it('a reload while the back-office is down opens signed in, on the kept menu, and says it is offline', async () => {
     const page = await browser.newPage(TABLET);
     // The page comes from disk, so it still loads while the back-office is stopped.
     await serveWebBuildFromDisk(page, backOffice.url);
@@ -117,19 +117,17 @@ describe('sign-in screen in the browser', () => {
     await backOffice.stop();
     try {
       await page.reload();
-      await page.getByText('Cannot reach the server').waitFor();
+      await page.getByTestId('offline-bar').waitFor();
+      await guestMenu(page).waitFor();
       await screenshot(page, 'signin-backoffice-down');
       assert.notEqual(await page.evaluate(() => localStorage.getItem('session')), null);
       assert.equal(new URL(page.url()).pathname.endsWith('/signin'), false);
+      assert.equal(await page.getByText('Cannot reach the server').count(), 0);
     } finally {
       await backOffice.restart();
     }
-
-    const profile = page.waitForResponse((response) => isProfile(response.request()));
-    await page.getByRole('button', { name: 'Retry', exact: true }).click();
-    assert.equal((await profile).status(), 200);
-    await page.waitForURL('**/menu');
-    await guestMenu(page).waitFor();
+    // Once the back-office answers its health probe again, the bar goes.
+    await page.getByTestId('offline-bar').waitFor({ state: 'detached', timeout: 30_000 });
     await page.context().close();
   });
 

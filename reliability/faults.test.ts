@@ -2,7 +2,8 @@
  * Faults in the browser: the real web build in Chromium while the back-office child process is
  * stopped and started again, or while a request is held unanswered past the app's time limit.
  * Sessions survive, the table device rejoins its room, nothing is left blocking the screen,
- * nothing is half-written, and pressing again after recovery acts once.
+ * nothing is half-written; an order write without an answer waits on the device and is sent
+ * once when the back-office answers again, and "Complete" offers Retry, which closes it once.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
@@ -41,6 +42,9 @@ const LIMIT_SLACK_MS = 5_000;
 /** The test's clock starts when the held request reaches the route, a little after the app's. */
 const LIMIT_EARLY_MS = 1_000;
 const UNREACHABLE = 'Cannot reach the server';
+const RETRY_TEXT = 'The back-office cannot be reached right now. Nothing was changed yet.';
+/** After the way is back the outbox is sent within its probe's back-off (first waits 1 s, 2 s …). */
+const RESENT_MS = 20_000;
 
 let backOffice: BackOfficeProcess;
 let browser: TestBrowser;
@@ -51,7 +55,8 @@ const figures = counters(
   'linesLost',
   'linesDoubled',
   'requestsHeld',
-  'timeOutWarnings',
+  'timeOuts',
+  'resentByOutbox',
   'longestTimeOutMs',
   'buttonsCovered',
   'pageErrors',
@@ -110,8 +115,15 @@ async function devicePage(
   return page;
 }
 
-/** Stops the back-office, runs the press, waits until nothing blocks the screen, starts it again. */
-async function pressWhileDown(page: Page, press: () => Promise<void>): Promise<void> {
+/**
+ * Stops the back-office, runs the press, waits until nothing blocks the screen (or, for a write
+ * that must not wait, until it offers Retry), starts it again.
+ */
+async function pressWhileDown(
+  page: Page,
+  press: () => Promise<void>,
+  ends: 'unblocked' | 'retry' = 'unblocked',
+): Promise<void> {
   await backOffice.stop();
   figures.faultsInjected++;
   try {
@@ -123,11 +135,20 @@ async function pressWhileDown(page: Page, press: () => Promise<void>): Promise<v
     );
     await press();
     await failed;
-    await nothingBlocking(page);
+    if (ends === 'retry') await page.getByText(RETRY_TEXT, { exact: true }).waitFor();
+    else await nothingBlocking(page);
   } finally {
     await backOffice.restart();
   }
 }
+
+const exactly = (scope: Page | Locator, text: string) => scope.getByText(text, { exact: true });
+
+/** The page's next answered `method` request to `path` (the outbox's re-send). */
+const nextAnswer = (page: Page, method: string, path: string) =>
+  page.waitForResponse((r) => apiPath(r.request()) === path && r.request().method() === method, {
+    timeout: RESENT_MS + LIMIT_MS,
+  });
 
 const firstStockLot = async (code: string) => {
   const items = (await rest(
@@ -256,16 +277,15 @@ async function expectTappable(buttons: Locator[]): Promise<void> {
 }
 
 /**
- * Presses a write whose request is held unanswered: the waiting toast stays up until the time
- * limit, then the request ends as a time-out with "Cannot reach the server" and nothing blocks
- * the screen. `atOnce` take taps straight away; `underWarning` (the warning toast sits at the
- * bottom, over them, for its few seconds) once it has gone. Gives the held request.
+ * Presses an order write whose request is held unanswered: the waiting toast stays up until the
+ * time limit, then the write is kept on the device (no warning: the offline bar says it) and
+ * nothing blocks the screen; `buttons` take taps at once. Gives the held request.
  */
 async function pressHeldPastLimit(
   page: Page,
   hold: Awaited<ReturnType<typeof holdNext>>,
   press: () => Promise<void>,
-  buttons: { atOnce: Locator[]; underWarning: Locator[] },
+  buttons: () => Locator[],
 ): Promise<Held> {
   figures.faultsInjected++;
   try {
@@ -273,16 +293,15 @@ async function pressHeldPastLimit(
     const held = await hold.next();
     await page.getByText(WAITING_TEXT, { exact: true }).waitFor();
     await page
-      .getByText(UNREACHABLE, { exact: true })
-      .waitFor({ timeout: LIMIT_MS + LIMIT_SLACK_MS });
+      .getByText(WAITING_TEXT, { exact: true })
+      .waitFor({ state: 'detached', timeout: LIMIT_MS + LIMIT_SLACK_MS });
     const waited = Date.now() - held.at;
-    figures.timeOutWarnings++;
+    figures.timeOuts++;
     figures.longestTimeOutMs = Math.max(figures.longestTimeOutMs, waited);
     assert.ok(waited >= LIMIT_MS - LIMIT_EARLY_MS, `ended by the limit, not before (${waited} ms)`);
     await nothingBlocking(page);
-    await expectTappable(buttons.atOnce);
-    await page.getByText(UNREACHABLE, { exact: true }).waitFor({ state: 'detached' });
-    await expectTappable(buttons.underWarning);
+    assert.equal(await page.getByText(UNREACHABLE, { exact: true }).count(), 0);
+    await expectTappable(buttons());
     return held;
   } finally {
     await hold.release();
@@ -390,7 +409,7 @@ describe('the back-office restarts while devices are signed in', () => {
 
 describe('a request is held unanswered past the time limit', () => {
   it(
-    '"Add To Order" (made, answer held): warns, stays usable, the next press replays its key',
+    '"Add To Order" (made, answer held): kept on the device, stays usable, re-sent with its key and replayed',
     { timeout: TEST_MS },
     async () => {
       const page = await devicePage(PHONE, '3', TABLE_PASSWORD);
@@ -400,31 +419,32 @@ describe('a request is held unanswered past the time limit', () => {
       const add = button(sheet, 'Add To Order');
 
       const hold = await holdNext(page, 'POST', '/menu-cart', true);
-      const held = await pressHeldPastLimit(page, hold, () => add.click(), {
-        atOnce: [button(sheet, 'Increase quantity')],
-        underWarning: [add],
-      });
+      const resent = nextAnswer(page, 'POST', '/menu-cart');
+      const held = await pressHeldPastLimit(
+        page,
+        hold,
+        () => add.click(),
+        () => [button(sheet, 'Increase quantity'), add],
+      );
       assert.equal(await held.answered, 200, 'the back-office made the write');
       assert.ok(held.key, 'the write carried a key');
 
-      const retry = page.waitForResponse(
-        (r) => apiPath(r.request()) === '/menu-cart' && r.request().method() === 'POST',
-      );
-      await add.click();
-      const answer = await retry;
+      // Nobody presses again: the outbox sends it once the back-office answers its probe.
+      const answer = await resent;
+      figures.resentByOutbox++;
       assert.equal(answer.status(), 200);
       assert.equal(answer.request().headers()['idempotency-key'], held.key, 'the same key');
       assert.equal(answer.headers()['idempotent-replayed'], 'true', 'the stored answer');
       await nothingBlocking(page);
       const cart = (await rest(tableRest, 'GET', '/menu-cart')) as { Qty: number }[];
-      expectLines('cart lines after the retry', cart.length, 1);
+      expectLines('cart lines after the re-send', cart.length, 1);
       assert.equal(cart[0]?.Qty, 1);
       await page.context().close();
     },
   );
 
   it(
-    '"Done" (never arrived): warns, stays in the editor, the next press commits once',
+    '"Done" (never arrived): kept on the device, back on the board, re-sent once with its key',
     { timeout: TEST_MS },
     async () => {
       await clearStaged();
@@ -434,29 +454,22 @@ describe('a request is held unanswered past the time limit', () => {
       const done = button(page, 'Done');
 
       const hold = await holdNext(page, 'POST', '/main/dining-table-issue', false);
-      const held = await pressHeldPastLimit(page, hold, () => done.click(), {
-        atOnce: [button(page, 'Add Item')],
-        underWarning: [done],
-      });
+      const resent = nextAnswer(page, 'POST', '/main/dining-table-issue');
+      const held = await pressHeldPastLimit(
+        page,
+        hold,
+        () => done.click(),
+        () => [button(page, 'Refresh')],
+      );
       assert.ok(held.key, 'the write carried a key');
-      assert.equal(new URL(page.url()).pathname, '/diningtmp', 'still in the editor');
-      expectLines(
-        'order lines while the answer was held',
-        ((await rest(staffRest, 'GET', '/main/dining-table-issue/body/8')) as unknown[]).length,
-        0,
-      );
+      assert.equal(new URL(page.url()).pathname, '/dining', 'the waiter is back on the board');
 
-      const committed = page.waitForResponse(
-        (r) =>
-          apiPath(r.request()) === '/main/dining-table-issue' && r.request().method() === 'POST',
-      );
-      await done.click();
-      const answer = await committed;
+      const answer = await resent;
+      figures.resentByOutbox++;
       assert.equal(answer.status(), 200);
       assert.equal(answer.request().headers()['idempotency-key'], held.key, 'the same key');
-      await page.waitForURL('**/dining**');
       expectLines(
-        'order lines after the retry',
+        'order lines after the re-send',
         ((await rest(staffRest, 'GET', '/main/dining-table-issue/body/8')) as unknown[]).length,
         1,
       );
@@ -467,7 +480,7 @@ describe('a request is held unanswered past the time limit', () => {
 
 describe('the back-office is unreachable at the press', () => {
   it(
-    '"Add To Order": the waiting toast closes, nothing is written, the next press adds once',
+    '"Add To Order": kept on the device while down, nothing written, sent once when it is back',
     { timeout: TEST_MS },
     async () => {
       const page = await devicePage(PHONE, '5', TABLE_PASSWORD);
@@ -475,28 +488,25 @@ describe('the back-office is unreachable at the press', () => {
       await openFirstProduct(page);
       const add = button(page, 'Add To Order');
 
-      await pressWhileDown(page, () => add.click());
-      expectLines(
-        'cart lines after the failed press',
-        ((await rest(tableRest, 'GET', '/menu-cart')) as unknown[]).length,
-        0,
-      );
-
-      const added = page.waitForResponse(
-        (r) => apiPath(r.request()) === '/menu-cart' && r.request().method() === 'POST',
-      );
-      await add.click();
-      assert.equal((await added).status(), 200);
+      let resent: Promise<unknown> | undefined;
+      await pressWhileDown(page, async () => {
+        await add.click();
+        resent = nextAnswer(page, 'POST', '/menu-cart');
+      });
+      await exactly(button(page, 'Cart'), '1 waiting').waitFor();
+      await resent;
+      figures.resentByOutbox++;
+      await exactly(button(page, 'Cart'), '1 waiting').waitFor({ state: 'detached' });
       await nothingBlocking(page);
       const cart = (await rest(tableRest, 'GET', '/menu-cart')) as { Qty: number }[];
-      expectLines('cart lines after the second press', cart.length, 1);
+      expectLines('cart lines after the way was back', cart.length, 1);
       assert.equal(cart[0]?.Qty, 1);
       await page.context().close();
     },
   );
 
   it(
-    '"Done": nothing is committed while down, the next press commits the staged row once',
+    '"Done": nothing is committed while down, the kept commit goes once when it is back',
     { timeout: TEST_MS },
     async () => {
       await clearStaged();
@@ -505,33 +515,21 @@ describe('the back-office is unreachable at the press', () => {
       await openEditorWithB001(page, '6');
       const done = button(page, 'Done');
 
-      await pressWhileDown(page, () => done.click());
-      assert.equal(new URL(page.url()).pathname, '/diningtmp', 'still in the editor');
+      let resent: Promise<unknown> | undefined;
+      await pressWhileDown(page, async () => {
+        await done.click();
+        resent = nextAnswer(page, 'POST', '/main/dining-table-issue');
+        await page.waitForURL('**/dining**');
+      });
+      await resent;
+      figures.resentByOutbox++;
       expectLines(
-        'staged rows after the failed press',
-        ((await rest(staffRest, 'GET', '/main/dining-table-issue/tmp')) as unknown[]).length,
-        1,
-      );
-      expectLines(
-        'order lines after the failed press',
-        ((await rest(staffRest, 'GET', '/main/dining-table-issue/body/6')) as unknown[]).length,
-        0,
-      );
-
-      const committed = page.waitForResponse(
-        (r) =>
-          apiPath(r.request()) === '/main/dining-table-issue' && r.request().method() === 'POST',
-      );
-      await done.click();
-      assert.equal((await committed).status(), 200);
-      await page.waitForURL('**/dining**');
-      expectLines(
-        'staged rows after the second press',
+        'staged rows after the way was back',
         ((await rest(staffRest, 'GET', '/main/dining-table-issue/tmp')) as unknown[]).length,
         0,
       );
       expectLines(
-        'order lines after the second press',
+        'order lines after the way was back',
         ((await rest(staffRest, 'GET', '/main/dining-table-issue/body/6')) as unknown[]).length,
         1,
       );
@@ -540,7 +538,7 @@ describe('the back-office is unreachable at the press', () => {
   );
 
   it(
-    '"Complete": the order stays open while down, the next press closes it once',
+    '"Complete": never kept, it offers Retry while down, and Retry closes the order once',
     { timeout: TEST_MS },
     async () => {
       await clearStaged();
@@ -557,7 +555,7 @@ describe('the back-office is unreachable at the press', () => {
             dining_table_issue: unknown;
           }
         ).dining_table_issue;
-      await pressWhileDown(page, () => complete.click());
+      await pressWhileDown(page, () => complete.click(), 'retry');
       assert.ok(await openOrder(), 'the order is still open');
       expectLines(
         'order lines after the failed press',
@@ -568,7 +566,7 @@ describe('the back-office is unreachable at the press', () => {
       const closed = page.waitForResponse(
         (r) => apiPath(r.request()) === '/main/dining-table-issue/complete',
       );
-      await complete.click();
+      await button(page, 'Retry').click();
       assert.equal((await closed).status(), 200);
       await nothingBlocking(page);
       assert.equal(await openOrder(), null, 'the order is closed');

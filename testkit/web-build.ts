@@ -55,12 +55,14 @@ export function webBuildFile(webDir: string, pathname: string): string {
 
 /**
  * Serves the page and its files from the web build on disk instead of the back-office, so the
- * app still loads while the back-office is down; "/api" and "/socket.io" still go to the network.
+ * app still loads while the back-office is down; "/api", "/socket.io" and "/healthz" still go to
+ * the network.
  */
 export async function serveWebBuildFromDisk(page: Page, origin: string): Promise<void> {
   await page.route(`${origin}/**`, async (route) => {
     const { pathname } = new URL(route.request().url());
-    if (/^\/(api|socket\.io)(\/|$)/.test(pathname)) return route.continue();
+    // The back-office's own routes, its health probe included, are never files of the build.
+    if (/^\/(api|socket\.io|healthz)(\/|$)/.test(pathname)) return route.continue();
     const file = webBuildFile(WEB_DIR, pathname);
     return route.fulfill({ status: 200, contentType: contentType(file), body: readFileSync(file) });
   });

@@ -15,6 +15,7 @@ import { MENU_READS_LABEL, benchMenuReads } from './menu-reads';
 import { SLOW_LABEL, WIRE_LABEL, benchWebDelivery } from './web-delivery';
 import { benchGridDraw } from './grid-draw';
 import { benchMenuHeap } from './menu-heap';
+import { OUTBOX_DRAIN_GOAL, OUTBOX_DRAIN_LABEL, benchOutboxDrain } from './outbox-drain';
 import { POWER_CUT_LABEL, benchPowerCut } from './power-cut';
 import { benchSocketFanout } from './socket-fanout';
 import { STATION_TICKET_LABEL, benchStationTicket } from './station-ticket';
@@ -140,5 +141,12 @@ export const FIGURES: Figure[] = [
     goal: '≤ 1.5 / ≤ 2 frames',
     capMs: 4 * 60_000,
     run: benchStationTicket,
+  },
+  {
+    name: 'outbox',
+    label: OUTBOX_DRAIN_LABEL,
+    goal: `≤ ${OUTBOX_DRAIN_GOAL}`,
+    capMs: 2 * 60_000,
+    run: benchOutboxDrain,
   },
 ];

@@ -9,8 +9,8 @@ import { absoluteRow, ratioRow, type Row } from '../lib/row';
 import { withSeededSite } from '../lib/seeded-back-office';
 import { median } from '../lib/stats';
 
-export const STATION_TICKET_LABEL = '12 staff approval to ticket on the station display';
-export const STATION_FULL_LABEL = '13 new ticket drawn, 60 open, frames';
+export const STATION_TICKET_LABEL = '16 staff approval to ticket on the station display';
+export const STATION_FULL_LABEL = '17 new ticket drawn, 60 open, frames';
 const GOAL = 1.5;
 const FRAME_GOAL = 2;
 const FRAME_MS = 1000 / 60;

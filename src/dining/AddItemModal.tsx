@@ -21,6 +21,7 @@ import { buildAddItemBody, isMixItem, mixLot } from './add-item-body';
 import { FloatInput } from './FloatInput';
 import { LabelTag } from './LabelTag';
 import { looseEquals } from './loose-equals';
+import { describeStage, KEEP_READ } from './staff-outbox';
 import type {
   AddItemFailure,
   MixComponentRow,
@@ -120,10 +121,16 @@ function LotList({ mix, answer, selectedLot, onLotPress }: ListProps) {
  */
 export function AddItemModal(lotRoute = '', addRoute = '') {
   const sheet = useBottomSheetModal(['50%'], false, 100, false);
-  const listQuery = useRequestHandler();
-  const adder = useRequestHandler();
+  // The lots of an item are kept on the device: a waiter can still stage during a drop.
+  const listQuery = useRequestHandler(undefined, undefined, undefined, KEEP_READ);
   const { inputvalues, addinputvalues } = useInputChange();
   const [stock, setStock] = useState<StockItem | null>(null);
+  // Without an answer a staged line waits on the device, under the table its route names.
+  const onQueued = useRef<() => void>(() => undefined);
+  const adder = useRequestHandler(undefined, undefined, undefined, {
+    queue: describeStage(stock),
+    onQueued: () => onQueued.current(),
+  });
   const [lot, setLot] = useState<StockLotRecord | null>(null);
   const [qty, setQty] = useState(1);
   const [note, setNote] = useState('');
@@ -217,7 +224,9 @@ export function AddItemModal(lotRoute = '', addRoute = '') {
   const renderComp = (
     onAddItem: (answer: unknown) => void = () => undefined,
     onAddItemFail: (failure: AddItemFailure) => void = () => undefined,
+    onAddItemQueued: () => void = () => undefined,
   ) => {
+    onQueued.current = onAddItemQueued;
     const add = () => {
       if (pending || !stock) return;
       adder.postData(

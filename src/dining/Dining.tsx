@@ -39,7 +39,8 @@ export function Dining() {
   const { emitChannelCustom } = useSocket();
   const tables = useRequestHandler(uriDiningTableSetup.main);
   const remover = useRequestHandler();
-  const completer = useRequestHandler();
+  // "Complete" closes the table's order: it never waits on the device, it offers Retry.
+  const completer = useRequestHandler(undefined, undefined, undefined, { retry: true });
   const { lines, loadbody, clear, lastTable } = useTableLines();
   const [selected, setSelected] = useState<Selection>(null);
   const kitchen = useReadyLines();

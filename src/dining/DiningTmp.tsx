@@ -10,6 +10,7 @@ import {
   uriStockMaster,
 } from '../config/paths';
 import { recordsOf } from '../services/answer-shape';
+import { outbox, useWaiting } from '../services/outbox/use-outbox';
 import { useRequestHandler } from '../services/request-handler';
 import { useConfirmOnce } from '../toast/use-confirm-once';
 import { Btn } from '../ui/Btn';
@@ -20,6 +21,7 @@ import { Label } from '../ui/Label';
 import { useNarrow } from '../ui/layout';
 import { LoadFailed } from '../ui/LoadState';
 import { SCREEN_COLORS } from '../ui/tokens';
+import { WaitingRow } from '../ui/WaitingRow';
 import { AddItemModal } from './AddItemModal';
 import { openIssue } from './board-rules';
 import { cartTotal } from './cart-total';
@@ -27,6 +29,7 @@ import { DiningTmpRow } from './DiningTmpRow';
 import { ItemListModal } from './ItemListModal';
 import type { AddItemFailure, ShortageRow, StagedLine, StockItem, TableSetup } from './records';
 import { stagedFor } from './staged-paths';
+import { describeDone, STAFF_KINDS } from './staff-outbox';
 import { SummaryCard } from './SummaryCard';
 import { TileItemListSelectModal } from './TileItemListSelectModal';
 import { useReadyLines } from './use-ready-lines';
@@ -47,7 +50,16 @@ export function DiningTmp() {
   const tableQuery = useRequestHandler();
   const stagedQuery = useRequestHandler();
   const remover = useRequestHandler();
-  const committer = useRequestHandler();
+  const backToBoard = () =>
+    router.dismissTo({ pathname: '/dining', params: { tbl, committed: String(Date.now()) } });
+  // "Done" without an answer waits on the device behind this table's staged lines; the waiter
+  // goes back to the board as after a commit.
+  const committer = useRequestHandler(undefined, undefined, undefined, {
+    queue: describeDone,
+    onQueued: backToBoard,
+  });
+  const waiting = useWaiting(tbl, STAFF_KINDS);
+  const { sending } = outbox.snapshot();
   const picker = TileItemListSelectModal(uriStockMaster.invoicecategories);
   const addItem = AddItemModal(uriStockLot.bystockav, stagedFor(uriDiningTableIssue.tmp, tbl));
   const shortage = ItemListModal<ShortageRow>('Shortage Items');
@@ -56,6 +68,19 @@ export function DiningTmp() {
 
   const loadTable = () => tableQuery.getData(uriDiningTableSetup.get + encodeKey(tbl));
   const loadTmp = () => stagedQuery.getData(stagedFor(uriDiningTableIssue.tmp, tbl));
+
+  // A staged line kept on the device has reached the back-office: show the list it is now in.
+  useEffect(
+    () =>
+      outbox.onEvent((event) => {
+        if (event.entry.table === String(tbl) && event.entry.kind === 'stage') {
+          loadTable();
+          loadTmp();
+        }
+      }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [tbl],
+  );
 
   useEffect(() => {
     loadTable();
@@ -96,10 +121,11 @@ export function DiningTmp() {
   const onAddFailed = (failure: AddItemFailure) => shortage.showItemList(failure?.data ?? []);
 
   // `committed` differs on every return, so the board reloads even for the same table again.
-  const done = () =>
-    committer.postData({ TableNo: tbl }, uriDiningTableIssue.main, () =>
-      router.dismissTo({ pathname: '/dining', params: { tbl, committed: String(Date.now()) } }),
-    );
+  const done = () => committer.postData({ TableNo: tbl }, uriDiningTableIssue.main, backToBoard);
+  const onAddQueued = () => {
+    addItem.hideAddItem();
+    picker.hideTileList();
+  };
 
   const narrow = useNarrow();
 
@@ -133,6 +159,14 @@ export function DiningTmp() {
               />
             ))
           )}
+          {waiting.map((entry) => (
+            <WaitingRow
+              key={entry.key}
+              title={entry.label}
+              sending={sending.has(entry.key)}
+              onRemove={() => outbox.remove(entry.key)}
+            />
+          ))}
         </ScrollView>
         <View style={narrow ? styles.bar : styles.side}>
           <View style={narrow ? styles.barTotal : styles.part}>
@@ -196,7 +230,7 @@ export function DiningTmp() {
         </View>
       ))}
       {picker.renderTileListComp(pick)}
-      {addItem.renderComp(onAdded, onAddFailed)}
+      {addItem.renderComp(onAdded, onAddFailed, onAddQueued)}
     </View>
   );
 }

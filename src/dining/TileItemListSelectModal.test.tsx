@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text, View } from 'react-native';
 
@@ -16,6 +17,8 @@ beforeAll(async () => {
   setApiBase(server.base);
 });
 afterAll(() => server.close());
+// No answer kept on the device from an earlier case stands in for a failed load.
+beforeEach(() => AsyncStorage.clear());
 
 function Picker() {
   const picker = TileItemListSelectModal('/main/stock-master/getinvoicecategories');

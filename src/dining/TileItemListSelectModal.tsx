@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { encodeKey, uriStockMaster } from '../config/paths';
 import { recordsOf } from '../services/answer-shape';
 import { useRequestHandler } from '../services/request-handler';
+import { KEEP_READ } from './staff-outbox';
 import { Card } from '../ui/Card';
 import { Label } from '../ui/Label';
 import { LoadFailed } from '../ui/LoadState';
@@ -102,8 +103,9 @@ function PickerBody({ categories, selected, tiles, onChip, onPick, onRetry }: Pi
  */
 export function TileItemListSelectModal(categoryRoute = '') {
   const sheet = useBottomSheetModal(['90%'], false, 100, false);
-  const categoryQuery = useRequestHandler();
-  const itemQuery = useRequestHandler();
+  // Kept on the device, so the picker still opens during a drop of the network.
+  const categoryQuery = useRequestHandler(undefined, undefined, undefined, KEEP_READ);
+  const itemQuery = useRequestHandler(undefined, undefined, undefined, KEEP_READ);
   const [selected, setSelected] = useState<CategoryRecord | null>(null);
   const [tiles, setTiles] = useState<StockItem[]>([]);
   const itemGate = useRef(createLatestGate()).current;

@@ -2,11 +2,13 @@ import { memo } from 'react';
 
 import { uriMenuCart } from '../config/paths';
 import { useRequestHandler } from '../services/request-handler';
+import { useSession } from '../services/session';
 import { setCart } from '../store/cart-slice';
 import { useAppDispatch } from '../store/hooks';
 import { Btn } from '../ui/Btn';
 import { Ionicons } from '../ui/icons';
 import { answerLines } from './answer-lines';
+import { describeAdd } from './guest-outbox';
 import { order } from './order-body';
 import type { MenuProduct, StockLot } from './records';
 
@@ -18,8 +20,6 @@ export type AddToOrderProps = {
   /** The guest's note for the kitchen. */
   note?: string;
 };
-
-const BUSY_AFTER_SEND = { busyAfterSend: true } as const;
 
 const icon = (color: string) => <Ionicons name="add-circle-outline" size={30} color={color} />;
 
@@ -34,6 +34,7 @@ export const AddToOrder = memo(function AddToOrder({
   note = '',
 }: AddToOrderProps) {
   const dispatch = useAppDispatch();
+  const tableNo = useSession().user?.No;
   // Its busy look is drawn once the POST has left, so the press's render does not hold it back.
   const ordering = useRequestHandler(
     undefined,
@@ -42,7 +43,8 @@ export const AddToOrder = memo(function AddToOrder({
       const lines = answerLines(answer);
       if (lines) dispatch(setCart(lines));
     },
-    BUSY_AFTER_SEND,
+    // Without an answer the add waits on the device and goes out when the way is back.
+    { busyAfterSend: true, queue: describeAdd(tableNo) },
   );
   const addToOrder = () =>
     ordering.sendData('post', order(product, lot, qty, note), '', uriMenuCart.main);

@@ -2,12 +2,14 @@ import { Image } from 'expo-image';
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { useWaiting } from '../services/outbox/use-outbox';
 import { Ionicons } from '../ui/icons';
 import { Label } from '../ui/Label';
 import { COLORS } from '../ui/theme';
 import { SCREEN_COLORS } from '../ui/tokens';
 import type { CartSummary } from './cart-summary';
 import { CartTotal } from './CartTotal';
+import { GUEST_KINDS } from './guest-outbox';
 import { useCartSummary } from './use-cart-summary';
 
 const BGP = require('../../assets/bgp.gif');
@@ -23,7 +25,8 @@ export type CartBarProps = { tableNo: string | number | undefined; onPress: () =
  */
 export const CartBar = memo(function CartBar({ tableNo, onPress }: CartBarProps) {
   const summary = useCartSummary(barFields);
-  if (summary.count === 0) return null;
+  const waiting = useWaiting(tableNo, GUEST_KINDS).length;
+  if (summary.count === 0 && waiting === 0) return null;
   return (
     <Pressable
       accessibilityRole="button"
@@ -38,9 +41,16 @@ export const CartBar = memo(function CartBar({ tableNo, onPress }: CartBarProps)
         <Label size={7} weight="600" style={styles.white}>
           Table - {tableNo}
         </Label>
-        <Label size={9} weight="600" style={styles.white}>
-          {summary.count} items
-        </Label>
+        <View style={styles.countLine}>
+          <Label size={9} weight="600" style={styles.white}>
+            {summary.count} items
+          </Label>
+          {waiting > 0 && (
+            <Label size={7} weight="600" style={[styles.white, styles.waiting]}>
+              {waiting} waiting
+            </Label>
+          )}
+        </View>
       </View>
       <View style={[styles.column, styles.middle]}>
         <Ionicons
@@ -70,4 +80,10 @@ const styles = StyleSheet.create({
   middle: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 8 },
   white: { color: SCREEN_COLORS.textOnDark },
   shrink: { flexShrink: 1 },
+  countLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8 },
+  waiting: {
+    paddingHorizontal: 8,
+    borderRadius: 8,
+    backgroundColor: SCREEN_COLORS.waiting,
+  },
 });

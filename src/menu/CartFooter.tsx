@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { uriMenu, uriMenuCart } from '../config/paths';
 import { TABLE_ROOM, type InvoiceNotice } from '../services/events';
 import { useRequestHandler } from '../services/request-handler';
+import { useSession } from '../services/session';
 import { useSocket } from '../services/socket';
 import { setCart } from '../store/cart-slice';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
@@ -16,8 +17,11 @@ import { COLORS } from '../ui/theme';
 import { answerLines } from './answer-lines';
 import { orderActions } from './cart-summary';
 import { CartTotal } from './CartTotal';
+import { describeConfirm } from './guest-outbox';
 import type { CartLine } from './records';
 import { useCartSummary } from './use-cart-summary';
+
+const RETRY_WRITE = { retry: true } as const;
 
 export const INVOICE_TITLE = 'Invoice Created';
 export const INVOICE_TEXT = 'Your order Invoice has been created';
@@ -37,17 +41,29 @@ export const CartFooter = memo(function CartFooter() {
   const { emitChannelCustom } = useSocket();
   const { showModalToast } = useToast();
 
-  const confirming = useRequestHandler(undefined, undefined, (answer) => {
-    const lines = answerLines(answer);
-    if (lines) dispatch(setCart(lines));
-  });
-  const invoicing = useRequestHandler(uriMenu.createinvoice, undefined, (answer) => {
-    const body = (answer ?? {}) as { data?: unknown; cart?: unknown };
-    const notice: InvoiceNotice = { to: 'invoice', inv: body.data };
-    emitChannelCustom?.('send_notification', TABLE_ROOM, notice);
-    dispatch(setCart(Array.isArray(body.cart) ? (body.cart as CartLine[]) : []));
-    showModalToast(INVOICE_TITLE, INVOICE_TEXT);
-  });
+  const tableNo = useSession().user?.No;
+  const confirming = useRequestHandler(
+    undefined,
+    undefined,
+    (answer) => {
+      const lines = answerLines(answer);
+      if (lines) dispatch(setCart(lines));
+    },
+    { queue: describeConfirm(tableNo) },
+  );
+  // An invoice ends the table's order: it never waits on the device, it offers Retry.
+  const invoicing = useRequestHandler(
+    uriMenu.createinvoice,
+    undefined,
+    (answer) => {
+      const body = (answer ?? {}) as { data?: unknown; cart?: unknown };
+      const notice: InvoiceNotice = { to: 'invoice', inv: body.data };
+      emitChannelCustom?.('send_notification', TABLE_ROOM, notice);
+      dispatch(setCart(Array.isArray(body.cart) ? (body.cart as CartLine[]) : []));
+      showModalToast(INVOICE_TITLE, INVOICE_TEXT);
+    },
+    RETRY_WRITE,
+  );
   const handleConfirm = () => confirming.sendData('patch', {}, '', uriMenuCart.confirm);
   const handleCreateInvoice = () => invoicing.sendData();
 

@@ -8,6 +8,7 @@ import {
 } from '../services/request-handler';
 import { cartLoadingError, cartLoadingStart, setCart } from '../store/cart-slice';
 import { useAppDispatch } from '../store/hooks';
+import { outbox } from '../services/outbox/use-outbox';
 import { useToast } from '../toast/toast-service';
 import type { CartLine } from './records';
 import { useCartChannel } from './use-cart-channel';
@@ -49,6 +50,8 @@ export function CartReloader({
   const { getData: getCart } = reloading;
   const { show } = useToast();
   const run = useCallback(() => {
+    // Already out of reach, the offline bar says so: no toast over the sheet's header.
+    const barShown = outbox.snapshot().reachability === 'offline';
     inFlight.current += 1;
     clearTimeout(flagTimer.current);
     flagTimer.current = setTimeout(() => dispatch(cartLoadingStart()), CART_LOADING_DELAY_MS);
@@ -56,7 +59,7 @@ export function CartReloader({
       ended();
       dispatch(cartLoadingError());
       // The sheet keeps the last lines it had: say they could not be refreshed.
-      if (!answered) show(UNREACHABLE_MESSAGE, { type: 'warning' });
+      if (!answered && !barShown) show(UNREACHABLE_MESSAGE, { type: 'warning' });
     });
   }, [dispatch, getCart, show, ended]);
   useImperativeHandle(reload, () => run, [run]);

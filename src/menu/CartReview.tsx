@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { useWaiting } from '../services/outbox/use-outbox';
 import { useSession } from '../services/session';
 import { useAppSelector } from '../store/hooks';
 import { Ionicons } from '../ui/icons';
@@ -11,6 +12,7 @@ import { CartBar } from './CartBar';
 import { CartFooter } from './CartFooter';
 import { CartReloader } from './CartReloader';
 import { CartView } from './CartView';
+import { GUEST_KINDS } from './guest-outbox';
 
 export { INVOICE_TEXT, INVOICE_TITLE } from './CartFooter';
 
@@ -21,8 +23,9 @@ export { INVOICE_TEXT, INVOICE_TITLE } from './CartFooter';
 export function CartReview() {
   const { user } = useSession();
   const sheet = useBottomSheetModal(['90%'], false, 100);
-  const empty = useAppSelector((state) => state.cart.list.length === 0);
   const tableNo = user?.No;
+  const waiting = useWaiting(tableNo, GUEST_KINDS).length;
+  const empty = useAppSelector((state) => state.cart.list.length === 0) && waiting === 0;
 
   const reloader = useRef<() => void>(null);
   const reload = useCallback(() => reloader.current?.(), []);

@@ -2,19 +2,23 @@ import { memo, useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { encodeKey, uriMenuCart } from '../config/paths';
+import { outbox, useWaiting } from '../services/outbox/use-outbox';
 import { useRequestHandler } from '../services/request-handler';
+import { useSession } from '../services/session';
 import { setCart } from '../store/cart-slice';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { useConfirmOnce } from '../toast/use-confirm-once';
 import { Btn } from '../ui/Btn';
 import { Counter } from '../ui/Counter';
 import { Ionicons } from '../ui/icons';
+import { WaitingRow } from '../ui/WaitingRow';
 import { useNarrow } from '../ui/layout';
 import { COLORS } from '../ui/theme';
 import { useModel } from '../ui/use-model';
 import { answerLines } from './answer-lines';
 import { CartRow } from './CartRow';
 import { useKitchenStates } from './use-kitchen-states';
+import { describeQty, describeRemoval, GUEST_KINDS, waitingDetail } from './guest-outbox';
 import type { CartLine } from './records';
 
 const ignoreCount = () => {};
@@ -63,11 +67,32 @@ export const CartView = memo(function CartView() {
     const lines = answerLines(answer);
     if (lines) dispatch(setCart(lines));
   };
-  const removal = useRequestHandler(undefined, undefined, applyAnswer);
-  const change = useRequestHandler(undefined, undefined, (answer) => {
-    applyAnswer(answer);
-    dialog.setModalShow(false);
+  const tableNo = useSession().user?.No;
+  const waiting = useWaiting(tableNo, GUEST_KINDS);
+  const { sending } = outbox.snapshot();
+  const nameAt = (path: string) => {
+    const id = decodeURIComponent(path.split('/').pop() ?? '');
+    const line = list.find((l) => String(l.id) === id);
+    return line ? lineName(line) : 'an item';
+  };
+  const removal = useRequestHandler(undefined, undefined, applyAnswer, {
+    queue: describeRemoval(tableNo, nameAt),
   });
+  const change = useRequestHandler(
+    undefined,
+    undefined,
+    (answer) => {
+      applyAnswer(answer);
+      dialog.setModalShow(false);
+    },
+    {
+      queue: describeQty(
+        tableNo,
+        edited.id === undefined ? 'an item' : lineName(edited as CartLine),
+      ),
+      onQueued: () => dialog.setModalShow(false),
+    },
+  );
 
   const confirmOnce = useConfirmOnce();
   const { sendData: sendRemoval } = removal;
@@ -112,6 +137,15 @@ export const CartView = memo(function CartView() {
             busy={removal.isloading}
             onPressCount={press}
             onUpdateQty={ignoreCount}
+          />
+        ))}
+        {waiting.map((entry) => (
+          <WaitingRow
+            key={entry.key}
+            title={entry.label}
+            detail={waitingDetail(entry)}
+            sending={sending.has(entry.key)}
+            onRemove={() => outbox.remove(entry.key)}
           />
         ))}
       </View>

@@ -4,6 +4,7 @@ import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'r
 import { encodeKey, uriMenu } from '../config/paths';
 import { useQuickNotes } from '../services/quick-notes';
 import { useRequestHandler } from '../services/request-handler';
+import { KEEP_MENU_READ } from './kept-reads';
 import { Counter } from '../ui/Counter';
 import { Label } from '../ui/Label';
 import { NoteField } from '../ui/NoteField';
@@ -40,15 +41,18 @@ export type ProductViewProps = {
 const NO_PRODUCT: Partial<MenuProduct> = {};
 
 export function ProductView({ adddata = NO_PRODUCT }: ProductViewProps) {
-  const byCode = useRequestHandler();
+  const byCode = useRequestHandler(undefined, undefined, undefined, KEEP_MENU_READ);
   const [qty, setQty] = useState(1);
   const [note, setNote] = useState('');
 
-  const { getData } = byCode;
+  const { getData, setData } = byCode;
   useEffect(() => {
     if (Object.keys(adddata).length === 0 || adddata.ItemCode === undefined) return;
-    getData(uriMenu.bycode + encodeKey(adddata.ItemCode));
-  }, [adddata, getData]);
+    // Out of reach and never opened here before: the grid's own record has the same lots.
+    getData(uriMenu.bycode + encodeKey(adddata.ItemCode), undefined, (failure) => {
+      if (!failure.answered && failure.errtype !== 'cancel') setData(adddata);
+    });
+  }, [adddata, getData, setData]);
 
   // While loading (or after a failed load) the handler's data is an empty list: an empty product.
   const loaded: Partial<MenuProduct> | unknown[] = byCode.data;

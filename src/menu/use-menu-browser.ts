@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { uriMenu } from '../config/paths';
 import { isRecord, recordsOf } from '../services/answer-shape';
 import { useRequestHandler } from '../services/request-handler';
+import { KEEP_MENU_PAYLOAD, KEEP_MENU_READ } from './kept-reads';
 import { setCart } from '../store/cart-slice';
 import { useAppDispatch } from '../store/hooks';
 import { categoriesOfTag } from './category-list';
@@ -22,8 +23,8 @@ type Selection = { tag: Partial<MenuTag>; category: Partial<MenuCategory> };
  */
 export function useMenuBrowser() {
   const dispatch = useAppDispatch();
-  const payloadHandler = useRequestHandler(uriMenu.main);
-  const productsHandler = useRequestHandler();
+  const payloadHandler = useRequestHandler(uriMenu.main, undefined, undefined, KEEP_MENU_PAYLOAD);
+  const productsHandler = useRequestHandler(undefined, undefined, undefined, KEEP_MENU_READ);
 
   const [payload, setPayload] = useState<MenuPayload>(NOTHING);
   const [selection, setSelection] = useState<Selection>({ tag: NOTHING, category: NOTHING });

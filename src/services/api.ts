@@ -14,6 +14,7 @@ import { parseArrayHead } from './array-head';
 import { loadHttpClient } from './http-client';
 import { credentialsEpoch, reportRefusedCredentials } from './refused-credentials';
 import { revalidation, type Kept } from './revalidation';
+import { reportReachability } from './outbox/reachability-signal';
 import { Token } from './token';
 import { afterNextFrame } from './when-idle';
 
@@ -56,6 +57,8 @@ export type RequestOptions = {
    * same request is re-sent after ending without an answer.
    */
   idempotent?: boolean;
+  /** The key this intent already has (a write kept in the outbox): sent as it is. */
+  intentKey?: string;
 };
 
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
@@ -245,7 +248,9 @@ async function send(
     };
     if (options.idempotent && kind !== REQUEST_KIND.FETCH) {
       const sent = kind === REQUEST_KIND.DELETE ? undefined : body;
-      intent = intentKeys.begin(fingerprint(METHOD_OF[kind], url, sent));
+      intent = options.intentKey
+        ? { key: options.intentKey, answered: () => undefined }
+        : intentKeys.begin(fingerprint(METHOD_OF[kind], url, sent));
       request.headers = { [IDEMPOTENCY_HEADER]: intent.key };
     }
     let pending: Promise<ApiResponse>;
@@ -290,10 +295,12 @@ async function send(
     if (isAxiosError(error) && error.response && error.response.status !== STILL_IN_FLIGHT) {
       intent?.answered();
     }
+    if (!isCancel(error)) reportReachability(isAxiosError(error) && !!error.response);
     report(error, callbacks, sentUnder);
     return;
   }
   intent?.answered();
+  reportReachability(true);
   // Outside the try: a failure inside onSuccess is not a second outcome.
   callbacks.onSuccess?.(response);
 }

@@ -2,6 +2,14 @@ import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { useToast } from '../toast/toast-service';
 import { apiRequest, type ApiCallbacks, type ListPreview, type UploadProgressHandler } from './api';
+import {
+  keep,
+  mustQueue,
+  queueable,
+  type OfflineOptions,
+  type Queueable,
+} from './outbox/queue-write';
+import { readCopies } from './outbox/read-copies';
 
 export type ErrType = '' | 'fail' | 'timeout' | 'cancel';
 
@@ -15,6 +23,9 @@ export type SendMethod = 'post' | 'patch' | 'delete';
 
 /** Shown when a write ends without a readable answer: the change may or may not have been made. */
 export const UNREACHABLE_MESSAGE = 'Cannot reach the server';
+/** A write that must not wait in the outbox, told without an answer; its toast offers Retry. */
+export const RETRY_MESSAGE =
+  'The back-office cannot be reached right now. Nothing was changed yet.';
 /** The back-office is still working on this intent's key. */
 const STILL_IN_FLIGHT = 409;
 type BodyCallback = (body: any) => void;
@@ -52,7 +63,7 @@ export type RequestHandlerOptions = {
    * that do not read `isloading` right after starting a write.
    */
   busyAfterSend?: boolean;
-};
+} & OfflineOptions;
 
 /**
  * Per-screen request state (`data`, `isloading`, `errtype`, `progress`) with four operations
@@ -73,10 +84,11 @@ export function useRequestHandler(
   const writing = useRef(false);
 
   // Operations stay stable across renders yet always use the latest arguments.
-  const { busyAfterSend = false } = options;
-  const latest = useRef({ path, base, onSuccess, toast, busyAfterSend });
+  const { busyAfterSend = false, queue, onQueued, retry = false, keepCopy } = options;
+  const own = { busyAfterSend, queue, onQueued, retry, keepCopy };
+  const latest = useRef({ path, base, onSuccess, toast, ...own });
   useLayoutEffect(() => {
-    latest.current = { path, base, onSuccess, toast, busyAfterSend };
+    latest.current = { path, base, onSuccess, toast, ...own };
   });
 
   const operations = useMemo(() => {
@@ -149,12 +161,17 @@ export function useRequestHandler(
     const writeEnds = (
       closeToasts: () => void,
       showToast: boolean,
+      queued: Queueable | null,
+      again: () => void,
     ): Pick<ApiCallbacks, 'onTimeout' | 'onCancel' | 'onError'> => {
       const end = (kind: Exclude<ErrType, ''>, unanswered: boolean) => () => {
         closeToasts();
         setIsloading(false);
         setErrtype(kind);
-        if (unanswered && showToast) t().show(UNREACHABLE_MESSAGE, { type: 'warning' });
+        if (unanswered && queued) keepNow(queued);
+        else if (unanswered && showToast && latest.current.retry)
+          t().retry(RETRY_MESSAGE, { onRetry: again });
+        else if (unanswered && showToast) t().show(UNREACHABLE_MESSAGE, { type: 'warning' });
       };
       return {
         onTimeout: end('timeout', true),
@@ -162,6 +179,27 @@ export function useRequestHandler(
         onError: end('fail', true),
       };
     };
+
+    /** Keeps a write in the outbox; a second press meanwhile keeps nothing more. */
+    const keepNow = (write: Queueable) => {
+      writing.current = true;
+      void keep(write)
+        .then((entry) => latest.current.onQueued?.(entry))
+        .finally(() => {
+          writing.current = false;
+        });
+    };
+
+    /** The write goes to the outbox unsent (see `mustQueue`): true when it did. */
+    const queuedAtOnce = (write: Queueable | null) => {
+      if (!write || !mustQueue(write)) return false;
+      if (!writing.current) keepNow(write);
+      return true;
+    };
+    const describe = (method: SendMethod, own: string | undefined, body: unknown) =>
+      queueable(latest.current.queue, { method, path: target(own), body });
+    const intentOf = (write: Queueable | null) =>
+      write ? { ...INTENT, intentKey: write.key } : INTENT;
 
     /** Refusals with a readable reason: 422, and 409 while the same intent is still being done. */
     const refusalToast = (showToast: boolean, status: number, failBody: unknown, fallback = '') => {
@@ -209,14 +247,31 @@ export function useRequestHandler(
       setIsloading(true);
       setErrtype('');
       setProgress(0);
-      const unanswered = (kind: Exclude<ErrType, ''>) => () => {
+      const path = target(own);
+      const keepCopy = latest.current.keepCopy;
+      const unansweredNow = (kind: Exclude<ErrType, ''>) => () => {
         t().hideAll();
         setIsloading(false);
         setErrtype(kind);
         fail?.({ errtype: kind, answered: false });
       };
-      return apiRequest(target(own), baseUrl(), preview ? { preview } : {}).fetch({
+      const answered = (body: unknown) => {
+        setData(body);
+        setIsloading(false);
+        instanceSuccess(body);
+        ok?.(body);
+      };
+      // Without an answer, the saved copy stands in for it when there is one.
+      const unanswered = (kind: Exclude<ErrType, ''>) => () => {
+        if (!keepCopy || kind === 'cancel') return unansweredNow(kind)();
+        void readCopies.read(path).then((copy) => {
+          if (copy === undefined) unansweredNow(kind)();
+          else answered(copy);
+        });
+      };
+      return apiRequest(path, baseUrl(), preview ? { preview } : {}).fetch({
         onSuccess: (response) => {
+          if (keepCopy) void readCopies.keep(path, keepCopy(response.data));
           setData(response.data);
           setIsloading(false);
           instanceSuccess(response.data);
@@ -242,10 +297,13 @@ export function useRequestHandler(
       showToast = true,
       showProgressBar = false,
     ) => {
+      const queued = describe('post', own, body);
+      if (queuedAtOnce(queued)) return Promise.resolve();
       const write = startWrite(showToast, showProgressBar);
       if (!write) return Promise.resolve();
       const closeToasts = write.close;
-      return apiRequest(target(own), baseUrl(), INTENT, onUploadProgress).post(body, {
+      const again = () => void postData(body, own, ok, fail, showToast, showProgressBar);
+      return apiRequest(target(own), baseUrl(), intentOf(queued), onUploadProgress).post(body, {
         onSent: write.sent,
         onSuccess: (response) => {
           setData(response.data);
@@ -257,7 +315,7 @@ export function useRequestHandler(
           if (refusalToast(showToast, status, failBody)) return;
           if (showToast && status === 500) t().show(messageOf(failBody), { type: 'error' });
         },
-        ...writeEnds(closeToasts, showToast),
+        ...writeEnds(closeToasts, showToast, queued, again),
       });
     };
 
@@ -267,10 +325,13 @@ export function useRequestHandler(
       showToast = true,
       showProgressBar = false,
     ) => {
+      const queued = describe('delete', own, undefined);
+      if (queuedAtOnce(queued)) return;
       const write = startWrite(showToast, showProgressBar);
       if (!write) return;
       const closeToasts = write.close;
-      apiRequest(target(own), baseUrl(), INTENT).delete(
+      const again = () => deleteData(own, ok, showToast, showProgressBar);
+      apiRequest(target(own), baseUrl(), intentOf(queued)).delete(
         {},
         {
           onSent: write.sent,
@@ -279,7 +340,7 @@ export function useRequestHandler(
             writeRefused(closeToasts);
             refusalToast(showToast, status, failBody);
           },
-          ...writeEnds(closeToasts, showToast),
+          ...writeEnds(closeToasts, showToast, queued, again),
         },
       );
     };
@@ -292,9 +353,12 @@ export function useRequestHandler(
       showToast = true,
       showProgressBar = false,
     ) => {
+      const queued = describe(method, own, method === 'delete' ? undefined : body);
+      if (queuedAtOnce(queued)) return;
       const write = startWrite(showToast, showProgressBar);
       if (!write) return;
       const closeToasts = write.close;
+      const again = () => void sendData(method, body, message, own, showToast, showProgressBar);
       const callbacks: ApiCallbacks = {
         onSent: write.sent,
         onSuccess: (response) => {
@@ -308,9 +372,9 @@ export function useRequestHandler(
           // The server's reason beats the operation's generic message.
           refusalToast(showToast, status, failBody, message);
         },
-        ...writeEnds(closeToasts, showToast),
+        ...writeEnds(closeToasts, showToast, queued, again),
       };
-      const request = apiRequest(target(own), baseUrl(), INTENT, onUploadProgress);
+      const request = apiRequest(target(own), baseUrl(), intentOf(queued), onUploadProgress);
       if (method === 'patch') request.patch(body, callbacks);
       else if (method === 'delete') request.delete(body, callbacks);
       else return request.post(body, callbacks);

@@ -1,9 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import { renderWithProviders } from '../test/render';
 import { memoryStorage } from '../test/memory-secure-storage';
 import { apiRequest } from './api';
+import { readCopies } from './outbox/read-copies';
 import { SessionProvider, useSession, type LoginAnswer } from './session';
 import { refusedBase, startTestServer } from '../test/http-server';
 import { setApiBase } from '../test/test-settings';
@@ -34,7 +37,9 @@ beforeAll(async () => {
   unreachable = await refusedBase();
 });
 afterAll(() => server.close());
-beforeEach(() => {
+beforeEach(async () => {
+  // The device's plain storage (where the last profile answer is kept) starts empty too.
+  await AsyncStorage.clear();
   memoryStorage.reset();
   setApiBase(server.base);
   profileReply = { status: 200, body: JSON.stringify(PROFILE) };
@@ -148,6 +153,18 @@ describe('start-up', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     await until(profileAnswered);
     expect(state()).toContain('session:tok loading:false type:user');
+  });
+
+  it('opens as the kept profile when the server cannot be reached, with no Retry', async () => {
+    await readCopies.keep('/auth/profile', PROFILE);
+    setApiBase(unreachable);
+    memoryStorage.items.set('session', 'tok');
+    start();
+    await until(() => state().includes('type:user'));
+    expect(state()).toBe(
+      `session:tok loading:false type:user user:${JSON.stringify(PROFILE.user)}`,
+    );
+    expect(screen.queryByText('Cannot reach the server')).toBeNull();
   });
 
   it.each([

@@ -15,6 +15,7 @@ import {
 import { uriAuth } from '../config/paths';
 import { useToast } from '../toast/toast-service';
 import { credentialsEpoch, credentialsReplaced, onRefusedCredentials } from './refused-credentials';
+import { readCopies } from './outbox/read-copies';
 import { UNREACHABLE_MESSAGE, useRequestHandler, type RequestFailure } from './request-handler';
 import { deleteItem, getItem, peekItem, setItem } from './secure-storage';
 import { SESSION_ITEM } from './session-item';
@@ -127,12 +128,16 @@ function asRecord(value: unknown): UserRecord {
 }
 
 /** Restores the session at start, checks the profile once, and offers the session record. */
+const KEEP_PROFILE = { keepCopy: (answer: unknown) => answer };
+
 export function SessionProvider({ children, navigate = navigateToSignIn }: SessionProviderProps) {
   const [[isLoading, session], setSession] = useStorageState(SESSION_ITEM);
   const [user, setUser] = useState<UserRecord>({});
   const [usertype, setUsertype] = useState('');
   const toast = useToast();
-  const { getData } = useRequestHandler(uriAuth.profile);
+  // The last profile answer is kept on the device: a tablet restarted while the back-office is
+  // out of reach opens signed in as it was (the stored token decides again once it answers).
+  const { getData } = useRequestHandler(uriAuth.profile, undefined, undefined, KEEP_PROFILE);
 
   const latest = useRef({ navigate, toast, setSession, session });
   useLayoutEffect(() => {
@@ -212,6 +217,8 @@ export function SessionProvider({ children, navigate = navigateToSignIn }: Sessi
         setSession(answer?.token ?? null);
         setUser(asRecord(answer?.user));
         setUsertype(typeof answer?.type === 'string' ? answer.type : '');
+        // What the profile check would answer now: kept for a start while out of reach.
+        void readCopies.keep(uriAuth.profile, { type: answer?.type, user: answer?.user });
       },
       signOut: () => setSession(null),
       setUser,

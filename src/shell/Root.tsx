@@ -18,6 +18,9 @@ import { SocketProviderProvide } from '../services/socket';
 import { persistor, store } from '../store/store';
 import { ToastProvider } from '../toast/toast-service';
 import { Ionicons, MaterialCommunityIcons } from '../ui/icons';
+import { OfflineBar } from './OfflineBar';
+import { OutboxBridge } from './OutboxBridge';
+import { registerServiceWorker } from './register-service-worker';
 import { RootNavigator } from './RootNavigator';
 
 /** The only font families the app registers; text primitives ask for "font-" + weight. */
@@ -62,6 +65,7 @@ function ToastLayer({ children }: { children: ReactNode }) {
 /** Root layout: nothing is drawn until the typefaces and icon fonts are loaded, then the providers. */
 export function Root() {
   const [fontsLoaded] = useFonts(START_FONTS);
+  useEffect(registerServiceWorker, []);
   useEffect(() => {
     loadAsync(TOAST_FONTS).catch(() => {
       // Its icons stay blank; nothing else depends on it.
@@ -78,6 +82,8 @@ export function Root() {
                 <SocketProviderProvide>
                   <GestureHandlerRootView style={styles.fill}>
                     <BottomSheetModalProvider>
+                      <OutboxBridge />
+                      <OfflineBar />
                       <RootNavigator />
                     </BottomSheetModalProvider>
                   </GestureHandlerRootView>

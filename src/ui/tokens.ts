@@ -111,6 +111,9 @@ export const SCREEN_COLORS = {
   notAvailable: '#FF8F73',
   qtyBlue: '#428af5',
   failed: '#b3261e',
+  /** Writes kept on the device, not yet sent: a slate of their own, and the offline bar. */
+  waiting: '#4a5568',
+  waitingBg: '#eef1f5',
 } as const;
 export type ScreenColorKey = keyof typeof SCREEN_COLORS;
 

@@ -1,0 +1,2 @@
+/** Native builds carry their bundle: there is no page to keep for offline starts. */
+export function registerServiceWorker(): void {}

@@ -112,6 +112,7 @@ describe('two back-office nodes on one PostgreSQL database', { skip: SKIP }, () 
       assert.equal(res.status, 200);
       assert.deepEqual(await res.json(), {
         status: 'ok',
+        version: '0.1.0',
         engine: 'postgres',
         database: true,
         channel: true,

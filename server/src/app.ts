@@ -29,10 +29,10 @@ import { cartRepo } from './repos/cart';
 import { consoleMenuRepo } from './repos/console-menu';
 import { consolePeopleRepo } from './repos/console-people';
 import { consoleStockRepo } from './repos/console-stock';
-import { diningRepo } from './repos/dining';
 import { menuRepo } from './repos/menu';
 import { menuTransferRepo } from './repos/menu-transfer';
-import { stockRepo } from './repos/stock';
+import { tableOrderRepo } from './repos/table-order';
+import { waiterOrderRepo } from './repos/waiter-order';
 import type { Relay, RelayHandle } from './relay';
 import { attachRelay } from './relay';
 import type { SessionOptions } from './repos/sessions';
@@ -43,7 +43,7 @@ import { sessionRoutes } from './routes/sessions';
 import { requestLogger } from './request-log';
 import { installSecurityHeaders } from './security-headers';
 import { cartRoutes } from './routes/cart';
-import { consolePage, consoleRoutes } from './routes/console';
+import { consolePage, consoleRoutes, consoleSettingRoutes } from './routes/console';
 import { consoleMenuRoutes } from './routes/console-menu';
 import { consoleStaffRoutes } from './routes/console-staff';
 import { consoleStockRoutes } from './routes/console-stock';
@@ -56,6 +56,8 @@ import { demoSeed, type SeededPasswords } from './seed';
 import { sqliteStore } from './store/sqlite-store';
 import type { Store } from './store/store';
 import { sendWebFallback, serveWeb } from './web';
+import { tellStaff } from './staff-notices';
+import { requireManager, requireStaff } from './auth';
 
 export const DEFAULT_SYS_CODE = 'quorvel-';
 export const DEFAULT_STAFF_PASSWORD = 'staff123';
@@ -79,6 +81,8 @@ export type BuildOptions = {
   seed?: boolean;
   logger?: FastifyServerOptions['logger'];
   staffPassword?: string;
+  /** Password of the seeded waiter `waiter`; absent: the demo default. */
+  waiterPassword?: string;
   /** One password for every seeded table device; absent: each table gets a generated one. */
   tablePassword?: string;
   corsOrigins?: string[];
@@ -108,6 +112,8 @@ export type BackOffice = {
   sysCode: string;
   /** Passwords generated for the table devices by this start's seeding (shown once), else null. */
   seededTablePasswords: SeededPasswords | null;
+  /** Every route only a manager may use (the waiter's token is refused on each). */
+  managerRoutes: { method: string; url: string }[];
   /** Starts listening; gives the base URL ("http://127.0.0.1:<port>", https with TLS). */
   listen(opts?: { port?: number; host?: string }): Promise<string>;
   close(): Promise<void>;
@@ -120,6 +126,7 @@ async function openStore(opts: BuildOptions) {
       ? store.write(() =>
           demoSeed({
             staffPassword: opts.staffPassword ?? DEFAULT_STAFF_PASSWORD,
+            ...(opts.waiterPassword ? { waiterPassword: opts.waiterPassword } : {}),
             tablePassword: opts.tablePassword,
           }),
         )
@@ -213,6 +220,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
   });
 
   const io = relay.io;
+  const managerRoutes: { method: string; url: string }[] = [];
   const cluster = opts.databaseUrl
     ? await (await import('./cluster.js')).attachCluster(io, opts.databaseUrl)
     : null;
@@ -230,8 +238,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
   installSecurityHeaders(app, { secure: !!opts.tls });
 
   const accounts = accountsRepo(store);
-  const stock = stockRepo(store);
-  const dining = diningRepo(store);
+  const order = tableOrderRepo(store);
+  const waiter = waiterOrderRepo(store);
   const menu = menuRepo(store);
   const cart = cartRepo(store);
   const consoleMenu = consoleMenuRepo(store);
@@ -254,17 +262,40 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
         ),
       );
       await api.register(async (area) => sessionRoutes(area, sessions, relay.endSession));
-      await api.register(async (area) => diningRoutes(area, dining));
-      await api.register(async (area) => stockRoutes(area, stock));
-      await api.register(async (area) => menuRoutes(area, menu, cart));
-      await api.register(async (area) => cartRoutes(area, cart));
-      await api.register(async (area) => consoleRoutes(area, cart, io, sysCode));
-      await api.register(async (area) => consoleMenuRoutes(area, consoleMenu, io, sysCode));
-      await api.register(async (area) => consoleStockRoutes(area, consoleStock));
-      await api.register(async (area) => consoleTableRoutes(area, people, relay.endSession));
-      await api.register(async (area) => consoleStaffRoutes(area, people, relay.endSession));
-      await api.register(async (area) => consoleTransferRoutes(area, transfer, io, sysCode));
-      await api.register(async (area) => pictureUpload(area, store, pictures));
+      await api.register(async (area) => diningRoutes(area, { order, waiter }, io, sysCode));
+      await api.register(async (area) => stockRoutes(area, waiter));
+      await api.register(async (area) =>
+        menuRoutes(area, menu, cart, order, (bill) =>
+          tellStaff(io, sysCode, { action: 'bill', ...bill }),
+        ),
+      );
+      await api.register(async (area) =>
+        cartRoutes(area, cart, ({ TableNo, confirmed }) =>
+          tellStaff(
+            io,
+            sysCode,
+            confirmed ? { action: 'confirmed', TableNo, count: confirmed } : { action: 'refresh', TableNo },
+          ),
+        ),
+      );
+      await api.register(async (area) => consoleRoutes(area, cart, order, io, sysCode));
+      // What only a manager may change: every route of these is listed in `managerRoutes`.
+      const managed = (routes: (area: FastifyInstance) => void) =>
+        api.register(async (area) => {
+          area.addHook('onRoute', (route) => {
+            managerRoutes.push({ method: String(route.method), url: route.url });
+          });
+          area.addHook('preHandler', requireStaff);
+          area.addHook('preHandler', requireManager);
+          routes(area);
+        });
+      await managed((area) => consoleSettingRoutes(area, waiter));
+      await managed((area) => consoleMenuRoutes(area, consoleMenu, io, sysCode));
+      await managed((area) => consoleStockRoutes(area, consoleStock));
+      await managed((area) => consoleTableRoutes(area, people, relay.endSession));
+      await managed((area) => consoleStaffRoutes(area, people, relay.endSession));
+      await managed((area) => consoleTransferRoutes(area, transfer, io, sysCode));
+      await managed((area) => pictureUpload(area, store, pictures));
     },
     { prefix: '/api' },
   );
@@ -284,6 +315,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
     pictures,
     sysCode,
     seededTablePasswords,
+    managerRoutes,
     async listen({ port = 0, host = '127.0.0.1' } = {}) {
       await app.listen({ port, host });
       const address = app.server.address();

@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { migrateConsole } from './console-schema';
 import { IDEMPOTENCY_SCHEMA } from './idempotency';
+import { migrateOrders } from './order-schema';
 import { migrateSessions } from './repos/sessions';
 import { get, type Program } from './store/program';
 import { watchVersions } from './store/versions';
@@ -26,6 +27,7 @@ export function openDb(file: string): Db {
   db.exec(IDEMPOTENCY_SCHEMA);
   migrateConsole(db);
   migrateSessions(db);
+  migrateOrders(db);
   watchVersions(db);
   return db;
 }

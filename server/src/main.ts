@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { DEFAULT_STAFF_PASSWORD, buildServer } from './app';
+import { DEFAULT_WAITER_PASSWORD } from './seed';
 import { TABLE_COUNT } from './seed';
 import { SettingsError, readSettings, type Settings } from './settings';
 
@@ -27,6 +28,7 @@ async function start() {
     webDir,
     sysCode: settings.ENDPOINT_SYS_CODE,
     staffPassword,
+    waiterPassword: settings.SEED_WAITER_PASSWORD,
     ...(tablePassword ? { tablePassword } : {}),
     sessions: {
       staffIdleMs: settings.STAFF_SESSION_IDLE_HOURS * HOUR_MS,
@@ -66,7 +68,11 @@ async function start() {
         ? 'their own passwords below (shown this once: note them now)'
         : 'the passwords shown at first start, or as set in the console';
     console.log(
-      `Demo sign-in: staff "staff" / ${staffShown}; tables "1" … "${TABLE_COUNT}" / ${tablesShown}`,
+      `Demo sign-in: manager "staff" / ${staffShown}; waiter "waiter" / ${
+        settings.SEED_WAITER_PASSWORD === DEFAULT_WAITER_PASSWORD
+          ? `"${DEFAULT_WAITER_PASSWORD}"`
+          : 'the password in SEED_WAITER_PASSWORD'
+      }; tables "1" … "${TABLE_COUNT}" / ${tablesShown}`,
     );
     if (generated) {
       for (const [tableNo, password] of Object.entries(generated)) {

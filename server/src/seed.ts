@@ -5,7 +5,14 @@ import { get, insertId, run, type Program } from './store/program';
 import { runNow } from './store/sqlite-store';
 
 /** Without `tablePassword`, every table device gets a generated password of its own. */
-export type SeedPasswords = { staffPassword: string; tablePassword?: string };
+export type SeedPasswords = {
+  staffPassword: string;
+  tablePassword?: string;
+  /** The seeded waiter `waiter`; absent: the documented demo default. */
+  waiterPassword?: string;
+};
+/** Password of the seeded waiter when no other is set (a demo default, like `staff123`). */
+export const DEFAULT_WAITER_PASSWORD = 'waiter123';
 /** Table number → the password generated for its device. */
 export type SeededPasswords = Record<string, string>;
 export const TABLE_COUNT = 8;
@@ -215,7 +222,15 @@ const MENU: Product[] = [
 export function* demoSeed(passwords: SeedPasswords): Program<SeededPasswords | null> {
   if (yield* get('SELECT 1 AS seeded FROM accounts LIMIT 1')) return null;
   const generated: SeededPasswords = {};
-  yield* addAccount('staff', 'Floor Staff', passwords.staffPassword, null);
+  // `staff` manages (the console's every page); `waiter` works the floor.
+  yield* addAccount('staff', 'Floor Staff', passwords.staffPassword, null, 'manager');
+  yield* addAccount(
+    'waiter',
+    'Floor Waiter',
+    passwords.waiterPassword ?? DEFAULT_WAITER_PASSWORD,
+    null,
+    'waiter',
+  );
   for (let n = 1; n <= TABLE_COUNT; n++) {
     const tableId = yield* insertId(
       'INSERT INTO dining_tables (No, Name) VALUES (?, ?)',
@@ -240,12 +255,14 @@ function* addAccount(
   name: string,
   password: string,
   tableId: number | null,
+  role: 'manager' | 'waiter' | null = null,
 ): Program<void> {
   yield* run(
-    'INSERT INTO accounts (username, name, type, table_id, password_hash) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO accounts (username, name, type, role, table_id, password_hash) VALUES (?, ?, ?, ?, ?, ?)',
     username,
     name,
     tableId === null ? 'user' : 'table',
+    role,
     tableId,
     hashPassword(password),
   );

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { DEFAULT_STAFF_PASSWORD, DEFAULT_SYS_CODE } from './app';
+import { DEFAULT_WAITER_PASSWORD } from './seed';
 
 /** pino's levels; "silent" logs nothing. */
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -72,6 +73,7 @@ const rules = {
     return isLogLevel(v) ? { ok: v } : { bad: `must be one of ${LOG_LEVELS.join(', ')}` };
   }) as Rule<LogLevel>,
   SEED_STAFF_PASSWORD: text(DEFAULT_STAFF_PASSWORD),
+  SEED_WAITER_PASSWORD: text(DEFAULT_WAITER_PASSWORD),
   /** Unset: each table device gets a password of its own at first start, printed once. */
   SEED_TABLE_PASSWORD: optionalText,
   STAFF_SESSION_IDLE_HOURS: positive('12', 'a number of hours above 0'),

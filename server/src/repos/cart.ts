@@ -1,5 +1,5 @@
 import type { ReadSeen } from '../auth';
-import { money, nextInvNo } from '../db';
+import { money } from '../db';
 import { notFound, refuse } from '../errors';
 import { all, get, insertId, run, type Program } from '../store/program';
 import type { Store } from '../store/store';
@@ -50,12 +50,8 @@ const SET_QTY = 'UPDATE cart_lines SET Qty = ?, Price = ?, Total = ? WHERE id = 
 const REMOVE = 'DELETE FROM cart_lines WHERE id = ?';
 const PROMOTE =
   'UPDATE cart_lines SET Status = ? WHERE table_id = ? AND Status = ? AND invoice_id IS NULL';
-const INSERT_INVOICE = 'INSERT INTO guest_invoices (table_id, InvNo, NetTotal) VALUES (?, ?, ?)';
-const INVOICE_LINES = `UPDATE cart_lines SET Status = 'INVOICED', invoice_id = ? WHERE table_id = ? AND invoice_id IS NULL`;
-const DECREMENT = 'UPDATE menu_lots SET AvQty = AvQty - ? WHERE id = ? AND AvQty >= ?';
 const TABLES = 'SELECT id, No, Name FROM dining_tables WHERE retired_at IS NULL ORDER BY id';
 const TABLE = 'SELECT id, No, Name FROM dining_tables WHERE No = ? AND retired_at IS NULL';
-const INVOICE = 'SELECT id, InvNo, NetTotal, created_at FROM guest_invoices WHERE id = ?';
 
 export const MAX_CART_QTY = 99;
 /**
@@ -172,8 +168,13 @@ export function cartRepo(store: Store) {
 
   const remove = cartWrite(function* (_tableId, lines, id: number) {
     const i = ownLine(lines, id);
-    if (lines.Status[i] !== 'PENDING' && lines.Status[i] !== 'CONFIRMED')
-      throw refuse('Approved items cannot be removed');
+    // Once confirmed the kitchen may have it: only staff can take it off (with a reason).
+    if (lines.Status[i] !== 'PENDING')
+      throw refuse(
+        lines.Status[i] === 'CONFIRMED'
+          ? 'This item is already sent to the kitchen: ask the staff to remove it'
+          : 'This item is already approved: ask the staff to remove it',
+      );
     yield* run(REMOVE, id);
     lines.removeAt(i);
   });
@@ -199,48 +200,6 @@ export function cartRepo(store: Store) {
       else lines.set(row.table_id, [cartLine(row)]);
     }
     return tables.map((t) => ({ TableNo: t.No, Name: t.Name, lines: lines.get(t.id) ?? [] }));
-  }
-
-  function* approve(tableId: number): Program<number> {
-    if (locking) yield* get(LOCK_TABLE, tableId);
-    return yield* run(PROMOTE, 'APPROVED', tableId, 'CONFIRMED');
-  }
-
-  function* createInvoice(tableId: number, table: { No: string; Name: string }) {
-    if (locking) yield* get(LOCK_TABLE, tableId);
-    const lines = yield* all<CartRow>(OPEN, tableId);
-    if (lines.length === 0) throw refuse('The cart is empty');
-    const waiting = lines.filter((r) => r.Status !== 'APPROVED').length;
-    if (waiting > 0)
-      throw refuse(`${waiting} item(s) are not approved yet; please wait for the staff`);
-    // In lot order, so two invoices that share lots lock them in the same order.
-    for (const r of [...lines].sort((a, b) => a.lot_id - b.lot_id)) {
-      if ((yield* run(DECREMENT, r.Qty, r.lot_id, r.Qty)) === 0)
-        throw refuse(`${r.Name} is sold out`);
-    }
-    const net = money(lines.reduce((sum, r) => sum + r.Total, 0));
-    const invoiceId = yield* insertId(INSERT_INVOICE, tableId, yield* nextInvNo(), net);
-    yield* run(INVOICE_LINES, invoiceId, tableId);
-    const head = yield* get<{ id: number; InvNo: string; NetTotal: number; created_at: string }>(
-      INVOICE,
-      invoiceId,
-    );
-    return {
-      ...head,
-      TableNo: table.No,
-      TableName: table.Name,
-      Status: 'INVOICED',
-      lines: lines.map((r) => ({
-        id: r.id,
-        ItemCode: r.ItemCode,
-        Name: r.Name,
-        Variant: r.variant ?? '',
-        Attribute: r.attribute ?? '',
-        Qty: r.Qty,
-        Price: r.Price,
-        Total: r.Total,
-      })),
-    };
   }
 
   return {
@@ -269,12 +228,6 @@ export function cartRepo(store: Store) {
     /** Confirms the table's pending lines; gives how many, and the cart. */
     confirm: (tableId: number, within?: Within<number>) => confirm(within, tableId),
 
-    /** Staff approval of every confirmed line of a table; gives how many. */
-    approve: (tableId: number): Promise<number> => store.write(() => approve(tableId)),
-
-    /** Turns an all-approved cart into an invoice and takes its quantities off the menu lots. */
-    createInvoice: (tableId: number, table: { No: string; Name: string }) =>
-      store.write(() => createInvoice(tableId, table)),
   };
 }
 

@@ -3,6 +3,7 @@ import { notFound, refuse } from '../errors';
 import { hashPassword, newDevicePassword } from '../passwords';
 import { all, get, insertId, run, type Program } from '../store/program';
 import type { Store } from '../store/store';
+import type { Role } from './accounts';
 import { writeOrRefuse } from './console-writes';
 
 /**
@@ -46,10 +47,11 @@ const Q = {
   retireAccount: "UPDATE accounts SET password_hash = ?, retired_at = datetime('now') WHERE id = ?",
   endSessions: 'DELETE FROM tokens WHERE account_id = ? RETURNING hash',
   staff:
-    "SELECT id, username, name, retired_at FROM accounts WHERE type = 'user' ORDER BY retired_at IS NOT NULL, id",
+    "SELECT id, username, name, role, retired_at FROM accounts WHERE type = 'user' ORDER BY retired_at IS NOT NULL, id",
   // The accounts able to sign in, locked: two retirements at once cannot leave none.
-  activeStaff:
-    "SELECT id FROM accounts WHERE type = 'user' AND retired_at IS NULL ORDER BY id FOR UPDATE",
+  // The managers able to sign in, locked: two retirements at once cannot leave none.
+  activeManagers:
+    "SELECT id FROM accounts WHERE type = 'user' AND role = 'manager' AND retired_at IS NULL ORDER BY id FOR UPDATE",
 };
 
 function* tableRow(no: string): Program<TableRow> {
@@ -140,12 +142,13 @@ function* devicePassword(no: string, password: string | undefined, chosen: strin
   };
 }
 
-function* addStaff(username: string, staffName: string, hash: string) {
+function* addStaff(username: string, staffName: string, hash: string, role: Role) {
   yield* usernameFree(username);
   const id = yield* insertId(Q.insertAccount, username, staffName, 'user', null, hash);
+  yield* run('UPDATE accounts SET role = ? WHERE id = ?', role, id);
   return {
-    msg: `${staffName} can now sign in as ${username}`,
-    data: { id, username, Name: staffName, retired: false },
+    msg: `${staffName} can now sign in as ${username} (${role})`,
+    data: { id, username, Name: staffName, Role: role, retired: false },
   };
 }
 
@@ -158,11 +161,11 @@ function* staffPassword(id: number, hash: string) {
 }
 
 function* retireStaff(id: number, unusable: string) {
-  const active = yield* all<{ id: number }>(Q.activeStaff);
+  const managers = yield* all<{ id: number }>(Q.activeManagers);
   const account = yield* staffAccount(id);
   if (account.retired_at) throw refuse(`${account.name} is already retired`);
-  if (active.length <= 1)
-    throw refuse('The last staff account cannot be retired: nobody could sign in to the console');
+  if (managers.length <= 1 && managers.some((m) => m.id === id))
+    throw refuse('The last manager cannot be retired: nobody could keep the staff accounts');
   yield* run(Q.retireAccount, unusable, id);
   const ended = yield* endSessions(id);
   return { msg: `${account.name} retired and signed out`, ended };
@@ -225,11 +228,11 @@ export function consolePeopleRepo(store: Store) {
         retired: s.retired_at !== null,
       })),
 
-    addStaff: (username: string, staffName: string, password: string) => {
+    addStaff: (username: string, staffName: string, password: string, role: Role = 'waiter') => {
       const hash = hashPassword(password);
       return writeOrRefuse(
         store,
-        () => addStaff(username, staffName, hash),
+        () => addStaff(username, staffName, hash, role),
         () => refuse(`The user name ${username} is already taken`),
       );
     },

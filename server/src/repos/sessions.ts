@@ -76,7 +76,7 @@ export function migrateSessions(db: Db): void {
 const iso = (ms: number) => new Date(ms).toISOString();
 const sqliteIso = (text: string) => (text.includes('T') ? text : `${text.replace(' ', 'T')}Z`);
 
-const BY_HASH = `SELECT a.id, a.username, a.name, a.type, a.table_id, t.No, t.Name, k.public_id, k.last_used_at
+const BY_HASH = `SELECT a.id, a.username, a.name, a.type, a.role, a.table_id, t.No, t.Name, k.public_id, k.last_used_at
   FROM tokens k JOIN accounts a ON a.id = k.account_id
   LEFT JOIN dining_tables t ON t.id = a.table_id WHERE k.hash = ?`;
 const TOUCH = 'UPDATE tokens SET last_used_at = GREATEST(last_used_at, ?) WHERE hash = ?';

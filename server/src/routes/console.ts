@@ -3,9 +3,12 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { requireStaff } from '../auth';
 import type { CartRepo } from '../repos/cart';
+import type { TableOrderRepo } from '../repos/table-order';
+import type { WaiterOrderRepo } from '../repos/waiter-order';
 import type { Relay } from '../relay';
 import { sendRefresh } from '../relay';
 import { tableNoParams } from '../schemas';
+import { tellBoth } from '../staff-notices';
 
 const DIR = path.join(__dirname, '..', 'console');
 const read = (file: string) => readFileSync(path.join(DIR, file), 'utf8');
@@ -25,10 +28,11 @@ export function consolePage(app: FastifyInstance): void {
   }
 }
 
-/** Staff actions on the guests' carts; every change tells the table's device to reload. */
+/** Staff actions on the tables' orders; every change tells the table's device and the staff. */
 export function consoleRoutes(
   app: FastifyInstance,
   cart: CartRepo,
+  order: TableOrderRepo,
   io: Relay,
   sysCode: string,
 ): void {
@@ -36,13 +40,16 @@ export function consoleRoutes(
 
   app.get('/console/carts', async () => cart.allCarts());
 
+  /** Bills asked for and not yet completed first, then the latest completed ones. */
+  app.get('/console/invoices', async () => ({ data: await order.invoices() }));
+
   app.post<{ Params: { tableNo: string } }>(
     '/console/tables/:tableNo/approve',
     { schema: { params: tableNoParams } },
     async (request) => {
       const table = await cart.tableByNo(request.params.tableNo);
-      const approved = await cart.approve(table.id);
-      sendRefresh(io, sysCode, table.No);
+      const approved = (await order.approve(table.No)).count;
+      tellBoth(io, sysCode, table.No);
       return {
         msg:
           approved > 0
@@ -59,6 +66,31 @@ export function consoleRoutes(
     async (request) => {
       const table = await cart.tableByNo(request.params.tableNo);
       return { msg: `Refresh sent to table ${table.No}`, data: sendRefresh(io, sysCode, table.No) };
+    },
+  );
+}
+
+/** Values the console sets for the floor: the discount a waiter may give beyond a lot's own. */
+export function consoleSettingRoutes(app: FastifyInstance, waiter: WaiterOrderRepo): void {
+  app.get('/console/settings', async () => ({
+    data: { discountLimit: await waiter.discountLimit() },
+  }));
+  app.put<{ Body: { discountLimit: number } }>(
+    '/console/settings',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['discountLimit'],
+          properties: { discountLimit: { type: 'number', minimum: 0, maximum: 1e9 } },
+        },
+      },
+    },
+    async (request) => {
+      await waiter.setDiscountLimit(request.body.discountLimit);
+      return {
+        msg: `Waiters may now give up to LKR ${request.body.discountLimit.toFixed(2)} off an item`,
+      };
     },
   );
 }

@@ -3,11 +3,21 @@ import { requireTable, tableOf } from '../auth';
 import { notFound } from '../errors';
 import type { CartRepo } from '../repos/cart';
 import type { MenuRepo } from '../repos/menu';
+import type { TableOrderRepo } from '../repos/table-order';
 import { text } from '../schemas';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-export function menuRoutes(app: FastifyInstance, menu: MenuRepo, cart: CartRepo): void {
+/** Told when a table asks for its bill (the staff room hears it). */
+export type BillRequested = (bill: { TableNo: string; InvNo: string; NetTotal: number }) => void;
+
+export function menuRoutes(
+  app: FastifyInstance,
+  menu: MenuRepo,
+  cart: CartRepo,
+  order: TableOrderRepo,
+  billRequested: BillRequested = () => {},
+): void {
   app.addHook('preHandler', requireTable);
 
   app.get('/restaurant-menu', async (request, reply) => {
@@ -49,7 +59,8 @@ export function menuRoutes(app: FastifyInstance, menu: MenuRepo, cart: CartRepo)
 
   app.post('/restaurant-menu/createinvoice', async (request) => {
     const table = tableOf(request);
-    const invoice = await cart.createInvoice(table.id, table);
+    const invoice = await order.requestBill(table);
+    billRequested({ TableNo: table.No, InvNo: invoice.InvNo ?? '', NetTotal: invoice.NetTotal ?? 0 });
     return { msg: `Invoice ${invoice.InvNo} created`, data: invoice, cart: [] };
   });
 }

@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import { POSTGRES_ORDERS } from '../order-schema';
 import { forPostgres } from './dialect';
 
 /**
@@ -225,6 +226,7 @@ const TRIGGERS = [
 /** Creates what is missing; run under the start-up lock, so two nodes starting together agree. */
 export async function createPostgresSchema(client: pg.PoolClient): Promise<void> {
   await client.query(forPostgres(TABLES));
+  await client.query(forPostgres(POSTGRES_ORDERS));
   await client.query(FUNCTIONS);
   await client.query(TRIGGERS);
 }

@@ -8,7 +8,7 @@ import type {
 import type { Server as HttpServer } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
 import path from 'node:path';
-import { installAuth } from './auth';
+import { installAuth, requireManager } from './auth';
 import { installCors } from './cors';
 import type { Db } from './db';
 import { flushWrites, openDb } from './db';
@@ -57,7 +57,6 @@ import { sqliteStore } from './store/sqlite-store';
 import type { Store } from './store/store';
 import { sendWebFallback, serveWeb } from './web';
 import { tellStaff } from './staff-notices';
-import { requireManager, requireStaff } from './auth';
 
 export const DEFAULT_SYS_CODE = 'quorvel-';
 export const DEFAULT_STAFF_PASSWORD = 'staff123';
@@ -274,7 +273,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
           tellStaff(
             io,
             sysCode,
-            confirmed ? { action: 'confirmed', TableNo, count: confirmed } : { action: 'refresh', TableNo },
+            confirmed
+              ? { action: 'confirmed', TableNo, count: confirmed }
+              : { action: 'refresh', TableNo },
           ),
         ),
       );
@@ -285,8 +286,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
           area.addHook('onRoute', (route) => {
             managerRoutes.push({ method: String(route.method), url: route.url });
           });
-          area.addHook('preHandler', requireStaff);
-          area.addHook('preHandler', requireManager);
+          // Before the body is checked: a waiter learns nothing of a manager route but the refusal.
+          area.addHook('onRequest', requireManager);
           routes(area);
         });
       await managed((area) => consoleSettingRoutes(area, waiter));

@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { DEFAULT_STAFF_PASSWORD, buildServer } from './app';
-import { DEFAULT_WAITER_PASSWORD } from './seed';
-import { TABLE_COUNT } from './seed';
+import { DEFAULT_WAITER_PASSWORD, TABLE_COUNT } from './seed';
 import { SettingsError, readSettings, type Settings } from './settings';
 
 let settings: Settings;

@@ -1,4 +1,9 @@
-import { STAFF_ROOM, tableRoom, type RefreshNoticeWithNote, type StaffNotice } from '../../src/services/events';
+import {
+  STAFF_ROOM,
+  tableRoom,
+  type RefreshNoticeWithNote,
+  type StaffNotice,
+} from '../../src/services/events';
 import type { Relay } from './relay';
 
 /** Tells every staff device, on any node, that a table's order changed. */

@@ -115,7 +115,9 @@ describe(
         // Changes made without this repo: staff approval, another connection, invoicing.
         const t = tables[pick(tables.length)]!;
         const change = pick(6);
-        const no = (await store.query<{ No: string }>('SELECT No FROM dining_tables WHERE id = ?', t))[0]!.No;
+        const no = (
+          await store.query<{ No: string }>('SELECT No FROM dining_tables WHERE id = ?', t)
+        )[0]!.No;
         if (change === 0) await order.approve(no);
         if (change === 1)
           other
@@ -286,7 +288,11 @@ describe(
       lots = (await store.query<{ id: number }>('SELECT id FROM menu_lots ORDER BY id')).map(
         (r) => r.id,
       );
-      nodes = stores.map((s) => ({ cart: cartRepo(s), menu: menuRepo(s), order: tableOrderRepo(s) }));
+      nodes = stores.map((s) => ({
+        cart: cartRepo(s),
+        menu: menuRepo(s),
+        order: tableOrderRepo(s),
+      }));
     });
     afterEach(async () => {
       await Promise.all(stores.map((s) => s.close()));

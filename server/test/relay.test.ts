@@ -186,7 +186,8 @@ describe('relay: rooms and notices', () => {
       );
     }
     // Refresh notices of the order's own steps may still come to d4: only invoices count here.
-    const invoices = (got: unknown[]) => got.filter((n) => (n as { to?: unknown }).to === 'invoice');
+    const invoices = (got: unknown[]) =>
+      got.filter((n) => (n as { to?: unknown }).to === 'invoice');
     const invoices4 = () => invoices(got4);
     // Staff also hear the order's own steps (staff notices): only invoices count here.
     await until(() => got5.length >= 2 && invoices4().length > 0 && invoices(gotBoard).length > 0);

@@ -227,7 +227,6 @@ export function cartRepo(store: Store) {
       jsonOf(remove(within, tableId, id)),
     /** Confirms the table's pending lines; gives how many, and the cart. */
     confirm: (tableId: number, within?: Within<number>) => confirm(within, tableId),
-
   };
 }
 

@@ -25,14 +25,16 @@ type AccountRow = {
 const Q = {
   tables: `SELECT t.id, t.No, t.Name, t.retired_at,
          (SELECT COUNT(*) FROM issues i WHERE i.table_id = t.id AND i.Status = 'PENDING')
-         + (SELECT COUNT(*) FROM cart_lines c WHERE c.table_id = t.id AND c.invoice_id IS NULL) AS open,
+         + (SELECT COUNT(*) FROM cart_lines c WHERE c.table_id = t.id AND c.invoice_id IS NULL)
+         + (SELECT COUNT(*) FROM guest_invoices g WHERE g.table_id = t.id AND g.closed_at IS NULL) AS open,
          (SELECT username FROM accounts a WHERE a.table_id = t.id AND a.retired_at IS NULL) AS device
        FROM dining_tables t ORDER BY t.retired_at IS NOT NULL, t.id`,
   table: 'SELECT id, No, Name, retired_at FROM dining_tables WHERE No = ?',
   // Opening an order locks the table's row too: retiring it waits for the order, or the reverse.
   lockTable: 'SELECT id, No, Name, retired_at FROM dining_tables WHERE No = ? FOR UPDATE',
   openOf: `SELECT (SELECT COUNT(*) FROM issues WHERE table_id = ? AND Status = 'PENDING')
-            + (SELECT COUNT(*) FROM cart_lines WHERE table_id = ? AND invoice_id IS NULL) AS n`,
+            + (SELECT COUNT(*) FROM cart_lines WHERE table_id = ? AND invoice_id IS NULL)
+            + (SELECT COUNT(*) FROM guest_invoices WHERE table_id = ? AND closed_at IS NULL) AS n`,
   insertTable: 'INSERT INTO dining_tables (No, Name) VALUES (?, ?)',
   renameTable: 'UPDATE dining_tables SET Name = ? WHERE id = ?',
   retireTable:
@@ -112,7 +114,7 @@ function* addTable(no: string, tableName: string, chosen: string, hash: string) 
 function* retireTable(no: string, unusable: string) {
   const table = yield* tableRow(no);
   if (table.retired_at) throw refuse(`Table ${no} is already retired`);
-  if (((yield* get<{ n: number }>(Q.openOf, table.id, table.id))?.n ?? 0) > 0)
+  if (((yield* get<{ n: number }>(Q.openOf, table.id, table.id, table.id))?.n ?? 0) > 0)
     throw refuse(`Table ${no} has an open order; complete it before retiring the table`);
   yield* run(Q.retireTable, table.id);
   const device = yield* get<{ id: number }>(Q.deviceOf, table.id);

@@ -3,7 +3,7 @@ import { all, type Program } from '../store/program';
 /** Rows of the menu tables as the guests' menu, the console and the menu transfer read them. */
 
 export const PRODUCT_COLS = 'id, ItemCode, Name, Category, Tags, Img';
-export const LOT_COLS = 'id, product_id, variant, attribute, Retail, AvQty';
+export const LOT_COLS = 'id, product_id, variant, attribute, Retail, AvQty, Discount';
 
 export type ProductRow = {
   id: number;
@@ -22,6 +22,8 @@ export type LotRow = {
   attribute: string | null;
   Retail: number;
   AvQty: number;
+  /** The lot's preset discount per unit, set in the console (0 for none). */
+  Discount?: number;
 };
 
 /**

@@ -61,7 +61,8 @@ const APPROVE_ALL = `UPDATE cart_lines SET Status = 'APPROVED'
 const DECREMENT = 'UPDATE menu_lots SET AvQty = AvQty - ? WHERE id = ? AND AvQty >= ?';
 const INSERT_BILL =
   'INSERT INTO guest_invoices (table_id, InvNo, NetTotal, closed_at) VALUES (?, ?, ?, NULL)';
-const ADD_TO_BILL = 'UPDATE guest_invoices SET NetTotal = ROUND(CAST(? AS NUMERIC), 2) WHERE id = ?';
+const ADD_TO_BILL =
+  'UPDATE guest_invoices SET NetTotal = ROUND(CAST(? AS NUMERIC), 2) WHERE id = ?';
 const CLOSE_BILL = `UPDATE guest_invoices SET closed_at = datetime('now'), closed_by = ? WHERE id = ? AND closed_at IS NULL`;
 const INVOICE_LINE = `UPDATE cart_lines SET Status = 'INVOICED', invoice_id = ? WHERE id = ?`;
 const BILL_BY_ID = `SELECT ${BILL_COLS}, closed_at FROM guest_invoices WHERE id = ?`;
@@ -196,7 +197,10 @@ function* voidLine(account: Account, id: number, reason: string) {
   if (approved && !isManager(account))
     throw new HttpError(403, 'Only a manager may void an approved item');
   yield* run('DELETE FROM cart_lines WHERE id = ?', id);
-  const table = yield* get<{ No: string }>('SELECT No FROM dining_tables WHERE id = ?', line.table_id);
+  const table = yield* get<{ No: string }>(
+    'SELECT No FROM dining_tables WHERE id = ?',
+    line.table_id,
+  );
   const what = `${again.Name} × ${again.Qty}`;
   return {
     TableNo: table?.No ?? '',

@@ -3,7 +3,6 @@ import { HttpError, notFound, refuse } from '../errors';
 import { all, get, insertId, run, type Program } from '../store/program';
 import type { Store } from '../store/store';
 import type { Account } from './accounts';
-import type { Shortage } from './stock';
 import { approveLines, isManager } from './table-order';
 
 /**
@@ -46,6 +45,9 @@ type StagedRow = {
   variant: string | null;
   attribute: string | null;
 };
+
+/** Shortage row: `qty` is how many units are missing. */
+export type Shortage = { code: string; name: string; qty: number };
 
 export const DISCOUNT_LIMIT = 'discount_limit';
 

@@ -60,7 +60,11 @@ export function menuRoutes(
   app.post('/restaurant-menu/createinvoice', async (request) => {
     const table = tableOf(request);
     const invoice = await order.requestBill(table);
-    billRequested({ TableNo: table.No, InvNo: invoice.InvNo ?? '', NetTotal: invoice.NetTotal ?? 0 });
+    billRequested({
+      TableNo: table.No,
+      InvNo: invoice.InvNo ?? '',
+      NetTotal: invoice.NetTotal ?? 0,
+    });
     return { msg: `Invoice ${invoice.InvNo} created`, data: invoice, cart: [] };
   });
 }

@@ -42,6 +42,16 @@ export function TableCard({ table, active, onPress }: TableCardProps) {
         {/* A blank keeps every card the same height whether or not the table has an order. */}
         {invNo || ' '}
       </Label>
+      {!!table.OrderStateLabel && (
+        <Label
+          weight={600}
+          size={7}
+          accessibilityLabel={`Table ${no} state`}
+          style={{ color: active ? ACTIVE_TEXT : stateColor(table.OrderState) }}
+        >
+          {table.OrderStateLabel}
+        </Label>
+      )}
       <Label
         weight={600}
         size={8}
@@ -51,6 +61,12 @@ export function TableCard({ table, active, onPress }: TableCardProps) {
       </Label>
     </Card>
   );
+}
+
+/** States that ask for staff stand out; the rest read as plain text. */
+function stateColor(state: string | undefined): string {
+  if (state === 'waiting' || state === 'bill') return SCREEN_COLORS.failed;
+  return SCREEN_COLORS.textMuted;
 }
 
 const styles = StyleSheet.create({

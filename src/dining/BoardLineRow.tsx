@@ -32,7 +32,7 @@ export function BoardLineRow({ data, onPress, onApprove, onDecline }: BoardLineR
       Tag={Pressable}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={`${data.ItemCode} ${name}${status ? ` ${status}` : ''}`}
+      accessibilityLabel={`${data.ItemCode} ${name}`}
       style={styles.card}
     >
       <View style={styles.row}>

@@ -99,7 +99,8 @@ export function Dining() {
     const current = selectedRef.current;
     if (current && String(current.No) === String(notice.TableNo)) loadbody(current.No);
     const text = staffNoticeText(notice);
-    if (text) toast.show(text, { type: 'normal' });
+    if (text)
+      toast.show(text, { type: 'normal', title: `Table ${notice.TableNo}`, placement: 'top' });
   });
 
   const afterApproval = () => {

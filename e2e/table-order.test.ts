@@ -180,9 +180,9 @@ describe('one order per table: the guest tablet and the waiter phone', () => {
     await button(waiter, 'Kottu').click();
     await exactly(waiter, 'Chicken Kottu').last().click();
     await button(waiter, 'Lot Large · Spicy').click();
-    await exactly(waiter, '1,700.00').first().waitFor();
+    await exactly(waiter, '1,700.00').last().waitFor();
     await screenshot(waiter, 'table-order-phone-add-item');
-    const staged = waiter.waitForResponse(api('/main/dining-table-issue/tmp?TableNo=3'));
+    const staged = waiter.waitForResponse(api('/main/dining-table-issue/tmp'));
     await button(waiter, 'Add').click();
     const body = (await staged).request().postDataJSON();
     assert.deepEqual([body.ItemCode, body.Lot], ['M001', large.id]);

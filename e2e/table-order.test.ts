@@ -136,6 +136,19 @@ describe('one order per table: the guest tablet and the waiter phone', () => {
     await exactly(waiter, `Bill requested · ${bill.InvNo}`).waitFor();
     await screenshot(waiter, 'table-order-phone-bill');
 
+    // The console lists the same bill with its number and lines.
+    const desk = await browser.newPage(TABLET);
+    desk.setDefaultTimeout(STEP_MS);
+    await desk.goto(`${backOffice.url}/console`);
+    await desk.getByLabel('User name', { exact: true }).fill(STAFF.username);
+    await desk.getByLabel('Password', { exact: true }).fill(STAFF.password);
+    await desk.getByRole('button', { name: 'Sign in' }).click();
+    const listed = desk.getByLabel(`Invoice ${bill.InvNo}`, { exact: true });
+    await listed.getByText(`${bill.InvNo} — Table 2 · LKR 1,650.00 · BILL REQUESTED`).waitFor();
+    await listed.getByText('Chicken Kottu · Large · Spicy (Guests)').waitFor();
+    await screenshot(desk, 'table-order-console-bill');
+    await desk.context().close();
+
     const completed = waiter.waitForResponse(api('/main/dining-table-issue/complete'));
     await button(waiter, 'Complete').click();
     const closed = (await (await completed).json()).data;

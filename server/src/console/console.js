@@ -115,10 +115,47 @@
     );
   }
 
+  /** A bill a table asked for (open until staff complete it) or one already completed. */
+  function drawInvoice(inv) {
+    return h(
+      'article',
+      { className: 'card', 'aria-label': 'Invoice ' + inv.InvNo },
+      h('h2', {
+        textContent:
+          inv.InvNo +
+          ' — Table ' +
+          inv.TableNo +
+          ' · LKR ' +
+          money(inv.NetTotal) +
+          ' · ' +
+          inv.Status,
+      }),
+      inv.lines.map((l) =>
+        h(
+          'div',
+          { className: 'line' },
+          h('span', {
+            textContent:
+              l.stock_master.Name +
+              (l.Variant ? ' · ' + l.Variant : '') +
+              (l.Attribute ? ' · ' + l.Attribute : '') +
+              ' (' +
+              l.AddedBy +
+              ')',
+          }),
+          h('span', { textContent: '× ' + l.Qty }),
+          h('span', { textContent: 'LKR ' + money(l.Total) }),
+        ),
+      ),
+    );
+  }
+
   async function loadCarts() {
     try {
       const carts = await call('GET', '/console/carts');
       $('cart-list').replaceChildren(...carts.map(drawCart));
+      const invoices = await call('GET', '/console/invoices');
+      $('invoice-list').replaceChildren(...invoices.data.map(drawInvoice));
     } catch (e) {
       say(e.message, true);
     }

@@ -144,8 +144,9 @@ describe('one order per table: the guest tablet and the waiter phone', () => {
     await desk.getByLabel('Password', { exact: true }).fill(STAFF.password);
     await desk.getByRole('button', { name: 'Sign in' }).click();
     const listed = desk.getByLabel(`Invoice ${bill.InvNo}`, { exact: true });
-    await listed.getByText(`${bill.InvNo} — Table 2 · LKR 1,650.00 · BILL REQUESTED`).waitFor();
+    await listed.getByText(`${bill.InvNo} — Table 2 · LKR 1650.00 · BILL REQUESTED`).waitFor();
     await listed.getByText('Chicken Kottu · Large · Spicy (Guests)').waitFor();
+    await desk.getByText(`Bill requested: ${bill.InvNo} · LKR 1650.00`, { exact: true }).waitFor();
     await screenshot(desk, 'table-order-console-bill');
     await desk.context().close();
 

@@ -68,7 +68,10 @@
 
   // ---- Carts -------------------------------------------------------------------------------
 
-  function drawCart(t) {
+  function drawCart(t, bill) {
+    const empty = bill
+      ? 'Bill requested: ' + bill.InvNo + ' · LKR ' + money(bill.NetTotal)
+      : 'No guest items';
     const lines = t.lines.length
       ? t.lines.map((l) =>
           h(
@@ -87,7 +90,7 @@
             h('span', { className: 'status ' + l.Status, textContent: l.Status }),
           ),
         )
-      : [h('p', { className: 'empty', textContent: 'No guest items' })];
+      : [h('p', { className: 'empty', textContent: empty })];
     const waiting = t.lines.filter((l) => l.Status === 'CONFIRMED').length;
     const total = t.lines.reduce((sum, l) => sum + Number(l.Total || 0), 0);
     const path = '/console/tables/' + enc(t.TableNo);
@@ -152,9 +155,16 @@
 
   async function loadCarts() {
     try {
-      const carts = await call('GET', '/console/carts');
-      $('cart-list').replaceChildren(...carts.map(drawCart));
-      const invoices = await call('GET', '/console/invoices');
+      const [carts, invoices] = await Promise.all([
+        call('GET', '/console/carts'),
+        call('GET', '/console/invoices'),
+      ]);
+      const asked = new Map(
+        invoices.data.filter((i) => !i.closed_at).map((i) => [String(i.TableNo), i]),
+      );
+      $('cart-list').replaceChildren(
+        ...carts.map((t) => drawCart(t, asked.get(String(t.TableNo)))),
+      );
       $('invoice-list').replaceChildren(...invoices.data.map(drawInvoice));
     } catch (e) {
       say(e.message, true);

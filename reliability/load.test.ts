@@ -420,7 +420,8 @@ function loadSuite(setUp: SetUp): void {
 
     it('every cart unit the devices were told about is stored exactly once', async () => {
       const stored = await select<{ tableNo: string; lot: number; qty: number }>(
-        'SELECT t.No AS tableNo, c.lot_id AS lot, SUM(c.Qty) AS qty FROM cart_lines c JOIN dining_tables t ON t.id = c.table_id GROUP BY t.No, c.lot_id',
+        // The guests' own lines: staff lines on the same orders are counted with the staged units.
+        'SELECT t.No AS tableNo, c.lot_id AS lot, SUM(c.Qty) AS qty FROM cart_lines c JOIN dining_tables t ON t.id = c.table_id WHERE c.added_by IS NULL GROUP BY t.No, c.lot_id',
       );
       const storedMap = new Map(stored.map((r) => [`${r.tableNo}|${r.lot}`, r.qty]));
       for (const key of new Set([...cartUnits.keys(), ...storedMap.keys()])) {

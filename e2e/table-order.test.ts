@@ -148,6 +148,13 @@ describe('one order per table: the guest tablet and the waiter phone', () => {
     await listed.getByText('Chicken Kottu · Large · Spicy (Guests)').waitFor();
     await desk.getByText(`Bill requested: ${bill.InvNo} · LKR 1650.00`, { exact: true }).waitFor();
     await screenshot(desk, 'table-order-console-bill');
+    // Roles and the waiter's discount limit are the manager's to keep.
+    await desk.getByRole('navigation').getByRole('button', { name: 'Staff', exact: true }).click();
+    await desk.getByText('Floor Waiter (waiter) · Waiter', { exact: true }).waitFor();
+    await desk.getByLabel('Most a waiter may take off an item (LKR)').fill('50');
+    await desk.getByRole('button', { name: 'Save limit', exact: true }).click();
+    await desk.getByText('Waiters may now give up to LKR 50.00 off an item').waitFor();
+    await screenshot(desk, 'table-order-console-staff');
     await desk.context().close();
 
     const completed = waiter.waitForResponse(api('/main/dining-table-issue/complete'));

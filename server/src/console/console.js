@@ -902,7 +902,7 @@
       h(
         'h3',
         {},
-        s.Name + ' (' + s.username + ')',
+        s.Name + ' (' + s.username + ') · ' + (s.Role === 'manager' ? 'Manager' : 'Waiter'),
         s.retired ? h('span', { className: 'badge', textContent: 'Retired' }) : '',
       ),
       h(
@@ -953,6 +953,8 @@
       const staff = (await call('GET', '/console/staff')).data;
       const sessions = await loadSessions();
       $('staff-list').replaceChildren(...staff.map((s) => drawStaff(s, sessions)));
+      const settings = (await call('GET', '/console/settings')).data;
+      $('discount-limit').discountLimit.value = String(settings.discountLimit);
     } catch (e) {
       say(e.message, true);
     }
@@ -1156,9 +1158,15 @@
         username: f.username.value.trim(),
         Name: f.Name.value,
         password: f.password.value,
+        role: f.role.value,
       }),
     loadStaff,
     (_a, form) => form.reset(),
+  );
+  submit(
+    'discount-limit',
+    (f) => call('PUT', '/console/settings', { discountLimit: Number(f.discountLimit.value) }),
+    loadStaff,
   );
 
   resetNewProduct();

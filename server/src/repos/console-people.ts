@@ -223,10 +223,11 @@ export function consolePeopleRepo(store: Store) {
     },
 
     staff: async () =>
-      (await store.read(all<AccountRow>(Q.staff))).map((s) => ({
+      (await store.read(all<AccountRow & { role: Role | null }>(Q.staff))).map((s) => ({
         id: s.id,
         username: s.username,
         Name: s.name,
+        Role: s.role ?? 'manager',
         retired: s.retired_at !== null,
       })),
 

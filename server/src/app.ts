@@ -264,7 +264,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
       await api.register(async (area) => diningRoutes(area, { order, waiter }, io, sysCode));
       await api.register(async (area) => stockRoutes(area, waiter));
       await api.register(async (area) =>
-        menuRoutes(area, menu, cart, order, (bill) =>
+        menuRoutes(area, menu, cart, order, store, (bill) =>
           tellStaff(io, sysCode, { action: 'bill', ...bill }),
         ),
       );

@@ -89,6 +89,11 @@ describe('one catalogue', () => {
     await w.post('/main/dining-table-issue', { TableNo: '3' });
     assert.equal(await offered(), 30);
     assert.equal(await avQty(server, lot), 40, 'stock leaves the lot only with the bill');
+    // The guests' product sheet: what other tables hold, not what the table itself holds.
+    const sheet = async (no: number) =>
+      (await (await table(server, no)).get('/restaurant-menu/bycode/M104')).body.StockLotAv[0]
+        .AvQty;
+    assert.deepEqual([await sheet(1), await sheet(2), await sheet(3)], [30, 36, 34]);
   });
 });
 

@@ -3,7 +3,9 @@ import { requireTable, tableOf } from '../auth';
 import { notFound } from '../errors';
 import type { CartRepo } from '../repos/cart';
 import type { MenuRepo } from '../repos/menu';
+import { netOfHolds } from '../repos/menu-holds';
 import type { TableOrderRepo } from '../repos/table-order';
+import type { Store } from '../store/store';
 import { text } from '../schemas';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -16,6 +18,7 @@ export function menuRoutes(
   menu: MenuRepo,
   cart: CartRepo,
   order: TableOrderRepo,
+  store: Store,
   billRequested: BillRequested = () => {},
 ): void {
   app.addHook('preHandler', requireTable);
@@ -53,7 +56,10 @@ export function menuRoutes(
     async (request, reply) => {
       const product = await menu.byCodeJson(request.params.code, request.seen?.menu);
       if (!product) throw notFound(`No product ${request.params.code}`);
-      return reply.type(JSON_TYPE).send(product);
+      // The product sheet, where the guest picks a quantity, counts what other tables hold.
+      return reply
+        .type(JSON_TYPE)
+        .send(await netOfHolds(store, request.params.code, tableOf(request).id, product));
     },
   );
 

@@ -257,6 +257,11 @@ describe('one order per table: the guest tablet and the waiter phone', () => {
     await rest('PATCH', `/console/menu-lots/${lot}`, { AvQty: 3 });
     assert.equal((await g('POST', '/menu-cart', { lot, qty: 2 })).status, 200);
 
+    // Another table's tablet is told the same: 3 on hand, 2 held by table 4.
+    const other = as(await signInToken(backOffice.url, '7', TABLE_PASSWORD));
+    const sheet = (await other('GET', '/restaurant-menu/bycode/M105')).body;
+    assert.equal(sheet.StockLotAv.find((l: { id: number }) => l.id === lot).AvQty, 1);
+
     const waiter = await phone();
     await button(waiter, 'Table 5').click();
     await button(waiter, 'Add Item List').click();

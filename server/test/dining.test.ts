@@ -78,6 +78,26 @@ describe('one catalogue', () => {
     assert.equal((await w.get(TMP)).body[0].Price, 1725);
   });
 
+  test('a preset discount is set in the console only, and both sides get it', async () => {
+    const [boss, w, t] = [await staff(server), await waiter(), await table(server, 1)];
+    const lot = await menuLot(server, 'M001', 'Regular', 'Mild');
+    const offered = async () =>
+      (await w.get(`/main/stock-lot/bystockav/${await stockId(server, 'M001')}`)).body[0].Discount;
+    assert.equal(await offered(), 0);
+    assert.equal((await w.patch(`/console/menu-lots/${lot}`, { Discount: 100 })).status, 403);
+    assert.equal((await boss.patch(`/console/menu-lots/${lot}`, { Discount: 100 })).status, 200);
+    assert.equal(await offered(), 100);
+    // The waiter's dialog sends the lot's discount; it is within any limit, being the console's.
+    assert.equal((await stage(w, 'M001', lot, 2, { IDiscountVal: 100 })).status, 200);
+    assert.equal((await w.get(TMP)).body[0].Total, 2200);
+    const guest = await t.post('/menu-cart', { lot, qty: 2 });
+    assert.equal(guest.body.data[0].Total, 2200);
+    const changed = await t.patch(`/menu-cart/updateqty/${guest.body.data[0].id}`, { qty: 3 });
+    assert.equal(changed.body.data[0].Total, 3300);
+    await boss.patch(`/console/menu-lots/${lot}`, { Retail: 1300 });
+    assert.equal((await t.get('/menu-cart')).body[0].Total, 3600);
+  });
+
   test('"Available" counts what every open order holds, guests\' and staff\'s', async () => {
     const [w, t2] = [await waiter(), await table(server, 2)];
     const lot = await menuLot(server, 'M104');

@@ -41,12 +41,13 @@ const LOCK_TABLE = 'SELECT id FROM dining_tables WHERE id = ? FOR UPDATE';
  */
 const LOCK_LOT = 'SELECT id FROM menu_lots WHERE id = ? FOR UPDATE';
 // The lot with what every other open line holds of it (any table's), in one statement.
-const STOCK = `SELECT l.product_id, l.Retail, l.AvQty, p.Name,
+const STOCK = `SELECT l.product_id, l.Retail, l.Discount, l.AvQty, p.Name,
                 (SELECT COALESCE(SUM(c.Qty), 0) FROM cart_lines c
                  WHERE c.lot_id = l.id AND c.invoice_id IS NULL AND c.id != ?) AS reserved
          FROM menu_lots l JOIN menu_products p ON p.id = l.product_id WHERE l.id = ? AND p.on_sale = 1`;
-const INSERT = `INSERT INTO cart_lines (table_id, product_id, lot_id, Qty, Price, Total, Status) VALUES (?, ?, ?, ?, ?, ?, 'PENDING')`;
-const SET_QTY = 'UPDATE cart_lines SET Qty = ?, Price = ?, Total = ? WHERE id = ?';
+// A lot's preset discount (set in the console) comes off each unit, as it does for staff.
+const INSERT = `INSERT INTO cart_lines (table_id, product_id, lot_id, Qty, Price, DiscountV, Total, Status) VALUES (?, ?, ?, ?, ?, ?, ?, 'PENDING')`;
+const SET_QTY = 'UPDATE cart_lines SET Qty = ?, Price = ?, DiscountV = ?, Total = ? WHERE id = ?';
 const REMOVE = 'DELETE FROM cart_lines WHERE id = ?';
 const PROMOTE =
   'UPDATE cart_lines SET Status = ? WHERE table_id = ? AND Status = ? AND invoice_id IS NULL';
@@ -85,6 +86,7 @@ export function cartRepo(store: Store) {
     const lot = yield* get<{
       product_id: number;
       Retail: number;
+      Discount: number;
       AvQty: number;
       Name: string;
       reserved: number;
@@ -93,7 +95,7 @@ export function cartRepo(store: Store) {
     const free = lot.AvQty - lot.reserved;
     if (qty > free)
       throw refuse(free > 0 ? `Only ${free} of ${lot.Name} left` : `${lot.Name} is sold out`);
-    return { product: lot.product_id, Retail: lot.Retail };
+    return { product: lot.product_id, Retail: lot.Retail, Discount: lot.Discount ?? 0 };
   }
 
   /** The index of the table's own open line `id`. */
@@ -145,12 +147,21 @@ export function cartRepo(store: Store) {
     if (newQty > MAX_CART_QTY) throw refuse(`At most ${MAX_CART_QTY} of one item per line`);
     const lot = yield* checkStock(lotId, newQty, pending?.id ?? 0);
     if (pending) {
-      const Total = money(lot.Retail * newQty);
-      yield* run(SET_QTY, newQty, lot.Retail, Total, pending.id);
+      const Total = money((lot.Retail - lot.Discount) * newQty);
+      yield* run(SET_QTY, newQty, lot.Retail, lot.Discount, Total, pending.id);
       lines.setQty(i, newQty, lot.Retail, Total);
     } else {
-      const Total = money(lot.Retail * qty);
-      const id = yield* insertId(INSERT, tableId, lot.product, lotId, qty, lot.Retail, Total);
+      const Total = money((lot.Retail - lot.Discount) * qty);
+      const id = yield* insertId(
+        INSERT,
+        tableId,
+        lot.product,
+        lotId,
+        qty,
+        lot.Retail,
+        lot.Discount,
+        Total,
+      );
       lines.push(id, lotId, lot.product, qty, lot.Retail, Total);
     }
   });
@@ -159,10 +170,10 @@ export function cartRepo(store: Store) {
     const i = ownLine(lines, id);
     if (lines.Status[i] !== 'PENDING')
       throw refuse('Only items not yet confirmed can change quantity');
-    yield* checkStock(lines.lot[i] ?? 0, qty, id);
+    const lot = yield* checkStock(lines.lot[i] ?? 0, qty, id);
     const Price = lines.Price[i] ?? 0;
-    const Total = money(Price * qty);
-    yield* run(SET_QTY, qty, Price, Total, id);
+    const Total = money((Price - lot.Discount) * qty);
+    yield* run(SET_QTY, qty, Price, lot.Discount, Total, id);
     lines.setQty(i, qty, Price, Total);
   });
 

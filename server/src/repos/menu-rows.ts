@@ -33,7 +33,7 @@ export type LotRow = {
  */
 export function* reprice(price: number, lot: number): Program<string[]> {
   const changed = yield* all<{ No: string }>(
-    `UPDATE cart_lines SET Price = ?, Total = ROUND(CAST(? AS NUMERIC) * Qty, 2)
+    `UPDATE cart_lines SET Price = ?, Total = ROUND((CAST(? AS NUMERIC) - CAST(DiscountV AS NUMERIC)) * Qty, 2)
      WHERE lot_id = ? AND Status = 'PENDING' AND invoice_id IS NULL AND Price != ?
      RETURNING (SELECT No FROM dining_tables WHERE id = table_id) AS No`,
     price,

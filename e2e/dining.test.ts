@@ -59,7 +59,7 @@ async function pickItem(page: Page, category: string, item: string): Promise<voi
   const categories = page.waitForResponse(api('/main/stock-master/getinvoicecategories'));
   await button(page, 'Add Item').click();
   await categories;
-  await button(page, category).click();
+  await page.getByRole('button', { name: category, exact: true }).click();
   await page.getByText(item, { exact: true }).click();
 }
 

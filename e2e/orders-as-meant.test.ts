@@ -74,7 +74,7 @@ async function openEditor(page: Page, table: string) {
 
 async function pickItem(page: Page, category: string, item: string) {
   await button(page, 'Add Item').click();
-  await button(page, category).click();
+  await page.getByRole('button', { name: category, exact: true }).click();
   await exactly(page, item).click();
   await exactly(page, 'Price').waitFor();
   await page.getByTestId('shimmer').waitFor({ state: 'detached' });
@@ -85,7 +85,7 @@ const line = (page: Page, name: string) => page.getByLabel(name, { exact: true }
 
 async function sheetsGone(page: Page) {
   await exactly(page, 'Price').waitFor({ state: 'detached' });
-  await button(page, 'Kottu').waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Kottu', exact: true }).waitFor({ state: 'detached' });
 }
 
 describe('every order exactly as meant, in the browser', () => {

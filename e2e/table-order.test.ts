@@ -198,7 +198,7 @@ describe('one order per table: the guest tablet and the waiter phone', () => {
     await button(waiter, 'Add Item List').click();
     await exactly(waiter, 'Cart Total').waitFor();
     await button(waiter, 'Add Item').click();
-    await button(waiter, 'Kottu').click();
+    await waiter.getByRole('button', { name: 'Kottu', exact: true }).click();
     await exactly(waiter, 'Chicken Kottu').last().click();
     await button(waiter, 'Lot Large · Spicy').click();
     await exactly(waiter, '1,700.00').last().waitFor();

@@ -59,14 +59,14 @@ async function pickItem(page: Page, category: string, item: string): Promise<voi
   const categories = page.waitForResponse(api('/main/stock-master/getinvoicecategories'));
   await button(page, 'Add Item').click();
   await categories;
-  await button(page, category).click();
+  await page.getByRole('button', { name: category, exact: true }).click();
   await page.getByText(item, { exact: true }).click();
 }
 
 /** Both sheets close after a successful add (they slide away before they leave). */
 async function sheetsGone(page: Page): Promise<void> {
   await page.getByText('Price', { exact: true }).waitFor({ state: 'detached' });
-  await button(page, 'Beverages').waitFor({ state: 'detached' });
+  await button(page, 'Juices').waitFor({ state: 'detached' });
 }
 
 /** Success toasts close by themselves after a few seconds; screenshots wait for them. */
@@ -80,7 +80,7 @@ async function closeSheets(page: Page): Promise<void> {
     const open =
       (await page.getByText('Shortage Items').count()) +
       (await page.getByText('Price', { exact: true }).count()) +
-      (await button(page, 'Beverages').count());
+      (await button(page, 'Juices').count());
     if (open === 0) return;
     await page.mouse.click(TABLET.width / 2, 15);
     await page.waitForTimeout(500);
@@ -111,20 +111,19 @@ describe('staff dining road in the browser', () => {
     assert.equal(new URL(page.url()).searchParams.get('tbl'), '3');
     await page.getByText('Garden 3').waitFor();
 
-    // A plain item: choose the second lot, type a discount, three of them.
+    // Chicken Kottu from the guests' menu: choose the Large and Spicy lot, a discount, three of them.
     const lotsAnswer = page.waitForResponse((r) =>
       r.url().includes('/api/main/stock-lot/bystockav/'),
     );
-    await pickItem(page, 'Curries', 'Chicken Curry');
+    await pickItem(page, 'Kottu', 'Chicken Kottu');
     const lots: { id: number; Lot: string }[] = await (await lotsAnswer).json();
-    const secondLot = lots.find((lot) => lot.Lot === 'L-C001-2');
-    assert.ok(secondLot);
-    await button(page, 'Lot L-C001-2').click();
-    await page.getByText('700.00').nth(1).waitFor();
+    const large = lots.find((lot) => lot.Lot === 'Large · Spicy');
+    assert.ok(large);
+    await button(page, 'Lot Large · Spicy').click();
+    await page.getByText('1,650.00').nth(1).waitFor();
     const discount = page.getByLabel('Discount');
     await discount.click();
-    await discount.fill('25');
-    assert.equal(await discount.inputValue(), '25');
+    await discount.fill('0');
     await screenshot(page, 'dining-add-item');
     await button(page, 'Increase quantity').click();
     await button(page, 'Increase quantity').click();
@@ -134,45 +133,38 @@ describe('staff dining road in the browser', () => {
     await button(page, 'Add').click();
     const stageBody = (await staged).request().postDataJSON();
     assert.deepEqual(stageBody, {
-      ItemCode: 'C001',
-      Lot: secondLot.id,
+      ItemCode: 'M001',
+      Lot: large.id,
       IDiscountP: 0,
-      IDiscountVal: '25',
+      IDiscountVal: '0',
       Qty: 3,
     });
-    // Both sheets close and the line shows; (700 − 25) × 3.
-    await line(page, 'C001 Chicken Curry').waitFor();
-    await page.getByText('2,025.00').waitFor();
+    // Both sheets close and the line shows; 1650 × 3.
+    await line(page, 'M001 Chicken Kottu').waitFor();
+    await page.getByText('4,950.00').first().waitFor();
     await sheetsGone(page);
 
-    // A mix item, with the quantity last used.
-    await pickItem(page, 'Set Menu', 'Rice & Curry (Chicken)');
-    await page.getByText('Steamed Rice').waitFor();
+    // A second item, with the quantity last used.
+    await pickItem(page, 'Tea/Coffee', 'Ceylon Black Tea');
     await button(page, 'Decrease quantity').click();
     await button(page, 'Decrease quantity').click();
-    const mixStaged = page.waitForResponse(
-      (r) => api('/main/dining-table-issue/tmp')(r) && r.request().method() === 'POST',
-    );
     await button(page, 'Add').click();
-    const mixBody = (await mixStaged).request().postDataJSON();
-    assert.equal(mixBody.Lot, 0);
-    assert.equal(mixBody.Qty, 1);
-    await line(page, 'S001 Rice & Curry (Chicken)').waitFor();
+    await line(page, 'M101 Ceylon Black Tea').waitFor();
     await sheetsGone(page);
     await toastsGone(page);
     await screenshot(page, 'dining-editor');
 
-    // Only two King Coconuts are in stock: three open "Shortage Items".
-    await pickItem(page, 'Beverages', 'King Coconut');
-    await button(page, 'Increase quantity').click();
-    await button(page, 'Increase quantity').click();
+    // Only six Full Devilled Chicken are in stock: seven open "Shortage Items".
+    await pickItem(page, 'Mains', 'Devilled Chicken');
+    await button(page, 'Lot Full · Hot').click();
+    for (let i = 0; i < 6; i++) await button(page, 'Increase quantity').click();
     const refused = page.waitForResponse(
       (r) => api('/main/dining-table-issue/tmp')(r) && r.request().method() === 'POST',
     );
     await button(page, 'Add').click();
     assert.equal((await refused).status(), 422);
     await page.getByText('Shortage Items').waitFor();
-    await page.getByLabel('Short B003 King Coconut 1').waitFor();
+    await page.getByLabel('Short M005 Devilled Chicken 1').waitFor();
     await screenshot(page, 'dining-shortage');
     await closeSheets(page);
 
@@ -182,8 +174,8 @@ describe('staff dining road in the browser', () => {
     assert.deepEqual((await committed).request().postDataJSON(), { TableNo: '3' });
     await button(page, 'Refresh').waitFor();
     assert.equal(new URL(page.url()).pathname, '/dining');
-    await line(page, 'C001 Chicken Curry').waitFor();
-    await line(page, 'S001 Rice & Curry (Chicken)').waitFor();
+    await line(page, 'M001 Chicken Kottu').waitFor();
+    await line(page, 'M101 Ceylon Black Tea').waitFor();
 
     // The card and header show the new open order after a reload.
     await button(page, 'Refresh').click();
@@ -191,13 +183,13 @@ describe('staff dining road in the browser', () => {
     await toastsGone(page);
     await screenshot(page, 'dining-board');
 
-    // Removing a line asks first; "Yes" removes it.
-    await line(page, 'S001 Rice & Curry (Chicken)').click();
+    // Removing a line asks first; "Yes" voids it (a manager may void an approved line).
+    await line(page, 'M101 Ceylon Black Tea').click();
     await page.getByText('Confirm to Remove Item').waitFor();
     await button(page, 'Yes').click();
-    await page.getByText('Item removed').waitFor();
-    await line(page, 'S001 Rice & Curry (Chicken)').waitFor({ state: 'detached' });
-    await line(page, 'C001 Chicken Curry').waitFor();
+    await page.getByText('Ceylon Black Tea × 1 voided: removed by staff').waitFor();
+    await line(page, 'M101 Ceylon Black Tea').waitFor({ state: 'detached' });
+    await line(page, 'M001 Chicken Kottu').waitFor();
 
     // "Complete" closes the order and announces the invoice to the room "table".
     const completed = page.waitForResponse(api('/main/dining-table-issue/complete'));
@@ -211,7 +203,7 @@ describe('staff dining road in the browser', () => {
     assert.equal(answer.data.TableNo, '3');
 
     // The order is closed: no lines, no Complete, the table takes a new order.
-    await line(page, 'C001 Chicken Curry').waitFor({ state: 'detached' });
+    await line(page, 'M001 Chicken Kottu').waitFor({ state: 'detached' });
     await button(page, 'Add Item List').waitFor();
     assert.equal(await button(page, 'Complete').count(), 0);
     await page.context().close();

@@ -155,9 +155,9 @@ async function staffScreens(size: Size, tableNo: string): Promise<void> {
   const staff = await apiAs(STAFF.username, STAFF.password);
   // Committed lines for the board: one of each so the list has a few rows.
   for (const [code, stockId] of [
-    ['C001', 3],
-    ['B001', 8],
-    ['R001', 1],
+    ['M003', 3],
+    ['M102', 8],
+    ['M001', 1],
   ] as const) {
     const lots = (await staff(`/main/stock-lot/bystockav/${stockId}`)) as { id: number }[];
     await staff('/main/dining-table-issue/tmp', {
@@ -184,15 +184,15 @@ async function staffScreens(size: Size, tableNo: string): Promise<void> {
     Refresh: button(page, 'Refresh'),
     [`Table ${tableNo}`]: button(page, `Table ${tableNo}`),
     'Table 8': button(page, 'Table 8'),
-    line: page.getByLabel('C001 Chicken Curry', { exact: true }),
+    line: page.getByLabel('M003 Egg Fried Rice', { exact: true }),
     'Add Item List': button(page, 'Add Item List'),
     Complete: button(page, 'Complete'),
   });
 
   // Removing a line raises a success toast; the action bar must still take taps.
-  await page.getByLabel('R001 Steamed Rice', { exact: true }).click();
+  await page.getByLabel('M001 Chicken Kottu', { exact: true }).click();
   await button(page, 'Yes').click();
-  await checkUnderToast(page, size, 'board', 'Item removed', {
+  await checkUnderToast(page, size, 'board', 'Chicken Kottu × 1 voided: removed by staff', {
     'Add Item List': button(page, 'Add Item List'),
     Complete: button(page, 'Complete'),
   });
@@ -201,22 +201,27 @@ async function staffScreens(size: Size, tableNo: string): Promise<void> {
   await page.getByText('Cart Total').waitFor();
 
   await button(page, 'Add Item').click();
-  await button(page, 'Curries').click();
-  // The board under the editor still holds a line of the same name, hidden.
-  const tile = page.getByText('Chicken Curry', { exact: true }).filter({ visible: true }).first();
+  await button(page, 'Mains').click();
+  // Every size stages and commits two Half Devilled Chicken and the guests order one: enough for all.
+  const halfLot = ((await staff('/main/stock-lot/bystockav/5')) as { id: number }[])[0]!.id;
+  await staff(`/console/menu-lots/${halfLot}`, { method: 'PATCH', body: { AvQty: 100 } });
+  const tile = page
+    .getByText('Devilled Chicken', { exact: true })
+    .filter({ visible: true })
+    .first();
   await tile.waitFor();
   await check(page, size, 'picker', {
-    'first chip': button(page, 'Beverages'),
-    chip: button(page, 'Curries'),
+    'first chip': button(page, 'Kottu'),
+    chip: button(page, 'Mains'),
     tile,
   });
 
   await tile.click();
-  await button(page, 'Lot L-C001-2').waitFor();
+  await button(page, 'Lot Full · Hot').waitFor();
   await setQuantity(page, page, 2);
   await check(page, size, 'add-plain', {
-    'Lot L-C001-1': button(page, 'Lot L-C001-1'),
-    'Lot L-C001-2': button(page, 'Lot L-C001-2'),
+    'Lot Half · Hot': button(page, 'Lot Half · Hot'),
+    'Lot Full · Hot': button(page, 'Lot Full · Hot'),
     Discount: page.getByLabel('Discount'),
     Decrease: button(page, 'Decrease quantity').last(),
     Increase: button(page, 'Increase quantity').last(),
@@ -225,7 +230,7 @@ async function staffScreens(size: Size, tableNo: string): Promise<void> {
   await button(page, 'Add').click();
   // The board under the editor holds a hidden line of the same name.
   const stagedLine = page
-    .getByLabel('C001 Chicken Curry', { exact: true })
+    .getByLabel('M005 Devilled Chicken', { exact: true })
     .filter({ visible: true });
   await stagedLine.waitFor();
   await page.getByText('Price', { exact: true }).waitFor({ state: 'detached' });
@@ -239,28 +244,21 @@ async function staffScreens(size: Size, tableNo: string): Promise<void> {
     Done: button(page, 'Done'),
   });
 
+  // Only two Fresh Lime Juice left (set in the console): three of them open "Shortage Items".
+  const juiceLot = ((await staff('/main/stock-lot/bystockav/10')) as { id: number }[])[0]!.id;
+  await staff(`/console/menu-lots/${juiceLot}`, { method: 'PATCH', body: { AvQty: 2 } });
   await button(page, 'Add Item').click();
-  await button(page, 'Set Menu').click();
+  await button(page, 'Juices').click();
   await page
-    .getByText('Rice & Curry (Chicken)', { exact: true })
+    .getByText('Fresh Lime Juice', { exact: true })
     .filter({ visible: true })
     .first()
     .click();
-  await page.getByText('Steamed Rice', { exact: true }).waitFor();
-  await check(page, size, 'add-mix', {
-    component: page.getByText('Steamed Rice', { exact: true }),
-    Increase: button(page, 'Increase quantity').last(),
-    Add: button(page, 'Add'),
-  });
-
-  // Only two King Coconuts are in stock: three of them open "Shortage Items".
-  await closeTopSheet(page, page.getByText('Price', { exact: true }));
-  await button(page, 'Beverages').click();
-  await page.getByText('King Coconut', { exact: true }).filter({ visible: true }).first().click();
-  await page.getByText('L-B003-1', { exact: true }).waitFor();
+  await page.getByText('Standard', { exact: true }).waitFor();
   await setQuantity(page, page, 3);
   await button(page, 'Add').click();
-  const shortRow = page.getByLabel('Short B003 King Coconut 1', { exact: true });
+  // Short by what the lot lacks once the guests' earlier orders of it are counted too.
+  const shortRow = page.getByLabel(/^Short M104 Fresh Lime Juice \d+$/);
   await shortRow.waitFor();
   // Readable at once: no toast lies over the list while the warning shows.
   await settled(shortRow);
@@ -273,7 +271,8 @@ async function staffScreens(size: Size, tableNo: string): Promise<void> {
 
   await closeTopSheet(page, page.getByText('Shortage Items', { exact: true }));
   await closeTopSheet(page, page.getByText('Price', { exact: true }));
-  await closeTopSheet(page, button(page, 'Beverages'));
+  await closeTopSheet(page, button(page, 'Kottu'));
+  await staff(`/console/menu-lots/${juiceLot}`, { method: 'PATCH', body: { AvQty: 40 } });
   await button(page, 'Done').click();
   await page.waitForURL('**/dining**');
   await page.context().close();
@@ -332,7 +331,10 @@ async function guestScreens(size: Size, tableNo: string): Promise<void> {
   const bar = page.getByRole('button', { name: 'Cart', exact: true });
   await bar.click();
   await page.getByText('My Order', { exact: true }).waitFor();
-  const rows = page.getByLabel(/^Cart line /);
+  // The staff's committed lines on the same order come first and are not the guest's to change.
+  const rows = page
+    .getByLabel(/^Cart line /)
+    .filter({ has: page.getByRole('button', { name: /Increase quantity$/ }) });
   await rows.first().waitFor();
   await check(page, size, 'order-sheet', {
     'first remove': page.getByRole('button', { name: 'Remove Chicken Kottu' }).first(),

@@ -74,7 +74,7 @@ async function openEditor(page: Page, table: string) {
 
 async function pickItem(page: Page, category: string, item: string) {
   await button(page, 'Add Item').click();
-  await button(page, category).click();
+  await page.getByRole('button', { name: category, exact: true }).click();
   await exactly(page, item).click();
   await exactly(page, 'Price').waitFor();
   await page.getByTestId('shimmer').waitFor({ state: 'detached' });
@@ -85,7 +85,7 @@ const line = (page: Page, name: string) => page.getByLabel(name, { exact: true }
 
 async function sheetsGone(page: Page) {
   await exactly(page, 'Price').waitFor({ state: 'detached' });
-  await button(page, 'Curries').waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Kottu', exact: true }).waitFor({ state: 'detached' });
 }
 
 describe('every order exactly as meant, in the browser', () => {
@@ -97,26 +97,26 @@ describe('every order exactly as meant, in the browser', () => {
     await signIn(page, STAFF.username, STAFF.password);
     await button(page, 'Refresh').waitFor();
 
-    // Table 6: three Chicken Curry from the first lot (650 less 50), "Add" double-clicked.
+    // Table 6: three Chicken Kottu from the first lot (Regular · Mild, 1200), "Add" double-clicked.
     await openEditor(page, '6');
-    await pickItem(page, 'Curries', 'Chicken Curry');
+    await pickItem(page, 'Kottu', 'Chicken Kottu');
     await button(page, 'Increase quantity').click();
     await button(page, 'Increase quantity').click();
     await button(page, 'Add').dblclick();
-    await line(page, 'C001 Chicken Curry').waitFor();
+    await line(page, 'M001 Chicken Kottu').waitFor();
     await sheetsGone(page);
     await quiet(page);
     const staged = sent(writes, 'POST', '/main/dining-table-issue/tmp?TableNo=6');
     assert.equal(staged.length, 1, 'one stage request for a double click');
     assert.match(staged[0]!.key ?? '', /^[0-9a-f]{32}$/);
     assert.equal((staged[0]!.body as { Qty: number }).Qty, 3);
-    assert.equal(await line(page, 'C001 Chicken Curry').getByText('3', { exact: true }).count(), 1);
+    assert.equal(await line(page, 'M001 Chicken Kottu').getByText('3', { exact: true }).count(), 1);
 
     // The next item opens at quantity 1, not the 3 just used.
-    await pickItem(page, 'Curries', 'Dhal Curry');
+    await pickItem(page, 'Kottu', 'Cheese Kottu');
     assert.equal(await page.getByLabel('Quantity', { exact: true }).last().inputValue(), '1');
     await button(page, 'Add').click();
-    await line(page, 'C002 Dhal Curry').waitFor();
+    await line(page, 'M002 Cheese Kottu').waitFor();
     await sheetsGone(page);
     await screenshot(page, 'orders-staged-table-6');
 
@@ -129,23 +129,23 @@ describe('every order exactly as meant, in the browser', () => {
     await openEditor(page, '2');
     assert.deepEqual(await (await table2List).json(), []);
     await quiet(page);
-    assert.equal(await line(page, 'C001 Chicken Curry').count(), 0);
-    assert.equal(await line(page, 'C002 Dhal Curry').count(), 0);
+    assert.equal(await line(page, 'M001 Chicken Kottu').count(), 0);
+    assert.equal(await line(page, 'M002 Cheese Kottu').count(), 0);
 
     // Back on table 6 they are still there; "Done" double-clicked commits once, to table 6.
     await page.goBack();
     await button(page, 'Refresh').waitFor();
     await openEditor(page, '6');
-    await line(page, 'C001 Chicken Curry').waitFor();
-    await line(page, 'C002 Dhal Curry').waitFor();
+    await line(page, 'M001 Chicken Kottu').waitFor();
+    await line(page, 'M002 Cheese Kottu').waitFor();
     await button(page, 'Done').dblclick();
     await button(page, 'Refresh').waitFor();
     assert.equal(new URL(page.url()).pathname, '/dining');
 
-    // Without "Refresh": the card's new net total, (650 - 50) x 3 + 200, and "Complete".
+    // Without "Refresh": the card's new net total, 1200 x 3 + 1450, and "Complete".
     await button(page, 'Complete').waitFor();
-    await exactly(button(page, 'Table 6'), '2,000.00').waitFor();
-    await line(page, 'C001 Chicken Curry').waitFor();
+    await exactly(button(page, 'Table 6'), '5,050.00').waitFor();
+    await line(page, 'M001 Chicken Kottu').waitFor();
     await quiet(page);
     const commits = sent(writes, 'POST', '/main/dining-table-issue');
     assert.equal(commits.length, 1, 'one commit for a double click');
@@ -154,11 +154,11 @@ describe('every order exactly as meant, in the browser', () => {
 
     // "Complete" double-clicked completes once.
     await button(page, 'Complete').dblclick();
-    await line(page, 'C001 Chicken Curry').waitFor({ state: 'detached' });
+    await line(page, 'M001 Chicken Kottu').waitFor({ state: 'detached' });
     await button(page, 'Complete').waitFor({ state: 'detached' });
     await quiet(page);
     assert.equal(sent(writes, 'POST', '/main/dining-table-issue/complete').length, 1);
-    assert.equal(await exactly(button(page, 'Table 6'), '2,000.00').count(), 0);
+    assert.equal(await exactly(button(page, 'Table 6'), '5,050.00').count(), 0);
 
     // Every write but the sign-in carried its own key.
     const keys = writes.filter((w) => w.path !== '/auth/login').map((w) => w.key);

@@ -6,8 +6,10 @@ import { run } from '../server/src/store/program';
 import type { Store } from '../server/src/store/store';
 import { freshDatabase, postgresForTests } from '../testkit/postgres';
 import {
+  PHONE,
   STAFF,
   TABLET,
+  WAITER,
   TABLE_PASSWORD,
   ensureWebBuild,
   launchBrowser,
@@ -148,13 +150,9 @@ describe('two back-office nodes on one PostgreSQL database', { skip: SKIP }, () 
     sockets.push(device, board);
     const heard = nextNotice(device, (p) => p?.to === 'invoice');
 
-    const [teaLot] = await store.query<{ id: number }>(
-      'SELECT l.id FROM stock_lots l JOIN stock_master s ON s.id = l.stock_id WHERE s.ItemCode = ? ORDER BY l.id',
-      'B001',
-    );
     const staged = await call(b.url, boss, 'POST', '/main/dining-table-issue/tmp?TableNo=2', {
-      ItemCode: 'B001',
-      Lot: teaLot!.id,
+      ItemCode: 'M101',
+      Lot: await lotOf('M101'),
       IDiscountP: 0,
       IDiscountVal: 0,
       Qty: 1,
@@ -172,6 +170,75 @@ describe('two back-office nodes on one PostgreSQL database', { skip: SKIP }, () 
     board.emit('send_notification', 'quorvel-table', { to: 'invoice', inv: done.body.data });
     const notice = await heard;
     assert.equal(notice.inv.InvNo, done.body.data.InvNo);
+  });
+
+  it("the waiter's phone on node B sees a guest's confirmation on node A, and approves it there", async () => {
+    const waiterToken = await signInToken(b.url, WAITER.username, WAITER.password);
+    const guest = await signInToken(a.url, '3', TABLE_PASSWORD);
+    const phone = await browser!.newPage(PHONE);
+    await openSignIn(phone, b.url);
+    await signIn(phone, WAITER.username, WAITER.password);
+    await phone.getByRole('button', { name: /Table 3$/ }).click();
+    const staffRoom = await channel(b.url, waiterToken);
+    sockets.push(staffRoom);
+    const heard = nextNotice(staffRoom, (p) => p?.to === 'staff' && p.action === 'confirmed');
+    const lot = await lotOf('M201');
+    assert.equal((await call(a.url, guest, 'POST', '/menu-cart', { lot, qty: 1 })).status, 200);
+    assert.equal((await call(a.url, guest, 'PATCH', '/menu-cart/confirm', {})).status, 200);
+    assert.deepEqual(await heard, { to: 'staff', action: 'confirmed', TableNo: '3', count: 1 });
+    await phone.getByText('1 to approve', { exact: true }).waitFor({ timeout: NOTICE_WAIT_MS });
+    await phone.getByRole('button', { name: /Approve Watalappan$/ }).click();
+    await phone.getByText('APPROVED', { exact: true }).waitFor({ timeout: NOTICE_WAIT_MS });
+    await screenshot(phone, 'two-nodes-waiter-phone-approved');
+    const cart = await call(a.url, guest, 'GET', '/menu-cart');
+    assert.deepEqual(
+      cart.body.map((l: { Status: string }) => l.Status),
+      ['APPROVED'],
+    );
+    await phone.context().close();
+  });
+
+  it('the last unit of a lot, asked for by a guest on node A and a waiter on node B at once, goes to one', async () => {
+    const lot = await lotOf('M102');
+    const product = await one<{ id: number }>(
+      "SELECT id FROM menu_products WHERE ItemCode = 'M102'",
+    );
+    const guest = await signInToken(a.url, '4', TABLE_PASSWORD);
+    const waiter = await signInToken(b.url, WAITER.username, WAITER.password);
+    const wrong: string[] = [];
+    for (let round = 0; round < 20; round++) {
+      await store.write(function* () {
+        yield* run('DELETE FROM cart_lines WHERE lot_id = ?', lot);
+        yield* run('DELETE FROM order_staged WHERE lot_id = ?', lot);
+        yield* run('UPDATE menu_lots SET AvQty = 1 WHERE id = ?', lot);
+      });
+      const stagedNow = await call(
+        b.url,
+        waiter,
+        'POST',
+        '/main/dining-table-issue/tmp?TableNo=5',
+        {
+          ItemCode: 'M102',
+          Lot: lot,
+          Qty: 1,
+        },
+      );
+      assert.equal(stagedNow.status, 200, JSON.stringify(stagedNow.body));
+      const answers = await Promise.all([
+        call(a.url, guest, 'POST', '/menu-cart', { lot, qty: 1 }),
+        call(b.url, waiter, 'POST', '/main/dining-table-issue', { TableNo: '5' }),
+      ]);
+      const { held } = await one<{ held: number }>(
+        'SELECT COALESCE(SUM(Qty), 0) AS held FROM cart_lines WHERE lot_id = ? AND invoice_id IS NULL',
+        lot,
+      );
+      const ok = answers.filter((r) => r.status === 200).length;
+      if (ok !== 1 || Number(held) !== 1)
+        wrong.push(`round ${round}: ${answers.map((r) => r.status).join('/')}, held ${held}`);
+    }
+    assert.deepEqual(wrong, []);
+    const offered = await call(b.url, waiter, 'GET', `/main/stock-lot/bystockav/${product.id}`);
+    assert.deepEqual(offered.body, [], 'nothing left to offer, never less than none');
   });
 
   it(`${PAIRS} pairs of guests on the last unit of a lot, each pair split across the nodes`, async (t) => {

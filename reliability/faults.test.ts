@@ -154,7 +154,7 @@ const firstStockLot = async (code: string) => {
   const items = (await rest(
     staffRest,
     'GET',
-    '/main/stock-master/getinvoicecategoryitems/Beverages',
+    '/main/stock-master/getinvoicecategoryitems/Tea%2FCoffee',
   )) as { id: number; ItemCode: string }[];
   const item = items.find((i) => i.ItemCode === code);
   assert.ok(item, `stock item ${code}`);
@@ -165,11 +165,11 @@ const firstStockLot = async (code: string) => {
   return lots[0].id;
 };
 
-/** Stages one B001 row for the staff account (shared by every staff device of it). */
+/** Stages one M101 row for the staff account (shared by every staff device of it). */
 async function stageOne(qty: number): Promise<void> {
-  const lot = await firstStockLot('B001');
+  const lot = await firstStockLot('M101');
   await rest(staffRest, 'POST', '/main/dining-table-issue/tmp', {
-    ItemCode: 'B001',
+    ItemCode: 'M101',
     Lot: lot,
     IDiscountP: 0,
     IDiscountVal: 0,
@@ -201,13 +201,13 @@ async function openFirstProduct(page: Page): Promise<void> {
     .waitFor();
 }
 
-/** Opens the table's order editor and waits for the staged B001 row. */
-async function openEditorWithB001(page: Page, table: string): Promise<void> {
+/** Opens the table's order editor and waits for the staged M101 row. */
+async function openEditorWithM101(page: Page, table: string): Promise<void> {
   await button(page, `Table ${table}`).click();
   await button(page, 'Add Item List').click();
   await page.getByText('Cart Total').waitFor();
   await page
-    .getByLabel(/^B001 /)
+    .getByLabel(/^M101 /)
     .first()
     .waitFor();
 }
@@ -450,7 +450,7 @@ describe('a request is held unanswered past the time limit', () => {
       await clearStaged();
       await stageOne(1);
       const page = await devicePage(TABLET, STAFF.username, STAFF.password);
-      await openEditorWithB001(page, '8');
+      await openEditorWithM101(page, '8');
       const done = button(page, 'Done');
 
       const hold = await holdNext(page, 'POST', '/main/dining-table-issue', false);
@@ -512,7 +512,7 @@ describe('the back-office is unreachable at the press', () => {
       await clearStaged();
       await stageOne(2);
       const page = await devicePage(TABLET, STAFF.username, STAFF.password);
-      await openEditorWithB001(page, '6');
+      await openEditorWithM101(page, '6');
       const done = button(page, 'Done');
 
       let resent: Promise<unknown> | undefined;

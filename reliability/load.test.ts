@@ -175,8 +175,9 @@ function loadSuite(setUp: SetUp): void {
       menuCodes = (await select<{ ItemCode: string }>('SELECT ItemCode FROM menu_products')).map(
         (r) => r.ItemCode,
       );
+      // Staff sell from the menu's own lots (one catalogue): a product is the "stock item".
       stockLots = await select(
-        'SELECT l.id, l.stock_id, s.ItemCode, l.AvQty FROM stock_lots l JOIN stock_master s ON s.id = l.stock_id ORDER BY l.id',
+        'SELECT l.id, l.product_id AS stock_id, p.ItemCode, l.AvQty FROM menu_lots l JOIN menu_products p ON p.id = l.product_id ORDER BY l.id',
       );
       for (const mix of await select<{ id: number; ItemCode: string }>(
         "SELECT id, ItemCode FROM stock_master WHERE Mix = 'YES' ORDER BY id",
@@ -291,7 +292,8 @@ function loadSuite(setUp: SetUp): void {
           [1, 'complete'],
         ] as const);
         if (step === 'stage' || step === 'stageMix') {
-          const lot = step === 'stage' ? pick(random, stockLots) : null;
+          // The menu has no mix items; a mix step stages a plain one then.
+          const lot = step === 'stage' || mixCodes.length === 0 ? pick(random, stockLots) : null;
           const code = lot ? lot.ItemCode : pick(random, mixCodes);
           const qty = 1 + Math.floor(random() * 2);
           const query = stagedFor();
@@ -327,10 +329,14 @@ function loadSuite(setUp: SetUp): void {
           const lines = (await send('GET', `/main/dining-table-issue/body/${no}`)).body as {
             id: number;
             Qty: number;
+            Source?: string;
+            Status?: string;
             stock_master: { id: number };
           }[];
-          if (lines.length === 0) continue;
-          const line = pick(random, lines);
+          // The staff's own committed lines: the guests' lines on the same order are not counted here.
+          const own = lines.filter((l) => l.Source === 'staff' && l.Status === 'APPROVED');
+          if (own.length === 0) continue;
+          const line = pick(random, own);
           const res = await write('DELETE', `/main/dining-table-issue/body/${line.id}`);
           if (res.status === 200) bump(removedLineUnits, String(line.stock_master.id), line.Qty);
         } else {
@@ -414,7 +420,8 @@ function loadSuite(setUp: SetUp): void {
 
     it('every cart unit the devices were told about is stored exactly once', async () => {
       const stored = await select<{ tableNo: string; lot: number; qty: number }>(
-        'SELECT t.No AS tableNo, c.lot_id AS lot, SUM(c.Qty) AS qty FROM cart_lines c JOIN dining_tables t ON t.id = c.table_id GROUP BY t.No, c.lot_id',
+        // The guests' own lines: staff lines on the same orders are counted with the staged units.
+        'SELECT t.No AS tableNo, c.lot_id AS lot, SUM(c.Qty) AS qty FROM cart_lines c JOIN dining_tables t ON t.id = c.table_id WHERE c.added_by IS NULL GROUP BY t.No, c.lot_id',
       );
       const storedMap = new Map(stored.map((r) => [`${r.tableNo}|${r.lot}`, r.qty]));
       for (const key of new Set([...cartUnits.keys(), ...storedMap.keys()])) {
@@ -438,10 +445,10 @@ function loadSuite(setUp: SetUp): void {
           (await select<{ stock: number; qty: number }>(sql)).map((r) => [String(r.stock), r.qty]),
         );
       const lines = await sumBy(
-        'SELECT stock_id AS stock, SUM(Qty) AS qty FROM issue_lines GROUP BY stock_id',
+        'SELECT product_id AS stock, SUM(Qty) AS qty FROM cart_lines WHERE added_by IS NOT NULL GROUP BY product_id',
       );
       const staged = await sumBy(
-        'SELECT stock_id AS stock, SUM(Qty) AS qty FROM staged_lines GROUP BY stock_id',
+        'SELECT product_id AS stock, SUM(Qty) AS qty FROM order_staged GROUP BY product_id',
       );
       for (const stock of new Set([...stagedUnits.keys(), ...lines.keys(), ...staged.keys()])) {
         const expected =
@@ -459,18 +466,14 @@ function loadSuite(setUp: SetUp): void {
     it('every total equals the sum of its lines', async () => {
       const wrong: string[] = [];
       const near = (a: number, b: number) => Math.abs(a - b) < CENT;
-      for (const row of await select<{ id: number; Qty: number; Price: number; Total: number }>(
-        'SELECT id, Qty, Price, Total FROM cart_lines',
-      )) {
-        if (!near(row.Total, row.Price * row.Qty)) wrong.push(`cart line ${row.id}`);
-      }
+      // Guests' and staff's lines alike: staff lines may carry a discount per unit.
       for (const row of await select<{
         id: number;
         Qty: number;
         Price: number;
         DiscountV: number;
         Total: number;
-      }>('SELECT id, Qty, Price, DiscountV, Total FROM issue_lines')) {
+      }>('SELECT id, Qty, Price, DiscountV, Total FROM cart_lines')) {
         if (!near(row.Total, (row.Price - row.DiscountV) * row.Qty))
           wrong.push(`order line ${row.id}`);
       }
@@ -479,11 +482,6 @@ function loadSuite(setUp: SetUp): void {
         'SELECT g.id, g.NetTotal AS net, COALESCE(SUM(c.Total), 0) AS sum FROM guest_invoices g LEFT JOIN cart_lines c ON c.invoice_id = g.id GROUP BY g.id',
       )) {
         if (!near(row.net, row.sum)) wrong.push(`guest invoice ${row.id}`);
-      }
-      for (const row of await sums(
-        'SELECT i.id, i.NetTotal AS net, COALESCE(SUM(x.Total), 0) AS sum FROM issues i LEFT JOIN issue_lines x ON x.issue_id = i.id GROUP BY i.id',
-      )) {
-        if (!near(row.net, row.sum)) wrong.push(`order ${row.id}`);
       }
       answeredInvoices.forEach((inv, i) => {
         if (
@@ -536,13 +534,9 @@ function loadSuite(setUp: SetUp): void {
         if (lot.AvQty - now !== (invoiced.get(lot.id) ?? 0)) figures.stockMismatched++;
         if ((reserved.get(lot.id) ?? 0) > now) figures.stockMismatched++;
       }
-      const allocated = await byId(
-        'SELECT lot_id AS id, SUM(Qty) AS qty FROM issue_allocations GROUP BY lot_id',
-      );
-      for (const lot of stockLots) {
-        if (lot.AvQty - (stockNow.get(lot.id) ?? 0) !== (allocated.get(lot.id) ?? 0))
-          figures.stockMismatched++;
-      }
+      // Nothing sells from the stock list any more: its lots stay as seeded.
+      const seededStock = await byId('SELECT id, AvQty AS qty FROM stock_lots');
+      for (const [id, qty] of stockNow) if (qty !== seededStock.get(id)) figures.stockMismatched++;
       assert.equal(figures.stockMismatched, 0, 'stock taken differs from the lines that took it');
       if (setUp.sqlite) assert.equal(await integrityCheck(server), 'ok');
     });

@@ -63,14 +63,19 @@ const menuLot = async (code: string) =>
       code,
     )
   ).id;
-const stockLot = async (code: string) =>
-  (
-    await one<{ id: number }>(
-      'SELECT l.id FROM stock_lots l JOIN stock_master s ON s.id = l.stock_id WHERE s.ItemCode = ? ORDER BY l.id',
-      code,
-    )
-  ).id;
-const lotQty = async (table: 'menu_lots' | 'stock_lots', id: number) =>
+/** Staff sell from the menu's lots too (one catalogue). */
+const stockLot = menuLot;
+/** What open orders hold of a lot: the stock a staff "Done" takes until the bill. */
+const heldOf = async (lot: number) =>
+  Number(
+    (
+      await one<{ n: number }>(
+        'SELECT COALESCE(SUM(Qty), 0) AS n FROM cart_lines WHERE lot_id = ? AND invoice_id IS NULL',
+        lot,
+      )
+    ).n,
+  );
+const lotQty = async (table: 'menu_lots', id: number) =>
   (await one<{ AvQty: number }>(`SELECT AvQty FROM ${table} WHERE id = ?`, id)).AvQty;
 const count = async (sql: string, ...args: unknown[]) => (await one<{ n: number }>(sql, ...args)).n;
 const tableId = async (no: string) =>
@@ -135,8 +140,8 @@ describe('the back-office answered but the answer was lost', () => {
 
   it('"Add" in the editor: one staged line', async () => {
     await lostThenRetried(staff, 'POST', '/main/dining-table-issue/tmp?TableNo=8', {
-      ItemCode: 'B001',
-      Lot: await stockLot('B001'),
+      ItemCode: 'M101',
+      Lot: await stockLot('M101'),
       IDiscountP: 0,
       IDiscountVal: 0,
       Qty: 1,
@@ -148,23 +153,23 @@ describe('the back-office answered but the answer was lost', () => {
     );
   });
 
-  it('"Done", two answers lost in a row: one order line, stock taken once', async () => {
-    const lot = await stockLot('C001');
+  it('"Done", two answers lost in a row: one order line, stock held once', async () => {
+    const lot = await stockLot('M004');
     await rest(staff, 'POST', '/main/dining-table-issue/tmp?TableNo=4', {
-      ItemCode: 'C001',
+      ItemCode: 'M004',
       Lot: lot,
       IDiscountP: 0,
       IDiscountVal: 0,
       Qty: 2,
     });
-    const stock = await lotQty('stock_lots', lot);
+    const held = await heldOf(lot);
     await lostThenRetried(staff, 'POST', '/main/dining-table-issue', { TableNo: '4' }, 2);
     expectCount(
       'order lines of table 4',
       (await rest(staff, 'GET', '/main/dining-table-issue/body/4')).length,
       1,
     );
-    expectStock('stock of the lot', await lotQty('stock_lots', lot), stock - 2);
+    expectStock('units held of the lot', await heldOf(lot), held + 2);
   });
 
   it('"Create Invoice": one invoice, stock taken once', async () => {
@@ -187,30 +192,30 @@ describe('the back-office answered but the answer was lost', () => {
     expectStock('stock of the lot', await lotQty('menu_lots', lot), stock - 3);
   });
 
-  it('"Complete": the order closed once, its stock left as it was', async () => {
-    const lot = await stockLot('B001');
+  it('"Complete": the order billed and closed once, its stock taken once', async () => {
+    const lot = await stockLot('M101');
     await rest(staff, 'POST', '/main/dining-table-issue/tmp?TableNo=7', {
-      ItemCode: 'B001',
+      ItemCode: 'M101',
       Lot: lot,
       IDiscountP: 0,
       IDiscountVal: 0,
       Qty: 1,
     });
     await rest(staff, 'POST', '/main/dining-table-issue', { TableNo: '7' });
-    const stock = await lotQty('stock_lots', lot);
+    const stock = await lotQty('menu_lots', lot);
     const answer = await lostThenRetried(staff, 'POST', '/main/dining-table-issue/complete', {
       TableNo: '7',
     });
     assert.equal(answer.data.Status, 'COMPLETED');
     expectCount(
-      'completed orders of table 7',
+      'closed bills of table 7',
       await count(
-        "SELECT COUNT(*) AS n FROM issues WHERE table_id = ? AND Status = 'COMPLETED'",
+        'SELECT COUNT(*) AS n FROM guest_invoices WHERE table_id = ? AND closed_at IS NOT NULL',
         await tableId('7'),
       ),
       1,
     );
-    expectStock('stock of the lot', await lotQty('stock_lots', lot), stock);
+    expectStock('stock of the lot', await lotQty('menu_lots', lot), stock - 1);
   });
 
   it('control: the same lost answer without a key doubles the line', async () => {

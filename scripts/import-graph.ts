@@ -20,7 +20,7 @@ const LAYERS: string[][] = [
   ['main.ts'],
   ['app.ts', 'banner.ts', 'start-checks.ts'],
   ['routes', 'metrics.ts'],
-  ['cluster.ts', 'console', 'backup', 'kitchen.ts', 'cart-release.ts'],
+  ['cluster.ts', 'console', 'backup', 'kitchen.ts', 'cart-release.ts', 'staff-notices.ts'],
   ['relay.ts', 'printing'],
   ['auth.ts', 'channel-gate.ts'],
   ['repos', 'seed.ts', 'first-start.ts'],

@@ -46,6 +46,8 @@ export const ROUTES: Route[] = [
   r('GET', '/main/dining-table-issue/body/:tableNo', 'staff', { keys: { tableNo: 'tableNo' } }),
   r('DELETE', '/main/dining-table-issue/body/:id', 'staff', { keys: { id: 'id' } }),
   r('POST', '/main/dining-table-issue/complete', 'staff', { body: { TableNo: '3' } }),
+  r('POST', '/main/dining-table-issue/approve', 'staff', { body: { TableNo: '3' } }),
+  r('POST', '/main/dining-table-issue/decline', 'staff', { body: { id: 1, reason: 'Sold out' } }),
   r('GET', '/main/dining-table-issue/tmp', 'staff'),
   r('DELETE', '/main/dining-table-issue/tmp/:id', 'staff', { keys: { id: 'id' } }),
   r('POST', '/main/dining-table-issue', 'staff', { body: { TableNo: '3' } }),
@@ -77,6 +79,7 @@ export const ROUTES: Route[] = [
 
   // The staff console's own routes.
   r('GET', '/console/carts', 'staff'),
+  r('GET', '/console/invoices', 'staff'),
   r('POST', '/console/tables/:tableNo/approve', 'staff', { keys: { tableNo: 'tableNo' } }),
   r('POST', '/console/tables/:tableNo/refresh', 'staff', {
     keys: { tableNo: 'tableNo' },

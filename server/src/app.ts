@@ -8,7 +8,7 @@ import type {
 import type { Server as HttpServer } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
 import path from 'node:path';
-import { installAuth } from './auth';
+import { installAuth, requireManager } from './auth';
 import { installCompression } from './compression';
 import { installMetrics } from './metrics';
 import { databasePlace, untilDatabaseAnswers } from './database-wait';
@@ -29,10 +29,10 @@ import { releaseStaleCarts } from './cart-release';
 import { consoleMenuRepo } from './repos/console-menu';
 import { consolePeopleRepo } from './repos/console-people';
 import { consoleStockRepo } from './repos/console-stock';
-import { diningRepo } from './repos/dining';
 import { menuRepo } from './repos/menu';
 import { menuTransferRepo } from './repos/menu-transfer';
-import { stockRepo } from './repos/stock';
+import { tableOrderRepo } from './repos/table-order';
+import { waiterOrderRepo } from './repos/waiter-order';
 import type { Relay, RelayHandle } from './relay';
 import { attachRelay } from './relay';
 import type { SessionOptions } from './repos/sessions';
@@ -46,7 +46,7 @@ import { installSecurityHeaders } from './security-headers';
 import { kitchenService, type KitchenOptions } from './kitchen';
 import { consoleStationRoutes, stationRoutes } from './routes/stations';
 import { cartRoutes } from './routes/cart';
-import { consolePage, consoleRoutes } from './routes/console';
+import { consolePage, consoleRoutes, consoleSettingRoutes } from './routes/console';
 import { consoleMenuRoutes } from './routes/console-menu';
 import { consoleStaffRoutes } from './routes/console-staff';
 import { consoleStockRoutes } from './routes/console-stock';
@@ -63,6 +63,7 @@ import { openDb, type Db } from './store/sqlite/open';
 import { sqliteStore } from './store/sqlite/store';
 import type { Store } from './store/store';
 import { sendWebFallback, serveWeb } from './web';
+import { tellStaff } from './staff-notices';
 
 export { DEFAULT_STAFF_PASSWORD, DEFAULT_SYS_CODE, DEFAULT_TABLE_PASSWORD } from './defaults';
 const BODY_LIMIT_BYTES = 256 * 1024;
@@ -89,6 +90,8 @@ export type BuildOptions = {
   admin?: AdminSeed;
   logger?: FastifyServerOptions['logger'];
   staffPassword?: string;
+  /** Password of the seeded waiter `waiter`; absent: the demo default. */
+  waiterPassword?: string;
   /** One password for every seeded table device; absent: each table gets a generated one. */
   tablePassword?: string;
   corsOrigins?: string[];
@@ -137,6 +140,8 @@ export type BackOffice = {
   firstStart: FirstStart | null;
   /** Gives back the cart lines left unapproved too long now (a timer does it every minute). */
   releaseStaleCarts(): Promise<void>;
+  /** Every route only a manager may use (the waiter's token is refused on each). */
+  managerRoutes: { method: string; url: string }[];
   /** Starts listening; gives the base URL ("http://127.0.0.1:<port>", https with TLS). */
   listen(opts?: { port?: number; host?: string }): Promise<string>;
   close(): Promise<void>;
@@ -151,6 +156,7 @@ async function openStore(opts: BuildOptions) {
             mode: opts.seedMode ?? 'demo',
             staffPassword: opts.staffPassword ?? DEFAULT_STAFF_PASSWORD,
             ...(opts.tablePassword ? { tablePassword: opts.tablePassword } : {}),
+            ...(opts.waiterPassword ? { waiterPassword: opts.waiterPassword } : {}),
             ...(opts.admin ? { admin: opts.admin } : {}),
           }),
         )
@@ -259,6 +265,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
   });
 
   const io = relay.io;
+  const managerRoutes: { method: string; url: string }[] = [];
   const cluster = opts.databaseUrl
     ? await untilDatabaseAnswers(
         async () => (await import('./cluster.js')).attachCluster(io, opts.databaseUrl ?? ''),
@@ -284,8 +291,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
   refuseDuplicateHost(app);
 
   const accounts = accountsRepo(store);
-  const stock = stockRepo(store);
-  const dining = diningRepo(store);
+  const order = tableOrderRepo(store);
+  const waiter = waiterOrderRepo(store);
   const menu = menuRepo(store);
   const cart = cartRepo(store, opts.cartLimits);
   const releaseCarts = releaseStaleCarts(app, cart, io, sysCode);
@@ -317,26 +324,47 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
         ),
       );
       await api.register(async (area) => sessionRoutes(area, sessions, relay.endSession));
-      await api.register(async (area) => diningRoutes(area, dining, kitchen));
-      await api.register(async (area) => stockRoutes(area, stock));
-      await api.register(async (area) => menuRoutes(area, menu, cart));
-      await api.register(async (area) => cartRoutes(area, cart));
-      await api.register(async (area) => consoleRoutes(area, cart, relay.refresh, kitchen));
       await api.register(async (area) =>
-        consoleStationRoutes(area, store, kitchen, relay.endSession),
+        diningRoutes(area, { order, waiter }, io, sysCode, kitchen),
       );
+      await api.register(async (area) => stockRoutes(area, waiter));
+      await api.register(async (area) =>
+        menuRoutes(area, menu, cart, order, store, (bill) =>
+          tellStaff(io, sysCode, { action: 'bill', ...bill }),
+        ),
+      );
+      await api.register(async (area) =>
+        cartRoutes(area, cart, ({ TableNo, confirmed }) =>
+          tellStaff(
+            io,
+            sysCode,
+            confirmed
+              ? { action: 'confirmed', TableNo, count: confirmed }
+              : { action: 'refresh', TableNo },
+          ),
+        ),
+      );
+      await api.register(async (area) => consoleRoutes(area, cart, order, io, sysCode, kitchen));
       await api.register(async (area) => stationRoutes(area, store, kitchen));
-      await api.register(async (area) => consoleMenuRoutes(area, consoleMenu, relay.refresh));
-      await api.register(async (area) => consoleStockRoutes(area, consoleStock));
-      await api.register(async (area) => consoleTableRoutes(area, people, relay.endSession));
-      await api.register(async (area) => consoleStaffRoutes(area, people, relay.endSession));
-      await api.register(async (area) => consoleTransferRoutes(area, transfer, relay.refresh));
-      await api.register(async (area) =>
-        consoleCsvRoutes(area, { transfer, people, refresh: relay.refresh }),
-      );
-      await api.register(async (area) =>
-        pictureUpload(area, store, pictures, opts.maxPicturePixels),
-      );
+      // What only a manager may change: every route of these is listed in `managerRoutes`.
+      const managed = (routes: (area: FastifyInstance) => void) =>
+        api.register(async (area) => {
+          area.addHook('onRoute', (route) => {
+            managerRoutes.push({ method: String(route.method), url: route.url });
+          });
+          // Before the body is checked: a waiter learns nothing of a manager route but the refusal.
+          area.addHook('onRequest', requireManager);
+          routes(area);
+        });
+      await managed((area) => consoleSettingRoutes(area, waiter));
+      await managed((area) => consoleStationRoutes(area, store, kitchen, relay.endSession));
+      await managed((area) => consoleMenuRoutes(area, consoleMenu, relay.refresh));
+      await managed((area) => consoleStockRoutes(area, consoleStock));
+      await managed((area) => consoleTableRoutes(area, people, relay.endSession));
+      await managed((area) => consoleStaffRoutes(area, people, relay.endSession));
+      await managed((area) => consoleTransferRoutes(area, transfer, relay.refresh));
+      await managed((area) => consoleCsvRoutes(area, { transfer, people, refresh: relay.refresh }));
+      await managed((area) => pictureUpload(area, store, pictures, opts.maxPicturePixels));
     },
     { prefix: '/api' },
   );
@@ -358,6 +386,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
     seededTablePasswords,
     firstStart: seeded,
     releaseStaleCarts: releaseCarts,
+    managerRoutes,
     async listen({ port = 0, host = '127.0.0.1' } = {}) {
       await app.listen({ port, host });
       const address = app.server.address();

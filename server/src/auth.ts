@@ -92,6 +92,14 @@ export const requireSignedIn = guard(() => null);
 export const requireStaff = guard((a) =>
   a.type !== 'user' ? new HttpError(403, 'Staff only') : null,
 );
+/** Staff who keep the menu, stock, tables, devices and staff: managers only. */
+export const requireManager = guard((a) =>
+  a.type !== 'user'
+    ? new HttpError(403, 'Staff only')
+    : a.role !== 'manager'
+      ? new HttpError(403, 'Managers only: ask a manager to do this')
+      : null,
+);
 export const requireTable = guard((a) =>
   a.table ? null : new HttpError(403, 'Table devices only'),
 );

@@ -1,5 +1,5 @@
 import type { FirstStart } from './first-start';
-import { TABLE_COUNT } from './seed';
+import { DEFAULT_WAITER_PASSWORD, TABLE_COUNT } from './seed';
 
 /**
  * What the start tells the operator (on stderr, never the log). A password is shown only on the
@@ -11,6 +11,8 @@ export function bannerLines(
   seeded: FirstStart | null,
   /** The demo staff password when it is the built-in one (an operator's own is never printed). */
   builtInStaffPassword?: string,
+  /** The demo waiter's password, printed only when it is the built-in one. */
+  waiterPassword: string = DEFAULT_WAITER_PASSWORD,
 ): string[] {
   const lines = [
     `Back-office running at ${url}${webDir ? '' : ' (no WEB_DIR: API, relay and console only)'}`,
@@ -36,8 +38,12 @@ export function bannerLines(
   const staff = builtInStaffPassword
     ? `"${builtInStaffPassword}"`
     : 'the password in SEED_STAFF_PASSWORD';
+  const waiter =
+    waiterPassword === DEFAULT_WAITER_PASSWORD
+      ? `"${DEFAULT_WAITER_PASSWORD}"`
+      : 'the password in SEED_WAITER_PASSWORD';
   lines.push(
-    `Demo restaurant seeded: staff "${seeded.staffUser}" / ${staff}; tables "1" … "${TABLE_COUNT}" / ${tables}`,
+    `Demo restaurant seeded: manager "${seeded.staffUser}" / ${staff}; waiter "waiter" / ${waiter}; tables "1" … "${TABLE_COUNT}" / ${tables}`,
   );
   for (const [tableNo, password] of Object.entries(seeded.tablePasswords ?? {}))
     lines.push(`  table ${tableNo}: ${password}`);

@@ -13,6 +13,7 @@ export type FirstStart =
 export type FirstStartOptions = {
   mode: SeedMode;
   staffPassword: string;
+  waiterPassword?: string;
   tablePassword?: string;
   admin?: AdminSeed;
 };
@@ -27,6 +28,7 @@ export function* firstStart(opts: FirstStartOptions): Program<FirstStart | null>
   }
   const tablePasswords = yield* demoSeed({
     staffPassword: opts.staffPassword,
+    ...(opts.waiterPassword ? { waiterPassword: opts.waiterPassword } : {}),
     ...(opts.tablePassword ? { tablePassword: opts.tablePassword } : {}),
   });
   return { seed: 'demo', staffUser: 'staff', tablePasswords };

@@ -50,6 +50,7 @@ async function start(s: Settings): Promise<BackOffice> {
     seedMode: s.SEED,
     admin: { username: s.ADMIN_USER, ...(s.ADMIN_PASSWORD ? { password: s.ADMIN_PASSWORD } : {}) },
     staffPassword: s.SEED_STAFF_PASSWORD,
+    waiterPassword: s.SEED_WAITER_PASSWORD,
     ...(s.SEED_TABLE_PASSWORD ? { tablePassword: s.SEED_TABLE_PASSWORD } : {}),
     sessions: {
       staffIdleMs: s.STAFF_SESSION_IDLE_HOURS * HOUR_MS,
@@ -81,7 +82,14 @@ async function start(s: Settings): Promise<BackOffice> {
   }
   const builtIn =
     s.SEED_STAFF_PASSWORD === DEFAULT_STAFF_PASSWORD ? DEFAULT_STAFF_PASSWORD : undefined;
-  for (const line of bannerLines(url, s.WEB_DIR, server.firstStart, builtIn)) say(line);
+  for (const line of bannerLines(
+    url,
+    s.WEB_DIR,
+    server.firstStart,
+    builtIn,
+    s.SEED_WAITER_PASSWORD,
+  ))
+    say(line);
   server.app.log.info(
     { url, level: s.LOG_LEVEL },
     `back-office started (log level ${s.LOG_LEVEL})`,

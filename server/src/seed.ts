@@ -1,9 +1,16 @@
+import { DEFAULT_WAITER_PASSWORD } from './defaults';
 import { demoImg } from './pictures/demo';
 import { hashPassword, newDevicePassword } from './passwords';
 import { get, insertId, run, type Program } from './store/program';
 
 /** Without `tablePassword`, every table device gets a generated password of its own. */
-export type SeedPasswords = { staffPassword: string; tablePassword?: string };
+export type SeedPasswords = {
+  staffPassword: string;
+  tablePassword?: string;
+  /** The seeded waiter `waiter`; absent: the documented demo default. */
+  waiterPassword?: string;
+};
+export { DEFAULT_WAITER_PASSWORD };
 /** Table number → the password generated for its device. */
 export type SeededPasswords = Record<string, string>;
 export const TABLE_COUNT = 8;
@@ -213,7 +220,15 @@ const MENU: Product[] = [
 export function* demoSeed(passwords: SeedPasswords): Program<SeededPasswords | null> {
   if (yield* get('SELECT 1 AS seeded FROM accounts LIMIT 1')) return null;
   const generated: SeededPasswords = {};
-  yield* addAccount('staff', 'Floor Staff', passwords.staffPassword, null);
+  // `staff` manages (the console's every page); `waiter` works the floor.
+  yield* addAccount('staff', 'Floor Staff', passwords.staffPassword, null, 'manager');
+  yield* addAccount(
+    'waiter',
+    'Floor Waiter',
+    passwords.waiterPassword ?? DEFAULT_WAITER_PASSWORD,
+    null,
+    'waiter',
+  );
   for (let n = 1; n <= TABLE_COUNT; n++) {
     const tableId = yield* insertId(
       'INSERT INTO dining_tables (No, Name) VALUES (?, ?)',
@@ -233,12 +248,14 @@ function* addAccount(
   name: string,
   password: string,
   tableId: number | null,
+  role: 'manager' | 'waiter' | null = null,
 ): Program<void> {
   yield* run(
-    'INSERT INTO accounts (username, name, type, table_id, password_hash) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO accounts (username, name, type, role, table_id, password_hash) VALUES (?, ?, ?, ?, ?, ?)',
     username,
     name,
     tableId === null ? 'user' : 'table',
+    role,
     tableId,
     hashPassword(password),
   );
@@ -315,6 +332,6 @@ export function* adminSeed(admin: AdminSeed): Program<string | null> {
   if (yield* get('SELECT 1 AS seeded FROM accounts LIMIT 1')) return null;
   // Twice a device password's length: this one opens the whole console.
   const password = admin.password ?? newDevicePassword() + newDevicePassword();
-  yield* addAccount(admin.username, 'Administrator', password, null);
+  yield* addAccount(admin.username, 'Administrator', password, null, 'manager');
   return admin.password === undefined ? password : '';
 }

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { DEFAULT_STAFF_PASSWORD, DEFAULT_SYS_CODE } from './defaults';
+import { DEFAULT_STAFF_PASSWORD, DEFAULT_SYS_CODE, DEFAULT_WAITER_PASSWORD } from './defaults';
 import { isProxyAddress } from './proxy-trust';
 
 /** pino's levels; "silent" logs nothing. */
@@ -77,6 +77,7 @@ const rules = {
     return isLogLevel(v) ? { ok: v } : { bad: `must be one of ${LOG_LEVELS.join(', ')}` };
   }) as Rule<LogLevel>,
   SEED_STAFF_PASSWORD: text(DEFAULT_STAFF_PASSWORD),
+  SEED_WAITER_PASSWORD: text(DEFAULT_WAITER_PASSWORD),
   /** Unset: each table device gets a password of its own at first start, printed once. */
   SEED_TABLE_PASSWORD: optionalText,
   STAFF_SESSION_IDLE_HOURS: positive('12', 'a number of hours above 0'),

@@ -138,31 +138,29 @@ describe('authorization matrix', () => {
   // and table 1's cart line. "own" is table 1's device, "other" table 2's.
   async function resetFixture(): Promise<Ids> {
     const ids = {
-      teaLot: (await lotIds(server, 'B001'))[0]!,
-      mixId: await stockId(server, 'S001'),
-      kottuId: await stockId(server, 'K001'),
+      teaLot: (await lotIds(server, 'M101'))[0]!,
+      mixId: await stockId(server, 'M001'),
+      kottuId: await stockId(server, 'M001'),
     };
-    const tea = await stockId(server, 'B001');
+    const tea = await stockId(server, 'M101');
     const lot = await menuLot(server, 'M104');
     // Fresh ids each time: fixed ones would collide with the ids the engine gives next.
     const rows = await server.store.write(function* () {
-      for (const t of ['issue_allocations', 'issue_lines', 'issues', 'cart_lines', 'staged_lines'])
+      for (const t of ['cart_lines', 'order_staged', 'guest_invoices'])
         yield* run(`DELETE FROM ${t}`);
       const staged = yield* insertId(
-        `INSERT INTO staged_lines (account_id, stock_id, lot_id, Qty, Price, DiscountV, Total)
+        `INSERT INTO order_staged (account_id, product_id, lot_id, Qty, Price, DiscountV, Total)
          VALUES ((SELECT id FROM accounts WHERE username = 'staff'), ?, ?, 1, 180, 0, 180)`,
         tea,
         ids.teaLot,
       );
-      const issue = yield* insertId(
-        `INSERT INTO issues (table_id, InvNo, Status)
-         VALUES ((SELECT id FROM dining_tables WHERE No = '1'), 'INV-T', 'PENDING')`,
-      );
+      // A line staff committed to table 1's order, beside the guests' own.
       const issueLine = yield* insertId(
-        `INSERT INTO issue_lines (issue_id, stock_id, Qty, Price, DiscountV, Total)
-         VALUES (?, ?, 1, 180, 0, 180)`,
-        issue,
+        `INSERT INTO cart_lines (table_id, product_id, lot_id, Qty, Price, Total, Status, added_by)
+         VALUES ((SELECT id FROM dining_tables WHERE No = '1'), ?, ?, 1, 180, 180, 'APPROVED',
+                 (SELECT id FROM accounts WHERE username = 'staff'))`,
         tea,
+        ids.teaLot,
       );
       const cartLine = yield* insertId(
         `INSERT INTO cart_lines (table_id, product_id, lot_id, Qty, Price, Total, Status)
@@ -205,7 +203,7 @@ describe('authorization matrix', () => {
       name: 'POST stage',
       area: 'staff',
       call: (c, ids) =>
-        c.post('/main/dining-table-issue/tmp', { ItemCode: 'B001', Lot: ids.teaLot, Qty: 1 }),
+        c.post('/main/dining-table-issue/tmp', { ItemCode: 'M101', Lot: ids.teaLot, Qty: 1 }),
     },
     {
       name: 'POST Done',
@@ -233,7 +231,19 @@ describe('authorization matrix', () => {
       call: (c, ids) =>
         c.post(`/main/mix-item-setup/getbystock/${ids.mixId}`, { op: 'DINING', qty: 1 }),
     },
+    {
+      name: 'POST approve lines',
+      area: 'staff',
+      call: (c) => c.post('/main/dining-table-issue/approve', { TableNo: '1' }),
+    },
+    {
+      name: 'POST decline line',
+      area: 'staff',
+      call: (c, ids) =>
+        c.post('/main/dining-table-issue/decline', { id: ids.cartLine, reason: 'Out of stock' }),
+    },
     { name: 'GET console carts', area: 'staff', call: (c) => c.get('/console/carts') },
+    { name: 'GET console invoices', area: 'staff', call: (c) => c.get('/console/invoices') },
     { name: 'POST approve', area: 'staff', call: (c) => c.post('/console/tables/1/approve') },
     { name: 'POST refresh', area: 'staff', call: (c) => c.post('/console/tables/1/refresh') },
     { name: 'GET menu', area: 'table', call: (c) => c.get('/restaurant-menu') },

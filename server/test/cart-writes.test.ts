@@ -9,6 +9,7 @@ import { groupWrite } from '../src/store/sqlite/group-commit';
 import { openDb } from '../src/store/sqlite/open';
 import { refuse } from '../src/errors';
 import { cartRepo, type CartRepo } from '../src/repos/cart';
+import { tableOrderRepo, type TableOrderRepo } from '../src/repos/table-order';
 import { seedDemo } from '../../testkit/seeding';
 import { sqliteStore } from '../src/store/sqlite/store';
 import { menuRepo, type MenuRepo } from '../src/repos/menu';
@@ -44,6 +45,7 @@ describe(
     let other: Database.Database;
     let store: ReturnType<typeof sqliteStore>;
     let cart: CartRepo;
+    let order: TableOrderRepo;
     let tables: number[];
     let lots: number[];
 
@@ -54,6 +56,7 @@ describe(
       other = new Database(path.join(dir, 'db.sqlite'));
       store = sqliteStore(db);
       cart = cartRepo(store);
+      order = tableOrderRepo(store);
       tables = (db.prepare('SELECT id FROM dining_tables ORDER BY id LIMIT 3').all() as any[]).map(
         (r) => r.id,
       );
@@ -113,14 +116,17 @@ describe(
         // Changes made without this repo: staff approval, another connection, invoicing.
         const t = tables[pick(tables.length)]!;
         const change = pick(6);
-        if (change === 0) await cart.approve(t);
+        const no = (
+          await store.query<{ No: string }>('SELECT No FROM dining_tables WHERE id = ?', t)
+        )[0]!.No;
+        if (change === 0) await order.approve(no);
         if (change === 1)
           other
             .prepare('UPDATE cart_lines SET Qty = Qty + 1 WHERE table_id = ? AND Qty < 9')
             .run(t);
         if (change === 2) {
-          await cart.approve(t);
-          await cart.createInvoice(t, { No: '1', Name: 'One' }).catch(() => undefined);
+          await order.approve(no);
+          await order.requestBill({ id: t, No: no, Name: 'One' }).catch(() => undefined);
         }
         for (const id of tables)
           assert.equal(await cart.cartJson(id), await truth(id), `turn ${turn}, read`);
@@ -253,7 +259,7 @@ describe(
   () => {
     let database: { url: string; drop(): Promise<void> };
     let stores: PostgresStore[];
-    let nodes: { cart: CartRepo; menu: MenuRepo }[];
+    let nodes: { cart: CartRepo; menu: MenuRepo; order: TableOrderRepo }[];
     let tables: number[];
     let lots: number[];
 
@@ -283,7 +289,11 @@ describe(
       lots = (await store.query<{ id: number }>('SELECT id FROM menu_lots ORDER BY id')).map(
         (r) => r.id,
       );
-      nodes = stores.map((s) => ({ cart: cartRepo(s), menu: menuRepo(s) }));
+      nodes = stores.map((s) => ({
+        cart: cartRepo(s),
+        menu: menuRepo(s),
+        order: tableOrderRepo(s),
+      }));
     });
     afterEach(async () => {
       await Promise.all(stores.map((s) => s.close()));
@@ -371,13 +381,13 @@ describe(
         const before = [await stockOf(x), await stockOf(y)];
         await nodes[a]!.cart.add(t, x, 2);
         await nodes[a]!.cart.confirm(t);
-        await nodes[b]!.cart.approve(t);
+        await nodes[b]!.order.approve('1');
         const [first, second, added] = await Promise.all([
-          nodes[a]!.cart.createInvoice(t, { No: '1', Name: 'T1' }).then(
+          nodes[a]!.order.requestBill({ id: t, No: '1', Name: 'T1' }).then(
             () => true,
             () => false,
           ),
-          nodes[b]!.cart.createInvoice(t, { No: '1', Name: 'T1' }).then(
+          nodes[b]!.order.requestBill({ id: t, No: '1', Name: 'T1' }).then(
             () => true,
             () => false,
           ),

@@ -337,15 +337,9 @@ describe('menu changes reach the guests', () => {
         ['P001', 2],
       ],
     );
+    // The floor sells from the menu alone (one catalogue): the stock list is the kitchen's record.
     const sides = (await boss.get('/main/stock-master/getinvoicecategoryitems/Sides')).body;
-    assert.deepEqual(
-      sides.map((s: any) => s.ItemCode),
-      ['P001'],
-    );
-    const quote = (
-      await boss.post(`/main/mix-item-setup/getbystock/${mix.body.data.id}`, { qty: 1 })
-    ).body;
-    assert.equal(quote.price, 250 + 150 * 2);
+    assert.deepEqual(sides, []);
   });
 });
 

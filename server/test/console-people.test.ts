@@ -107,23 +107,26 @@ describe('staff accounts', () => {
       password: 'amal-pass',
     });
     assert.equal(added.status, 200, JSON.stringify(added.body));
+    assert.equal(added.body.data.Role, 'waiter');
     const amal = await signIn(server, 'amal', 'amal-pass');
-    assert.equal((await amal.get('/console/menu')).status, 200);
+    // A waiter unless made a manager: the floor's pages, not the menu's.
+    assert.equal((await amal.get('/console/carts')).status, 200);
+    assert.equal((await amal.get('/console/menu')).status, 403);
     const retired = await boss.del(`/console/staff/${added.body.data.id}`);
     assert.equal(retired.status, 200);
-    assert.equal((await amal.get('/console/menu')).status, 401);
+    assert.equal((await amal.get('/console/carts')).status, 401);
     assert.equal((await login('amal', 'amal-pass')).status, 401);
     // A new password brings the account back.
     await boss.put(`/console/staff/${added.body.data.id}/password`, { password: 'amal-new-pass' });
     assert.equal((await login('amal', 'amal-new-pass')).status, 200);
   });
 
-  test('the last account able to sign in to the console cannot be retired', async () => {
+  test('the last manager cannot be retired', async () => {
     const self = (await boss.get('/console/staff')).body.data[0];
     const before = await snapshot(server);
     const res = await boss.del(`/console/staff/${self.id}`);
     assert.equal(res.status, 422);
-    assert.match(res.body.msg, /last staff account cannot be retired/);
+    assert.match(res.body.msg, /last manager cannot be retired/);
     assert.equal(await snapshot(server), before);
     assert.equal((await boss.get('/console/staff')).status, 200);
 
@@ -132,6 +135,7 @@ describe('staff accounts', () => {
       username: 'nimal',
       Name: 'Nimal',
       password: 'nimal-pass',
+      role: 'manager',
     });
     const nimal = await signIn(server, 'nimal', 'nimal-pass');
     assert.equal((await nimal.del(`/console/staff/${self.id}`)).status, 200);
@@ -155,7 +159,7 @@ describe('staff accounts', () => {
         400,
         /username/,
       ],
-      [boss.put('/console/staff/2/password', { password: 'password1' }), 404, /No staff account 2/],
+      [boss.put('/console/staff/3/password', { password: 'password1' }), 404, /No staff account 3/],
       [boss.del('/console/staff/x'), 400, /^id must match/],
     ];
     for (const [answer, status, msg] of cases) {
@@ -169,7 +173,7 @@ describe('staff accounts', () => {
 describe('console writers at once', () => {
   const statuses = (answers: { status: number }[]) => answers.map((a) => a.status).sort();
 
-  test('one table per number; two retirements at once leave one staff account', async () => {
+  test('one table per number; two retirements at once leave one manager', async () => {
     const tables = await Promise.all(
       Array.from({ length: 3 }, () => boss.post('/console/tables', { No: '40', Name: 'Garden' })),
     );
@@ -179,6 +183,7 @@ describe('console writers at once', () => {
       username: 'nimal',
       Name: 'Nimal',
       password: 'nimal-pass',
+      role: 'manager',
     });
     const self = (await boss.get('/console/staff')).body.data[0];
     const both = await Promise.all(
@@ -191,7 +196,7 @@ describe('console writers at once', () => {
       JSON.stringify(both.map((a) => a.body)),
     );
     const active = await server.store.query(
-      "SELECT COUNT(*) AS n FROM accounts WHERE type = 'user' AND retired_at IS NULL",
+      "SELECT COUNT(*) AS n FROM accounts WHERE role = 'manager' AND retired_at IS NULL",
     );
     assert.deepEqual(active, [{ n: 1 }]);
   });

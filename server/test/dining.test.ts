@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import type { BackOffice } from '../src/app';
 import { run } from '../src/store/program';
-import { avQty, freshServer, lotIds, signIn, snapshot, staff, stockId } from './helper';
+import type { Client } from './helper';
+import { avQty, freshServer, menuLot, signIn, snapshot, staff, stockId, table } from './helper';
 
 let server: BackOffice;
 beforeEach(async () => {
@@ -10,495 +11,392 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-describe('staff road', () => {
-  test('stage → Done → lines → remove → Complete', async () => {
-    const s = await staff(server);
-    const [kottuLot] = await lotIds(server, 'K001');
-    const [teaLot] = await lotIds(server, 'B001');
+const waiter = () => signIn(server, 'waiter', 'waiter123');
+const TMP = '/main/dining-table-issue/tmp';
+const stage = (s: Client, ItemCode: string, Lot: number, Qty: number, extra = {}) =>
+  s.post(TMP, { ItemCode, Lot, IDiscountP: 0, IDiscountVal: 0, Qty, ...extra });
+const card = async (s: Client, no: string) =>
+  (await s.get('/main/dining-table-setup')).body.find((t: any) => t.No === no);
+const lines = async (s: Client, no: string) =>
+  (await s.get(`/main/dining-table-issue/body/${no}`)).body as any[];
+const invoices = async () =>
+  server.store.query<{ InvNo: string; NetTotal: number; closed_at: string | null }>(
+    'SELECT InvNo, NetTotal, closed_at FROM guest_invoices ORDER BY id',
+  );
 
-    let res = await s.get('/main/dining-table-setup/get/3');
-    assert.equal(res.status, 200);
-    assert.deepEqual([res.body.No, res.body.dining_table_issue], ['3', null]);
-
-    // Kottu lot: Retail 1200, Discount 100 typed as text the way the dialog sends it.
-    res = await s.post('/main/dining-table-issue/tmp', {
-      ItemCode: 'K001',
-      Lot: kottuLot,
-      IDiscountP: 0,
-      IDiscountVal: '100.00',
-      Qty: 2,
-    });
-    assert.equal(res.status, 200, JSON.stringify(res.body));
-    assert.ok(res.body.msg);
-    res = await s.post('/main/dining-table-issue/tmp', {
-      ItemCode: 'B001',
-      Lot: teaLot,
-      IDiscountP: 0,
-      IDiscountVal: 0,
-      Qty: 3,
-    });
-    assert.equal(res.status, 200);
-
-    res = await s.get('/main/dining-table-issue/tmp');
+describe('one catalogue', () => {
+  test("the waiter's pickers list the guests' menu: the same lots, prices, variants and attributes", async () => {
+    const w = await waiter();
+    const t = await table(server, 1);
+    const cats = (await w.get('/main/stock-master/getinvoicecategories')).body.map(
+      (c: any) => c.Category,
+    );
+    const menu = (await t.get('/restaurant-menu')).body.categories
+      .map((c: any) => c.Category)
+      .filter((c: string) => c !== 'All');
+    assert.deepEqual(cats, menu);
+    const items = (await w.get('/main/stock-master/getinvoicecategoryitems/Kottu')).body;
     assert.deepEqual(
-      res.body.map((l: any) => [
-        l.ItemCode,
-        l.stock_master.Name,
-        l.Qty,
-        l.Price,
-        l.DiscountV,
-        l.Total,
-      ]),
+      items.map((i: any) => [i.ItemCode, i.Name, i.Mix]),
       [
-        ['K001', 'Chicken Kottu', 2, 1200, 100, 2200],
-        ['B001', 'Ceylon Black Tea', 3, 180, 0, 540],
+        ['M001', 'Chicken Kottu', 'NO'],
+        ['M002', 'Cheese Kottu', 'NO'],
       ],
     );
-    const stockBefore = await avQty(server, kottuLot!);
-
-    res = await s.post('/main/dining-table-issue', { TableNo: '3' });
-    assert.equal(res.status, 200, JSON.stringify(res.body));
-    assert.equal(
-      (await s.get('/main/dining-table-issue/tmp')).body.length,
-      0,
-      'staged list emptied',
+    const lots = (await w.get(`/main/stock-lot/bystockav/${await stockId(server, 'M001')}`)).body;
+    const guest = (await t.get('/restaurant-menu/bycode/M001')).body.StockLotAv;
+    assert.deepEqual(
+      lots.map((l: any) => [l.id, l.Retail, l.Lot, l.Variant, l.Attribute, l.Discount]),
+      guest.map((l: any) => [
+        l.id,
+        l.Retail,
+        `${l.product_variant.Name} · ${l.product_attribute.Type}`,
+        l.product_variant.Name,
+        l.product_attribute.Type,
+        0,
+      ]),
     );
-    assert.equal(await avQty(server, kottuLot!), stockBefore - 2, 'stock taken on commit');
-
-    res = await s.get('/main/dining-table-setup');
-    const t3 = res.body.find((t: any) => t.No === '3');
-    assert.equal(t3.dining_table_issue.Status, 'PENDING');
-    assert.match(t3.dining_table_issue.InvNo, /^INV\d+$/);
-    assert.equal(t3.dining_table_issue.NetTotal, 2740);
-    assert.equal(t3.NetTotal, 2740);
-    const invNo = t3.dining_table_issue.InvNo;
-
-    // A second Done goes into the same open issue.
-    await s.post('/main/dining-table-issue/tmp', {
-      ItemCode: 'B001',
-      Lot: teaLot,
-      IDiscountVal: 0,
-      Qty: 1,
-    });
-    res = await s.post('/main/dining-table-issue', { TableNo: 3 });
-    assert.equal(res.status, 200);
-    let lines = (await s.get('/main/dining-table-issue/body/3')).body;
-    assert.equal(lines.length, 3);
-    assert.equal(
-      (await s.get('/main/dining-table-setup/get/3')).body.dining_table_issue.InvNo,
-      invNo,
-    );
-
-    const kottuLine = lines.find((l: any) => l.ItemCode === 'K001');
-    res = await s.del(`/main/dining-table-issue/body/${kottuLine.id}`);
-    assert.equal(res.status, 200);
-    assert.ok(res.body.msg);
-    assert.equal(await avQty(server, kottuLot!), stockBefore, 'removed line puts its stock back');
-    lines = (await s.get('/main/dining-table-issue/body/3')).body;
-    assert.equal(lines.length, 2);
-    assert.equal((await s.get('/main/dining-table-setup/get/3')).body.NetTotal, 720);
-
-    res = await s.post('/main/dining-table-issue/complete', { TableNo: '3' });
-    assert.equal(res.status, 200);
-    assert.ok(res.body.msg);
-    assert.equal(res.body.data.InvNo, invNo);
-    assert.equal(res.body.data.Status, 'COMPLETED');
-    assert.equal(res.body.data.NetTotal, 720);
-    assert.equal(res.body.data.lines.length, 2);
-
-    // The table is free again: no open issue, no lines; a new order opens a new invoice.
-    assert.equal((await s.get('/main/dining-table-setup/get/3')).body.dining_table_issue, null);
-    assert.deepEqual((await s.get('/main/dining-table-issue/body/3')).body, []);
-    await s.post('/main/dining-table-issue/tmp', {
-      ItemCode: 'B001',
-      Lot: teaLot,
-      IDiscountVal: 0,
-      Qty: 1,
-    });
-    await s.post('/main/dining-table-issue', { TableNo: '3' });
-    assert.notEqual(
-      (await s.get('/main/dining-table-setup/get/3')).body.dining_table_issue.InvNo,
-      invNo,
+    // A product whose only lot is sold out has none to pick.
+    assert.deepEqual(
+      (await w.get(`/main/stock-lot/bystockav/${await stockId(server, 'M202')}`)).body,
+      [],
     );
   });
 
-  test('staged lines belong to the signed-in staff account', async () => {
-    await server.store.write(() =>
-      run(
-        "INSERT INTO accounts (username, name, type, table_id, password_hash) VALUES ('waiter2', 'W2', 'user', NULL, (SELECT password_hash FROM accounts WHERE username = 'staff'))",
-      ),
+  test('a price changed in the console reaches the waiter and the guests at once', async () => {
+    const [boss, w, t] = [await staff(server), await waiter(), await table(server, 1)];
+    const lot = await menuLot(server, 'M001', 'Large', 'Spicy');
+    assert.equal((await boss.patch(`/console/menu-lots/${lot}`, { Retail: 1725 })).status, 200);
+    const waiterLot = (
+      await w.get(`/main/stock-lot/bystockav/${await stockId(server, 'M001')}`)
+    ).body.find((l: any) => l.id === lot);
+    const guestLot = (await t.get('/restaurant-menu/bycode/M001')).body.StockLotAv.find(
+      (l: any) => l.id === lot,
     );
-    const a = await staff(server);
-    const b = await signIn(server, 'waiter2', 'staff123');
-    const [teaLot] = await lotIds(server, 'B001');
-    await a.post('/main/dining-table-issue/tmp', {
-      ItemCode: 'B001',
-      Lot: teaLot,
-      IDiscountVal: 0,
-      Qty: 1,
-    });
-    assert.equal((await a.get('/main/dining-table-issue/tmp')).body.length, 1);
-    assert.deepEqual((await b.get('/main/dining-table-issue/tmp')).body, []);
+    assert.deepEqual([waiterLot.Retail, guestLot.Retail], [1725, 1725]);
+    assert.equal((await stage(w, 'M001', lot, 1)).status, 200);
+    assert.equal((await w.get(TMP)).body[0].Price, 1725);
+  });
 
-    const line = (await a.get('/main/dining-table-issue/tmp')).body[0];
-    assert.equal(
-      (await b.del(`/main/dining-table-issue/tmp/${line.id}`)).status,
-      404,
-      "another account's staged line",
-    );
-    assert.equal(
-      (await b.post('/main/dining-table-issue', { TableNo: '1' })).status,
-      422,
-      'b has nothing staged',
-    );
-    assert.equal((await a.del(`/main/dining-table-issue/tmp/${line.id}`)).status, 200);
-    assert.deepEqual((await a.get('/main/dining-table-issue/tmp')).body, []);
+  test('a preset discount is set in the console only, and both sides get it', async () => {
+    const [boss, w, t] = [await staff(server), await waiter(), await table(server, 1)];
+    const lot = await menuLot(server, 'M001', 'Regular', 'Mild');
+    const offered = async () =>
+      (await w.get(`/main/stock-lot/bystockav/${await stockId(server, 'M001')}`)).body[0].Discount;
+    assert.equal(await offered(), 0);
+    assert.equal((await w.patch(`/console/menu-lots/${lot}`, { Discount: 100 })).status, 403);
+    assert.equal((await boss.patch(`/console/menu-lots/${lot}`, { Discount: 100 })).status, 200);
+    assert.equal(await offered(), 100);
+    // The waiter's dialog sends the lot's discount; it is within any limit, being the console's.
+    assert.equal((await stage(w, 'M001', lot, 2, { IDiscountVal: 100 })).status, 200);
+    assert.equal((await w.get(TMP)).body[0].Total, 2200);
+    const guest = await t.post('/menu-cart', { lot, qty: 2 });
+    assert.equal(guest.body.data[0].Total, 2200);
+    const changed = await t.patch(`/menu-cart/updateqty/${guest.body.data[0].id}`, { qty: 3 });
+    assert.equal(changed.body.data[0].Total, 3300);
+    await boss.patch(`/console/menu-lots/${lot}`, { Retail: 1300 });
+    assert.equal((await t.get('/menu-cart')).body[0].Total, 3600);
+  });
+
+  test('"Available" counts what every open order holds, guests\' and staff\'s', async () => {
+    const [w, t2] = [await waiter(), await table(server, 2)];
+    const lot = await menuLot(server, 'M104');
+    const offered = async () =>
+      (await w.get(`/main/stock-lot/bystockav/${await stockId(server, 'M104')}`)).body[0].AvQty;
+    assert.equal(await offered(), 40);
+    await t2.post('/menu-cart', { lot, qty: 6 });
+    await stage(w, 'M104', lot, 4);
+    await w.post('/main/dining-table-issue', { TableNo: '3' });
+    assert.equal(await offered(), 30);
+    assert.equal(await avQty(server, lot), 40, 'stock leaves the lot only with the bill');
+    // The guests' product sheet: what other tables hold, not what the table itself holds.
+    const sheet = async (no: number) =>
+      (await (await table(server, no)).get('/restaurant-menu/bycode/M104')).body.StockLotAv[0]
+        .AvQty;
+    assert.deepEqual([await sheet(1), await sheet(2), await sheet(3)], [30, 36, 34]);
   });
 });
 
-describe('stock', () => {
-  test('categories, items, available lots', async () => {
-    const s = await staff(server);
-    const cats = (await s.get('/main/stock-master/getinvoicecategories')).body.map(
-      (c: any) => c.Category,
-    );
-    assert.ok(cats.includes('Set Menu') && cats.includes('Kottu'));
-    const items = (await s.get('/main/stock-master/getinvoicecategoryitems/Set%20Menu')).body;
+describe('one order per table', () => {
+  test('guest and waiter lines on one card, approved on the phone, one bill that Complete closes', async () => {
+    const [w, t] = [await waiter(), await table(server, 5)];
+    const kottu = await menuLot(server, 'M001', 'Large', 'Spicy');
+    const juice = await menuLot(server, 'M104');
+    assert.equal((await card(w, '5')).OrderState, 'free');
+
+    await t.post('/menu-cart', { lot: kottu, qty: 2 });
+    assert.equal((await card(w, '5')).OrderState, 'ordering');
+    await t.patch('/menu-cart/confirm');
+    let c = await card(w, '5');
     assert.deepEqual(
-      items.map((i: any) => [i.ItemCode, i.Mix]),
+      [c.OrderState, c.OrderStateLabel, c.Waiting, c.NetTotal, c.dining_table_issue.Status],
+      ['waiting', 'Waiting for approval', 1, 3300, 'PENDING'],
+    );
+
+    await stage(w, 'M104', juice, 1);
+    await w.post('/main/dining-table-issue', { TableNo: '5' });
+    const both = await lines(w, '5');
+    assert.deepEqual(
+      both.map((l) => [l.stock_master.Name, l.Variant, l.Attribute, l.Status, l.Source, l.AddedBy]),
       [
-        ['S001', 'YES'],
-        ['S002', 'YES'],
+        ['Chicken Kottu', 'Large', 'Spicy', 'CONFIRMED', 'guest', 'Guests'],
+        ['Fresh Lime Juice', '', '', 'APPROVED', 'staff', 'Floor Waiter'],
       ],
     );
-    const lots = (await s.get(`/main/stock-lot/bystockav/${await stockId(server, 'C001')}`)).body;
+    // The guests see the waiter's line too: one order.
+    assert.equal((await t.get('/menu-cart')).body.length, 2);
+
+    const approved = await w.post('/main/dining-table-issue/approve', {
+      TableNo: '5',
+      ids: [both[0].id],
+    });
+    assert.equal(approved.status, 200);
+    assert.match(approved.body.msg, /1 item\(s\) approved for table 5/);
     assert.deepEqual(
-      lots.map((l: any) => [l.ItemCode, l.Retail, l.Discount, l.AvQty]),
+      (await t.get('/menu-cart')).body.map((l: any) => l.Status),
+      ['APPROVED', 'APPROVED'],
+    );
+    assert.equal((await card(w, '5')).OrderState, 'approved');
+
+    const bill = await t.post('/restaurant-menu/createinvoice');
+    assert.equal(bill.status, 200, JSON.stringify(bill.body));
+    assert.equal(bill.body.data.NetTotal, 3750);
+    assert.equal(bill.body.data.lines.length, 2);
+    c = await card(w, '5');
+    assert.deepEqual(
+      [c.OrderState, c.OrderStateLabel, c.InvNo, c.NetTotal],
+      ['bill', 'Bill requested', bill.body.data.InvNo, 3750],
+    );
+    assert.deepEqual(
+      (await lines(w, '5')).map((l) => [l.Status, l.InvNo]),
       [
-        ['C001', 650, 50, 30],
-        ['C001', 700, 0, 20],
+        ['INVOICED', bill.body.data.InvNo],
+        ['INVOICED', bill.body.data.InvNo],
       ],
     );
+    const listed = (await w.get('/console/invoices')).body.data[0];
     assert.deepEqual(
-      (await s.get(`/main/stock-lot/bystockav/${await stockId(server, 'D002')}`)).body,
-      [],
-      'item without lots',
+      [listed.InvNo, listed.Status, listed.lines.length],
+      [bill.body.data.InvNo, 'BILL REQUESTED', 2],
     );
-    assert.equal((await s.get('/main/stock-lot/bystockav/99999')).status, 404);
+
+    const done = await w.post('/main/dining-table-issue/complete', { TableNo: '5' });
+    assert.equal(done.status, 200, JSON.stringify(done.body));
+    assert.deepEqual(
+      [done.body.data.InvNo, done.body.data.Status, done.body.data.NetTotal],
+      [bill.body.data.InvNo, 'COMPLETED', 3750],
+    );
+    const all = await invoices();
+    assert.equal(all.length, 1, 'never a second invoice');
+    assert.ok(all[0]!.closed_at);
+    assert.equal((await card(w, '5')).OrderState, 'free');
+    assert.equal((await w.post('/main/dining-table-issue/complete', { TableNo: '5' })).status, 422);
+    assert.equal(await avQty(server, kottu), 18);
   });
 
-  test('a shortage answers 422 with the shortage rows and stages nothing', async () => {
-    const s = await staff(server);
-    const [coconutLot] = await lotIds(server, 'B003'); // 2 available
-    const before = await snapshot(server);
-    const res = await s.post('/main/dining-table-issue/tmp', {
-      ItemCode: 'B003',
-      Lot: coconutLot,
-      IDiscountVal: 0,
-      Qty: 3,
+  test('Complete without a bill request bills the whole table once; unapproved lines hold it back', async () => {
+    const [w, t] = [await waiter(), await table(server, 6)];
+    await t.post('/menu-cart', { lot: await menuLot(server, 'M104'), qty: 1 });
+    await t.patch('/menu-cart/confirm');
+    await stage(w, 'M101', (await menuLot(server, 'M101', 'Cup')) as number, 2);
+    await w.post('/main/dining-table-issue', { TableNo: '6' });
+    const held = await w.post('/main/dining-table-issue/complete', { TableNo: '6' });
+    assert.equal(held.status, 422);
+    assert.match(held.body.msg, /1 item\(s\) of table 6 are not approved yet/);
+    await w.post('/main/dining-table-issue/approve', { TableNo: '6' });
+    const done = await w.post('/main/dining-table-issue/complete', { TableNo: '6' });
+    assert.deepEqual(
+      [done.status, done.body.data.NetTotal, done.body.data.lines.length],
+      [200, 810, 2],
+    );
+    assert.equal((await invoices()).length, 1);
+  });
+
+  test('a declined line leaves with its reason; a guest removes only pending lines', async () => {
+    const [w, t] = [await waiter(), await table(server, 4)];
+    const lot = await menuLot(server, 'M104');
+    const added = await t.post('/menu-cart', { lot, qty: 1 });
+    await t.patch('/menu-cart/confirm');
+    const id = added.body.data[0].id;
+    const removed = await t.del(`/menu-cart/${id}`);
+    assert.equal(removed.status, 422);
+    assert.match(removed.body.msg, /already sent to the kitchen: ask the staff/);
+    const declined = await w.post('/main/dining-table-issue/decline', {
+      id,
+      reason: 'Out of limes',
     });
-    assert.equal(res.status, 422);
-    assert.ok(res.body.msg);
-    assert.deepEqual(res.body.data, [{ code: 'B003', name: 'King Coconut', qty: 1 }]);
+    assert.equal(declined.status, 200);
+    assert.equal(declined.body.msg, 'Fresh Lime Juice × 1 declined: Out of limes');
+    assert.deepEqual((await t.get('/menu-cart')).body, []);
+  });
+});
+
+describe('roles', () => {
+  test("a waiter's token is refused on every manager route", async () => {
+    const w = await waiter();
+    assert.ok(server.managerRoutes.length > 20, 'the route table lists them');
+    const before = await snapshot(server);
+    for (const { method, url } of server.managerRoutes) {
+      if (method === 'HEAD') continue;
+      const path = url
+        .replace(/^\/api/, '')
+        .replace(/:(\w+)/g, (_m, key: string) => (key === 'id' ? '1' : 'M001'));
+      const verbs: Record<string, (p: string) => Promise<{ status: number; body: any }>> = {
+        GET: (p) => w.get(p),
+        POST: (p) => w.post(p),
+        PATCH: (p) => w.patch(p),
+        PUT: (p) => w.put(p),
+        DELETE: (p) => w.del(p),
+      };
+      const res = await verbs[method]!(path);
+      assert.equal(res.status, 403, `${method} ${url}: ${JSON.stringify(res.body)}`);
+      assert.match(res.body.msg, /Managers only/);
+    }
     assert.equal(await snapshot(server), before);
-
-    // Staged quantities of the same lot count against what is available.
-    assert.equal(
-      (await s.post('/main/dining-table-issue/tmp', { ItemCode: 'B003', Lot: coconutLot, Qty: 2 }))
-        .status,
-      200,
-    );
-    const again = await s.post('/main/dining-table-issue/tmp', {
-      ItemCode: 'B003',
-      Lot: coconutLot,
-      Qty: 1,
-    });
-    assert.equal(again.status, 422);
-    assert.deepEqual(again.body.data, [{ code: 'B003', name: 'King Coconut', qty: 1 }]);
   });
 
-  test('Done re-checks stock and commits nothing when a lot ran short meanwhile', async () => {
-    const s = await staff(server);
-    const [coconutLot] = await lotIds(server, 'B003');
-    await s.post('/main/dining-table-issue/tmp', { ItemCode: 'B003', Lot: coconutLot, Qty: 2 });
-    await server.store.write(() => run('UPDATE stock_lots SET AvQty = 1 WHERE id = ?', coconutLot));
-    const before = await snapshot(server);
-    const res = await s.post('/main/dining-table-issue', { TableNo: '2' });
-    assert.equal(res.status, 422);
-    assert.deepEqual(res.body.data, [{ code: 'B003', name: 'King Coconut', qty: 1 }]);
-    assert.equal(
-      await snapshot(server),
-      before,
-      'no issue opened, staged lines kept, stock unchanged',
-    );
-  });
+  test('voiding an approved line is for a manager; so is a discount over the limit', async () => {
+    const [boss, w] = [await staff(server), await waiter()];
+    const lot = (await menuLot(server, 'M101', 'Cup')) as number;
+    const over = await stage(w, 'M101', lot, 1, { IDiscountVal: '20' });
+    assert.equal(over.status, 403);
+    assert.match(over.body.msg, /Only a manager may give a discount of more than LKR 0.00/);
+    assert.equal((await boss.put('/console/settings', { discountLimit: 25 })).status, 200);
+    assert.equal((await w.put('/console/settings', { discountLimit: 500 })).status, 403);
+    assert.equal((await stage(w, 'M101', lot, 1, { IDiscountVal: '20' })).status, 200);
+    assert.equal((await stage(w, 'M101', lot, 1, { IDiscountVal: '30' })).status, 403);
+    assert.equal((await stage(boss, 'M101', lot, 1, { IDiscountVal: '30' })).status, 200);
 
-  test('a mix item: components and a price for the quantity; staging and commit take the components', async () => {
-    const s = await staff(server);
-    const mixId = await stockId(server, 'S001'); // rice 250 + chicken curry 650 (first lot) + dhal 200
-    let res = await s.post(`/main/mix-item-setup/getbystock/${mixId}`, { op: 'DINING', qty: 2 });
-    assert.equal(res.status, 200);
-    assert.equal(res.body.price, 1100);
-    assert.equal(res.body.total, 2200);
-    assert.deepEqual(
-      res.body.list.map((r: any) => [r.RefItemCode, r.stock_master.Name, r.Qty, r.Diff]),
-      [
-        ['R001', 'Steamed Rice', 2, 58],
-        ['C001', 'Chicken Curry', 2, 48],
-        ['C002', 'Dhal Curry', 2, 48],
-      ],
-    );
-
-    res = await s.post('/main/dining-table-issue/tmp', {
-      ItemCode: 'S001',
-      Lot: 0,
-      IDiscountP: 0,
-      IDiscountVal: 0,
-      Qty: 2,
+    await w.post('/main/dining-table-issue', { TableNo: '2' });
+    const [line] = await lines(w, '2');
+    assert.equal(line.Total, 160);
+    const refused = await w.del(`/main/dining-table-issue/body/${line.id}`);
+    assert.equal(refused.status, 403);
+    assert.match(refused.body.msg, /Only a manager may void an approved item/);
+    const voided = await boss.post('/main/dining-table-issue/decline', {
+      id: line.id,
+      reason: 'wrong table',
     });
-    assert.equal(res.status, 200, JSON.stringify(res.body));
-    const staged = (await s.get('/main/dining-table-issue/tmp')).body;
-    assert.deepEqual([staged[0].Price, staged[0].Total], [1100, 2200]);
-
-    const [rice] = await lotIds(server, 'R001');
-    const [curry1, curry2] = await lotIds(server, 'C001');
-    assert.equal((await s.post('/main/dining-table-issue', { TableNo: '5' })).status, 200);
-    assert.equal(await avQty(server, rice!), 58);
-    assert.equal((await avQty(server, curry1!)) + (await avQty(server, curry2!)), 48);
-
-    const line = (await s.get('/main/dining-table-issue/body/5')).body[0];
-    await s.del(`/main/dining-table-issue/body/${line.id}`);
-    assert.equal(await avQty(server, rice!), 60, 'removing the mix line returns its components');
-  });
-
-  test('a mix that runs short answers 422 with the short components', async () => {
-    const s = await staff(server);
-    const res = await s.post(`/main/mix-item-setup/getbystock/${await stockId(server, 'S002')}`, {
-      op: 'DINING',
-      qty: 13,
-    });
-    assert.equal(res.status, 422);
-    assert.deepEqual(res.body.data, [{ code: 'C003', name: 'Fish Ambul Thiyal', qty: 1 }]);
-    const plain = await s.post(`/main/mix-item-setup/getbystock/${await stockId(server, 'K001')}`, {
-      op: 'DINING',
-      qty: 1,
-    });
-    assert.equal(plain.status, 422, 'not a mix item');
+    assert.equal(voided.body.msg, 'Ceylon Black Tea × 1 voided: wrong table');
+    assert.deepEqual(await lines(w, '2'), []);
   });
 });
 
 describe('refusals change nothing', () => {
-  const cases: [
-    string,
-    (
-      s: Awaited<ReturnType<typeof staff>>,
-      lots: { kottu: number; tea: number },
-    ) => Promise<{ status: number; body: any }>,
-    number,
-  ][] = [
+  const cases: [string, (s: Client, l: { kottu: number; tea: number }) => Promise<any>, number][] =
     [
-      'unknown item',
-      (s) => s.post('/main/dining-table-issue/tmp', { ItemCode: 'NOPE', Lot: 1, Qty: 1 }),
-      422,
-    ],
-    [
-      'plain item without a lot',
-      (s) => s.post('/main/dining-table-issue/tmp', { ItemCode: 'K001', Qty: 1 }),
-      422,
-    ],
-    [
-      'lot of another item',
-      (s, l) => s.post('/main/dining-table-issue/tmp', { ItemCode: 'K001', Lot: l.tea, Qty: 1 }),
-      422,
-    ],
-    [
-      'discount above the price',
-      (s, l) =>
-        s.post('/main/dining-table-issue/tmp', {
-          ItemCode: 'K001',
-          Lot: l.kottu,
-          IDiscountVal: '1300',
-          Qty: 1,
-        }),
-      422,
-    ],
-    [
-      'discount that is not an amount',
-      (s, l) =>
-        s.post('/main/dining-table-issue/tmp', {
-          ItemCode: 'K001',
-          Lot: l.kottu,
-          IDiscountVal: '12abc',
-          Qty: 1,
-        }),
-      422,
-    ],
-    [
-      'negative discount',
-      (s, l) =>
-        s.post('/main/dining-table-issue/tmp', {
-          ItemCode: 'K001',
-          Lot: l.kottu,
-          IDiscountVal: -5,
-          Qty: 1,
-        }),
-      422,
-    ],
-    [
-      'quantity 0',
-      (s, l) => s.post('/main/dining-table-issue/tmp', { ItemCode: 'K001', Lot: l.kottu, Qty: 0 }),
-      400,
-    ],
-    [
-      'fractional quantity',
-      (s, l) =>
-        s.post('/main/dining-table-issue/tmp', { ItemCode: 'K001', Lot: l.kottu, Qty: 1.5 }),
-      400,
-    ],
-    [
-      'quantity as text',
-      (s, l) =>
-        s.post('/main/dining-table-issue/tmp', { ItemCode: 'K001', Lot: l.kottu, Qty: '2' }),
-      400,
-    ],
-    ['Done with nothing staged', (s) => s.post('/main/dining-table-issue', { TableNo: '1' }), 422],
-    ['Done without TableNo', (s) => s.post('/main/dining-table-issue', {}), 400],
-    [
-      'Done for an unknown table',
-      (s) => s.post('/main/dining-table-issue', { TableNo: '99' }),
-      404,
-    ],
-    [
-      'Complete a table without an order',
-      (s) => s.post('/main/dining-table-issue/complete', { TableNo: '1' }),
-      422,
-    ],
-    [
-      'Complete with TableNo an object',
-      (s) => s.post('/main/dining-table-issue/complete', { TableNo: { $gt: 0 } }),
-      400,
-    ],
-    ['remove a missing line', (s) => s.del('/main/dining-table-issue/body/424242'), 404],
-    [
-      'remove with a non-numeric id',
-      (s) => s.del('/main/dining-table-issue/body/1%20OR%201=1'),
-      400,
-    ],
-    ['lines of an unknown table', (s) => s.get('/main/dining-table-issue/body/x%27--'), 404],
-  ];
+      ['unknown item', (s) => s.post(TMP, { ItemCode: 'NOPE', Lot: 1, Qty: 1 }), 422],
+      ['item without a lot', (s) => s.post(TMP, { ItemCode: 'M001', Qty: 1 }), 422],
+      ['lot of another item', (s, l) => stage(s, 'M001', l.tea, 1), 422],
+      [
+        'discount above the price',
+        (s, l) => stage(s, 'M001', l.kottu, 1, { IDiscountVal: '1300' }),
+        422,
+      ],
+      [
+        'discount not an amount',
+        (s, l) => stage(s, 'M001', l.kottu, 1, { IDiscountVal: '12abc' }),
+        422,
+      ],
+      ['quantity 0', (s, l) => stage(s, 'M001', l.kottu, 0), 400],
+      ['quantity as text', (s, l) => stage(s, 'M001', l.kottu, '2' as unknown as number), 400],
+      ['more than the lot has', (s, l) => stage(s, 'M001', l.kottu, 31), 422],
+      [
+        'Done with nothing staged',
+        (s) => s.post('/main/dining-table-issue', { TableNo: '1' }),
+        422,
+      ],
+      [
+        'Done for an unknown table',
+        (s) => s.post('/main/dining-table-issue', { TableNo: '99' }),
+        404,
+      ],
+      [
+        'Complete a free table',
+        (s) => s.post('/main/dining-table-issue/complete', { TableNo: '1' }),
+        422,
+      ],
+      [
+        'Complete with TableNo an object',
+        (s) => s.post('/main/dining-table-issue/complete', { TableNo: { $gt: 0 } }),
+        400,
+      ],
+      ['remove a missing line', (s) => s.del('/main/dining-table-issue/body/424242'), 404],
+      [
+        'decline without a reason',
+        (s) => s.post('/main/dining-table-issue/decline', { id: 1 }),
+        400,
+      ],
+      [
+        'approve an unknown table',
+        (s) => s.post('/main/dining-table-issue/approve', { TableNo: '99' }),
+        404,
+      ],
+      [
+        'mix query for a menu product',
+        (s) => s.post('/main/mix-item-setup/getbystock/1', { qty: 1 }),
+        422,
+      ],
+    ];
   for (const [name, act, status] of cases) {
     test(name, async () => {
-      const s = await staff(server);
+      const s = await waiter();
       const lots = {
-        kottu: (await lotIds(server, 'K001'))[0]!,
-        tea: (await lotIds(server, 'B001'))[0]!,
+        kottu: await menuLot(server, 'M001', 'Regular', 'Mild'),
+        tea: await menuLot(server, 'M101', 'Cup'),
       };
       const before = await snapshot(server);
       const res = await act(s, lots);
       assert.equal(res.status, status, JSON.stringify(res.body));
-      assert.equal(typeof res.body.msg, 'string');
-      assert.ok(res.body.msg.length > 0);
+      assert.ok(typeof res.body.msg === 'string' && res.body.msg.length > 0);
       assert.equal(await snapshot(server), before);
     });
   }
-
-  test('a line of a completed order cannot be removed', async () => {
-    const s = await staff(server);
-    const [teaLot] = await lotIds(server, 'B001');
-    await s.post('/main/dining-table-issue/tmp', { ItemCode: 'B001', Lot: teaLot, Qty: 1 });
-    await s.post('/main/dining-table-issue', { TableNo: '4' });
-    const [line] = (await s.get('/main/dining-table-issue/body/4')).body;
-    await s.post('/main/dining-table-issue/complete', { TableNo: '4' });
-    const res = await s.del(`/main/dining-table-issue/body/${line.id}`);
-    assert.equal(res.status, 422);
-  });
 });
 
 describe('writers at once', () => {
-  /** A second staff account, as the console adds one. */
-  async function secondStaff() {
-    await server.store.write(() =>
-      run(
-        "INSERT INTO accounts (username, name, type, table_id, password_hash) VALUES ('waiter2', 'W2', 'user', NULL, (SELECT password_hash FROM accounts WHERE username = 'staff'))",
-      ),
-    );
-    return signIn(server, 'waiter2', 'staff123');
-  }
-
-  test('two "Done" at once on a table with no order open one issue with both lines', async () => {
-    const [a, b] = [await staff(server), await secondStaff()];
-    const [teaLot] = await lotIds(server, 'B001');
-    const [juiceLot] = await lotIds(server, 'B002');
-    for (const [who, lot, code] of [
-      [a, teaLot, 'B001'],
-      [b, juiceLot, 'B002'],
-    ] as const) {
-      const res = await who.post('/main/dining-table-issue/tmp?TableNo=7', {
-        ItemCode: code,
-        Lot: lot,
-        Qty: 1,
-      });
-      assert.equal(res.status, 200);
+  test('the last units of a lot go to one order, whether a guest or a waiter asks', async () => {
+    const lot = await menuLot(server, 'M102', 'Regular');
+    await server.store.write(() => run('UPDATE menu_lots SET AvQty = 2 WHERE id = ?', lot));
+    for (let round = 0; round < 6; round++) {
+      await server.store.write(() => run('DELETE FROM cart_lines'));
+      const [w, t] = [await waiter(), await table(server, 7)];
+      assert.equal((await stage(w, 'M102', lot, 2)).status, 200);
+      const [guest, done] = await Promise.all([
+        t.post('/menu-cart', { lot, qty: 2 }),
+        w.post('/main/dining-table-issue', { TableNo: '8' }),
+      ]);
+      assert.deepEqual([guest.status, done.status].sort(), [200, 422], `round ${round}`);
+      const [held] = await server.store.query<{ n: number }>(
+        'SELECT COALESCE(SUM(Qty), 0) AS n FROM cart_lines WHERE lot_id = ? AND invoice_id IS NULL',
+        lot,
+      );
+      assert.equal(Number(held!.n), 2);
+      await server.store.write(() => run('DELETE FROM order_staged'));
     }
+  });
+
+  test('two "Complete" at once close one bill', async () => {
+    const [a, b] = [await staff(server), await waiter()];
+    await stage(a, 'M104', await menuLot(server, 'M104'), 2);
+    await a.post('/main/dining-table-issue', { TableNo: '3' });
     const done = await Promise.all(
-      [a, b].map((who) => who.post('/main/dining-table-issue', { TableNo: '7' })),
+      [a, b].map((who) => who.post('/main/dining-table-issue/complete', { TableNo: '3' })),
     );
-    assert.deepEqual(
-      done.map((d) => d.status),
-      [200, 200],
-    );
-    assert.equal(done[0]!.body.data.InvNo, done[1]!.body.data.InvNo, 'one invoice');
-    const issues = await server.store.query<{ n: number }>(
-      "SELECT COUNT(*) AS n FROM issues WHERE Status = 'PENDING'",
-    );
-    assert.equal(issues[0]!.n, 1);
-    const lines = (await a.get('/main/dining-table-issue/body/7')).body;
-    assert.deepEqual(codes(lines).sort(), ['B001', 'B002']);
-    assert.equal((await a.get('/main/dining-table-setup/get/7')).body.NetTotal, 630);
-  });
-
-  test('the last units go to one "Done"; the other is refused and changes nothing', async () => {
-    const [a, b] = [await staff(server), await secondStaff()];
-    const [coconutLot] = await lotIds(server, 'B003'); // 2 left: each stages both
-    for (const [who, no] of [
-      [a, '1'],
-      [b, '2'],
-    ] as const) {
-      const res = await who.post(`/main/dining-table-issue/tmp?TableNo=${no}`, {
-        ItemCode: 'B003',
-        Lot: coconutLot,
-        Qty: 2,
-      });
-      assert.equal(res.status, 200);
-    }
-    const done = await Promise.all([
-      a.post('/main/dining-table-issue', { TableNo: '1' }),
-      b.post('/main/dining-table-issue', { TableNo: '2' }),
-    ]);
     assert.deepEqual(done.map((d) => d.status).sort(), [200, 422]);
-    const refused = done.find((d) => d.status === 422)!;
-    assert.deepEqual(refused.body.data, [{ code: 'B003', name: 'King Coconut', qty: 2 }]);
-    assert.equal(await avQty(server, coconutLot!), 0);
-    const open = await server.store.query<{ n: number }>(
-      "SELECT COUNT(*) AS n FROM issues WHERE Status = 'PENDING'",
-    );
-    assert.equal(open[0]!.n, 1, 'the refused Done opened no issue');
+    assert.equal((await invoices()).length, 1);
+    assert.equal(await avQty(server, await menuLot(server, 'M104')), 38);
   });
 
-  test('a line removed twice at once puts its stock back once', async () => {
-    const s = await staff(server);
-    const [teaLot] = await lotIds(server, 'B001');
-    const stock = await avQty(server, teaLot!);
-    await s.post('/main/dining-table-issue/tmp', { ItemCode: 'B001', Lot: teaLot, Qty: 3 });
-    await s.post('/main/dining-table-issue', { TableNo: '8' });
-    const [line] = (await s.get('/main/dining-table-issue/body/8')).body;
-    const removed = await Promise.all([
-      s.del(`/main/dining-table-issue/body/${line.id}`),
-      s.del(`/main/dining-table-issue/body/${line.id}`),
+  test('a line declined twice at once leaves once', async () => {
+    const [w, t] = [await waiter(), await table(server, 1)];
+    const added = await t.post('/menu-cart', { lot: await menuLot(server, 'M104'), qty: 1 });
+    await t.patch('/menu-cart/confirm');
+    const id = added.body.data[0].id;
+    const both = await Promise.all([
+      w.post('/main/dining-table-issue/decline', { id, reason: 'none left' }),
+      w.post('/main/dining-table-issue/decline', { id, reason: 'none left' }),
     ]);
-    assert.deepEqual(removed.map((r) => r.status).sort(), [200, 404]);
-    assert.equal(await avQty(server, teaLot!), stock);
+    assert.deepEqual(both.map((r) => r.status).sort(), [200, 404]);
   });
 });
-
-const codes = (lines: { ItemCode: string }[]) => lines.map((l) => l.ItemCode);

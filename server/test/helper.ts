@@ -103,19 +103,22 @@ export const table = (server: BackOffice, no: number | string) =>
 /** Everything the back-office stores, for "nothing changed" checks. */
 export const snapshot = (server: BackOffice): Promise<string> => dumpTables(server);
 
-/** Ids looked up by code, so tests do not depend on insertion order. */
+/**
+ * Ids looked up by code, so tests do not depend on insertion order: the menu's products and lots,
+ * which the waiter's pickers sell from too (one catalogue).
+ */
 export async function stockId(server: BackOffice, code: string): Promise<number> {
   const [row] = await server.store.query<{ id: number }>(
-    'SELECT id FROM stock_master WHERE ItemCode = ?',
+    'SELECT id FROM menu_products WHERE ItemCode = ?',
     code,
   );
-  if (!row) throw new Error(`no stock item ${code}`);
+  if (!row) throw new Error(`no menu product ${code}`);
   return row.id;
 }
 export async function lotIds(server: BackOffice, code: string): Promise<number[]> {
   const rows = await server.store.query<{ id: number }>(
-    `SELECT l.id FROM stock_lots l JOIN stock_master s ON s.id = l.stock_id
-     WHERE s.ItemCode = ? ORDER BY l.id`,
+    `SELECT l.id FROM menu_lots l JOIN menu_products p ON p.id = l.product_id
+     WHERE p.ItemCode = ? ORDER BY l.id`,
     code,
   );
   return rows.map((r) => r.id);
@@ -139,7 +142,7 @@ export async function menuLot(
 export async function avQty(
   server: BackOffice,
   lotId: number,
-  table: 'stock_lots' | 'menu_lots' = 'stock_lots',
+  table: 'stock_lots' | 'menu_lots' = 'menu_lots',
 ): Promise<number> {
   const [row] = await server.store.query<{ AvQty: number }>(
     `SELECT AvQty FROM ${table} WHERE id = ?`,

@@ -78,8 +78,8 @@ async function failing(s: BackOffice, table: string, op: 'INSERT' | 'UPDATE') {
 }
 
 const stageBody = async (s: BackOffice, qty = 1) => ({
-  ItemCode: 'B001',
-  Lot: (await lotIds(s, 'B001'))[0],
+  ItemCode: 'M101',
+  Lot: (await lotIds(s, 'M101'))[0],
   IDiscountP: 0,
   IDiscountVal: 0,
   Qty: qty,
@@ -216,7 +216,7 @@ describe('a repeated key gets the first answer and changes nothing', () => {
     const s = await start();
     const w = await staff(s);
     await w.post('/main/dining-table-issue/tmp', await stageBody(s));
-    const mend = await failing(s, 'issue_lines', 'INSERT');
+    const mend = await failing(s, 'cart_lines', 'INSERT');
     const failed = await keyed(w, 'POST', '/main/dining-table-issue', 'done', { TableNo: '3' });
     assert.equal(failed.status, 500);
     assert.equal(await records(), 0);
@@ -357,7 +357,7 @@ describe('records last 24 hours', () => {
     let now = Date.UTC(2026, 0, 1, 12);
     const s = await start({ now: () => now });
     const w = await staff(s);
-    const [lot] = await lotIds(s, 'B001');
+    const [lot] = await lotIds(s, 'M101');
     const stock = await avQty(s, lot!);
     const stage = async (key: string) =>
       keyed(w, 'POST', '/main/dining-table-issue/tmp', key, await stageBody(s));

@@ -186,15 +186,18 @@ describe('relay: rooms and notices', () => {
       );
     }
     // Refresh notices of the order's own steps may still come to d4: only invoices count here.
-    const invoices4 = () => got4.filter((n) => (n as { to?: unknown }).to === 'invoice');
-    await until(() => got5.length >= 2 && invoices4().length > 0 && gotBoard.length > 0);
+    const invoices = (got: unknown[]) =>
+      got.filter((n) => (n as { to?: unknown }).to === 'invoice');
+    const invoices4 = () => invoices(got4);
+    // Staff also hear the order's own steps (staff notices): only invoices count here.
+    await until(() => got5.length >= 2 && invoices4().length > 0 && invoices(gotBoard).length > 0);
     await settle(d4, d5, board);
     assert.deepEqual(got5, [
       { to: 'invoice', inv: invoice, from: { account: '4', kind: 'table' } },
       { to: 'invoice', inv: { InvNo: 'INV000042' }, from: { account: 'staff', kind: 'user' } },
     ]);
     assert.deepEqual(invoices4(), [got5[1]]);
-    assert.deepEqual(gotBoard, [got5[0]]);
+    assert.deepEqual(invoices(gotBoard), [got5[0]]);
   });
 
   test('the room prefix follows the system code', async () => {

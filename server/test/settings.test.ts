@@ -16,6 +16,7 @@ describe('settings', () => {
       CORS_ORIGINS: [],
       LOG_LEVEL: 'info',
       SEED_STAFF_PASSWORD: 'staff123',
+      SEED_WAITER_PASSWORD: 'waiter123',
       SEED_TABLE_PASSWORD: undefined,
       STAFF_SESSION_IDLE_HOURS: 12,
       TABLE_SESSION_IDLE_DAYS: 30,

@@ -33,11 +33,11 @@ describe('staged lines belong to the table they were staged for', () => {
 
   test("an editor shows its table's lines; Done commits only those", async () => {
     const s = await staff(server);
-    await stageFor(s, 'K001', '6');
-    await stageFor(s, 'B001', '2');
+    await stageFor(s, 'M001', '6');
+    await stageFor(s, 'M101', '2');
 
-    assert.deepEqual(codes((await s.get(`${TMP}?TableNo=6`)).body), ['K001']);
-    assert.deepEqual(codes((await s.get(`${TMP}?TableNo=2`)).body), ['B001']);
+    assert.deepEqual(codes((await s.get(`${TMP}?TableNo=6`)).body), ['M001']);
+    assert.deepEqual(codes((await s.get(`${TMP}?TableNo=2`)).body), ['M101']);
     assert.deepEqual((await s.get(TMP)).body, [], 'a client naming no table sees neither');
 
     const kottu = (await s.get(`${TMP}?TableNo=6`)).body[0];
@@ -48,25 +48,25 @@ describe('staged lines belong to the table they were staged for', () => {
 
     const done = await s.post('/main/dining-table-issue', { TableNo: '2' });
     assert.equal(done.status, 200, JSON.stringify(done.body));
-    assert.deepEqual(codes((await s.get('/main/dining-table-issue/body/2')).body), ['B001']);
-    assert.deepEqual(codes((await s.get(`${TMP}?TableNo=6`)).body), ['K001'], 'stays with 6');
+    assert.deepEqual(codes((await s.get('/main/dining-table-issue/body/2')).body), ['M101']);
+    assert.deepEqual(codes((await s.get(`${TMP}?TableNo=6`)).body), ['M001'], 'stays with 6');
 
     assert.equal((await s.post('/main/dining-table-issue', { TableNo: 6 })).status, 200);
-    assert.deepEqual(codes((await s.get('/main/dining-table-issue/body/6')).body), ['K001']);
+    assert.deepEqual(codes((await s.get('/main/dining-table-issue/body/6')).body), ['M001']);
     assert.deepEqual((await s.get(`${TMP}?TableNo=6`)).body, []);
   });
 
   test('lines staged without a table (older clients) show in any editor and go with its Done', async () => {
     const s = await staff(server);
-    await stageFor(s, 'C001');
-    await stageFor(s, 'K001', '6');
-    assert.deepEqual(codes((await s.get(TMP)).body), ['C001']);
-    assert.deepEqual(codes((await s.get(`${TMP}?TableNo=3`)).body), ['C001']);
-    assert.deepEqual(codes((await s.get(`${TMP}?TableNo=6`)).body), ['C001', 'K001']);
+    await stageFor(s, 'M004');
+    await stageFor(s, 'M001', '6');
+    assert.deepEqual(codes((await s.get(TMP)).body), ['M004']);
+    assert.deepEqual(codes((await s.get(`${TMP}?TableNo=3`)).body), ['M004']);
+    assert.deepEqual(codes((await s.get(`${TMP}?TableNo=6`)).body), ['M004', 'M001']);
 
     assert.equal((await s.post('/main/dining-table-issue', { TableNo: '3' })).status, 200);
-    assert.deepEqual(codes((await s.get('/main/dining-table-issue/body/3')).body), ['C001']);
-    assert.deepEqual(codes((await s.get(`${TMP}?TableNo=6`)).body), ['K001']);
+    assert.deepEqual(codes((await s.get('/main/dining-table-issue/body/3')).body), ['M004']);
+    assert.deepEqual(codes((await s.get(`${TMP}?TableNo=6`)).body), ['M001']);
   });
 
   test('a table that does not exist, or an empty one, is refused', async () => {
@@ -74,8 +74,8 @@ describe('staged lines belong to the table they were staged for', () => {
     const before = await snapshot(server);
     assert.equal((await s.get(`${TMP}?TableNo=99`)).status, 404);
     const res = await s.post(`${TMP}?TableNo=99`, {
-      ItemCode: 'B001',
-      Lot: (await lotIds(server, 'B001'))[0],
+      ItemCode: 'M101',
+      Lot: (await lotIds(server, 'M101'))[0],
       Qty: 1,
     });
     assert.equal(res.status, 404);

@@ -19,6 +19,9 @@ export const uriDiningTableIssue = {
   tmp: '/main/dining-table-issue/tmp',
   body: '/main/dining-table-issue/body',
   bodyget: '/main/dining-table-issue/body/',
+  /** Extensions: staff approve a table's confirmed lines (all, or `ids`), or decline one. */
+  approve: '/main/dining-table-issue/approve',
+  decline: '/main/dining-table-issue/decline',
 } as const;
 
 export const uriStockMaster = {

@@ -24,10 +24,14 @@ import {
   type Selection,
 } from './board-rules';
 import { Ionicons } from '../ui/icons';
-import { DiningTmpRow } from './DiningTmpRow';
+import { useToast } from '../toast/toast-service';
+import { BoardLineRow } from './BoardLineRow';
+import { useDeclineDialog } from './DeclineDialog';
 import type { CompleteAnswer, IssueLine, TableSetup } from './records';
+import { staffNoticeText, waitingCount, waitingLines } from './staff-notices';
 import { TableCard } from './TableCard';
 import { useReadyLines } from './use-ready-lines';
+import { useStaffChannel } from './use-staff-channel';
 import { useTableLines } from './use-table-lines';
 
 const ICON_SIZE = 24;
@@ -41,6 +45,8 @@ export function Dining() {
   const remover = useRequestHandler();
   // "Complete" closes the table's order: it never waits on the device, it offers Retry.
   const completer = useRequestHandler(undefined, undefined, undefined, { retry: true });
+  const approver = useRequestHandler();
+  const toast = useToast();
   const { lines, loadbody, clear, lastTable } = useTableLines();
   const [selected, setSelected] = useState<Selection>(null);
   const kitchen = useReadyLines();
@@ -89,6 +95,35 @@ export function Dining() {
     if (selectedRef.current) reloadSelectedLines();
     else clear();
   };
+
+  // Any table's order changed on any device: re-read the board, and the lines if it is this table.
+  useStaffChannel((notice) => {
+    loadTables();
+    const current = selectedRef.current;
+    if (current && String(current.No) === String(notice.TableNo)) loadbody(current.No);
+    const text = staffNoticeText(notice);
+    if (text)
+      toast.show(text, { type: 'normal', title: `Table ${notice.TableNo}`, placement: 'top' });
+  });
+
+  const afterApproval = () => {
+    tables.getData();
+    reloadSelectedLines();
+  };
+  const approve = (ids?: IssueLine['id'][]) => {
+    const current = selectedRef.current;
+    if (!current) return;
+    approver.postData(
+      { TableNo: current.No, ...(ids ? { ids } : {}) },
+      uriDiningTableIssue.approve,
+      afterApproval,
+    );
+  };
+  const { decline, render: renderDecline } = useDeclineDialog((line, reason) =>
+    approver.postData({ id: line.id, reason }, uriDiningTableIssue.decline, afterApproval),
+  );
+  const waitingHere = waitingLines(lines);
+  const waitingAll = waitingCount(list);
 
   const removeLine = (line: IssueLine) => {
     confirmOnce('Confirm to Remove Item', () =>
@@ -164,6 +199,13 @@ export function Dining() {
             icon={(color) => <Ionicons name="restaurant-outline" size={ICON_SIZE} color={color} />}
             onPress={() => router.push('/station')}
           />
+          {waitingAll > 0 && (
+            <View style={styles.badge} accessibilityLabel="Items waiting for approval">
+              <Label weight={700} size={7} style={styles.badgeText}>
+                {`${waitingAll} to approve`}
+              </Label>
+            </View>
+          )}
         </View>
 
         <Card style={styles.header}>
@@ -172,7 +214,7 @@ export function Dining() {
           </Label>
           <View style={styles.headerRow}>
             <Label weight={600} size={8} style={styles.dark}>
-              {header.invNo}
+              {[selected?.OrderStateLabel, header.invNo].filter((v) => !!v).join(' · ')}
             </Label>
             <Label weight={600} size={8} style={[styles.dark, styles.total]}>
               {priceFormat(header.netTotal)}
@@ -182,10 +224,12 @@ export function Dining() {
 
         <ScrollView style={styles.lines}>
           {lines.map((line, index) => (
-            <DiningTmpRow
+            <BoardLineRow
               key={`${line.id}-${index}`}
               data={line}
               onPress={() => removeLine(line)}
+              onApprove={() => approve([line.id])}
+              onDecline={() => decline(line)}
             />
           ))}
         </ScrollView>
@@ -203,6 +247,15 @@ export function Dining() {
             )}
           </View>
           <View style={[styles.half, styles.end]}>
+            {waitingHere.length > 1 && (
+              <Btn
+                variant="primary"
+                text="Approve All"
+                icon={(color) => <Ionicons name="checkmark-done" size={ICON_SIZE} color={color} />}
+                onPress={() => approve()}
+                disabled={approver.isloading}
+              />
+            )}
             {canComplete(selected, lines) && (
               <Btn
                 variant="custom"
@@ -216,6 +269,7 @@ export function Dining() {
           </View>
         </View>
       </View>
+      {renderDecline()}
     </View>
   );
 }
@@ -235,7 +289,14 @@ const styles = StyleSheet.create({
   wrapCards: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   cardCell: { flexGrow: 1, flexBasis: 150 },
   right: { flex: 2, padding: 10, gap: 10 },
-  refresh: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  refresh: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 },
+  badge: {
+    backgroundColor: SCREEN_COLORS.complete,
+    borderRadius: 14,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+  },
+  badgeText: { color: '#ffffff' },
   header: {},
   headerRow: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', gap: 10 },
   dark: { color: SCREEN_COLORS.text },

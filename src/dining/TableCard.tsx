@@ -44,6 +44,16 @@ export function TableCard({ table, active, onPress, ready = 0 }: TableCardProps)
         {/* A blank keeps every card the same height whether or not the table has an order. */}
         {invNo || ' '}
       </Label>
+      {!!table.OrderStateLabel && (
+        <Label
+          weight={600}
+          size={7}
+          accessibilityLabel={`Table ${no} state`}
+          style={{ color: active ? ACTIVE_TEXT : stateColor(table.OrderState) }}
+        >
+          {table.OrderStateLabel}
+        </Label>
+      )}
       <Label
         weight={600}
         size={8}
@@ -58,6 +68,12 @@ export function TableCard({ table, active, onPress, ready = 0 }: TableCardProps)
       ) : null}
     </Card>
   );
+}
+
+/** States that ask for staff stand out; the rest read as plain text. */
+function stateColor(state: string | undefined): string {
+  if (state === 'waiting' || state === 'bill') return SCREEN_COLORS.failed;
+  return SCREEN_COLORS.textMuted;
 }
 
 const styles = StyleSheet.create({

@@ -23,6 +23,11 @@ export type TableSetup = {
   Name?: string | null;
   /** Absent, null or an empty record when the table has no open order. */
   dining_table_issue?: TableIssue | Record<string, never> | null;
+  /** Extensions of a back-office with one order per table: its state, for the card. */
+  OrderState?: 'free' | 'ordering' | 'waiting' | 'approved' | 'bill' | string;
+  OrderStateLabel?: string;
+  /** Lines the guests confirmed that wait for staff approval. */
+  Waiting?: NumberLike;
 };
 
 export type StockName = { Name?: string | null };
@@ -36,6 +41,14 @@ export type IssueLine = {
   Total: number;
   /** The line's note for the kitchen ('' or absent for none). */
   Note?: string;
+  /** Extensions (ignored when absent): the line's state, who added it, what was chosen. */
+  Status?: string;
+  Source?: 'guest' | 'staff' | string;
+  AddedBy?: string;
+  Variant?: string;
+  Attribute?: string;
+  /** The bill a line is on, once the table asked for it. */
+  InvNo?: string;
 };
 
 /** A line of the signed-in account's staged list. */
@@ -65,6 +78,9 @@ export type StockLotRecord = {
   Retail?: NumberLike;
   AvQty?: NumberLike;
   Discount?: NumberLike;
+  /** The variant and attribute the lot is, from a back-office that sells the menu's lots. */
+  Variant?: string;
+  Attribute?: string;
 };
 
 export type MixComponentRow = {

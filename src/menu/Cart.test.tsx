@@ -27,7 +27,7 @@ const rowOf = (name: string) => within(screen.getByLabelText(`Cart line ${name}`
 describe('CartView', () => {
   const lines = () => [line(1, 'PENDING', 2), line(2, 'CONFIRMED', 3), line(3, 'APPROVED', 12)];
 
-  it('offers per state: pending a counter and remove, confirmed remove, approved neither', () => {
+  it('offers per state: pending a counter and remove, confirmed and approved neither', () => {
     renderWithProviders(<CartView />, { preloadedState: cartState(lines()) });
     const pending = rowOf('Dish 1');
     expect(pending.getByRole('button', { name: 'Increase quantity' })).toBeOnTheScreen();
@@ -38,7 +38,8 @@ describe('CartView', () => {
     const confirmed = rowOf('Dish 2');
     expect(confirmed.queryByRole('button', { name: 'Increase quantity' })).toBeNull();
     expect(confirmed.getByText('3')).toBeOnTheScreen();
-    expect(confirmed.getByRole('button', { name: 'Remove Dish 2' })).toBeOnTheScreen();
+    // Once the kitchen may have it, only staff take it off.
+    expect(confirmed.queryByRole('button', { name: 'Remove Dish 2' })).toBeNull();
 
     const approved = rowOf('Dish 3');
     expect(approved.queryAllByRole('button')).toHaveLength(0);
@@ -75,8 +76,9 @@ describe('CartView', () => {
   });
 
   it('asks once for two quick taps on remove, then removes that one line', async () => {
+    const two = () => [line(1, 'PENDING', 2), line(2, 'PENDING', 3)];
     server.routes['DELETE /api/menu-cart/2'] = () => ({ body: { data: [line(1, 'PENDING', 2)] } });
-    const { store } = renderWithProviders(<CartView />, { preloadedState: cartState(lines()) });
+    const { store } = renderWithProviders(<CartView />, { preloadedState: cartState(two()) });
     const remove = screen.getByRole('button', { name: 'Remove Dish 2' });
     fireEvent.press(remove);
     fireEvent.press(remove);

@@ -3,7 +3,7 @@ import { lineAmount, rowControls } from './row-controls';
 describe('rowControls', () => {
   it.each([
     ['PENDING', { counter: true, removable: true }],
-    ['CONFIRMED', { counter: false, removable: true }],
+    ['CONFIRMED', { counter: false, removable: false }],
     ['APPROVED', { counter: false, removable: false }],
     ['CANCELED', { counter: false, removable: false }],
     [undefined, { counter: false, removable: false }],

@@ -3,7 +3,8 @@ export function rowControls(status: string | undefined) {
   return {
     /** Only a pending line's quantity can change (through the dialog). */
     counter: status === 'PENDING',
-    removable: status === 'PENDING' || status === 'CONFIRMED',
+    /** Once confirmed the kitchen may have it: only staff take it off, with a reason. */
+    removable: status === 'PENDING',
   };
 }
 

@@ -9,7 +9,28 @@ export type InvoiceNotice = { to: 'invoice'; inv: unknown };
 /** Sent by other parties (the back-office) to make one table device reload its cart. */
 export type RefreshNotice = { to: string | number; action: 'refresh' };
 
-export type Notice = InvoiceNotice | RefreshNotice | Record<string, unknown>;
+/**
+ * Sent by the back-office to the staff room whenever a table's order changes: `action` "refresh"
+ * for any change, "confirmed" when guests confirm new items (`count` of them), "bill" when a table
+ * asks for its bill (`InvNo`, `NetTotal`). Like a refresh notice it only makes staff re-read.
+ */
+export type StaffNotice = {
+  to: 'staff';
+  action: 'refresh' | 'confirmed' | 'bill';
+  TableNo: string;
+  count?: number;
+  InvNo?: string;
+  NetTotal?: number;
+};
+
+/** A refresh notice may also carry what staff did to the table's lines, for the guests to read. */
+export type RefreshNoticeWithNote = RefreshNotice & { msg?: string };
+
+/** The staff devices' room (before the prefix); the back-office puts every staff socket in it. Ready
+ * notices and every station's ticket notices arrive there too. */
+export const STAFF_ROOM = 'staff';
+
+export type Notice = InvoiceNotice | RefreshNotice | StaffNotice | Record<string, unknown>;
 
 /** Events a client sends to the relay. */
 export interface ClientToServerEvents {
@@ -43,9 +64,6 @@ export const tableRoom = (tableNo: string | number): string => `${TABLE_ROOM}-${
 
 /** What the app's socket sends in its handshake: the access token, read afresh at each connection. */
 export type HandshakeAuth = { token?: string };
-
-/** Staff devices' room: ready notices and every station's ticket notices arrive there. */
-export const STAFF_ROOM = 'staff';
 
 /** A preparation station's room, where its displays hear of ticket changes: "station-<id>". */
 export const stationRoom = (stationId: number): string => `station-${stationId}`;

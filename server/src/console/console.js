@@ -68,7 +68,10 @@
 
   // ---- Carts -------------------------------------------------------------------------------
 
-  function drawCart(t) {
+  function drawCart(t, bill) {
+    const empty = bill
+      ? 'Bill requested: ' + bill.InvNo + ' · LKR ' + money(bill.NetTotal)
+      : 'No guest items';
     const lines = t.lines.length
       ? t.lines.map((l) =>
           h(
@@ -87,7 +90,7 @@
             h('span', { className: 'status ' + l.Status, textContent: l.Status }),
           ),
         )
-      : [h('p', { className: 'empty', textContent: 'No guest items' })];
+      : [h('p', { className: 'empty', textContent: empty })];
     const waiting = t.lines.filter((l) => l.Status === 'CONFIRMED').length;
     const total = t.lines.reduce((sum, l) => sum + Number(l.Total || 0), 0);
     const path = '/console/tables/' + enc(t.TableNo);
@@ -115,10 +118,54 @@
     );
   }
 
+  /** A bill a table asked for (open until staff complete it) or one already completed. */
+  function drawInvoice(inv) {
+    return h(
+      'article',
+      { className: 'card', 'aria-label': 'Invoice ' + inv.InvNo },
+      h('h2', {
+        textContent:
+          inv.InvNo +
+          ' — Table ' +
+          inv.TableNo +
+          ' · LKR ' +
+          money(inv.NetTotal) +
+          ' · ' +
+          inv.Status,
+      }),
+      inv.lines.map((l) =>
+        h(
+          'div',
+          { className: 'line' },
+          h('span', {
+            textContent:
+              l.stock_master.Name +
+              (l.Variant ? ' · ' + l.Variant : '') +
+              (l.Attribute ? ' · ' + l.Attribute : '') +
+              ' (' +
+              l.AddedBy +
+              ')',
+          }),
+          h('span', { textContent: '× ' + l.Qty }),
+          h('span', { textContent: 'LKR ' + money(l.Total) }),
+        ),
+      ),
+    );
+  }
+
   async function loadCarts() {
     try {
-      const carts = await call('GET', '/console/carts');
-      $('cart-list').replaceChildren(...carts.map(drawCart));
+      const [carts, invoices] = await Promise.all([
+        call('GET', '/console/carts'),
+        call('GET', '/console/invoices'),
+      ]);
+      const asked = new Map(
+        invoices.data.filter((i) => !i.closed_at).map((i) => [String(i.TableNo), i]),
+      );
+      $('cart-list').replaceChildren(
+        ...carts.map((t) => drawCart(t, asked.get(String(t.TableNo)))),
+      );
+      $('invoice-list').replaceChildren(...invoices.data.map(drawInvoice));
     } catch (e) {
       say(e.message, true);
     }
@@ -855,7 +902,7 @@
       h(
         'h3',
         {},
-        s.Name + ' (' + s.username + ')',
+        s.Name + ' (' + s.username + ') · ' + (s.Role === 'manager' ? 'Manager' : 'Waiter'),
         s.retired ? h('span', { className: 'badge', textContent: 'Retired' }) : '',
       ),
       h(
@@ -906,6 +953,8 @@
       const staff = (await call('GET', '/console/staff')).data;
       const sessions = await loadSessions();
       $('staff-list').replaceChildren(...staff.map((s) => drawStaff(s, sessions)));
+      const settings = (await call('GET', '/console/settings')).data;
+      $('discount-limit').discountLimit.value = String(settings.discountLimit);
     } catch (e) {
       say(e.message, true);
     }
@@ -1114,9 +1163,15 @@
         username: f.username.value.trim(),
         Name: f.Name.value,
         password: f.password.value,
+        role: f.role.value,
       }),
     loadStaff,
     (_a, form) => form.reset(),
+  );
+  submit(
+    'discount-limit',
+    (f) => call('PUT', '/console/settings', { discountLimit: Number(f.discountLimit.value) }),
+    loadStaff,
   );
 
   resetNewProduct();

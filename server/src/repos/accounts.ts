@@ -15,11 +15,15 @@ declare const readOnly: unique symbol;
  * the brand keeps anything but the sign-in hook (`auth.ts`) from making one.
  */
 export type ReadSeen = Seen & { readonly [readOnly]: true };
+/** What a staff account may do: a manager also keeps the menu, stock, tables, devices and staff. */
+export type Role = 'manager' | 'waiter';
 export type Account = {
   id: number;
   username: string;
   name: string;
   type: 'user' | 'table' | 'station';
+  /** Null for a table device. */
+  role?: Role | null;
   table: TableRef | null;
 };
 
@@ -28,13 +32,14 @@ export type AccountRow = {
   username: string;
   name: string;
   type: 'user' | 'table' | 'station';
+  role?: Role | null;
   password_hash: string;
   table_id: number | null;
   No: string | null;
   Name: string | null;
 };
 
-const SELECT = `SELECT a.id, a.username, a.name, a.type, a.password_hash, a.table_id, t.No, t.Name
+const SELECT = `SELECT a.id, a.username, a.name, a.type, a.role, a.password_hash, a.table_id, t.No, t.Name
   FROM accounts a LEFT JOIN dining_tables t ON t.id = a.table_id`;
 
 export const toAccount = (row: Omit<AccountRow, 'password_hash'>): Account => ({
@@ -42,6 +47,8 @@ export const toAccount = (row: Omit<AccountRow, 'password_hash'>): Account => ({
   username: row.username,
   name: row.name,
   type: row.type,
+  // Staff made before roles (no role yet) kept every right, as the migration records.
+  role: row.type === 'user' ? (row.role ?? 'manager') : null,
   table:
     row.table_id === null ? null : { id: row.table_id, No: row.No ?? '', Name: row.Name ?? '' },
 });
@@ -52,13 +59,15 @@ export function* insertAccount(
   name: string,
   passwordHash: string,
   tableId: number | null,
+  role: Role = 'waiter',
 ): Program<number> {
   const type = tableId === null ? 'user' : 'table';
   return yield* insertId(
-    'INSERT INTO accounts (username, name, type, table_id, password_hash) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO accounts (username, name, type, role, table_id, password_hash) VALUES (?, ?, ?, ?, ?, ?)',
     username,
     name,
     type,
+    type === 'user' ? role : null,
     tableId,
     passwordHash,
   );
@@ -97,7 +106,7 @@ export function userRecord(account: Account): Record<string, unknown> {
       TableName: account.table.Name,
     };
   }
-  return { id: account.id, username: account.username, Name: account.name };
+  return { id: account.id, username: account.username, Name: account.name, Role: account.role };
 }
 
 export const accountType = (account: Account): string => account.type;

@@ -1,5 +1,5 @@
 import type { ReadSeen } from './accounts';
-import { money, nextInvNo } from './money';
+import { money } from './money';
 import { notFound, refuse } from '../errors';
 import { all, get, insertId, run, type Program } from '../store/program';
 import type { Store } from '../store/store';
@@ -43,21 +43,18 @@ const LOCK_TABLE = 'SELECT id FROM dining_tables WHERE id = ? FOR UPDATE';
  */
 const LOCK_LOT = 'SELECT id FROM menu_lots WHERE id = ? FOR UPDATE';
 // The lot with what every other open line holds of it (any table's), in one statement.
-const STOCK = `SELECT l.product_id, l.Retail, l.AvQty, p.Name,
+const STOCK = `SELECT l.product_id, l.Retail, l.Discount, l.AvQty, p.Name,
                 (SELECT COALESCE(SUM(c.Qty), 0) FROM cart_lines c
                  WHERE c.lot_id = l.id AND c.invoice_id IS NULL AND c.id != ?) AS reserved
          FROM menu_lots l JOIN menu_products p ON p.id = l.product_id WHERE l.id = ? AND p.on_sale = 1`;
-const INSERT = `INSERT INTO cart_lines (table_id, product_id, lot_id, Qty, Price, Total, Status, note) VALUES (?, ?, ?, ?, ?, ?, 'PENDING', ?)`;
-const SET_QTY = 'UPDATE cart_lines SET Qty = ?, Price = ?, Total = ? WHERE id = ?';
+// A lot's preset discount (set in the console) comes off each unit, as it does for staff.
+const INSERT = `INSERT INTO cart_lines (table_id, product_id, lot_id, Qty, Price, DiscountV, Total, Status, note) VALUES (?, ?, ?, ?, ?, ?, ?, 'PENDING', ?)`;
+const SET_QTY = 'UPDATE cart_lines SET Qty = ?, Price = ?, DiscountV = ?, Total = ? WHERE id = ?';
 const REMOVE = 'DELETE FROM cart_lines WHERE id = ?';
 const PROMOTE =
   'UPDATE cart_lines SET Status = ? WHERE table_id = ? AND Status = ? AND invoice_id IS NULL';
-const INSERT_INVOICE = 'INSERT INTO guest_invoices (table_id, InvNo, NetTotal) VALUES (?, ?, ?)';
-const INVOICE_LINES = `UPDATE cart_lines SET Status = 'INVOICED', invoice_id = ? WHERE table_id = ? AND invoice_id IS NULL`;
-const DECREMENT = 'UPDATE menu_lots SET AvQty = AvQty - ? WHERE id = ? AND AvQty >= ?';
 const TABLES = 'SELECT id, No, Name FROM dining_tables WHERE retired_at IS NULL ORDER BY id';
 const TABLE = 'SELECT id, No, Name FROM dining_tables WHERE No = ? AND retired_at IS NULL';
-const INVOICE = 'SELECT id, InvNo, NetTotal, created_at FROM guest_invoices WHERE id = ?';
 
 export const MAX_CART_QTY = 99;
 /**
@@ -92,6 +89,7 @@ export function cartRepo(store: Store, limits: CartLimits = DEFAULT_CART_LIMITS)
     const lot = yield* get<{
       product_id: number;
       Retail: number;
+      Discount: number;
       AvQty: number;
       Name: string;
       reserved: number;
@@ -100,7 +98,7 @@ export function cartRepo(store: Store, limits: CartLimits = DEFAULT_CART_LIMITS)
     const free = lot.AvQty - lot.reserved;
     if (qty > free)
       throw refuse(free > 0 ? `Only ${free} of ${lot.Name} left` : `${lot.Name} is sold out`);
-    return { product: lot.product_id, Retail: lot.Retail };
+    return { product: lot.product_id, Retail: lot.Retail, Discount: lot.Discount ?? 0 };
   }
 
   /** The index of the table's own open line `id`. */
@@ -153,12 +151,22 @@ export function cartRepo(store: Store, limits: CartLimits = DEFAULT_CART_LIMITS)
     checkHoard(limits, lines, lotId, newQty, pending?.id ?? 0);
     const lot = yield* checkStock(lotId, newQty, pending?.id ?? 0);
     if (pending) {
-      const Total = money(lot.Retail * newQty);
-      yield* run(SET_QTY, newQty, lot.Retail, Total, pending.id);
+      const Total = money((lot.Retail - lot.Discount) * newQty);
+      yield* run(SET_QTY, newQty, lot.Retail, lot.Discount, Total, pending.id);
       lines.setQty(i, newQty, lot.Retail, Total);
     } else {
-      const Total = money(lot.Retail * qty);
-      const id = yield* insertId(INSERT, tableId, lot.product, lotId, qty, lot.Retail, Total, note);
+      const Total = money((lot.Retail - lot.Discount) * qty);
+      const id = yield* insertId(
+        INSERT,
+        tableId,
+        lot.product,
+        lotId,
+        qty,
+        lot.Retail,
+        lot.Discount,
+        Total,
+        note,
+      );
       lines.push(id, lotId, lot.product, qty, lot.Retail, Total, note);
     }
   });
@@ -168,17 +176,22 @@ export function cartRepo(store: Store, limits: CartLimits = DEFAULT_CART_LIMITS)
     if (lines.Status[i] !== 'PENDING')
       throw refuse('Only items not yet confirmed can change quantity');
     checkHoard(limits, lines, lines.lot[i] ?? 0, qty, id);
-    yield* checkStock(lines.lot[i] ?? 0, qty, id);
+    const lot = yield* checkStock(lines.lot[i] ?? 0, qty, id);
     const Price = lines.Price[i] ?? 0;
-    const Total = money(Price * qty);
-    yield* run(SET_QTY, qty, Price, Total, id);
+    const Total = money((Price - lot.Discount) * qty);
+    yield* run(SET_QTY, qty, Price, lot.Discount, Total, id);
     lines.setQty(i, qty, Price, Total);
   });
 
   const remove = cartWrite(function* (_tableId, lines, id: number) {
     const i = ownLine(lines, id);
-    if (lines.Status[i] !== 'PENDING' && lines.Status[i] !== 'CONFIRMED')
-      throw refuse('Approved items cannot be removed');
+    // Once confirmed the kitchen may have it: only staff can take it off (with a reason).
+    if (lines.Status[i] !== 'PENDING')
+      throw refuse(
+        lines.Status[i] === 'CONFIRMED'
+          ? 'This item is already sent to the kitchen: ask the staff to remove it'
+          : 'This item is already approved: ask the staff to remove it',
+      );
     yield* run(REMOVE, id);
     lines.removeAt(i);
   });
@@ -204,49 +217,6 @@ export function cartRepo(store: Store, limits: CartLimits = DEFAULT_CART_LIMITS)
       else lines.set(row.table_id, [cartLine(row)]);
     }
     return tables.map((t) => ({ TableNo: t.No, Name: t.Name, lines: lines.get(t.id) ?? [] }));
-  }
-
-  function* approve(tableId: number): Program<number> {
-    if (locking) yield* get(LOCK_TABLE, tableId);
-    return yield* run(PROMOTE, 'APPROVED', tableId, 'CONFIRMED');
-  }
-
-  function* createInvoice(tableId: number, table: { No: string; Name: string }) {
-    if (locking) yield* get(LOCK_TABLE, tableId);
-    const lines = yield* all<CartRow>(OPEN, tableId);
-    if (lines.length === 0) throw refuse('The cart is empty');
-    const waiting = lines.filter((r) => r.Status !== 'APPROVED').length;
-    if (waiting > 0)
-      throw refuse(`${waiting} item(s) are not approved yet; please wait for the staff`);
-    // In lot order, so two invoices that share lots lock them in the same order.
-    for (const r of [...lines].sort((a, b) => a.lot_id - b.lot_id)) {
-      if ((yield* run(DECREMENT, r.Qty, r.lot_id, r.Qty)) === 0)
-        throw refuse(`${r.Name} is sold out`);
-    }
-    const net = money(lines.reduce((sum, r) => sum + r.Total, 0));
-    const invoiceId = yield* insertId(INSERT_INVOICE, tableId, yield* nextInvNo(), net);
-    yield* run(INVOICE_LINES, invoiceId, tableId);
-    const head = yield* get<{ id: number; InvNo: string; NetTotal: number; created_at: string }>(
-      INVOICE,
-      invoiceId,
-    );
-    return {
-      ...head,
-      TableNo: table.No,
-      TableName: table.Name,
-      Status: 'INVOICED',
-      lines: lines.map((r) => ({
-        id: r.id,
-        ItemCode: r.ItemCode,
-        Name: r.Name,
-        Variant: r.variant ?? '',
-        Attribute: r.attribute ?? '',
-        ...(r.note ? { Note: r.note } : {}),
-        Qty: r.Qty,
-        Price: r.Price,
-        Total: r.Total,
-      })),
-    };
   }
 
   return {
@@ -278,13 +248,6 @@ export function cartRepo(store: Store, limits: CartLimits = DEFAULT_CART_LIMITS)
     /** Gives back the lines left unapproved too long; gives the tables whose carts changed. */
     releaseStale: (at: number = Date.now()): Promise<string[]> =>
       store.write(() => releaseStale(limits, at)),
-
-    /** Staff approval of every confirmed line of a table; gives how many. */
-    approve: (tableId: number): Promise<number> => store.write(() => approve(tableId)),
-
-    /** Turns an all-approved cart into an invoice and takes its quantities off the menu lots. */
-    createInvoice: (tableId: number, table: { No: string; Name: string }) =>
-      store.write(() => createInvoice(tableId, table)),
   };
 }
 

@@ -11,6 +11,7 @@ export type MenuLotInput = {
   attribute?: string | null;
   Retail: number;
   AvQty: number;
+  Discount?: number;
 };
 export type ProductInput = {
   ItemCode: string;
@@ -60,7 +61,8 @@ const Q = {
   deleteLotsOf: 'DELETE FROM menu_lots WHERE product_id = ?',
   linesOfProduct:
     'SELECT COUNT(*) FILTER (WHERE invoice_id IS NULL) AS open, COUNT(*) AS "all" FROM cart_lines WHERE product_id = ?',
-  linesOfLot: 'SELECT COUNT(*) AS n FROM cart_lines WHERE lot_id = ?',
+  linesOfLot:
+    'SELECT (SELECT COUNT(*) FROM cart_lines WHERE lot_id = ?) + (SELECT COUNT(*) FROM order_staged WHERE lot_id = ?) AS n',
   tablesOfProduct: `SELECT t.No FROM cart_lines c JOIN dining_tables t ON t.id = c.table_id
        WHERE c.product_id = ? AND c.invoice_id IS NULL GROUP BY t.id, t.No ORDER BY t.id`,
   // A chip goes last; two writers adding the same one at once keep one.
@@ -96,6 +98,7 @@ const lotRecord = (l: LotRow) => ({
   attribute: l.attribute ?? '',
   Retail: l.Retail,
   AvQty: l.AvQty,
+  Discount: l.Discount ?? 0,
 });
 const productRecord = (p: ProductRowWithSale, lots: LotRow[], openLines: number) => ({
   id: p.id,
@@ -269,6 +272,10 @@ function* updateLot(id: number, patch: Partial<MenuLotInput>): Program<Change<Pr
   };
   yield* checkLot(next, lot.product_id, id);
   yield* run(Q.updateLot, next.variant, next.attribute, next.Retail, next.AvQty, id);
+  if (patch.Discount !== undefined) {
+    if (patch.Discount > next.Retail) throw refuse('The discount cannot be more than the price');
+    yield* run('UPDATE menu_lots SET Discount = ? WHERE id = ?', money(patch.Discount), id);
+  }
   const tables = [...new Set(yield* reprice(next.Retail, id))];
   const code = yield* codeOf(lot.product_id);
   return {
@@ -284,7 +291,7 @@ function* updateLot(id: number, patch: Partial<MenuLotInput>): Program<Change<Pr
 function* removeLot(id: number): Program<Change<ProductRecord> & { deleted: boolean }> {
   const lot = yield* lockLot(id);
   const code = yield* codeOf(lot.product_id);
-  if (((yield* get<{ n: number }>(Q.linesOfLot, id))?.n ?? 0) > 0) {
+  if (((yield* get<{ n: number }>(Q.linesOfLot, id, id))?.n ?? 0) > 0) {
     yield* run(Q.emptyLot, id);
     return {
       msg: 'Orders refer to this lot, so it was kept with quantity 0 (no longer on sale)',

@@ -3,6 +3,7 @@ import { notFound, refuse } from '../errors';
 import { hashPassword, newDevicePassword } from '../passwords';
 import { all, get, insertId, run, type Program } from '../store/program';
 import type { Store } from '../store/store';
+import type { Role } from './accounts';
 import { writeOrRefuse } from './console-writes';
 
 /**
@@ -24,14 +25,16 @@ type AccountRow = {
 const Q = {
   tables: `SELECT t.id, t.No, t.Name, t.retired_at,
          (SELECT COUNT(*) FROM issues i WHERE i.table_id = t.id AND i.Status = 'PENDING')
-         + (SELECT COUNT(*) FROM cart_lines c WHERE c.table_id = t.id AND c.invoice_id IS NULL) AS open,
+         + (SELECT COUNT(*) FROM cart_lines c WHERE c.table_id = t.id AND c.invoice_id IS NULL)
+         + (SELECT COUNT(*) FROM guest_invoices g WHERE g.table_id = t.id AND g.closed_at IS NULL) AS open,
          (SELECT username FROM accounts a WHERE a.table_id = t.id AND a.retired_at IS NULL) AS device
        FROM dining_tables t ORDER BY t.retired_at IS NOT NULL, t.id`,
   table: 'SELECT id, No, Name, retired_at FROM dining_tables WHERE No = ?',
   // Opening an order locks the table's row too: retiring it waits for the order, or the reverse.
   lockTable: 'SELECT id, No, Name, retired_at FROM dining_tables WHERE No = ? FOR UPDATE',
   openOf: `SELECT (SELECT COUNT(*) FROM issues WHERE table_id = ? AND Status = 'PENDING')
-            + (SELECT COUNT(*) FROM cart_lines WHERE table_id = ? AND invoice_id IS NULL) AS n`,
+            + (SELECT COUNT(*) FROM cart_lines WHERE table_id = ? AND invoice_id IS NULL)
+            + (SELECT COUNT(*) FROM guest_invoices WHERE table_id = ? AND closed_at IS NULL) AS n`,
   insertTable: 'INSERT INTO dining_tables (No, Name) VALUES (?, ?)',
   renameTable: 'UPDATE dining_tables SET Name = ? WHERE id = ?',
   retireTable:
@@ -47,10 +50,11 @@ const Q = {
   endSessions: 'DELETE FROM tokens WHERE account_id = ? RETURNING hash',
   endOtherSessions: 'DELETE FROM tokens WHERE account_id = ? AND hash <> ? RETURNING hash',
   staff:
-    "SELECT id, username, name, retired_at FROM accounts WHERE type = 'user' ORDER BY retired_at IS NOT NULL, id",
+    "SELECT id, username, name, role, retired_at FROM accounts WHERE type = 'user' ORDER BY retired_at IS NOT NULL, id",
   // The accounts able to sign in, locked: two retirements at once cannot leave none.
-  activeStaff:
-    "SELECT id FROM accounts WHERE type = 'user' AND retired_at IS NULL ORDER BY id FOR UPDATE",
+  // The managers able to sign in, locked: two retirements at once cannot leave none.
+  activeManagers:
+    "SELECT id FROM accounts WHERE type = 'user' AND role = 'manager' AND retired_at IS NULL ORDER BY id FOR UPDATE",
 };
 
 function* tableRow(no: string): Program<TableRow> {
@@ -114,7 +118,7 @@ function* addTable(no: string, tableName: string, chosen: string, hash: string) 
 function* retireTable(no: string, unusable: string) {
   const table = yield* tableRow(no);
   if (table.retired_at) throw refuse(`Table ${no} is already retired`);
-  if (((yield* get<{ n: number }>(Q.openOf, table.id, table.id))?.n ?? 0) > 0)
+  if (((yield* get<{ n: number }>(Q.openOf, table.id, table.id, table.id))?.n ?? 0) > 0)
     throw refuse(`Table ${no} has an open order; complete it before retiring the table`);
   yield* run(Q.retireTable, table.id);
   const device = yield* get<{ id: number }>(Q.deviceOf, table.id);
@@ -145,12 +149,13 @@ function* devicePassword(no: string, password: string | undefined, chosen: strin
   };
 }
 
-function* addStaff(username: string, staffName: string, hash: string) {
+function* addStaff(username: string, staffName: string, hash: string, role: Role) {
   yield* usernameFree(username);
   const id = yield* insertId(Q.insertAccount, username, staffName, 'user', null, hash);
+  yield* run('UPDATE accounts SET role = ? WHERE id = ?', role, id);
   return {
-    msg: `${staffName} can now sign in as ${username}`,
-    data: { id, username, Name: staffName, retired: false },
+    msg: `${staffName} can now sign in as ${username} (${role})`,
+    data: { id, username, Name: staffName, Role: role, retired: false },
   };
 }
 
@@ -168,11 +173,11 @@ function* staffPassword(id: number, hash: string, keep: string) {
 }
 
 function* retireStaff(id: number, unusable: string) {
-  const active = yield* all<{ id: number }>(Q.activeStaff);
+  const managers = yield* all<{ id: number }>(Q.activeManagers);
   const account = yield* staffAccount(id);
   if (account.retired_at) throw refuse(`${account.name} is already retired`);
-  if (active.length <= 1)
-    throw refuse('The last staff account cannot be retired: nobody could sign in to the console');
+  if (managers.length <= 1 && managers.some((m) => m.id === id))
+    throw refuse('The last manager cannot be retired: nobody could keep the staff accounts');
   yield* run(Q.retireAccount, unusable, id);
   const ended = yield* endSessions(id);
   return { msg: `${account.name} retired and signed out`, ended };
@@ -228,18 +233,19 @@ export function consolePeopleRepo(store: Store) {
     },
 
     staff: async () =>
-      (await store.read(all<AccountRow>(Q.staff))).map((s) => ({
+      (await store.read(all<AccountRow & { role: Role | null }>(Q.staff))).map((s) => ({
         id: s.id,
         username: s.username,
         Name: s.name,
+        Role: s.role ?? 'manager',
         retired: s.retired_at !== null,
       })),
 
-    addStaff: (username: string, staffName: string, password: string) => {
+    addStaff: (username: string, staffName: string, password: string, role: Role = 'waiter') => {
       const hash = hashPassword(password);
       return writeOrRefuse(
         store,
-        () => addStaff(username, staffName, hash),
+        () => addStaff(username, staffName, hash, role),
         () => refuse(`The user name ${username} is already taken`),
       );
     },

@@ -3,7 +3,7 @@ import { all, type Program } from '../store/program';
 /** Rows of the menu tables as the guests' menu, the console and the menu transfer read them. */
 
 export const PRODUCT_COLS = 'id, ItemCode, Name, Category, Tags, Img';
-export const LOT_COLS = 'id, product_id, variant, attribute, Retail, AvQty';
+export const LOT_COLS = 'id, product_id, variant, attribute, Retail, AvQty, Discount';
 
 export type ProductRow = {
   id: number;
@@ -33,6 +33,8 @@ export type LotRow = {
   attribute: string | null;
   Retail: number;
   AvQty: number;
+  /** The lot's preset discount per unit, set in the console (0 for none). */
+  Discount?: number;
 };
 
 /**
@@ -42,7 +44,7 @@ export type LotRow = {
  */
 export function* reprice(price: number, lot: number): Program<string[]> {
   const changed = yield* all<{ No: string }>(
-    `UPDATE cart_lines SET Price = ?, Total = ROUND(CAST(? AS NUMERIC) * Qty, 2)
+    `UPDATE cart_lines SET Price = ?, Total = ROUND((CAST(? AS NUMERIC) - CAST(DiscountV AS NUMERIC)) * Qty, 2)
      WHERE lot_id = ? AND Status = 'PENDING' AND invoice_id IS NULL AND Price != ?
      RETURNING (SELECT No FROM dining_tables WHERE id = table_id) AS No`,
     price,

@@ -64,7 +64,7 @@ const sqliteIso = (text: string) => (text.includes('T') ? text : `${text.replace
 const sqliteTime = (ms: number) => iso(ms).slice(0, 19).replace('T', ' ');
 const createdMs = (text: string) => Date.parse(sqliteIso(text));
 
-const BY_HASH = `SELECT a.id, a.username, a.name, a.type, a.table_id, t.No, t.Name, k.public_id, k.last_used_at,
+const BY_HASH = `SELECT a.id, a.username, a.name, a.type, a.role, a.table_id, t.No, t.Name, k.public_id, k.last_used_at,
   k.created_at FROM tokens k JOIN accounts a ON a.id = k.account_id
   LEFT JOIN dining_tables t ON t.id = a.table_id WHERE k.hash = ?`;
 const TOUCH = 'UPDATE tokens SET last_used_at = GREATEST(last_used_at, ?) WHERE hash = ?';

@@ -60,7 +60,14 @@ const keep =
 const answer = (reply: FastifyReply, msg: string, cartJson: string) =>
   reply.type(JSON_TYPE).send(cartAnswer(msg, cartJson));
 
-export function cartRoutes(app: FastifyInstance, cart: CartRepo): void {
+/** Told of every change a table's guests make to its order (the staff room hears it). */
+export type OrderChanged = (change: { TableNo: string; confirmed?: number }) => void;
+
+export function cartRoutes(
+  app: FastifyInstance,
+  cart: CartRepo,
+  changed: OrderChanged = () => {},
+): void {
   app.addHook('preHandler', requireTable);
 
   app.get('/menu-cart', async (request, reply) =>
@@ -76,14 +83,16 @@ export function cartRoutes(app: FastifyInstance, cart: CartRepo): void {
       if (lot === undefined || lot === null || lot < 1) throw refuse(NOT_AVAILABLE);
       const note = request.body.Note?.trim() ?? '';
       const data = await cart.add(tableId, lot, request.body.qty, keep(request, ADDED), note);
+      changed({ TableNo: tableOf(request).No });
       return answer(reply, ADDED(), data);
     },
   );
 
   app.patch('/menu-cart/confirm', async (request, reply) => {
     const tableId = tableOf(request).id;
-    const { result: changed, json } = await cart.confirm(tableId, keep(request, confirmed));
-    return answer(reply, confirmed(changed), json);
+    const { result: count, json } = await cart.confirm(tableId, keep(request, confirmed));
+    changed({ TableNo: tableOf(request).No, confirmed: count });
+    return answer(reply, confirmed(count), json);
   });
 
   app.patch<{ Params: { id: string }; Body: { qty: number } }>(
@@ -99,6 +108,7 @@ export function cartRoutes(app: FastifyInstance, cart: CartRepo): void {
       const id = Number(request.params.id);
       const qty = request.body.qty;
       const data = await cart.updateQty(tableId, id, qty, keep(request, CHANGED));
+      changed({ TableNo: tableOf(request).No });
       return answer(reply, CHANGED(), data);
     },
   );
@@ -110,6 +120,7 @@ export function cartRoutes(app: FastifyInstance, cart: CartRepo): void {
       const tableId = tableOf(request).id;
       const id = Number(request.params.id);
       const data = await cart.remove(tableId, id, keep(request, REMOVED));
+      changed({ TableNo: tableOf(request).No });
       return answer(reply, REMOVED(), data);
     },
   );

@@ -28,6 +28,8 @@ const lotFields = {
   attribute: optionalName(50),
   Retail: amount,
   AvQty: amount,
+  /** Preset discount per unit: what every order of the lot gets off, staff's and guests' alike. */
+  Discount: amount,
 } as const;
 export const lotBody = {
   type: 'object',

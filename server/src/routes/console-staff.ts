@@ -1,3 +1,4 @@
+import type { Role } from '../repos/accounts';
 import type { FastifyInstance } from 'fastify';
 import { requireStaff } from '../auth';
 import type { ConsolePeopleRepo } from '../repos/console-people';
@@ -13,20 +14,25 @@ export function consoleStaffRoutes(
 
   app.get('/console/staff', async () => ({ data: await people.staff() }));
 
-  app.post<{ Body: { username: string; Name: string; password: string } }>(
+  app.post<{ Body: { username: string; Name: string; password: string; role?: Role } }>(
     '/console/staff',
     {
       schema: {
         body: {
           type: 'object',
           required: ['username', 'Name', 'password'],
-          properties: { username: code, Name: name(100), password },
+          properties: {
+            username: code,
+            Name: name(100),
+            password,
+            role: { type: 'string', enum: ['manager', 'waiter'] },
+          },
         },
       },
     },
     async (request) => {
       const body = trimmed(request.body, ['Name']);
-      return await people.addStaff(body.username, body.Name, body.password);
+      return await people.addStaff(body.username, body.Name, body.password, body.role);
     },
   );
 

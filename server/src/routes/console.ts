@@ -4,8 +4,12 @@ import path from 'node:path';
 import { requireStaff } from '../auth';
 import type { Kitchen } from '../kitchen';
 import type { CartRepo } from '../repos/cart';
-import type { Refresh } from '../relay';
+import type { TableOrderRepo } from '../repos/table-order';
+import type { WaiterOrderRepo } from '../repos/waiter-order';
+import type { Relay } from '../relay';
+import { sendRefresh } from '../relay';
 import { tableNoParams } from '../schemas';
+import { tellBoth } from '../staff-notices';
 
 const DIR = path.join(__dirname, '..', 'console');
 const read = (file: string) => readFileSync(path.join(DIR, file), 'utf8');
@@ -27,25 +31,31 @@ export function consolePage(app: FastifyInstance): void {
   }
 }
 
-/** Staff actions on the guests' carts; every change tells the table's device to reload. */
+/** Staff actions on the tables' orders; every change tells the table's device and the staff. */
 export function consoleRoutes(
   app: FastifyInstance,
   cart: CartRepo,
-  refresh: Refresh,
+  order: TableOrderRepo,
+  io: Relay,
+  sysCode: string,
   kitchen?: Kitchen,
 ): void {
   app.addHook('preHandler', requireStaff);
 
   app.get('/console/carts', async () => cart.allCarts());
 
+  /** Bills asked for and not yet completed first, then the latest completed ones. */
+  app.get('/console/invoices', async () => ({ data: await order.invoices() }));
+
   app.post<{ Params: { tableNo: string } }>(
     '/console/tables/:tableNo/approve',
     { schema: { params: tableNoParams } },
     async (request) => {
       const table = await cart.tableByNo(request.params.tableNo);
-      const approved = await cart.approve(table.id);
-      await kitchen?.send(table.id, table.No);
-      refresh(table.No);
+      const done = await order.approve(table.No);
+      const approved = done.count;
+      await kitchen?.send(done.tableId, table.No);
+      tellBoth(io, sysCode, table.No);
       return {
         msg:
           approved > 0
@@ -61,7 +71,32 @@ export function consoleRoutes(
     { schema: { params: tableNoParams } },
     async (request) => {
       const table = await cart.tableByNo(request.params.tableNo);
-      return { msg: `Refresh sent to table ${table.No}`, data: refresh(table.No) };
+      return { msg: `Refresh sent to table ${table.No}`, data: sendRefresh(io, sysCode, table.No) };
+    },
+  );
+}
+
+/** Values the console sets for the floor: the discount a waiter may give beyond a lot's own. */
+export function consoleSettingRoutes(app: FastifyInstance, waiter: WaiterOrderRepo): void {
+  app.get('/console/settings', async () => ({
+    data: { discountLimit: await waiter.discountLimit() },
+  }));
+  app.put<{ Body: { discountLimit: number } }>(
+    '/console/settings',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['discountLimit'],
+          properties: { discountLimit: { type: 'number', minimum: 0, maximum: 1e9 } },
+        },
+      },
+    },
+    async (request) => {
+      await waiter.setDiscountLimit(request.body.discountLimit);
+      return {
+        msg: `Waiters may now give up to LKR ${request.body.discountLimit.toFixed(2)} off an item`,
+      };
     },
   );
 }

@@ -6,11 +6,24 @@ import { notFound } from '../errors';
 import type { CartRepo } from '../repos/cart';
 import type { MenuRepo } from '../repos/menu';
 import { matchesEtag } from '../repos/menu-answer';
+import { netOfHolds } from '../repos/menu-holds';
+import type { TableOrderRepo } from '../repos/table-order';
+import type { Store } from '../store/store';
 import { text } from '../schemas';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-export function menuRoutes(app: FastifyInstance, menu: MenuRepo, cart: CartRepo): void {
+/** Told when a table asks for its bill (the staff room hears it). */
+export type BillRequested = (bill: { TableNo: string; InvNo: string; NetTotal: number }) => void;
+
+export function menuRoutes(
+  app: FastifyInstance,
+  menu: MenuRepo,
+  cart: CartRepo,
+  order: TableOrderRepo,
+  store: Store,
+  billRequested: BillRequested = () => {},
+): void {
   app.addHook('preHandler', requireTable);
 
   // Each read sends its own kept compressed form: no compression hooks on these routes.
@@ -63,13 +76,20 @@ export function menuRoutes(app: FastifyInstance, menu: MenuRepo, cart: CartRepo)
     async (request, reply) => {
       const product = await menu.byCodeJson(request.params.code, request.seen?.menu);
       if (!product) throw notFound(`No product ${request.params.code}`);
-      return sendKept(request, reply.type(JSON_TYPE), product);
+      // The product sheet, where the guest picks a quantity, counts what other tables hold.
+      const net = await netOfHolds(store, request.params.code, tableOf(request).id, product);
+      return sendKept(request, reply.type(JSON_TYPE), net);
     },
   );
 
   app.post('/restaurant-menu/createinvoice', async (request) => {
     const table = tableOf(request);
-    const invoice = await cart.createInvoice(table.id, table);
+    const invoice = await order.requestBill(table);
+    billRequested({
+      TableNo: table.No,
+      InvNo: invoice.InvNo ?? '',
+      NetTotal: invoice.NetTotal ?? 0,
+    });
     return { msg: `Invoice ${invoice.InvNo} created`, data: invoice, cart: [] };
   });
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireStaff } from '../auth';
-import { notFound, refuse } from '../errors';
-import type { StockRepo } from '../repos/stock';
+import { refuse } from '../errors';
+import type { WaiterOrderRepo } from '../repos/waiter-order';
 import { idParams, text } from '../schemas';
 
 const mixBody = {
@@ -12,10 +12,14 @@ const mixBody = {
   },
 } as const;
 
-export function stockRoutes(app: FastifyInstance, stock: StockRepo): void {
+/**
+ * The waiter's pickers, in the stock-item shapes the app reads, over the guests' menu: one
+ * catalogue, the same lots and prices for both.
+ */
+export function stockRoutes(app: FastifyInstance, waiter: WaiterOrderRepo): void {
   app.addHook('preHandler', requireStaff);
 
-  app.get('/main/stock-master/getinvoicecategories', async () => stock.categories());
+  app.get('/main/stock-master/getinvoicecategories', async () => waiter.categories());
 
   app.get<{ Params: { category: string } }>(
     '/main/stock-master/getinvoicecategoryitems/:category',
@@ -24,30 +28,22 @@ export function stockRoutes(app: FastifyInstance, stock: StockRepo): void {
         params: { type: 'object', required: ['category'], properties: { category: text(100) } },
       },
     },
-    async (request) => stock.itemsOf(request.params.category),
+    async (request) => waiter.itemsOf(request.params.category),
   );
 
   app.get<{ Params: { id: string } }>(
     '/main/stock-lot/bystockav/:id',
     { schema: { params: idParams } },
-    async (request) => {
-      const item = await stock.byId(Number(request.params.id));
-      if (!item) throw notFound(`No stock item ${request.params.id}`);
-      return stock.lotsAv(item.id);
-    },
+    async (request) => waiter.lotsAv(Number(request.params.id)),
   );
 
+  // The menu has no mix items: each product is sold from its own lots.
   app.post<{ Params: { id: string }; Body: { op?: string; qty?: number } | undefined }>(
     '/main/mix-item-setup/getbystock/:id',
     { schema: { params: idParams, body: mixBody } },
     async (request) => {
-      const item = await stock.byId(Number(request.params.id));
-      if (!item) throw notFound(`No stock item ${request.params.id}`);
-      if (item.Mix !== 'YES') throw refuse(`${item.Name} is not a mix item`);
-      const quote = await stock.mixQuote(item, request.body?.qty ?? 1);
-      if (quote.shortages.length > 0)
-        throw refuse('Not enough stock for this mix', quote.shortages);
-      return { price: quote.price, qty: quote.qty, total: quote.total, list: quote.list };
+      const item = await waiter.item(Number(request.params.id));
+      throw refuse(`${item.Name} is not a mix item`);
     },
   );
 }

@@ -44,7 +44,8 @@ const Q = {
     'INSERT INTO menu_lots (product_id, variant, attribute, Retail, AvQty) VALUES (?, ?, ?, ?, ?)',
   updateMenuLot: 'UPDATE menu_lots SET Retail = ?, AvQty = ? WHERE id = ?',
   emptyMenuLot: 'UPDATE menu_lots SET AvQty = 0 WHERE id = ?',
-  menuLotUsed: 'SELECT COUNT(*) AS n FROM cart_lines WHERE lot_id = ?',
+  menuLotUsed:
+    'SELECT (SELECT COUNT(*) FROM cart_lines WHERE lot_id = ?) + (SELECT COUNT(*) FROM order_staged WHERE lot_id = ?) AS n',
   deleteMenuLot: 'DELETE FROM menu_lots WHERE id = ?',
   stockId: 'SELECT id FROM stock_master WHERE ItemCode = ?',
   insertStock: 'INSERT INTO stock_master (ItemCode, Name, Category, Mix) VALUES (?, ?, ?, ?)',
@@ -112,7 +113,7 @@ function* applyProducts(products: ProductRow[], count: Count): Program<void> {
     }
     for (const e of existing) {
       if (kept.has(e.id)) continue;
-      if (((yield* get<{ n: number }>(Q.menuLotUsed, e.id))?.n ?? 0) > 0)
+      if (((yield* get<{ n: number }>(Q.menuLotUsed, e.id, e.id))?.n ?? 0) > 0)
         yield* run(Q.emptyMenuLot, e.id);
       else yield* run(Q.deleteMenuLot, e.id);
     }

@@ -85,13 +85,9 @@ export function kitchenService(
     /** After an approval or a "Done" on the table: its new lines reach their stations once. */
     send,
     /** After an order line was removed: its item shows void. */
-    async lineGone(source: string): Promise<void> {
-      try {
-        const station = await store.write(() => tickets.voidSource(source));
-        if (station !== null) toStation({ to: 'station', action: 'tickets', station });
-      } catch (error) {
-        log.error({ err: error, source }, 'a removed line could not be marked void');
-      }
+    /** A line voided in the order's own write (its ticket item already marked): the displays re-read. */
+    lineVoided(station: number | null): void {
+      if (station !== null) toStation({ to: 'station', action: 'tickets', station });
     },
     /** After a display moved lines on: every display of the station, the staff, the guest. */
     bumped(

@@ -11,7 +11,6 @@ import {
   signIn,
   sqliteOf,
   staff,
-  stockId,
   table,
 } from './helper';
 
@@ -91,9 +90,9 @@ describe('lines reach their stations once', () => {
   });
 
   test('a waiter\'s "Done" sends its lines with their notes; a retried "Done" with its key sends none; a removed line shows void', async () => {
-    const lot = (await lotIds(env.server, 'K001'))[0];
+    const lot = (await lotIds(env.server, 'M001'))[0];
     await env.boss.post('/main/dining-table-issue/tmp?TableNo=4', {
-      ItemCode: 'K001',
+      ItemCode: 'M001',
       Lot: lot,
       Qty: 2,
       Note: 'no onions',
@@ -125,7 +124,6 @@ describe('lines reach their stations once', () => {
       after?.items.map((i) => [i.Qty, i.sent_qty]),
       [[0, 2]],
     );
-    assert.ok(await stockId(env.server, 'K001'));
   });
 
   test("a guest's note stays on its own line, reaches the ticket and the invoice", async () => {
@@ -155,9 +153,9 @@ describe('lines reach their stations once', () => {
   });
 
   test('a note longer than 140 characters is refused', async () => {
-    const lot = (await lotIds(env.server, 'K001'))[0];
+    const lot = (await lotIds(env.server, 'M001'))[0];
     const res = await env.boss.post('/main/dining-table-issue/tmp?TableNo=5', {
-      ItemCode: 'K001',
+      ItemCode: 'M001',
       Lot: lot,
       Qty: 1,
       Note: 'x'.repeat(141),
@@ -339,9 +337,9 @@ describe('printed tickets', () => {
       await env.boss.patch(`/console/stations/${env.kitchen}`, {
         printer: `127.0.0.1:${printer.port}`,
       });
-      const lot = (await lotIds(env.server, 'K001'))[0];
+      const lot = (await lotIds(env.server, 'M001'))[0];
       await env.boss.post('/main/dining-table-issue/tmp?TableNo=3', {
-        ItemCode: 'K001',
+        ItemCode: 'M001',
         Lot: lot,
         Qty: 1,
         Note: 'extra spicy | hot',

@@ -3,6 +3,7 @@ import { money, nextInvNo } from './money';
 import { HttpError, notFound, refuse } from '../errors';
 import { all, get, insertId, run, type Program } from '../store/program';
 import type { Store } from '../store/store';
+import { voidSource } from './tickets';
 
 /**
  * A table's one order: its open cart lines, the guests' and those staff committed (`added_by`),
@@ -199,6 +200,8 @@ function* voidLine(account: Account, id: number, reason: string) {
   if (approved && !isManager(account))
     throw new HttpError(403, 'Only a manager may void an approved item');
   yield* run('DELETE FROM cart_lines WHERE id = ?', id);
+  // In the same write, so no new line can take the id while a ticket still names it.
+  const station = yield* voidSource(`cart:${id}`);
   const table = yield* get<{ No: string }>(
     'SELECT No FROM dining_tables WHERE id = ?',
     line.table_id,
@@ -207,6 +210,7 @@ function* voidLine(account: Account, id: number, reason: string) {
   return {
     TableNo: table?.No ?? '',
     msg: approved ? `${what} voided: ${reason}` : `${what} declined: ${reason}`,
+    station,
   };
 }
 

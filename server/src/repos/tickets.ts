@@ -144,7 +144,12 @@ export function* voidSource(source: string): Program<number | null> {
     source,
   );
   if (!row) return null;
-  yield* run('UPDATE ticket_items SET Qty = 0 WHERE source = ?', source);
+  // The item keeps what was sent and shows void; its key is set free, because SQLite hands a
+  // deleted line's id to the next line, which must reach its station as a line of its own.
+  yield* run(
+    "UPDATE ticket_items SET Qty = 0, source = source || '/void-' || id WHERE source = ?",
+    source,
+  );
   return Number(row.station_id);
 }
 

@@ -86,7 +86,7 @@ export function diningRoutes(
         Number(request.params.id),
         'removed by staff',
       );
-      await kitchen?.lineGone(`cart:${request.params.id}`);
+      kitchen?.lineVoided(done.station);
       tellBoth(io, sysCode, done.TableNo, done.msg);
       return { msg: done.msg };
     },
@@ -101,7 +101,7 @@ export function diningRoutes(
         request.body.id,
         request.body.reason.trim(),
       );
-      await kitchen?.lineGone(`cart:${request.body.id}`);
+      kitchen?.lineVoided(done.station);
       tellBoth(io, sysCode, done.TableNo, done.msg);
       return { msg: done.msg };
     },

@@ -3,16 +3,7 @@ import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { io as connect, type Socket } from 'socket.io-client';
 import type { BackOffice } from '../src/app';
-import {
-  client,
-  freshServer,
-  lotIds,
-  menuLot,
-  signIn,
-  sqliteOf,
-  staff,
-  table,
-} from './helper';
+import { client, freshServer, lotIds, menuLot, signIn, sqliteOf, staff, table } from './helper';
 
 // Stations: lines reach them once, displays move them on, ready reaches staff and guests.
 

@@ -15,13 +15,23 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { useWindowDimensions, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
+
+import { Ionicons } from './icons';
 import { NO_SCROLL_LAYER } from './scroll-layer';
+import { closeOnEscape } from './sheet-escape';
+import { surfaceChanged } from './tap-guard';
 
 const DEFAULT_SNAP_POINTS = ['50%'];
 /** Above every screen element; toasts and modal windows live in their own layers. */
 const SHEET_Z_INDEX = 1000000;
 const CLOSED_INDEX = -1;
+/**
+ * The outcome toasts hang from the top of the window: a sheet never rises into their band, so
+ * a toast never covers its handle or its close button.
+ */
+export const TOAST_BAND = 112;
+const CLOSE_SIZE = 44;
 
 export type SheetContent<T> = ReactElement<{ adddata?: T }>;
 
@@ -58,8 +68,18 @@ export function useBottomSheetModal<T extends object = Record<string, unknown>>(
     [pointsKey],
   );
 
+  const [shownOnce, setShownOnce] = useState(false);
   useEffect(() => {
-    if (showmodal) sheetRef.current?.present();
+    if (showmodal) {
+      sheetRef.current?.present();
+      setShownOnce(true);
+    }
+    // Opened, or gone from under the finger: either way the next tap is not meant for it.
+    if (showmodal || shownOnce) surfaceChanged();
+    if (!showmodal) return undefined;
+    return closeOnEscape(() => setShowModal(false));
+    // `shownOnce` only tells the first closing from the mount.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [showmodal]);
 
   // The sheet lives in the host's portal, not in its screen: when the screen goes (signed out
@@ -112,7 +132,19 @@ export function useBottomSheetModal<T extends object = Record<string, unknown>>(
         backdropComponent={renderBackdrop}
         onChange={onChange}
         onDismiss={onDismiss}
+        topInset={TOAST_BAND}
       >
+        <View style={sheetStyles.closeRow}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            onPress={() => setShowModal(false)}
+            style={sheetStyles.close}
+            hitSlop={4}
+          >
+            <Ionicons name="close" size={26} color="#222222" />
+          </Pressable>
+        </View>
         {header}
         {scrollable ? (
           <BottomSheetScrollView style={NO_SCROLL_LAYER}>{body}</BottomSheetScrollView>
@@ -126,3 +158,15 @@ export function useBottomSheetModal<T extends object = Record<string, unknown>>(
 
   return { showmodal, setShowModal, renderBottomSheet, setAddData, adddata };
 }
+
+const sheetStyles = StyleSheet.create({
+  closeRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 8 },
+  close: {
+    width: CLOSE_SIZE,
+    height: CLOSE_SIZE,
+    borderRadius: CLOSE_SIZE / 2,
+    backgroundColor: '#eeeeee',
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+});

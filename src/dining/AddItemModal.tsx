@@ -9,7 +9,7 @@ import { useRequestHandler } from '../services/request-handler';
 import { Btn } from '../ui/Btn';
 import { Card } from '../ui/Card';
 import { Counter } from '../ui/Counter';
-import { priceFormat } from '../ui/format';
+import { moneyFormat, priceFormat } from '../ui/format';
 import { Label } from '../ui/Label';
 import { useNarrow } from '../ui/layout';
 import { COLORS } from '../ui/theme';
@@ -19,13 +19,14 @@ import { buildAddItemBody, isMixItem, mixLot } from './add-item-body';
 import { FloatInput } from './FloatInput';
 import { LabelTag } from './LabelTag';
 import { looseEquals } from './loose-equals';
-import type {
-  AddItemFailure,
-  MixComponentRow,
-  MixResponse,
-  NumberLike,
-  StockItem,
-  StockLotRecord,
+import {
+  MAX_STAGED_QTY,
+  type AddItemFailure,
+  type MixComponentRow,
+  type MixResponse,
+  type NumberLike,
+  type StockItem,
+  type StockLotRecord,
 } from './records';
 
 type Discount = NumberLike | null | undefined;
@@ -99,7 +100,7 @@ function LotList({ mix, answer, selectedLot, onLotPress }: ListProps) {
               {lot.Lot}
             </Label>
             <Label weight={600} style={[styles.lotCell, styles.number, text]}>
-              {priceFormat(lot.Retail)}
+              {moneyFormat(lot.Retail)}
             </Label>
             <Label weight={600} style={[styles.lotCell, styles.number, text]}>
               {lot.AvQty}
@@ -229,7 +230,7 @@ export function AddItemModal(lotRoute = '', addRoute = '') {
         <View style={styles.priceRow}>
           <LabelTag
             textmain="Price"
-            textsub={lot ? priceFormat(lot.Retail) : '-'}
+            textsub={lot ? moneyFormat(lot.Retail) : '-'}
             isloading={pending}
             style={styles.price}
           />
@@ -246,7 +247,7 @@ export function AddItemModal(lotRoute = '', addRoute = '') {
           </View>
         </View>
         <View style={styles.counter}>
-          <Counter qty={qty} onCount={setQty} size={25} />
+          <Counter qty={qty} onCount={setQty} size={25} max={MAX_STAGED_QTY} />
         </View>
         <Btn
           variant="primary"

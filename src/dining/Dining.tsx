@@ -7,10 +7,10 @@ import { recordsOf } from '../services/answer-shape';
 import { TABLE_ROOM, type InvoiceNotice } from '../services/events';
 import { useRequestHandler } from '../services/request-handler';
 import { useSocket } from '../services/socket';
-import { useConfirmOnce } from '../toast/use-confirm-once';
+import { lineDetail, useConfirmOnce } from '../toast/use-confirm-once';
 import { Btn } from '../ui/Btn';
 import { Card } from '../ui/Card';
-import { priceFormat } from '../ui/format';
+import { moneyFormat } from '../ui/format';
 import { Label } from '../ui/Label';
 import { useNarrow } from '../ui/layout';
 import { LoadFailed } from '../ui/LoadState';
@@ -88,18 +88,30 @@ export function Dining() {
   };
 
   const removeLine = (line: IssueLine) => {
-    confirmOnce('Confirm to Remove Item', () =>
-      remover.deleteData(uriDiningTableIssue.body + '/' + encodeKey(line.id), () => {
-        tables.getData();
-        const current = selectedRef.current;
-        // With no selection the lines on screen came from the editor's `tbl`: refresh those.
-        const shown = current ? current.No : lastTable();
-        if (shown !== null) loadbody(shown);
-      }),
+    confirmOnce(
+      'Confirm to Remove Item',
+      () =>
+        remover.deleteData(uriDiningTableIssue.body + '/' + encodeKey(line.id), () => {
+          tables.getData();
+          const current = selectedRef.current;
+          // With no selection the lines on screen came from the editor's `tbl`: refresh those.
+          const shown = current ? current.No : lastTable();
+          if (shown !== null) loadbody(shown);
+        }),
+      lineDetail(line.stock_master?.Name ?? line.ItemCode, line.Qty),
     );
   };
 
   const complete = () => {
+    const asked = selectedRef.current;
+    if (!asked) return;
+    const { netTotal } = tableSummary(asked);
+    confirmOnce(`Complete Table ${asked.No}?\nTotal ${moneyFormat(netTotal)}`, () =>
+      completeTable(),
+    );
+  };
+
+  const completeTable = () => {
     const current = selectedRef.current;
     if (!current) return;
     completer.postData(
@@ -145,6 +157,7 @@ export function Dining() {
       </ScrollView>
 
       <View style={styles.right}>
+        {/* "Complete" sits at the top, away from where the editor's "Done" was under the finger. */}
         <View style={styles.refresh}>
           <Btn
             variant="custom"
@@ -153,6 +166,16 @@ export function Dining() {
             icon={(color) => <Ionicons name="refresh" size={ICON_SIZE} color={color} />}
             onPress={refresh}
           />
+          {canComplete(selected, lines) && (
+            <Btn
+              variant="custom"
+              bgColor={SCREEN_COLORS.complete}
+              text="Complete"
+              icon={(color) => <Ionicons name="checkmark-done" size={ICON_SIZE} color={color} />}
+              onPress={complete}
+              disabled={completer.isloading}
+            />
+          )}
         </View>
 
         <Card style={styles.header}>
@@ -164,7 +187,7 @@ export function Dining() {
               {header.invNo}
             </Label>
             <Label weight={600} size={8} style={[styles.dark, styles.total]}>
-              {priceFormat(header.netTotal)}
+              {moneyFormat(header.netTotal)}
             </Label>
           </View>
         </Card>
@@ -191,18 +214,6 @@ export function Dining() {
               />
             )}
           </View>
-          <View style={[styles.half, styles.end]}>
-            {canComplete(selected, lines) && (
-              <Btn
-                variant="custom"
-                bgColor={SCREEN_COLORS.complete}
-                text="Complete"
-                icon={(color) => <Ionicons name="checkmark-done" size={ICON_SIZE} color={color} />}
-                onPress={complete}
-                disabled={completer.isloading}
-              />
-            )}
-          </View>
         </View>
       </View>
     </View>
@@ -224,7 +235,7 @@ const styles = StyleSheet.create({
   wrapCards: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   cardCell: { flexGrow: 1, flexBasis: 150 },
   right: { flex: 2, padding: 10, gap: 10 },
-  refresh: { flexDirection: 'row' },
+  refresh: { flexDirection: 'row', justifyContent: 'space-between', flexWrap: 'wrap', gap: 10 },
   header: {},
   headerRow: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', gap: 10 },
   dark: { color: SCREEN_COLORS.text },
@@ -232,5 +243,4 @@ const styles = StyleSheet.create({
   lines: { flex: 1 },
   bar: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   half: { flexGrow: 1, flexDirection: 'row' },
-  end: { justifyContent: 'flex-end' },
 });

@@ -11,10 +11,10 @@ import {
 } from '../config/paths';
 import { recordsOf } from '../services/answer-shape';
 import { useRequestHandler } from '../services/request-handler';
-import { useConfirmOnce } from '../toast/use-confirm-once';
+import { lineDetail, useConfirmOnce } from '../toast/use-confirm-once';
 import { Btn } from '../ui/Btn';
 import { Card } from '../ui/Card';
-import { priceFormat } from '../ui/format';
+import { moneyFormat } from '../ui/format';
 import { Ionicons } from '../ui/icons';
 import { Label } from '../ui/Label';
 import { useNarrow } from '../ui/layout';
@@ -71,11 +71,17 @@ export function DiningTmp() {
   const staged = recordsOf<StagedLine>(stagedQuery.data);
 
   const removeLine = (line: StagedLine) => {
-    confirmOnce('Confirm to Remove Item', () =>
-      remover.deleteData(stagedFor(uriDiningTableIssue.tmp + '/' + encodeKey(line.id), tbl), () => {
-        loadTable();
-        loadTmp();
-      }),
+    confirmOnce(
+      'Confirm to Remove Item',
+      () =>
+        remover.deleteData(
+          stagedFor(uriDiningTableIssue.tmp + '/' + encodeKey(line.id), tbl),
+          () => {
+            loadTable();
+            loadTmp();
+          },
+        ),
+      lineDetail(line.stock_master?.Name ?? line.ItemCode, line.Qty),
     );
   };
 
@@ -112,7 +118,7 @@ export function DiningTmp() {
           </Label>
         </View>
         <Label weight={600} size={10} style={styles.dark}>
-          {priceFormat(openIssue(table)?.NetTotal ?? 0)}
+          {moneyFormat(openIssue(table)?.NetTotal ?? 0)}
         </Label>
       </Card>
 

@@ -7,6 +7,7 @@ import { useAppDispatch } from '../store/hooks';
 import { Btn } from '../ui/Btn';
 import { Ionicons } from '../ui/icons';
 import { answerLines } from './answer-lines';
+import { requestCartReload } from './cart-reload-bus';
 import { order } from './order-body';
 import type { MenuProduct, StockLot } from './records';
 
@@ -15,9 +16,12 @@ export type AddToOrderProps = {
   product: Partial<MenuProduct> | unknown[];
   lot: Partial<StockLot> | undefined;
   qty: number;
+  /** After a successful add: the product sheet closes, so a second tap adds nothing. */
+  onAdded?: () => void;
 };
 
-const BUSY_AFTER_SEND = { busyAfterSend: true } as const;
+/** A 409 (the same add still being processed) re-reads the cart to show what was committed. */
+const OPTIONS = { busyAfterSend: true, onStillInFlight: requestCartReload } as const;
 
 const icon = (color: string) => <Ionicons name="add-circle-outline" size={30} color={color} />;
 
@@ -25,7 +29,12 @@ const icon = (color: string) => <Ionicons name="add-circle-outline" size={30} co
  * "Add To Order" with the order's own request state: the press, the upload progress and the
  * answer redraw this button alone, not the product view with its picture and chips.
  */
-export const AddToOrder = memo(function AddToOrder({ product, lot, qty }: AddToOrderProps) {
+export const AddToOrder = memo(function AddToOrder({
+  product,
+  lot,
+  qty,
+  onAdded,
+}: AddToOrderProps) {
   const dispatch = useAppDispatch();
   // Its busy look is drawn once the POST has left, so the press's render does not hold it back.
   const ordering = useRequestHandler(
@@ -34,8 +43,9 @@ export const AddToOrder = memo(function AddToOrder({ product, lot, qty }: AddToO
     (answer) => {
       const lines = answerLines(answer);
       if (lines) dispatch(setCart(lines));
+      onAdded?.();
     },
-    BUSY_AFTER_SEND,
+    OPTIONS,
   );
   const addToOrder = () =>
     ordering.sendData('post', order(product, lot, qty), '', uriMenuCart.main);

@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { countOf } from '../ui/format';
 import { Ionicons } from '../ui/icons';
 import { Label } from '../ui/Label';
 import { COLORS } from '../ui/theme';
@@ -13,7 +14,12 @@ import { useCartSummary } from './use-cart-summary';
 const BGP = require('../../assets/bgp.gif');
 
 /** What the bar shows: an approval that leaves these as they were does not redraw it. */
-const barFields = ({ count, total, hasPending }: CartSummary) => ({ count, total, hasPending });
+const barFields = ({ count, dishes, total, hasPending }: CartSummary) => ({
+  count,
+  dishes,
+  total,
+  hasPending,
+});
 
 export type CartBarProps = { tableNo: string | number | undefined; onPress: () => void };
 
@@ -39,7 +45,7 @@ export const CartBar = memo(function CartBar({ tableNo, onPress }: CartBarProps)
           Table - {tableNo}
         </Label>
         <Label size={9} weight="600" style={styles.white}>
-          {summary.count} items
+          {countOf(summary.dishes, 'item')}
         </Label>
       </View>
       <View style={[styles.column, styles.middle]}>

@@ -9,6 +9,7 @@ import {
 import { cartLoadingError, cartLoadingStart, setCart } from '../store/cart-slice';
 import { useAppDispatch } from '../store/hooks';
 import { useToast } from '../toast/toast-service';
+import { onCartReloadRequest } from './cart-reload-bus';
 import type { CartLine } from './records';
 import { useCartChannel } from './use-cart-channel';
 
@@ -60,6 +61,7 @@ export function CartReloader({
     });
   }, [dispatch, getCart, show, ended]);
   useImperativeHandle(reload, () => run, [run]);
+  useEffect(() => onCartReloadRequest(run), [run]);
   useCartChannel(tableNo, run);
   return null;
 }

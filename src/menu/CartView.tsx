@@ -13,8 +13,9 @@ import { useNarrow } from '../ui/layout';
 import { COLORS } from '../ui/theme';
 import { useModel } from '../ui/use-model';
 import { answerLines } from './answer-lines';
+import { requestCartReload } from './cart-reload-bus';
 import { CartRow } from './CartRow';
-import type { CartLine } from './records';
+import { MAX_LINE_QTY, type CartLine } from './records';
 
 const ignoreCount = () => {};
 
@@ -50,6 +51,9 @@ function useKeptLines(list: CartLine[], open: (line: CartLine) => void): Kept[] 
  * The order sheet's list: remove a pending or confirmed line, change a pending line's quantity.
  * Memoized: it draws from the store's cart, so a redraw of the cart bar around it leaves it be.
  */
+/** A 409 (the same change still being processed) re-reads the cart. */
+const RELOAD = { onStillInFlight: requestCartReload } as const;
+
 export const CartView = memo(function CartView() {
   const dispatch = useAppDispatch();
   const { list, isLoading } = useAppSelector((state) => state.cart);
@@ -62,11 +66,16 @@ export const CartView = memo(function CartView() {
     const lines = answerLines(answer);
     if (lines) dispatch(setCart(lines));
   };
-  const removal = useRequestHandler(undefined, undefined, applyAnswer);
-  const change = useRequestHandler(undefined, undefined, (answer) => {
-    applyAnswer(answer);
-    dialog.setModalShow(false);
-  });
+  const removal = useRequestHandler(undefined, undefined, applyAnswer, RELOAD);
+  const change = useRequestHandler(
+    undefined,
+    undefined,
+    (answer) => {
+      applyAnswer(answer);
+      dialog.setModalShow(false);
+    },
+    RELOAD,
+  );
 
   const confirmOnce = useConfirmOnce();
   const { sendData: sendRemoval } = removal;
@@ -123,7 +132,7 @@ export const CartView = memo(function CartView() {
       )}
       {dialog.rendermodal(
         <View style={styles.dialog}>
-          <Counter size={25} qty={quantity} onCount={setQuantity} />
+          <Counter size={25} qty={quantity} onCount={setQuantity} max={MAX_LINE_QTY} />
           <Btn
             variant="primary"
             fullwidth

@@ -51,6 +51,7 @@ export function Menu() {
     },
     [setAddData, setShowModal],
   );
+  const closeProduct = useCallback(() => setShowModal(false), [setShowModal]);
 
   return (
     <View style={styles.screen}>
@@ -118,7 +119,7 @@ export function Menu() {
         )}
       </View>
       <CartReview />
-      {sheet.renderBottomSheet(<ProductView />)}
+      {sheet.renderBottomSheet(<ProductView onAdded={closeProduct} />)}
     </View>
   );
 }

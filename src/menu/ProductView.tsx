@@ -4,13 +4,14 @@ import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'r
 import { encodeKey, uriMenu } from '../config/paths';
 import { useRequestHandler } from '../services/request-handler';
 import { Counter } from '../ui/Counter';
+import { moneyFormat } from '../ui/format';
 import { Label } from '../ui/Label';
 import { SCREEN_COLORS } from '../ui/tokens';
 import { AddToOrder } from './AddToOrder';
 import { LotChips } from './LotChips';
 import { Picture } from './Picture';
-import { ACCENT, money, TAG_LIME, tagPieces } from './ProductCard';
-import type { MenuProduct } from './records';
+import { ACCENT, TAG_LIME, tagPieces } from './ProductCard';
+import { MAX_LINE_QTY, type MenuProduct } from './records';
 import { Tag } from './Tag';
 import { useLotSelection } from './use-lot-selection';
 
@@ -32,12 +33,14 @@ export function pictureSide(width: number, windowHeight: number, rest: number): 
 export type ProductViewProps = {
   /** The product chosen in the grid; an empty record until one is chosen. */
   adddata?: Partial<MenuProduct>;
+  /** A successful add: the menu closes the sheet. */
+  onAdded?: () => void;
 };
 
 /** Content of the product sheet: loads the product by code and adds it to the table's cart. */
 const NO_PRODUCT: Partial<MenuProduct> = {};
 
-export function ProductView({ adddata = NO_PRODUCT }: ProductViewProps) {
+export function ProductView({ adddata = NO_PRODUCT, onAdded }: ProductViewProps) {
   const byCode = useRequestHandler();
   const [qty, setQty] = useState(1);
 
@@ -85,19 +88,14 @@ export function ProductView({ adddata = NO_PRODUCT }: ProductViewProps) {
           <Label size={9} weight={700} style={styles.accent}>
             Available : {lot?.AvQty ?? 0}
           </Label>
-          <View style={styles.price}>
-            <Label size={7} weight={700} style={styles.accent}>
-              LKR.
-            </Label>
-            <Label size={9} weight={700} style={styles.accent}>
-              {money(lot?.Retail)}
-            </Label>
-          </View>
+          <Label size={9} weight={700} style={styles.accent}>
+            {moneyFormat(lot?.Retail)}
+          </Label>
         </View>
         <View style={styles.counter}>
-          <Counter grow size={25} qty={qty} onCount={setQty} />
+          <Counter grow size={25} qty={qty} onCount={setQty} max={MAX_LINE_QTY} />
         </View>
-        <AddToOrder product={loaded} lot={lot} qty={qty} />
+        <AddToOrder product={loaded} lot={lot} qty={qty} onAdded={onAdded} />
       </View>
     </View>
   );
@@ -110,7 +108,6 @@ const styles = StyleSheet.create({
   rest: { gap: 8 },
   row: { flexDirection: 'row', gap: 5 },
   spread: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-end' },
-  price: { alignItems: 'flex-end' },
   accent: { color: ACCENT },
   counter: { alignItems: 'center', marginVertical: 6 },
 });

@@ -390,11 +390,12 @@ describe('sendData', () => {
     expect(shown('Warning')).toBe(true);
   });
 
-  it('sends "delete" as a DELETE without a body', async () => {
+  it('sends "delete" as a DELETE without a body; the answer\'s own words beat the operation\'s', async () => {
     const handler = renderHandler(undefined, server.base);
     act(() => handler().sendData('delete', { id: 1 }, 'Gone', '/line/1'));
     await settle(() => !handler().isloading);
     expect(server.seen.at(-1)).toMatchObject({ method: 'DELETE', body: '' });
-    expect(shown('Gone')).toBe(true);
+    expect(shown('Removed')).toBe(true);
+    expect(shown('Gone')).toBe(false);
   });
 });

@@ -52,6 +52,11 @@ export type RequestHandlerOptions = {
    * that do not read `isloading` right after starting a write.
    */
   busyAfterSend?: boolean;
+  /**
+   * A write answered 409: the back-office is still doing the same intent, so what it committed
+   * is not known here; the screen re-reads it (the refusal's toast is shown as well).
+   */
+  onStillInFlight?: () => void;
 };
 
 /**
@@ -73,10 +78,10 @@ export function useRequestHandler(
   const writing = useRef(false);
 
   // Operations stay stable across renders yet always use the latest arguments.
-  const { busyAfterSend = false } = options;
-  const latest = useRef({ path, base, onSuccess, toast, busyAfterSend });
+  const { busyAfterSend = false, onStillInFlight } = options;
+  const latest = useRef({ path, base, onSuccess, toast, busyAfterSend, onStillInFlight });
   useLayoutEffect(() => {
-    latest.current = { path, base, onSuccess, toast, busyAfterSend };
+    latest.current = { path, base, onSuccess, toast, busyAfterSend, onStillInFlight };
   });
 
   const operations = useMemo(() => {
@@ -165,6 +170,7 @@ export function useRequestHandler(
 
     /** Refusals with a readable reason: 422, and 409 while the same intent is still being done. */
     const refusalToast = (showToast: boolean, status: number, failBody: unknown, fallback = '') => {
+      if (status === STILL_IN_FLIGHT) latest.current.onStillInFlight?.();
       if (showToast && (status === 422 || status === STILL_IN_FLIGHT)) {
         t().show(messageOf(failBody) || fallback, { type: 'warning' });
         return true;
@@ -300,7 +306,8 @@ export function useRequestHandler(
         onSuccess: (response) => {
           setIsloading(false);
           closeToasts();
-          if (showToast) t().show(message, { type: 'success' });
+          // The back-office's own words say what happened; the operation's text is the fallback.
+          if (showToast) t().show(messageOf(response.data) || message, { type: 'success' });
           instanceSuccess(response.data);
         },
         onFail: ({ data: failBody, status }) => {

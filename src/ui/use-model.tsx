@@ -1,5 +1,7 @@
 import { Ionicons } from './icons';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
+
+import { surfaceChanged } from './tap-guard';
 import {
   Modal,
   Pressable,
@@ -22,6 +24,13 @@ export function useModel(
   width: DimensionValue = '100%',
 ): ModelRecord {
   const [visible, setModalShow] = useState(false);
+  const [shownOnce, setShownOnce] = useState(false);
+  useEffect(() => {
+    if (visible) setShownOnce(true);
+    if (visible || shownOnce) surfaceChanged();
+    // `shownOnce` only tells the first closing from the mount.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [visible]);
 
   const rendermodal = (content: ReactNode, windowProps: Partial<ModalProps> = {}) => (
     <Modal
@@ -59,5 +68,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   panel: { backgroundColor: 'white', borderRadius: 20, padding: 10 },
-  close: { alignSelf: 'flex-end' },
+  close: {
+    alignSelf: 'flex-end',
+    width: 44,
+    height: 44,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
 });

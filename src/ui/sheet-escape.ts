@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
 /** Open sheets, last opened last: Escape on the web closes the one on top. */
-const openSheets: Array<() => void> = [];
+const openSheets: (() => void)[] = [];
 let listening = false;
 
 function onKey(event: KeyboardEvent) {

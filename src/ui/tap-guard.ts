@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 
 /**
  * A real double tap lands its second tap 50–300 ms after the first, often on whatever the first
@@ -36,10 +36,11 @@ export function pressAllowed(now = Date.now()): boolean {
  * disabled meanwhile; `isFresh()` is what a press handler asks, at the moment of the press.
  */
 export function useFreshSurface(): { fresh: boolean; isFresh: () => boolean } {
-  const until = useRef(windowMs > 0 ? Math.max(settlesAt, Date.now() + windowMs) : 0);
-  const [fresh, setFresh] = useState(() => Date.now() < until.current);
+  const until = useRef(0);
+  const [fresh, setFresh] = useState(windowMs > 0);
 
-  useEffect(() => {
+  // Armed before the first paint, so no press can come before it.
+  useLayoutEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const arm = (next: number) => {
       until.current = Math.max(until.current, next);
@@ -52,7 +53,7 @@ export function useFreshSurface(): { fresh: boolean; isFresh: () => boolean } {
       setFresh(true);
       timer = setTimeout(() => setFresh(false), left);
     };
-    arm(until.current);
+    arm(windowMs > 0 ? Math.max(settlesAt, Date.now() + windowMs) : 0);
     listeners.add(arm);
     return () => {
       listeners.delete(arm);

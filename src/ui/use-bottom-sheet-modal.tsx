@@ -68,18 +68,16 @@ export function useBottomSheetModal<T extends object = Record<string, unknown>>(
     [pointsKey],
   );
 
-  const [shownOnce, setShownOnce] = useState(false);
+  const shownOnce = useRef(false);
   useEffect(() => {
     if (showmodal) {
       sheetRef.current?.present();
-      setShownOnce(true);
     }
     // Opened, or gone from under the finger: either way the next tap is not meant for it.
-    if (showmodal || shownOnce) surfaceChanged();
+    if (showmodal || shownOnce.current) surfaceChanged();
+    if (showmodal) shownOnce.current = true;
     if (!showmodal) return undefined;
     return closeOnEscape(() => setShowModal(false));
-    // `shownOnce` only tells the first closing from the mount.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [showmodal]);
 
   // The sheet lives in the host's portal, not in its screen: when the screen goes (signed out

@@ -1,5 +1,5 @@
 import { Ionicons } from './icons';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 
 import { surfaceChanged } from './tap-guard';
 import {
@@ -24,12 +24,11 @@ export function useModel(
   width: DimensionValue = '100%',
 ): ModelRecord {
   const [visible, setModalShow] = useState(false);
-  const [shownOnce, setShownOnce] = useState(false);
+  const shownOnce = useRef(false);
   useEffect(() => {
-    if (visible) setShownOnce(true);
-    if (visible || shownOnce) surfaceChanged();
-    // `shownOnce` only tells the first closing from the mount.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // Opened, or gone from under the finger: either way the next tap is not meant for it.
+    if (visible || shownOnce.current) surfaceChanged();
+    if (visible) shownOnce.current = true;
   }, [visible]);
 
   const rendermodal = (content: ReactNode, windowProps: Partial<ModalProps> = {}) => (

@@ -7,6 +7,7 @@ import { recordsOf } from '../services/answer-shape';
 import { TABLE_ROOM, type InvoiceNotice } from '../services/events';
 import { useRequestHandler } from '../services/request-handler';
 import { useSocket } from '../services/socket';
+import { useSignOut } from '../services/use-sign-out';
 import { lineDetail, useConfirmOnce } from '../toast/use-confirm-once';
 import { Btn } from '../ui/Btn';
 import { Card } from '../ui/Card';
@@ -35,6 +36,7 @@ const ICON_SIZE = 24;
 export function Dining() {
   const { tbl, committed } = useLocalSearchParams<{ tbl?: string; committed?: string }>();
   const confirmOnce = useConfirmOnce();
+  const signOut = useSignOut();
   const { emitChannelCustom } = useSocket();
   const tables = useRequestHandler(uriDiningTableSetup.main);
   const remover = useRequestHandler();
@@ -157,7 +159,6 @@ export function Dining() {
       </ScrollView>
 
       <View style={styles.right}>
-        {/* "Complete" sits at the top, away from where the editor's "Done" was under the finger. */}
         <View style={styles.refresh}>
           <Btn
             variant="custom"
@@ -166,16 +167,7 @@ export function Dining() {
             icon={(color) => <Ionicons name="refresh" size={ICON_SIZE} color={color} />}
             onPress={refresh}
           />
-          {canComplete(selected, lines) && (
-            <Btn
-              variant="custom"
-              bgColor={SCREEN_COLORS.complete}
-              text="Complete"
-              icon={(color) => <Ionicons name="checkmark-done" size={ICON_SIZE} color={color} />}
-              onPress={complete}
-              disabled={completer.isloading}
-            />
-          )}
+          <Btn variant="border" text="Sign out" onPress={signOut} />
         </View>
 
         <Card style={styles.header}>
@@ -191,6 +183,21 @@ export function Dining() {
             </Label>
           </View>
         </Card>
+
+        {/* Below the header: away from where the editor's "Done" was under the finger (the
+            foot of the screen) and below the band where the outcome toasts hang. */}
+        {canComplete(selected, lines) && (
+          <View style={styles.completeRow}>
+            <Btn
+              variant="custom"
+              bgColor={SCREEN_COLORS.complete}
+              text="Complete"
+              icon={(color) => <Ionicons name="checkmark-done" size={ICON_SIZE} color={color} />}
+              onPress={complete}
+              disabled={completer.isloading}
+            />
+          </View>
+        )}
 
         <ScrollView style={styles.lines}>
           {lines.map((line, index) => (
@@ -235,7 +242,8 @@ const styles = StyleSheet.create({
   wrapCards: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   cardCell: { flexGrow: 1, flexBasis: 150 },
   right: { flex: 2, padding: 10, gap: 10 },
-  refresh: { flexDirection: 'row', justifyContent: 'space-between', flexWrap: 'wrap', gap: 10 },
+  refresh: { flexDirection: 'row', justifyContent: 'space-between', gap: 10 },
+  completeRow: { flexDirection: 'row', justifyContent: 'flex-end' },
   header: {},
   headerRow: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', gap: 10 },
   dark: { color: SCREEN_COLORS.text },

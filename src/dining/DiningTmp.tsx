@@ -11,10 +11,11 @@ import {
 } from '../config/paths';
 import { recordsOf } from '../services/answer-shape';
 import { useRequestHandler } from '../services/request-handler';
+import { useToast } from '../toast/toast-service';
 import { lineDetail, useConfirmOnce } from '../toast/use-confirm-once';
 import { Btn } from '../ui/Btn';
 import { Card } from '../ui/Card';
-import { moneyFormat } from '../ui/format';
+import { countOf, moneyFormat } from '../ui/format';
 import { Ionicons } from '../ui/icons';
 import { Label } from '../ui/Label';
 import { useNarrow } from '../ui/layout';
@@ -47,6 +48,8 @@ export function DiningTmp() {
   const stagedQuery = useRequestHandler();
   const remover = useRequestHandler();
   const committer = useRequestHandler();
+  const discarder = useRequestHandler();
+  const toast = useToast();
   const picker = TileItemListSelectModal(uriStockMaster.invoicecategories);
   const addItem = AddItemModal(uriStockLot.bystockav, stagedFor(uriDiningTableIssue.tmp, tbl));
   const shortage = ItemListModal<ShortageRow>('Shortage Items');
@@ -104,11 +107,38 @@ export function DiningTmp() {
       router.dismissTo({ pathname: '/dining', params: { tbl, committed: String(Date.now()) } }),
     );
 
+  // Back to the board: staged lines are kept for this table unless the waiter says otherwise.
+  const backToBoard = () => router.dismissTo({ pathname: '/dining', params: { tbl } });
+  const discardAll = (lines: StagedLine[]) => {
+    const [first, ...rest] = lines;
+    if (!first) return backToBoard();
+    discarder.deleteData(
+      stagedFor(uriDiningTableIssue.tmp + '/' + encodeKey(first.id), tbl),
+      () => discardAll(rest),
+      false,
+    );
+  };
+  const leave = () => {
+    if (staged.length === 0) return backToBoard();
+    toast.confirm(
+      `Keep ${countOf(staged.length, 'staged item')} for table ${tbl}?\nYes keeps them for later, No removes them`,
+      { onYes: backToBoard, onNo: () => discardAll(staged) },
+    );
+  };
+
   const narrow = useNarrow();
 
   return (
     <View style={styles.screen}>
       <Card style={styles.header}>
+        <Btn
+          variant="custom"
+          bgColor={SCREEN_COLORS.dark}
+          text="Back"
+          icon={(color) => <Ionicons name="chevron-back" size={ICON_SIZE} color={color} />}
+          onPress={leave}
+          disabled={discarder.isloading}
+        />
         <View style={styles.headerName}>
           <Label weight={600} size={8} style={styles.dark}>
             {orDash(table?.No)}
@@ -200,7 +230,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 10,
   },
-  headerName: { flexShrink: 1 },
+  headerName: { flexShrink: 1, flexGrow: 1 },
   dark: { color: SCREEN_COLORS.text },
   body: { flex: 1, flexDirection: 'row', gap: 10 },
   stacked: { flexDirection: 'column' },

@@ -17,7 +17,7 @@ function Figure({ caption, value, end }: { caption: string; value: string; end?:
       <Label weight={500} size={5} style={styles.caption}>
         {caption}
       </Label>
-      <Label weight={500} size={7} style={styles.value}>
+      <Label weight={500} size={6} style={styles.value}>
         {value}
       </Label>
     </View>
@@ -46,7 +46,7 @@ export function DiningTmpRow({ data, onPress }: DiningTmpRowProps) {
       </View>
       <View style={styles.figures}>
         {data.Price !== undefined && (
-          <Figure caption="Price" value={moneyFormat(data.Price as number)} />
+          <Figure caption="Unit price" value={moneyFormat(data.Price as number)} />
         )}
         {data.DiscountV !== undefined && (
           <Figure caption="Discount" value={discount > 0 ? `- ${moneyFormat(discount)}` : '-'} />
@@ -64,7 +64,7 @@ const styles = StyleSheet.create({
   name: { flex: 1 },
   // Four columns while they fit; on a narrow phone they wrap rather than squeeze the amounts.
   figures: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: 4, marginTop: 4 },
-  column: { flexGrow: 1, flexBasis: 70 },
+  column: { flexGrow: 1, flexBasis: 90 },
   end: { alignItems: 'flex-end' },
   caption: { color: SCREEN_COLORS.textMuted },
   value: { color: SCREEN_COLORS.text },

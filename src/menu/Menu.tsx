@@ -7,6 +7,7 @@ import { COLORS } from '../ui/theme';
 import { SCREEN_COLORS } from '../ui/tokens';
 import { useBottomSheetModal } from '../ui/use-bottom-sheet-modal';
 import { CartReview } from './CartReview';
+import { DeviceSignOut } from './DeviceSignOut';
 import { ProductGrid } from './ProductGrid';
 import { ProductView } from './ProductView';
 import type { MenuCategory, MenuProduct, MenuTag } from './records';
@@ -55,26 +56,31 @@ export function Menu() {
 
   return (
     <View style={styles.screen}>
-      <View accessibilityLabel="Tags">
-        <ScrollView
-          horizontal
-          style={styles.rowBox}
-          contentContainerStyle={styles.row}
-          showsHorizontalScrollIndicator={false}
-        >
-          {menu.payloadLoading ? (
-            <Loaders />
-          ) : (
-            menu.payload.tags?.map((t, i) => (
-              <TagCard
-                key={`${i}:${t.Tag}`}
-                data={t}
-                active={t.Tag === menu.tag.Tag}
-                onPress={() => onTagSelect(t)}
-              />
-            ))
-          )}
-        </ScrollView>
+      <View style={styles.tagLine}>
+        <View style={styles.signOut}>
+          <DeviceSignOut />
+        </View>
+        <View accessibilityLabel="Tags" style={styles.grow}>
+          <ScrollView
+            horizontal
+            style={styles.rowBox}
+            contentContainerStyle={styles.row}
+            showsHorizontalScrollIndicator={false}
+          >
+            {menu.payloadLoading ? (
+              <Loaders />
+            ) : (
+              menu.payload.tags?.map((t, i) => (
+                <TagCard
+                  key={`${i}:${t.Tag}`}
+                  data={t}
+                  active={t.Tag === menu.tag.Tag}
+                  onPress={() => onTagSelect(t)}
+                />
+              ))
+            )}
+          </ScrollView>
+        </View>
       </View>
       <View accessibilityLabel="Categories">
         <FlatList
@@ -127,6 +133,9 @@ export function Menu() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: SCREEN_COLORS.menuScreen },
   rowBox: { flexGrow: 0, ...NO_SCROLL_LAYER },
+  tagLine: { flexDirection: 'row', alignItems: 'center' },
+  signOut: { paddingLeft: 6 },
+  grow: { flex: 1 },
   row: { gap: 8, paddingHorizontal: 10, paddingVertical: 6, flexDirection: 'row' },
   products: { flex: 1 },
   center: { flex: 1, justifyContent: 'center', alignItems: 'center' },

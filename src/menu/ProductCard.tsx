@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Ionicons } from '../ui/icons';
 import { moneyFormat } from '../ui/format';
-import { pressAllowed } from '../ui/tap-guard';
+import { useFreshSurface } from '../ui/tap-guard';
 import { Label } from '../ui/Label';
 import { BUTTON_SIZES, COLORS, SCREEN_COLORS } from '../ui/tokens';
 import { LotChips } from './LotChips';
@@ -31,6 +31,28 @@ export function tagPieces(tags: string | undefined): string[] {
 /** The card's price: "LKR 1,250.00", as every amount of the app. */
 export function money(value: number | undefined): string {
   return moneyFormat(value ?? 0);
+}
+
+/**
+ * The look of a primary button without a caption, named for the product it adds. Under the
+ * finger as the product sheet closes, the rest of a double tap opens nothing.
+ */
+function AddButton({ name, onPress }: { name: string | undefined; onPress?: () => void }) {
+  const { fresh, isFresh } = useFreshSurface();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Add ${name ?? 'product'}`}
+      accessibilityState={{ disabled: fresh }}
+      disabled={fresh}
+      onPress={() => {
+        if (!isFresh()) onPress?.();
+      }}
+      style={({ pressed }) => [styles.add, pressed && { opacity: PRESSED_OPACITY }]}
+    >
+      <Ionicons name="add-circle-outline" size={30} color={SCREEN_COLORS.textOnDark} />
+    </Pressable>
+  );
 }
 
 /** One product of the menu grid; variant and attribute can be switched on the card itself. */
@@ -81,18 +103,7 @@ export const ProductCard = memo(function ProductCard({
               {money(lot?.Retail)}
             </Label>
             {type === 'modal' && lots && lots.length > 0 && (
-              // The look of a primary button without a caption, named for the product it adds.
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={`Add ${data.stock_master?.Name ?? 'product'}`}
-                onPress={() => {
-                  // Under the finger as a sheet closes: the rest of a double tap opens nothing.
-                  if (pressAllowed()) onAddModal?.();
-                }}
-                style={({ pressed }) => [styles.add, pressed && { opacity: PRESSED_OPACITY }]}
-              >
-                <Ionicons name="add-circle-outline" size={30} color={SCREEN_COLORS.textOnDark} />
-              </Pressable>
+              <AddButton name={data.stock_master?.Name} onPress={onAddModal} />
             )}
           </View>
         )}

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import { accountOf, requireSignedIn } from '../auth';
 import { HttpError } from '../errors';
@@ -45,43 +45,64 @@ export async function authRoutes(
     }),
   ];
 
-  app.post<{ Body: LoginBody }>(
-    '/auth/login',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['username'],
-          properties: {
-            username: { type: 'string', maxLength: 100 },
-            password: { type: 'string', maxLength: 200 },
-          },
-        },
+  const loginSchema = {
+    body: {
+      type: 'object',
+      required: ['username'],
+      properties: {
+        username: { type: 'string', maxLength: 100 },
+        password: { type: 'string', maxLength: 200 },
       },
     },
-    async (request, reply) => {
-      const taken = await Promise.all(limiters.map((limit) => limit(request)));
-      const over = taken.filter((t) => !t.isAllowed && t.isExceeded);
-      if (over.length > 0) {
-        const seconds = Math.max(1, ...over.map((t) => (t.isAllowed ? 0 : t.ttlInSeconds)));
-        void reply.header('Retry-After', String(seconds));
-        throw new HttpError(
-          429,
-          `Too many failed sign-ins. Try again in ${seconds} second${seconds === 1 ? '' : 's'}.`,
-        );
-      }
-      const { username, password = '' } = request.body;
-      const account = await accounts.verify(username.trim(), password);
-      if (!account) throw new HttpError(401, 'Wrong user name or password');
-      await Promise.all(
+  } as const;
+
+  /** Takes a slot of each limiter; over the limit, answers 429 with when to try again. */
+  async function takeSlots(request: FastifyRequest, reply: FastifyReply) {
+    const taken = await Promise.all(limiters.map((limit) => limit(request)));
+    const over = taken.filter((t) => !t.isAllowed && t.isExceeded);
+    if (over.length > 0) {
+      const seconds = Math.max(1, ...over.map((t) => (t.isAllowed ? 0 : t.ttlInSeconds)));
+      void reply.header('Retry-After', String(seconds));
+      throw new HttpError(
+        429,
+        `Too many failed sign-ins. Try again in ${seconds} second${seconds === 1 ? '' : 's'}.`,
+      );
+    }
+    // A success gives every slot it took back.
+    return () =>
+      Promise.all(
         limiters.map(async (limit, i) => {
           const t = taken[i];
           const used = t && !t.isAllowed ? t.max - t.remaining : 0;
           for (let n = 0; n < used; n++) await limit(request, { refund: true });
         }),
       );
-      const { token } = await sessions.issue(account.id);
-      return { token, type: account.type, user: userRecord(account) };
+  }
+
+  app.post<{ Body: LoginBody }>('/auth/login', { schema: loginSchema }, async (request, reply) => {
+    const refund = await takeSlots(request, reply);
+    const { username, password = '' } = request.body;
+    const account = await accounts.verify(username.trim(), password);
+    if (!account) throw new HttpError(401, 'Wrong user name or password');
+    await refund();
+    const { token } = await sessions.issue(account.id);
+    return { token, type: account.type, user: userRecord(account) };
+  });
+
+  // A table device signs out only behind a staff member's password: this checks one, under the
+  // same failure limits as a sign-in, and makes no token.
+  app.post<{ Body: LoginBody }>(
+    '/auth/staff-check',
+    { schema: loginSchema, preHandler: requireSignedIn },
+    async (request, reply) => {
+      const refund = await takeSlots(request, reply);
+      const { username, password = '' } = request.body;
+      const account = await accounts.verify(username.trim(), password);
+      if (!account || account.type !== 'user') {
+        throw new HttpError(422, 'That is not a staff user name and password');
+      }
+      await refund();
+      return { msg: 'Staff password accepted' };
     },
   );
 

@@ -105,7 +105,7 @@ export function diningRoutes(app: FastifyInstance, dining: DiningRepo): void {
     async (request) => {
       const done = await dining.commit(accountOf(request).id, String(request.body.TableNo));
       return {
-        msg: `${done.count} item(s) added to table ${done.TableNo}`,
+        msg: `${done.count} ${done.count === 1 ? 'item' : 'items'} added to table ${done.TableNo}`,
         data: { InvNo: done.InvNo },
       };
     },

@@ -168,6 +168,8 @@ const styles = StyleSheet.create({
   body: { flex: 1, paddingHorizontal: 10 },
   strip: { flexGrow: 0, marginBottom: 10 },
   chip: {
+    minHeight: 44,
+    justifyContent: 'center',
     borderRadius: 10,
     paddingHorizontal: 14,
     paddingVertical: 8,

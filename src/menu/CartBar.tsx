@@ -6,12 +6,13 @@ import { countOf } from '../ui/format';
 import { Ionicons } from '../ui/icons';
 import { Label } from '../ui/Label';
 import { COLORS } from '../ui/theme';
-import { SCREEN_COLORS } from '../ui/tokens';
+import { readableOn } from '../ui/tokens';
 import type { CartSummary } from './cart-summary';
 import { CartTotal } from './CartTotal';
 import { useCartSummary } from './use-cart-summary';
 
 const BGP = require('../../assets/bgp.gif');
+const ON_BAR = readableOn(COLORS.primary);
 
 /** What the bar shows: an approval that leaves these as they were does not redraw it. */
 const barFields = ({ count, dishes, total, hasPending }: CartSummary) => ({
@@ -52,7 +53,7 @@ export const CartBar = memo(function CartBar({ tableNo, onPress }: CartBarProps)
         <Ionicons
           name={summary.hasPending ? 'checkmark-done' : 'bag-handle'}
           size={24}
-          color={SCREEN_COLORS.textOnDark}
+          color={ON_BAR}
         />
         <Label size={9} weight="600" style={[styles.white, styles.shrink]}>
           {summary.hasPending ? 'Confirm Order' : 'Review Order'}
@@ -74,6 +75,7 @@ const styles = StyleSheet.create({
   },
   column: { flex: 1 },
   middle: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 8 },
-  white: { color: SCREEN_COLORS.textOnDark },
+  // Dark on the brand orange: white read at 2.8:1.
+  white: { color: ON_BAR },
   shrink: { flexShrink: 1 },
 });

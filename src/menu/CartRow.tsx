@@ -62,7 +62,7 @@ export const CartRow = memo(function CartRow({
                 accessibilityState={{ disabled: busy }}
                 disabled={busy}
                 onPress={() => onRemove(data)}
-                style={busy ? styles.busy : undefined}
+                style={[styles.remove, busy && styles.busy]}
               >
                 <Ionicons name="close" size={30} color={SCREEN_COLORS.black} />
               </Pressable>
@@ -115,4 +115,5 @@ const styles = StyleSheet.create({
   amount: { color: COLORS.primary },
   endColumn: { alignItems: 'flex-end' },
   busy: { opacity: 0.5 },
+  remove: { width: 44, height: 44, justifyContent: 'center', alignItems: 'center' },
 });

@@ -76,9 +76,12 @@ export function useBottomSheetModal<T extends object = Record<string, unknown>>(
     // Opened, or gone from under the finger: either way the next tap is not meant for it.
     if (showmodal || shownOnce.current) surfaceChanged();
     if (showmodal) shownOnce.current = true;
-    if (!showmodal) return undefined;
-    return closeOnEscape(() => setShowModal(false));
   }, [showmodal]);
+  // Before the sheet is painted, so an Escape pressed as soon as it shows reaches it.
+  useLayoutEffect(
+    () => (showmodal ? closeOnEscape(() => setShowModal(false)) : undefined),
+    [showmodal],
+  );
 
   // The sheet lives in the host's portal, not in its screen: when the screen goes (signed out
   // by an expired token while the sheet is open), close it while its handle is still attached.
@@ -143,13 +146,16 @@ export function useBottomSheetModal<T extends object = Record<string, unknown>>(
             <Ionicons name="close" size={26} color="#222222" />
           </Pressable>
         </View>
-        {header}
-        {scrollable ? (
-          <BottomSheetScrollView style={NO_SCROLL_LAYER}>{body}</BottomSheetScrollView>
-        ) : (
-          body
-        )}
-        {footer}
+        {/* The panel's own colour under the content, so every text has its background. */}
+        <View style={dynamicSizing ? sheetStyles.panelSized : sheetStyles.panel}>
+          {header}
+          {scrollable ? (
+            <BottomSheetScrollView style={NO_SCROLL_LAYER}>{body}</BottomSheetScrollView>
+          ) : (
+            body
+          )}
+          {footer}
+        </View>
       </BottomSheetModal>
     );
   };
@@ -158,6 +164,8 @@ export function useBottomSheetModal<T extends object = Record<string, unknown>>(
 }
 
 const sheetStyles = StyleSheet.create({
+  panel: { flex: 1, backgroundColor: '#ffffff' },
+  panelSized: { backgroundColor: '#ffffff' },
   closeRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 8 },
   close: {
     width: CLOSE_SIZE,

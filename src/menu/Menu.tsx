@@ -1,5 +1,5 @@
 import { useCallback, useRef } from 'react';
-import { ActivityIndicator, FlatList, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { useNarrow } from '../ui/layout';
 import { LoadFailed, NothingHere } from '../ui/LoadState';
@@ -14,6 +14,7 @@ import type { MenuCategory, MenuProduct, MenuTag } from './records';
 import { NO_SCROLL_LAYER } from '../ui/scroll-layer';
 import { CategoryCard, TagCard, TagCardLoader } from './TagCard';
 import { useMenuBrowser } from './use-menu-browser';
+import { useMenuSearch } from './use-menu-search';
 
 const LOADER_CHIPS = [0, 1, 2, 3, 4, 5];
 
@@ -30,6 +31,7 @@ function Loaders() {
 /** Home screen of a table device: tags, categories, the product grid and the cart bar. */
 export function Menu() {
   const menu = useMenuBrowser();
+  const search = useMenuSearch();
   // Half the screen on a tablet; on a phone half would leave the product a strip of 195.
   const narrow = useNarrow();
   const sheet = useBottomSheetModal<Partial<MenuProduct>>(['90%'], true, narrow ? 100 : 50);
@@ -102,8 +104,32 @@ export function Menu() {
           )}
         />
       </View>
+      <View style={styles.searchBox}>
+        <TextInput
+          accessibilityLabel="Search the menu"
+          placeholder="Search dishes or codes"
+          placeholderTextColor={SCREEN_COLORS.textMuted}
+          value={search.query}
+          onChangeText={search.onQuery}
+          autoCorrect={false}
+          style={styles.search}
+        />
+      </View>
       <View style={styles.products}>
-        {menu.payloadFailed ? (
+        {search.searching ? (
+          search.loading ? (
+            <View style={styles.center}>
+              <ActivityIndicator color={COLORS.primary} accessibilityLabel="Searching" />
+            </View>
+          ) : (
+            <ProductGrid
+              products={search.results}
+              onOpen={openProduct}
+              onRefresh={menu.reloadProducts}
+              empty={<NothingHere />}
+            />
+          )
+        ) : menu.payloadFailed ? (
           <LoadFailed what="the menu" onRetry={menu.reloadPayload} />
         ) : menu.productsFailed ? (
           <LoadFailed what="the products" onRetry={menu.reloadProducts} />
@@ -138,5 +164,16 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   row: { gap: 8, paddingHorizontal: 10, paddingVertical: 6, flexDirection: 'row' },
   products: { flex: 1 },
+  searchBox: { paddingHorizontal: 10, paddingBottom: 6 },
+  search: {
+    minHeight: 44,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: SCREEN_COLORS.chipBorder,
+    backgroundColor: SCREEN_COLORS.screen,
+    color: SCREEN_COLORS.text,
+    paddingHorizontal: 12,
+    fontSize: 16,
+  },
   center: { flex: 1, justifyContent: 'center', alignItems: 'center' },
 });

@@ -36,9 +36,9 @@ export function useMenuSearch() {
     [products],
   );
   const searching = query.trim() !== '';
-  const results = useMemo(
-    () => (searching ? withFillers(find(query)) : []),
-    [find, query, searching],
-  );
+  const results = useMemo(() => {
+    const found = searching ? find(query) : [];
+    return found.length > 0 ? withFillers(found) : [];
+  }, [find, query, searching]);
   return { query, onQuery, searching, loading: everything.isloading, results };
 }

@@ -16,7 +16,8 @@ function onKey(event: KeyboardEvent) {
 export function closeOnEscape(close: () => void): () => void {
   openSheets.push(close);
   if (Platform.OS === 'web' && !listening && typeof document !== 'undefined') {
-    document.addEventListener('keydown', onKey);
+    // Captured: a text field stops its key events from bubbling.
+    document.addEventListener('keydown', onKey, true);
     listening = true;
   }
   return () => {

@@ -142,7 +142,7 @@ describe('staff dining road in the browser', () => {
     });
     // Both sheets close and the line shows; (700 − 25) × 3.
     await line(page, 'C001 Chicken Curry').waitFor();
-    await page.getByText('2,025.00').waitFor();
+    await page.getByText('LKR 2,025.00').first().waitFor();
     await sheetsGone(page);
 
     // A mix item, with the quantity last used.

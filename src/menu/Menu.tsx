@@ -6,6 +6,7 @@ import { LoadFailed, NothingHere } from '../ui/LoadState';
 import { COLORS } from '../ui/theme';
 import { SCREEN_COLORS } from '../ui/tokens';
 import { useBottomSheetModal } from '../ui/use-bottom-sheet-modal';
+import { useScrollFade } from '../ui/use-scroll-fade';
 import { CartReview } from './CartReview';
 import { DeviceSignOut } from './DeviceSignOut';
 import { ProductGrid } from './ProductGrid';
@@ -32,6 +33,8 @@ function Loaders() {
 export function Menu() {
   const menu = useMenuBrowser();
   const search = useMenuSearch();
+  const tagFade = useScrollFade(SCREEN_COLORS.menuScreen);
+  const categoryFade = useScrollFade(SCREEN_COLORS.menuScreen);
   // Half the screen on a tablet; on a phone half would leave the product a strip of 195.
   const narrow = useNarrow();
   const sheet = useBottomSheetModal<Partial<MenuProduct>>(['90%'], true, narrow ? 100 : 50);
@@ -68,6 +71,7 @@ export function Menu() {
             style={styles.rowBox}
             contentContainerStyle={styles.row}
             showsHorizontalScrollIndicator={false}
+            {...tagFade.rowProps}
           >
             {menu.payloadLoading ? (
               <Loaders />
@@ -82,10 +86,12 @@ export function Menu() {
               ))
             )}
           </ScrollView>
+          {tagFade.fade}
         </View>
       </View>
       <View accessibilityLabel="Categories">
         <FlatList
+          {...categoryFade.rowProps}
           ref={categoryRow}
           horizontal
           style={styles.rowBox}
@@ -103,6 +109,7 @@ export function Menu() {
             />
           )}
         />
+        {categoryFade.fade}
       </View>
       <View style={styles.searchBox}>
         <TextInput

@@ -202,6 +202,9 @@ describe('staff dining road in the browser', () => {
     // "Complete" closes the order and announces the invoice to the room "table".
     const completed = page.waitForResponse(api('/main/dining-table-issue/complete'));
     await button(page, 'Complete').click();
+    // It asks first, naming the table and its total.
+    await page.getByText(/^Complete Table 3\?\nTotal LKR [\d,]+\.\d\d$/).waitFor();
+    await button(page, 'Yes').click();
     const answer = await (await completed).json();
     await noticesReach(1);
     // Relayed with its sender added.

@@ -139,7 +139,8 @@ describe('guest menu and cart in the browser', () => {
     await bar(page).getByText('2 items', { exact: true }).waitFor();
     await bar(page).getByText('Confirm Order', { exact: true }).waitFor();
     await bar(page).getByText('LKR 3,300.00', { exact: true }).waitFor();
-    assert.equal(await sheet.count(), 0, 'the add closed the sheet');
+    // The add closed the sheet.
+    await sheet.waitFor({ state: 'detached' });
 
     // Close the product sheet, take a second product from another category.
     await productSheetClosed(page);

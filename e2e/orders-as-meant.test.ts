@@ -153,7 +153,11 @@ describe('every order exactly as meant, in the browser', () => {
     await screenshot(page, 'orders-board-after-done');
 
     // "Complete" double-clicked completes once.
+    // Asked once for a double click; "Yes" completes.
     await button(page, 'Complete').dblclick();
+    await page.getByText(/^Complete Table 6\?/).waitFor();
+    assert.equal(await page.getByText(/^Complete Table 6\?/).count(), 1);
+    await button(page, 'Yes').click();
     await line(page, 'C001 Chicken Curry').waitFor({ state: 'detached' });
     await button(page, 'Complete').waitFor({ state: 'detached' });
     await quiet(page);

@@ -194,6 +194,7 @@ async function staffScreens(size: Size, tableNo: string): Promise<void> {
   await button(page, 'Complete').waitFor();
   await check(page, size, 'board', {
     Refresh: button(page, 'Refresh'),
+    'Sign out': button(page, 'Sign out'),
     [`Table ${tableNo}`]: button(page, `Table ${tableNo}`),
     'Table 8': button(page, 'Table 8'),
     line: page.getByLabel('C001 Chicken Curry', { exact: true }),
@@ -246,6 +247,7 @@ async function staffScreens(size: Size, tableNo: string): Promise<void> {
     Done: button(page, 'Done'),
   });
   await check(page, size, 'editor', {
+    Back: button(page, 'Back'),
     line: stagedLine,
     'Add Item': button(page, 'Add Item'),
     Done: button(page, 'Done'),
@@ -316,6 +318,8 @@ async function guestScreens(size: Size, tableNo: string): Promise<void> {
     'category All': button(categories, 'All'),
     'Add Chicken Kottu': addKottu,
     'Large chip': button(page, 'Large').first(),
+    search: page.getByLabel('Search the menu', { exact: true }),
+    'Sign out': page.getByRole('button', { name: 'Sign out', exact: true }),
     cart: page.getByRole('button', { name: 'Cart', exact: true }),
   });
 

@@ -198,7 +198,12 @@ describe('guest menu and cart in the browser', () => {
     const notice = await invoiceListener(backOffice.url);
     await invoice.click();
     await page.getByText('Invoice Created', { exact: true }).waitFor();
-    await page.getByText('Your order Invoice has been created', { exact: true }).waitFor();
+    // The notice names the invoice and its total and keeps the bill's lines in view.
+    const text = await page.getByText(/^Your order Invoice has been created/).innerText();
+    assert.match(
+      text,
+      /Invoice INV\d+\s+Total LKR 4,950\.00\s+3 × Chicken Kottu · Large · Spicy\s+LKR 4,950\.00/,
+    );
     assert.equal(await bar(page).count(), 0);
     await page.getByText('My Order', { exact: true }).waitFor({ state: 'detached' });
     await screenshot(page, 'menu-invoice-created');

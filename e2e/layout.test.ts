@@ -347,8 +347,6 @@ async function guestScreens(size: Size, tableNo: string): Promise<void> {
   // The product sheet closes by its close button and by Escape.
   await addKottu.click();
   const close = page.getByRole('button', { name: 'Close', exact: true });
-  await close.waitFor();
-  await settled(close);
   await close.click();
   await sheet.waitFor({ state: 'detached' });
   await addKottu.click();

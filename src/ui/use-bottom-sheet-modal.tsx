@@ -60,6 +60,10 @@ export function useBottomSheetModal<T extends object = Record<string, unknown>>(
   const [showmodal, setShowModal] = useState(false);
   const [adddata, setAddData] = useState<T>(() => ({}) as T);
   const sheetRef = useRef<BottomSheetModal>(null);
+  // A close asked for while the sheet still slides in waits until it has arrived: a dismiss
+  // in the middle of presenting is lost.
+  const arrived = useRef(false);
+  const closeWhenArrived = useRef(false);
 
   // Callers pass literal arrays; key them by content so a re-render does not re-snap the sheet.
   const pointsKey = snapPoints.join('|');
@@ -76,11 +80,19 @@ export function useBottomSheetModal<T extends object = Record<string, unknown>>(
     // Opened, or gone from under the finger: either way the next tap is not meant for it.
     if (showmodal || shownOnce.current) surfaceChanged();
     if (showmodal) shownOnce.current = true;
+    else arrived.current = closeWhenArrived.current = false;
   }, [showmodal]);
+  // A person's close (the button, Escape) lets the sheet slide away, also while it is still
+  // sliding in; closing is reported by `onDismiss`.
+  const closeByHand = useCallback(() => {
+    if (!sheetRef.current) setShowModal(false);
+    else if (arrived.current) sheetRef.current.dismiss();
+    else closeWhenArrived.current = true;
+  }, []);
   // Before the sheet is painted, so an Escape pressed as soon as it shows reaches it.
   useLayoutEffect(
-    () => (showmodal ? closeOnEscape(() => setShowModal(false)) : undefined),
-    [showmodal],
+    () => (showmodal ? closeOnEscape(closeByHand) : undefined),
+    [showmodal, closeByHand],
   );
 
   // The sheet lives in the host's portal, not in its screen: when the screen goes (signed out
@@ -91,7 +103,15 @@ export function useBottomSheetModal<T extends object = Record<string, unknown>>(
   }, []);
 
   const onChange = useCallback((index: number) => {
-    if (index === CLOSED_INDEX) setShowModal(false);
+    if (index === CLOSED_INDEX) {
+      setShowModal(false);
+      return;
+    }
+    arrived.current = true;
+    if (closeWhenArrived.current) {
+      closeWhenArrived.current = false;
+      sheetRef.current?.dismiss();
+    }
   }, []);
   const onDismiss = useCallback(() => setShowModal(false), []);
 
@@ -139,7 +159,7 @@ export function useBottomSheetModal<T extends object = Record<string, unknown>>(
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Close"
-            onPress={() => setShowModal(false)}
+            onPress={closeByHand}
             style={sheetStyles.close}
             hitSlop={4}
           >

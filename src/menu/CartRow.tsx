@@ -5,7 +5,6 @@ import { Counter } from '../ui/Counter';
 import { Ionicons } from '../ui/icons';
 import { Label } from '../ui/Label';
 import { useNarrow } from '../ui/layout';
-import { COLORS } from '../ui/theme';
 import { SCREEN_COLORS } from '../ui/tokens';
 import { Picture } from './Picture';
 import type { CartLine } from './records';
@@ -112,7 +111,8 @@ const styles = StyleSheet.create({
   bottom: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', rowGap: 6 },
   column: { flexGrow: 1, flexBasis: 0, minWidth: 80 },
   qty: { alignItems: 'center', minWidth: 170 },
-  amount: { color: COLORS.primary },
+  // The accent reads at 5.2:1 on white; the brand orange at 2.8:1.
+  amount: { color: SCREEN_COLORS.accent },
   endColumn: { alignItems: 'flex-end' },
   busy: { opacity: 0.5 },
   remove: { width: 44, height: 44, justifyContent: 'center', alignItems: 'center' },

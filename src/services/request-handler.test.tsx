@@ -301,12 +301,20 @@ describe('postData', () => {
     expect(shown(WAITING)).toBe(false);
   });
 
-  it('shows a 409 refusal (the same intent still being processed) as a warning', async () => {
-    const handler = renderHandler(undefined, server.base);
-    act(() => void handler().postData({}, '/busy'));
-    await settle(() => !handler().isloading);
-    expect(shown('This request is still being processed')).toBe(true);
-  });
+  it.each<[string, (h: Handler) => unknown]>([
+    ['postData', (h) => h.postData({}, '/busy')],
+    ['sendData', (h) => h.sendData('post', {}, '', '/busy')],
+  ])(
+    'shows a 409 refusal (the same intent still being processed) as a warning and asks the screen to re-read (%s)',
+    async (_name, write) => {
+      const reread = jest.fn();
+      const handler = renderHandler(undefined, server.base, undefined, { onStillInFlight: reread });
+      act(() => void write(handler()));
+      await settle(() => !handler().isloading);
+      expect(shown('This request is still being processed')).toBe(true);
+      expect(reread).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('reports upload progress up to 100', async () => {
     const handler = renderHandler(undefined, server.base);

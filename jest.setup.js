@@ -17,3 +17,5 @@ jest.mock('expo-font', () => ({
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 jest.mock('./src/services/secure-storage', () => require('./src/test/memory-secure-storage'));
 jest.mock('./src/config/settings', () => require('./src/test/test-settings'));
+// Component tests press right after a render: no fresh-surface window (its own test sets one).
+require('./src/ui/tap-guard').setFreshSurfaceWindow(0);

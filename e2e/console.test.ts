@@ -129,7 +129,7 @@ describe('staff console in the browser', () => {
     await appButton(sheet, 'Cup').click();
     await sheet.getByText('450.00').first().waitFor();
     await appButton(sheet, 'Add To Order').click();
-    await appButton(guest, 'Cart').getByText('1 items', { exact: true }).waitFor();
+    await appButton(guest, 'Cart').getByText('1 item', { exact: true }).waitFor();
     await screenshot(guest, 'console-guest-new-product');
 
     // A new table: its device signs in with the password shown once and lands on the menu.

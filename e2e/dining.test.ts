@@ -141,7 +141,7 @@ describe('staff dining road in the browser', () => {
     });
     // Both sheets close and the line shows; 1650 × 3.
     await line(page, 'M001 Chicken Kottu').waitFor();
-    await page.getByText('4,950.00').first().waitFor();
+    await page.getByText('LKR 4,950.00').first().waitFor();
     await sheetsGone(page);
 
     // A second item, with the quantity last used.
@@ -194,6 +194,9 @@ describe('staff dining road in the browser', () => {
     // "Complete" closes the order and announces the invoice to the room "table".
     const completed = page.waitForResponse(api('/main/dining-table-issue/complete'));
     await button(page, 'Complete').click();
+    // It asks first, naming the table and its total.
+    await page.getByText(/^Complete Table 3\?\nTotal LKR [\d,]+\.\d\d$/).waitFor();
+    await button(page, 'Yes').click();
     const answer = await (await completed).json();
     await noticesReach(1);
     // Relayed with its sender added.

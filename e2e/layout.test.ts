@@ -1,7 +1,9 @@
 /**
  * Every screen and sheet at the five sizes restaurants use: each primary control can be reached
- * and is the element at its own centre, no two texts overlap, no text is cut off. With a toast
- * showing, the action bars still take their taps. Screenshots go to e2e/.artifacts/layout.
+ * and is the element at its own centre, no two texts overlap, no text is cut off, every text
+ * reads at 4.5:1 or better, and on phones every control in view is at least 44 × 44. With a toast
+ * showing, the action bars and the sheets' close buttons still take their taps. Screenshots go to
+ * e2e/.artifacts/layout.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
@@ -18,7 +20,7 @@ import {
   closeSite,
   startSite,
 } from './harness';
-import { reach, textFaults } from './layout-probe';
+import { lowContrast, reach, smallTargets, textFaults } from './layout-probe';
 
 const SIZES = [
   { name: 'tablet-1280x800', width: 1280, height: 800 },
@@ -30,6 +32,8 @@ const SIZES = [
 type Size = (typeof SIZES)[number];
 
 const STEP_MS = 15_000;
+/** Below this width a finger does the tapping: every target is at least 44 × 44. */
+const PHONE_WIDTH = 700;
 /** Sheets slide and dialogs fade in; the checks wait until the target has stopped moving. */
 const SETTLE_POLLS = 40;
 const SETTLE_POLL_MS = 50;
@@ -75,6 +79,14 @@ async function check(
     problems.push(
       `${size.name} ${screen}: ${fault.kind} ${fault.texts.map((t) => `"${t}"`).join(' / ')}`,
     );
+  }
+  for (const fault of await lowContrast(page)) {
+    problems.push(`${size.name} ${screen}: contrast "${fault.what}" ${fault.why}`);
+  }
+  if (size.width < PHONE_WIDTH) {
+    for (const fault of await smallTargets(page)) {
+      problems.push(`${size.name} ${screen}: small target "${fault.what}" ${fault.why}`);
+    }
   }
   await screenshot(page, `layout/${size.name}-${screen}`);
 }
@@ -182,6 +194,7 @@ async function staffScreens(size: Size, tableNo: string): Promise<void> {
   await button(page, 'Complete').waitFor();
   await check(page, size, 'board', {
     Refresh: button(page, 'Refresh'),
+    'Sign out': button(page, 'Sign out'),
     [`Table ${tableNo}`]: button(page, `Table ${tableNo}`),
     'Table 8': button(page, 'Table 8'),
     line: page.getByLabel('M003 Egg Fried Rice', { exact: true }),
@@ -238,7 +251,10 @@ async function staffScreens(size: Size, tableNo: string): Promise<void> {
     'Add Item': button(page, 'Add Item'),
     Done: button(page, 'Done'),
   });
+  // The header's Back lies in the band where outcome toasts hang: checked once the toast went.
+  await page.getByText('Chicken Curry added').first().waitFor({ state: 'detached' });
   await check(page, size, 'editor', {
+    Back: button(page, 'Back'),
     line: stagedLine,
     'Add Item': button(page, 'Add Item'),
     Done: button(page, 'Done'),
@@ -303,6 +319,8 @@ async function guestScreens(size: Size, tableNo: string): Promise<void> {
     'category All': button(categories, 'All'),
     'Add Chicken Kottu': addKottu,
     'Large chip': button(page, 'Large').first(),
+    search: page.getByLabel('Search the menu', { exact: true }),
+    'Sign out': page.getByRole('button', { name: 'Sign out', exact: true }),
     cart: page.getByRole('button', { name: 'Cart', exact: true }),
   });
 
@@ -322,13 +340,21 @@ async function guestScreens(size: Size, tableNo: string): Promise<void> {
     'Add To Order': button(sheet, 'Add To Order'),
   });
   await button(sheet, 'Add To Order').click();
-  await checkUnderToast(page, size, 'product-sheet', 'Success', {
-    'Add To Order': button(sheet, 'Add To Order'),
-  });
-  // Beside the sheet on a tablet, above it on a phone: the backdrop closes it.
-  await closeTopSheet(page, sheet);
-
+  // An add closes the sheet; its message hangs above the menu and the cart bar.
+  await sheet.waitFor({ state: 'detached' });
   const bar = page.getByRole('button', { name: 'Cart', exact: true });
+  await checkUnderToast(page, size, 'menu', 'Added to your order', { cart: bar });
+
+  // The product sheet closes by its close button and by Escape.
+  await addKottu.click();
+  const close = page.getByRole('button', { name: 'Close', exact: true });
+  await close.click();
+  await sheet.waitFor({ state: 'detached' });
+  await addKottu.click();
+  await sheet.getByText('Chicken Kottu', { exact: true }).waitFor();
+  await page.keyboard.press('Escape');
+  await sheet.waitFor({ state: 'detached' });
+
   await bar.click();
   await page.getByText('My Order', { exact: true }).waitFor();
   // The staff's committed lines on the same order come first and are not the guest's to change.
@@ -355,9 +381,11 @@ async function guestScreens(size: Size, tableNo: string): Promise<void> {
   await button(dialog, 'Increase quantity').click();
   await change.click();
   await change.waitFor({ state: 'detached' });
-  await checkUnderToast(page, size, 'order-sheet', 'Success', {
+  await checkUnderToast(page, size, 'order-sheet', 'Quantity changed', {
     'Confirm New Items': button(page, 'Confirm New Items'),
     'first remove': page.getByRole('button', { name: 'Remove Chicken Kottu' }).first(),
+    // The sheet's close button stays clear of the toast's band.
+    Close: page.getByRole('button', { name: 'Close', exact: true }),
   });
 
   await button(page, 'Confirm New Items').click();

@@ -86,9 +86,8 @@ async function settled(target: Locator) {
   }
 }
 
-/** The product sheet is half the screen wide and centred: a press on the backdrop beside it closes it. */
-async function closeProductSheet(page: Page) {
-  await page.mouse.click(60, TABLET.height / 2);
+/** A successful add closes the product sheet by itself. */
+async function productSheetClosed(page: Page) {
   await page.getByTestId('product-view').waitFor({ state: 'detached' });
 }
 
@@ -137,18 +136,19 @@ describe('guest menu and cart in the browser', () => {
       { variant: 'Large', attribute: 'Spicy', plus: 1 },
       'menu-product-sheet',
     );
-    await bar(page).getByText('1 items', { exact: true }).waitFor();
+    await bar(page).getByText('2 items', { exact: true }).waitFor();
     await bar(page).getByText('Confirm Order', { exact: true }).waitFor();
-    await bar(page).getByText('LKR. 3300.00', { exact: true }).waitFor();
-    assert.equal(await sheet.getByText('Available : 20', { exact: true }).count(), 1);
+    await bar(page).getByText('LKR 3,300.00', { exact: true }).waitFor();
+    // The add closed the sheet.
+    await sheet.waitFor({ state: 'detached' });
 
     // Close the product sheet, take a second product from another category.
-    await closeProductSheet(page);
+    await productSheetClosed(page);
     await button(categories(page), 'All').click();
     await page.getByText('Egg Fried Rice', { exact: true }).waitFor();
     await order(page, 'Egg Fried Rice', {});
-    await bar(page).getByText('2 items', { exact: true }).waitFor();
-    await closeProductSheet(page);
+    await bar(page).getByText('3 items', { exact: true }).waitFor();
+    await productSheetClosed(page);
     // The add's success toast sits over the bar until it closes by itself.
     await page.getByText('Success', { exact: true }).waitFor({ state: 'detached' });
     await screenshot(page, 'menu-cart-bar');
@@ -172,7 +172,7 @@ describe('guest menu and cart in the browser', () => {
       .catch(async () => button(page, 'Increase quantity').last().click());
     await change.click();
     await change.waitFor({ state: 'detached' });
-    await cartRow(page, 'Chicken Kottu').getByText('LKR. 4950.00', { exact: true }).waitFor();
+    await cartRow(page, 'Chicken Kottu').getByText('LKR 4,950.00', { exact: true }).waitFor();
 
     await button(cartRow(page, 'Egg Fried Rice'), 'Remove Egg Fried Rice').click();
     await page.getByText('Remove Egg Fried Rice?', { exact: true }).waitFor();
@@ -198,7 +198,12 @@ describe('guest menu and cart in the browser', () => {
     const notice = await invoiceListener(backOffice.url);
     await invoice.click();
     await page.getByText('Invoice Created', { exact: true }).waitFor();
-    await page.getByText('Your order Invoice has been created', { exact: true }).waitFor();
+    // The notice names the invoice and its total and keeps the bill's lines in view.
+    const text = await page.getByText(/^Your order Invoice has been created/).innerText();
+    assert.match(
+      text,
+      /Invoice INV\d+\s+Total LKR 4,950\.00\s+3 × Chicken Kottu · Large · Spicy\s+LKR 4,950\.00/,
+    );
     assert.equal(await bar(page).count(), 0);
     await page.getByText('My Order', { exact: true }).waitFor({ state: 'detached' });
     await screenshot(page, 'menu-invoice-created');

@@ -144,7 +144,7 @@ describe('every order exactly as meant, in the browser', () => {
 
     // Without "Refresh": the card's new net total, 1200 x 3 + 1450, and "Complete".
     await button(page, 'Complete').waitFor();
-    await exactly(button(page, 'Table 6'), '5,050.00').waitFor();
+    await exactly(button(page, 'Table 6'), 'LKR 5,050.00').waitFor();
     await line(page, 'M001 Chicken Kottu').waitFor();
     await quiet(page);
     const commits = sent(writes, 'POST', '/main/dining-table-issue');
@@ -153,12 +153,16 @@ describe('every order exactly as meant, in the browser', () => {
     await screenshot(page, 'orders-board-after-done');
 
     // "Complete" double-clicked completes once.
+    // Asked once for a double click; "Yes" completes.
     await button(page, 'Complete').dblclick();
+    await page.getByText(/^Complete Table 6\?/).waitFor();
+    assert.equal(await page.getByText(/^Complete Table 6\?/).count(), 1);
+    await button(page, 'Yes').click();
     await line(page, 'M001 Chicken Kottu').waitFor({ state: 'detached' });
     await button(page, 'Complete').waitFor({ state: 'detached' });
     await quiet(page);
     assert.equal(sent(writes, 'POST', '/main/dining-table-issue/complete').length, 1);
-    assert.equal(await exactly(button(page, 'Table 6'), '5,050.00').count(), 0);
+    assert.equal(await exactly(button(page, 'Table 6'), 'LKR 5,050.00').count(), 0);
 
     // Every write but the sign-in carried its own key.
     const keys = writes.filter((w) => w.path !== '/auth/login').map((w) => w.key);
@@ -183,16 +187,17 @@ describe('every order exactly as meant, in the browser', () => {
     await page.getByRole('button', { name: 'Add Cheese Kottu', exact: true }).click();
     const sheet = page.getByTestId('product-view');
     await exactly(sheet, 'Cheese Kottu').waitFor();
-    await exactly(sheet, '1450.00').waitFor();
+    await exactly(sheet, 'LKR 1,450.00').waitFor();
     await button(sheet, 'Large').click();
-    await exactly(sheet, '1900.00').waitFor();
+    await exactly(sheet, 'LKR 1,900.00').waitFor();
     await exactly(sheet, 'Available : 10').waitFor();
     await button(sheet, 'Increase quantity').click();
     await button(sheet, 'Add To Order').dblclick();
 
     const bar = button(page, 'Cart');
-    await exactly(bar, '1 items').waitFor();
-    await exactly(bar, 'LKR. 3800.00').waitFor();
+    // Two of them: the bar counts dishes.
+    await exactly(bar, '2 items').waitFor();
+    await exactly(bar, 'LKR 3,800.00').waitFor();
     await quiet(page);
     const orders = sent(writes, 'POST', '/menu-cart');
     assert.equal(orders.length, 1, 'one order for a double click');
@@ -204,21 +209,19 @@ describe('every order exactly as meant, in the browser', () => {
       { price: 1900, qty: 2 },
     );
 
-    // A second product, then the order sheet names each line with its size.
-    await page.mouse.click(60, TABLET.height / 2);
+    // The add closed the sheet. A second product, then the order sheet names each line with its size.
     await sheet.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Add Chicken Kottu', exact: true }).click();
     await exactly(sheet, 'Chicken Kottu').waitFor();
     await button(sheet, 'Add To Order').click();
-    await exactly(bar, '2 items').waitFor();
-    await page.mouse.click(60, TABLET.height / 2);
+    await exactly(bar, '3 items').waitFor();
     await sheet.waitFor({ state: 'detached' });
     await exactly(page, 'Success').waitFor({ state: 'detached' });
     await bar.click();
     await exactly(page, 'My Order').waitFor();
     const cheese = page.getByLabel('Cart line Cheese Kottu', { exact: true });
     await exactly(cheese, 'Cheese Kottu · Large').waitFor();
-    await exactly(cheese, 'LKR. 1900.00').waitFor();
+    await exactly(cheese, 'LKR 1,900.00').waitFor();
     await exactly(
       page.getByLabel('Cart line Chicken Kottu', { exact: true }),
       'Chicken Kottu · Regular · Mild',
@@ -253,7 +256,7 @@ describe('every order exactly as meant, in the browser', () => {
     await button(page.getByLabel('Categories', { exact: true }), 'Kottu').click();
     await page.getByRole('button', { name: 'Add Cheese Kottu', exact: true }).click();
     const sheet = page.getByTestId('product-view');
-    await exactly(sheet, '1450.00').waitFor();
+    await exactly(sheet, 'LKR 1,450.00').waitFor();
 
     await backOffice.stop();
     try {
@@ -272,7 +275,7 @@ describe('every order exactly as meant, in the browser', () => {
     }
 
     // Sent again from the outbox with the same key: one line.
-    await exactly(button(page, 'Cart'), '1 items').waitFor();
+    await exactly(button(page, 'Cart'), '1 item').waitFor();
     const orders = sent(writes, 'POST', '/menu-cart');
     assert.ok(orders.length >= 2);
     assert.equal(new Set(orders.map((o) => o.key)).size, 1);

@@ -62,6 +62,25 @@ describe('sign-in', () => {
     });
   }
 
+  test('a table device checks a staff password before it signs out; no token is made', async () => {
+    const device = await table(server, 3);
+    const cases: [string, unknown, number][] = [
+      ['a staff password', { username: 'staff', password: 'staff123' }, 200],
+      ['a wrong password', { username: 'staff', password: 'nope' }, 422],
+      ["a table's own password", { username: '3', password: 'table123' }, 422],
+    ];
+    const tokens = async () =>
+      Number((await server.store.query<{ n: number }>('SELECT COUNT(*) AS n FROM tokens'))[0]!.n);
+    const before = await tokens();
+    for (const [name, body, status] of cases) {
+      const res = await device.post('/auth/staff-check', body);
+      assert.equal(res.status, status, name);
+      assert.equal('token' in (res.body ?? {}), false, name);
+    }
+    assert.equal(await tokens(), before);
+    assert.equal((await client(server).post('/auth/staff-check', cases[0]![1])).status, 401);
+  });
+
   test('passwords and tokens are stored hashed; a forged or unknown token is refused', async () => {
     const s = await staff(server);
     const rows = await server.store.query<{ password_hash: string }>(

@@ -122,6 +122,17 @@ describe('console refusals', () => {
       () => ['patch', '/console/products/M001', {}],
       /must NOT have fewer than 1 properties/,
     ],
+    [
+      'half a portion',
+      async (): Promise<Request> => ['patch', `/console/menu-lots/${await M003()}`, { AvQty: 2.5 }],
+      /AvQty must be integer/,
+    ],
+    ['a tag holding a comma', () => ['post', '/console/tags', { Tag: 'Salt, Pepper' }], /comma/],
+    [
+      "a product's tag holding a comma",
+      () => ['post', '/console/products', { ...noodles, Tags: ['Salt, Pepper'] }],
+      /comma/,
+    ],
   ];
   for (const [name, request, msg] of cases) {
     test(`400 naming the field, nothing changed: ${name}`, async () => {
@@ -251,6 +262,38 @@ describe('menu changes reach the guests', () => {
       (await t2.get('/menu-cart')).body.map((l: any) => [l.Status, l.Price]),
       [['CONFIRMED', 950]],
     );
+  });
+
+  test('a lot saved against the stock the page showed: refused once sales changed it, a price alone keeps the sales', async () => {
+    const lot = await menuLot(server, 'M003', 'Regular');
+    const shown = (await boss.get('/console/menu')).body.data.products
+      .find((p: any) => p.ItemCode === 'M003')
+      .lots.find((l: any) => l.id === lot).AvQty as number;
+    const guest = await table(server, 2);
+    await guest.post('/menu-cart', { lot, qty: 2 });
+    await guest.patch('/menu-cart/confirm', {});
+    await boss.post('/console/tables/2/approve', {});
+    await guest.post('/restaurant-menu/createinvoice', {});
+    const held = async () =>
+      (await guest.get('/restaurant-menu/bycode/M003')).body.StockLotAv[0].AvQty as number;
+    assert.equal(await held(), shown - 2);
+
+    const stale = await boss.patch(`/console/menu-lots/${lot}`, {
+      AvQty: shown + 5,
+      expectedAvQty: shown,
+    });
+    assert.equal(stale.status, 409);
+    assert.match(stale.body.msg, new RegExp(`now ${shown - 2}, not ${shown}`));
+    assert.equal(await held(), shown - 2);
+
+    assert.equal((await boss.patch(`/console/menu-lots/${lot}`, { Retail: 1234 })).status, 200);
+    assert.equal(await held(), shown - 2);
+    const fresh = await boss.patch(`/console/menu-lots/${lot}`, {
+      AvQty: 40,
+      expectedAvQty: shown - 2,
+    });
+    assert.equal(fresh.status, 200);
+    assert.equal(await held(), 40);
   });
 
   test('a product on an open line is taken off sale, not deleted; a product nothing refers to is deleted', async () => {

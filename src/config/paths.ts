@@ -6,6 +6,9 @@ export const API_PREFIX = '/api';
 export const uriAuth = {
   login: '/auth/login',
   profile: '/auth/profile',
+  logout: '/auth/logout',
+  /** Checks a staff member's password (a table device's sign-out); makes no token. */
+  staffcheck: '/auth/staff-check',
 } as const;
 
 export const uriDiningTableSetup = {

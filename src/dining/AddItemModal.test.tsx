@@ -106,11 +106,11 @@ describe('add-item dialog', () => {
     // The first lot is chosen with its own discount.
     // Each amount shows in its lot row; the selected lot's also in the price tag.
     const shown = (amount: string) => screen.queryAllByText(amount).length;
-    expect([shown('650.00'), shown('700.00')]).toEqual([2, 1]);
+    expect([shown('LKR 650.00'), shown('LKR 700.00')]).toEqual([2, 1]);
     expect(discountField().props.value).toBe('50.00');
 
     fireEvent.press(screen.getByLabelText('Lot L-2'));
-    expect([shown('650.00'), shown('700.00')]).toEqual([1, 2]);
+    expect([shown('LKR 650.00'), shown('LKR 700.00')]).toEqual([1, 2]);
     expect(discountField().props.value).toBe('0.00');
 
     // While focused the field shows the text as typed, so "12" can be typed at all.
@@ -166,7 +166,7 @@ describe('add-item dialog', () => {
       seenAt('POST', '/api/main/mix-item-setup/getbystock/3').map((r) => JSON.parse(r.body));
     expect(mixQueries()).toEqual([{ op: 'DINING', qty: 1 }]);
     expect(screen.getByText('Steamed Rice')).toBeTruthy();
-    expect(screen.getByText('1,100.00')).toBeTruthy();
+    expect(screen.getByText('LKR 1,100.00')).toBeTruthy();
     expect(discountField().props.value).toBe('0.00');
 
     // Two presses while the first new quote is still out: the last quantity is quoted too.

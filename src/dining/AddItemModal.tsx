@@ -10,7 +10,7 @@ import { useRequestHandler } from '../services/request-handler';
 import { Btn } from '../ui/Btn';
 import { Card } from '../ui/Card';
 import { Counter } from '../ui/Counter';
-import { priceFormat } from '../ui/format';
+import { moneyFormat, priceFormat } from '../ui/format';
 import { Label } from '../ui/Label';
 import { NoteField } from '../ui/NoteField';
 import { useNarrow } from '../ui/layout';
@@ -22,13 +22,14 @@ import { FloatInput } from './FloatInput';
 import { LabelTag } from './LabelTag';
 import { looseEquals } from './loose-equals';
 import { describeStage, KEEP_READ } from './staff-outbox';
-import type {
-  AddItemFailure,
-  MixComponentRow,
-  MixResponse,
-  NumberLike,
-  StockItem,
-  StockLotRecord,
+import {
+  MAX_STAGED_QTY,
+  type AddItemFailure,
+  type MixComponentRow,
+  type MixResponse,
+  type NumberLike,
+  type StockItem,
+  type StockLotRecord,
 } from './records';
 
 type Discount = NumberLike | null | undefined;
@@ -102,7 +103,7 @@ function LotList({ mix, answer, selectedLot, onLotPress }: ListProps) {
               {lot.Lot}
             </Label>
             <Label weight={600} style={[styles.lotCell, styles.number, text]}>
-              {priceFormat(lot.Retail)}
+              {moneyFormat(lot.Retail)}
             </Label>
             <Label weight={600} style={[styles.lotCell, styles.number, text]}>
               {lot.AvQty}
@@ -243,7 +244,7 @@ export function AddItemModal(lotRoute = '', addRoute = '') {
         <View style={styles.priceRow}>
           <LabelTag
             textmain="Price"
-            textsub={lot ? priceFormat(lot.Retail) : '-'}
+            textsub={lot ? moneyFormat(lot.Retail) : '-'}
             isloading={pending}
             style={styles.price}
           />
@@ -260,7 +261,7 @@ export function AddItemModal(lotRoute = '', addRoute = '') {
           </View>
         </View>
         <View style={styles.counter}>
-          <Counter qty={qty} onCount={setQty} size={25} />
+          <Counter qty={qty} onCount={setQty} size={25} max={MAX_STAGED_QTY} />
         </View>
         <NoteField value={note} onChange={setNote} choices={quickNotes} />
         <Btn

@@ -7,10 +7,11 @@ import { recordsOf } from '../services/answer-shape';
 import { TABLE_ROOM, type InvoiceNotice } from '../services/events';
 import { useRequestHandler } from '../services/request-handler';
 import { useSocket } from '../services/socket';
-import { useConfirmOnce } from '../toast/use-confirm-once';
+import { useSignOut } from '../services/use-sign-out';
+import { lineDetail, useConfirmOnce } from '../toast/use-confirm-once';
 import { Btn } from '../ui/Btn';
 import { Card } from '../ui/Card';
-import { priceFormat } from '../ui/format';
+import { moneyFormat } from '../ui/format';
 import { Label } from '../ui/Label';
 import { useNarrow } from '../ui/layout';
 import { LoadFailed } from '../ui/LoadState';
@@ -40,6 +41,7 @@ const ICON_SIZE = 24;
 export function Dining() {
   const { tbl, committed } = useLocalSearchParams<{ tbl?: string; committed?: string }>();
   const confirmOnce = useConfirmOnce();
+  const signOut = useSignOut();
   const { emitChannelCustom } = useSocket();
   const tables = useRequestHandler(uriDiningTableSetup.main);
   const remover = useRequestHandler();
@@ -126,18 +128,30 @@ export function Dining() {
   const waitingAll = waitingCount(list);
 
   const removeLine = (line: IssueLine) => {
-    confirmOnce('Confirm to Remove Item', () =>
-      remover.deleteData(uriDiningTableIssue.body + '/' + encodeKey(line.id), () => {
-        tables.getData();
-        const current = selectedRef.current;
-        // With no selection the lines on screen came from the editor's `tbl`: refresh those.
-        const shown = current ? current.No : lastTable();
-        if (shown !== null) loadbody(shown);
-      }),
+    confirmOnce(
+      'Confirm to Remove Item',
+      () =>
+        remover.deleteData(uriDiningTableIssue.body + '/' + encodeKey(line.id), () => {
+          tables.getData();
+          const current = selectedRef.current;
+          // With no selection the lines on screen came from the editor's `tbl`: refresh those.
+          const shown = current ? current.No : lastTable();
+          if (shown !== null) loadbody(shown);
+        }),
+      lineDetail(line.stock_master?.Name ?? line.ItemCode, line.Qty),
     );
   };
 
   const complete = () => {
+    const asked = selectedRef.current;
+    if (!asked) return;
+    const { netTotal } = tableSummary(asked);
+    confirmOnce(`Complete Table ${asked.No}?\nTotal ${moneyFormat(netTotal)}`, () =>
+      completeTable(),
+    );
+  };
+
+  const completeTable = () => {
     const current = selectedRef.current;
     if (!current) return;
     completer.postData(
@@ -199,6 +213,7 @@ export function Dining() {
             icon={(color) => <Ionicons name="restaurant-outline" size={ICON_SIZE} color={color} />}
             onPress={() => router.push('/station')}
           />
+          <Btn variant="border" text="Sign out" onPress={signOut} />
           {waitingAll > 0 && (
             <View style={styles.badge} accessibilityLabel="Items waiting for approval">
               <Label weight={700} size={7} style={styles.badgeText}>
@@ -217,10 +232,25 @@ export function Dining() {
               {[selected?.OrderStateLabel, header.invNo].filter((v) => !!v).join(' · ')}
             </Label>
             <Label weight={600} size={8} style={[styles.dark, styles.total]}>
-              {priceFormat(header.netTotal)}
+              {moneyFormat(header.netTotal)}
             </Label>
           </View>
         </Card>
+
+        {/* Below the header: away from where the editor's "Done" was under the finger (the
+            foot of the screen) and below the band where the outcome toasts hang. */}
+        {canComplete(selected, lines) && (
+          <View style={styles.completeRow}>
+            <Btn
+              variant="custom"
+              bgColor={SCREEN_COLORS.complete}
+              text="Complete"
+              icon={(color) => <Ionicons name="checkmark-done" size={ICON_SIZE} color={color} />}
+              onPress={complete}
+              disabled={completer.isloading}
+            />
+          </View>
+        )}
 
         <ScrollView style={styles.lines}>
           {lines.map((line, index) => (
@@ -256,16 +286,6 @@ export function Dining() {
                 disabled={approver.isloading}
               />
             )}
-            {canComplete(selected, lines) && (
-              <Btn
-                variant="custom"
-                bgColor={SCREEN_COLORS.complete}
-                text="Complete"
-                icon={(color) => <Ionicons name="checkmark-done" size={ICON_SIZE} color={color} />}
-                onPress={complete}
-                disabled={completer.isloading}
-              />
-            )}
           </View>
         </View>
       </View>
@@ -290,6 +310,7 @@ const styles = StyleSheet.create({
   cardCell: { flexGrow: 1, flexBasis: 150 },
   right: { flex: 2, padding: 10, gap: 10 },
   refresh: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 },
+  completeRow: { flexDirection: 'row', justifyContent: 'flex-end' },
   badge: {
     backgroundColor: SCREEN_COLORS.complete,
     borderRadius: 14,

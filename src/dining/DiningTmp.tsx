@@ -12,10 +12,11 @@ import {
 import { recordsOf } from '../services/answer-shape';
 import { outbox, useWaiting } from '../services/outbox/use-outbox';
 import { useRequestHandler } from '../services/request-handler';
-import { useConfirmOnce } from '../toast/use-confirm-once';
+import { useToast } from '../toast/toast-service';
+import { lineDetail, useConfirmOnce } from '../toast/use-confirm-once';
 import { Btn } from '../ui/Btn';
 import { Card } from '../ui/Card';
-import { priceFormat } from '../ui/format';
+import { countOf, moneyFormat } from '../ui/format';
 import { Ionicons } from '../ui/icons';
 import { Label } from '../ui/Label';
 import { useNarrow } from '../ui/layout';
@@ -58,6 +59,8 @@ export function DiningTmp() {
     queue: describeDone,
     onQueued: backToBoard,
   });
+  const discarder = useRequestHandler();
+  const toast = useToast();
   const waiting = useWaiting(tbl, STAFF_KINDS);
   const { sending } = outbox.snapshot();
   const picker = TileItemListSelectModal(uriStockMaster.invoicecategories);
@@ -99,11 +102,17 @@ export function DiningTmp() {
   const staged = recordsOf<StagedLine>(stagedQuery.data);
 
   const removeLine = (line: StagedLine) => {
-    confirmOnce('Confirm to Remove Item', () =>
-      remover.deleteData(stagedFor(uriDiningTableIssue.tmp + '/' + encodeKey(line.id), tbl), () => {
-        loadTable();
-        loadTmp();
-      }),
+    confirmOnce(
+      'Confirm to Remove Item',
+      () =>
+        remover.deleteData(
+          stagedFor(uriDiningTableIssue.tmp + '/' + encodeKey(line.id), tbl),
+          () => {
+            loadTable();
+            loadTmp();
+          },
+        ),
+      lineDetail(line.stock_master?.Name ?? line.ItemCode, line.Qty),
     );
   };
 
@@ -127,11 +136,38 @@ export function DiningTmp() {
     picker.hideTileList();
   };
 
+  // Back to the board: staged lines are kept for this table unless the waiter says otherwise.
+  const goBack = () => router.dismissTo({ pathname: '/dining', params: { tbl } });
+  const discardAll = (lines: StagedLine[]) => {
+    const [first, ...rest] = lines;
+    if (!first) return goBack();
+    discarder.deleteData(
+      stagedFor(uriDiningTableIssue.tmp + '/' + encodeKey(first.id), tbl),
+      () => discardAll(rest),
+      false,
+    );
+  };
+  const leave = () => {
+    if (staged.length === 0) return goBack();
+    toast.confirm(
+      `Keep ${countOf(staged.length, 'staged item')} for table ${tbl}?\nYes keeps them for later, No removes them`,
+      { onYes: goBack, onNo: () => discardAll(staged) },
+    );
+  };
+
   const narrow = useNarrow();
 
   return (
     <View style={styles.screen}>
       <Card style={styles.header}>
+        <Btn
+          variant="custom"
+          bgColor={SCREEN_COLORS.dark}
+          text="Back"
+          icon={(color) => <Ionicons name="chevron-back" size={ICON_SIZE} color={color} />}
+          onPress={leave}
+          disabled={discarder.isloading}
+        />
         <View style={styles.headerName}>
           <Label weight={600} size={8} style={styles.dark}>
             {orDash(table?.No)}
@@ -141,7 +177,7 @@ export function DiningTmp() {
           </Label>
         </View>
         <Label weight={600} size={10} style={styles.dark}>
-          {priceFormat(openIssue(table)?.NetTotal ?? 0)}
+          {moneyFormat(openIssue(table)?.NetTotal ?? 0)}
         </Label>
       </Card>
 
@@ -244,7 +280,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 10,
   },
-  headerName: { flexShrink: 1 },
+  headerName: { flexShrink: 1, flexGrow: 1 },
   dark: { color: SCREEN_COLORS.text },
   body: { flex: 1, flexDirection: 'row', gap: 10 },
   stacked: { flexDirection: 'column' },

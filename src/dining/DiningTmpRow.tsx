@@ -1,20 +1,35 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Card } from '../ui/Card';
+import { moneyFormat } from '../ui/format';
 import { Label } from '../ui/Label';
-import { useNarrow } from '../ui/layout';
-import { PriceLabel } from '../ui/PriceLabel';
+import { SCREEN_COLORS } from '../ui/tokens';
 import type { IssueLine } from './records';
 
 export type DiningTmpRowProps = {
-  data: IssueLine;
+  data: IssueLine & { Price?: unknown; DiscountV?: unknown };
   onPress?: () => void;
 };
 
-/** One staged or committed line: code and name, then total, quantity and total again. */
+function Figure({ caption, value, end }: { caption: string; value: string; end?: boolean }) {
+  return (
+    <View style={[styles.column, end && styles.end]}>
+      <Label weight={500} size={5} style={styles.caption}>
+        {caption}
+      </Label>
+      <Label weight={500} size={6} style={styles.value}>
+        {value}
+      </Label>
+    </View>
+  );
+}
+
+const asAmount = (value: unknown) => (typeof value === 'number' ? value : Number(value ?? 0));
+
+/** One staged or committed line: code and name, then unit price, discount, quantity and total. */
 export function DiningTmpRow({ data, onPress }: DiningTmpRowProps) {
   const name = data.stock_master?.Name ?? '';
-  const narrow = useNarrow();
+  const discount = asAmount(data.DiscountV);
   return (
     <Card
       Tag={Pressable}
@@ -34,22 +49,15 @@ export function DiningTmpRow({ data, onPress }: DiningTmpRowProps) {
           {`Note: ${data.Note}`}
         </Label>
       ) : null}
-      <View style={styles.row}>
-        {/* On a phone the amounts take the whole width: a third would squeeze them together. */}
-        {!narrow && <View style={styles.third} />}
-        <View style={styles.amounts}>
-          <View style={styles.column}>
-            <PriceLabel price={data.Total} size={7} />
-          </View>
-          <View style={styles.column}>
-            <Label weight={500} size={7} style={styles.centre}>
-              {data.Qty}
-            </Label>
-          </View>
-          <View style={styles.column}>
-            <PriceLabel price={data.Total} size={7} />
-          </View>
-        </View>
+      <View style={styles.figures}>
+        {data.Price !== undefined && (
+          <Figure caption="Unit price" value={moneyFormat(data.Price as number)} />
+        )}
+        {data.DiscountV !== undefined && (
+          <Figure caption="Discount" value={discount > 0 ? `- ${moneyFormat(discount)}` : '-'} />
+        )}
+        <Figure caption="Qty" value={String(data.Qty ?? '')} />
+        <Figure caption="Total" value={moneyFormat(data.Total)} end />
       </View>
     </Card>
   );
@@ -59,15 +67,11 @@ const styles = StyleSheet.create({
   card: { marginBottom: 8 },
   row: { flexDirection: 'row', gap: 10 },
   name: { flex: 1 },
-  third: { flex: 1 },
-  amounts: { flex: 2, flexDirection: 'row', gap: 8 },
-  column: {
-    flex: 1,
-    minWidth: 0,
-    flexDirection: 'row',
-    justifyContent: 'center',
-    alignItems: 'flex-end',
-  },
-  centre: { flex: 1, textAlign: 'center' },
   note: { color: '#b3261e' },
+  // Four columns while they fit; on a narrow phone they wrap rather than squeeze the amounts.
+  figures: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: 4, marginTop: 4 },
+  column: { flexGrow: 1, flexBasis: 90 },
+  end: { alignItems: 'flex-end' },
+  caption: { color: SCREEN_COLORS.textMuted },
+  value: { color: SCREEN_COLORS.text },
 });

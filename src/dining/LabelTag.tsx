@@ -29,7 +29,8 @@ export function LabelTag({
   textsub,
   sizesub = 7,
   weightsub = 500,
-  colorsub = '#999',
+  // The caption reads at 5.7:1 on white (the lighter grey gave 2.8:1).
+  colorsub = '#666666',
   sizemian = 9,
   weightmain = 500,
   colormain = '#222',

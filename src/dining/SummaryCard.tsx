@@ -2,7 +2,7 @@ import { StyleSheet } from 'react-native';
 
 import { Card } from '../ui/Card';
 import { Label } from '../ui/Label';
-import { priceFormat } from '../ui/format';
+import { moneyFormat } from '../ui/format';
 import { SCREEN_COLORS } from '../ui/tokens';
 
 export type SummaryCardProps = {
@@ -21,7 +21,7 @@ export function SummaryCard({ text, value, bgcolor, price = false }: SummaryCard
         {text}
       </Label>
       <Label weight={600} size={10} style={styles.text}>
-        {price ? priceFormat(value) : value}
+        {price ? moneyFormat(value) : value}
       </Label>
     </Card>
   );

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import { Card } from '../ui/Card';
 import { Label } from '../ui/Label';
-import { priceFormat } from '../ui/format';
+import { moneyFormat } from '../ui/format';
 import { COLORS } from '../ui/theme';
 import { readableOn, SCREEN_COLORS } from '../ui/tokens';
 import { tableSummary } from './board-rules';
@@ -59,7 +59,7 @@ export function TableCard({ table, active, onPress, ready = 0 }: TableCardProps)
         size={8}
         style={[styles.total, { color: active ? ACTIVE_TEXT : SCREEN_COLORS.text }]}
       >
-        {priceFormat(netTotal)}
+        {moneyFormat(netTotal)}
       </Label>
       {ready > 0 ? (
         <Label weight={700} size={7} style={styles.ready}>

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { encodeKey, uriStockMaster } from '../config/paths';
@@ -15,6 +16,7 @@ import { createLatestGate } from './latest-gate';
 import { looseEquals } from './loose-equals';
 import type { CategoryRecord, StockItem } from './records';
 import { GRID_COLUMNS, isFiller, withFillers } from './tile-fillers';
+import { useItemFinder } from './use-item-finder';
 
 type PickHandler = (item: StockItem) => void;
 
@@ -28,7 +30,39 @@ function rowsOf<T>(entries: readonly T[]): T[][] {
   return rows;
 }
 
+function Tiles({ tiles, onPick }: { tiles: StockItem[]; onPick: PickHandler }) {
+  return (
+    <>
+      {rowsOf(tiles).map((row, r) => (
+        <View key={r} style={styles.row}>
+          {row.map((item, c) =>
+            isFiller(item) ? (
+              <View key={c} style={styles.cell} />
+            ) : (
+              <Card
+                key={c}
+                Tag={Pressable}
+                accessibilityRole="button"
+                onPress={() => onPick(item)}
+                style={styles.cell}
+              >
+                <Label weight={600} style={styles.centre}>
+                  {item.ItemCode}
+                </Label>
+                <Label weight={600} style={styles.centre}>
+                  {item.Name}
+                </Label>
+              </Card>
+            ),
+          )}
+        </View>
+      ))}
+    </>
+  );
+}
+
 type PickerBodyProps = {
+  finder: ReturnType<typeof useItemFinder>;
   categories: CategoryRecord[];
   selected: CategoryRecord | null;
   tiles: StockItem[];
@@ -38,10 +72,57 @@ type PickerBodyProps = {
   onRetry?: () => void;
 };
 
-function PickerBody({ categories, selected, tiles, onChip, onPick, onRetry }: PickerBodyProps) {
+function PickerBody({
+  finder,
+  categories,
+  selected,
+  tiles,
+  onChip,
+  onPick,
+  onRetry,
+}: PickerBodyProps) {
   if (onRetry) return <LoadFailed what="the items" onRetry={onRetry} />;
+  const pick = (item: StockItem) => {
+    finder.remember(item);
+    onPick(item);
+  };
+  const search = (
+    // The sheet's own input: on a phone the sheet rises above the keyboard.
+    <BottomSheetTextInput
+      accessibilityLabel="Search items"
+      placeholder="Search items or codes"
+      placeholderTextColor={SCREEN_COLORS.textMuted}
+      value={finder.query}
+      onChangeText={finder.onQuery}
+      autoCorrect={false}
+      style={styles.search}
+    />
+  );
+  if (finder.searching) {
+    return (
+      <View style={styles.body}>
+        {search}
+        <ScrollView style={styles.grid}>
+          {finder.results.length === 0 ? (
+            <Label style={styles.centre}>No item matches</Label>
+          ) : (
+            <Tiles tiles={withFillers(finder.results)} onPick={pick} />
+          )}
+        </ScrollView>
+      </View>
+    );
+  }
   return (
     <View style={styles.body}>
+      {search}
+      {finder.recent.length > 0 && (
+        <View accessibilityLabel="Recent items">
+          <Label weight={600} size={6} style={styles.caption}>
+            Recent
+          </Label>
+          <Tiles tiles={withFillers(finder.recent).slice(0, GRID_COLUMNS)} onPick={pick} />
+        </View>
+      )}
       <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip}>
         {categories.map((category, index) => {
           const active = !!selected && looseEquals(category.Category, selected.Category);
@@ -68,30 +149,7 @@ function PickerBody({ categories, selected, tiles, onChip, onPick, onRetry }: Pi
         })}
       </ScrollView>
       <ScrollView style={styles.grid}>
-        {rowsOf(tiles).map((row, r) => (
-          <View key={r} style={styles.row}>
-            {row.map((item, c) =>
-              isFiller(item) ? (
-                <View key={c} style={styles.cell} />
-              ) : (
-                <Card
-                  key={c}
-                  Tag={Pressable}
-                  accessibilityRole="button"
-                  onPress={() => onPick(item)}
-                  style={styles.cell}
-                >
-                  <Label weight={600} style={styles.centre}>
-                    {item.ItemCode}
-                  </Label>
-                  <Label weight={600} style={styles.centre}>
-                    {item.Name}
-                  </Label>
-                </Card>
-              ),
-            )}
-          </View>
-        ))}
+        <Tiles tiles={tiles} onPick={pick} />
       </ScrollView>
     </View>
   );
@@ -138,7 +196,9 @@ export function TileItemListSelectModal(categoryRoute = '') {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [selected]);
 
-  const categories = recordsOf<CategoryRecord>(categoryQuery.data);
+  const { data: categoryData } = categoryQuery;
+  const categories = useMemo(() => recordsOf<CategoryRecord>(categoryData), [categoryData]);
+  const finder = useItemFinder(categories);
   const failed = (query: { isloading: boolean; errtype: string }) =>
     !query.isloading && query.errtype !== '';
   const retry = failed(categoryQuery) || failed(itemQuery) ? loadCategories : undefined;
@@ -154,6 +214,7 @@ export function TileItemListSelectModal(categoryRoute = '') {
     renderTileListComp: (onPick: PickHandler = () => undefined) =>
       sheet.renderBottomSheet(
         <PickerBody
+          finder={finder}
           categories={categories}
           selected={selected}
           tiles={tiles}
@@ -170,6 +231,8 @@ const styles = StyleSheet.create({
   body: { flex: 1, paddingHorizontal: 10 },
   strip: { flexGrow: 0, marginBottom: 10 },
   chip: {
+    minHeight: 44,
+    justifyContent: 'center',
     borderRadius: 10,
     paddingHorizontal: 14,
     paddingVertical: 8,
@@ -178,6 +241,17 @@ const styles = StyleSheet.create({
     borderColor: SCREEN_COLORS.panelBorder,
   },
   grid: { flex: 1 },
+  search: {
+    minHeight: 44,
+    marginBottom: 8,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: SCREEN_COLORS.panelBorder,
+    color: SCREEN_COLORS.text,
+    paddingHorizontal: 12,
+    fontSize: 16,
+  },
+  caption: { color: SCREEN_COLORS.textMuted, marginBottom: 4 },
   row: { flexDirection: 'row', gap: 8, marginBottom: 8 },
   cell: { flex: 1, minHeight: 70, justifyContent: 'center' },
   centre: { textAlign: 'center' },

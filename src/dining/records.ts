@@ -118,3 +118,6 @@ export type TableNoBody = { TableNo: string | number };
 
 /** Completion answer: `data` is forwarded untouched as the invoice. */
 export type CompleteAnswer = { msg?: string; data?: unknown };
+
+/** The back-office stages at most this many of one item in one add. */
+export const MAX_STAGED_QTY = 100;

@@ -9,6 +9,7 @@ import { Btn } from '../ui/Btn';
 import { Ionicons } from '../ui/icons';
 import { answerLines } from './answer-lines';
 import { describeAdd } from './guest-outbox';
+import { requestCartReload } from './cart-reload-bus';
 import { order } from './order-body';
 import type { MenuProduct, StockLot } from './records';
 
@@ -19,6 +20,8 @@ export type AddToOrderProps = {
   qty: number;
   /** The guest's note for the kitchen. */
   note?: string;
+  /** After a successful add: the product sheet closes, so a second tap adds nothing. */
+  onAdded?: () => void;
 };
 
 const icon = (color: string) => <Ionicons name="add-circle-outline" size={30} color={color} />;
@@ -32,6 +35,7 @@ export const AddToOrder = memo(function AddToOrder({
   lot,
   qty,
   note = '',
+  onAdded,
 }: AddToOrderProps) {
   const dispatch = useAppDispatch();
   const tableNo = useSession().user?.No;
@@ -42,9 +46,11 @@ export const AddToOrder = memo(function AddToOrder({
     (answer) => {
       const lines = answerLines(answer);
       if (lines) dispatch(setCart(lines));
+      onAdded?.();
     },
-    // Without an answer the add waits on the device and goes out when the way is back.
-    { busyAfterSend: true, queue: describeAdd(tableNo) },
+    // Without an answer the add waits on the device and goes out when the way is back; a 409
+    // (the same add still being processed) re-reads the cart to show what was committed.
+    { busyAfterSend: true, queue: describeAdd(tableNo), onStillInFlight: requestCartReload },
   );
   const addToOrder = () =>
     ordering.sendData('post', order(product, lot, qty, note), '', uriMenuCart.main);

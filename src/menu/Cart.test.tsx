@@ -33,7 +33,7 @@ describe('CartView', () => {
     expect(pending.getByRole('button', { name: 'Increase quantity' })).toBeOnTheScreen();
     expect(pending.getByRole('button', { name: 'Remove Dish 1' })).toBeOnTheScreen();
     expect(pending.getByText('PENDING')).toBeOnTheScreen();
-    expect(pending.getByText('LKR. 200.00')).toBeOnTheScreen();
+    expect(pending.getByText('LKR 200.00')).toBeOnTheScreen();
 
     const confirmed = rowOf('Dish 2');
     expect(confirmed.queryByRole('button', { name: 'Increase quantity' })).toBeNull();
@@ -121,9 +121,9 @@ describe('CartReview', () => {
       store.dispatch({ type: 'cart/setCart', payload: [{ ...line(1, 'APPROVED'), Total: 120.5 }] });
     });
     rerender(<CartReview />);
-    expect(screen.getByText('1 items')).toBeOnTheScreen();
+    expect(screen.getByText('1 item')).toBeOnTheScreen();
     expect(screen.getByText('Review Order')).toBeOnTheScreen();
-    expect(screen.getByText('LKR. 120.50')).toBeOnTheScreen();
+    expect(screen.getByText('LKR 120.50')).toBeOnTheScreen();
   });
 
   it('reloads on opening, confirms new items, then invoices and hides itself', async () => {
@@ -133,7 +133,7 @@ describe('CartReview', () => {
       body: { data: (stage = stage.map((l) => ({ ...l, Status: 'APPROVED' }))) },
     });
     server.routes['POST /api/restaurant-menu/createinvoice'] = () => ({
-      body: { msg: 'Invoice INV-1 created', data: { InvNo: 'INV-1' } },
+      body: { msg: 'Invoice INV-1 created', data: { InvNo: 'INV-1', NetTotal: 1180 } },
     });
     const { store } = renderWithProviders(<CartReview />, { preloadedState: cartState(stage) });
     expect(screen.getByText('Confirm Order')).toBeOnTheScreen();
@@ -148,11 +148,14 @@ describe('CartReview', () => {
     const invoice = await screen.findByRole('button', { name: 'Create Invoice' });
     expect(server.calls('PATCH /menu-cart/confirm')[0]!.body).toBe('{}');
     expect(screen.queryByRole('button', { name: 'Confirm New Items' })).toBeNull();
-    expect(screen.getAllByText('LKR. 180.00').length).toBeGreaterThan(0);
+    expect(screen.getAllByText('LKR 180.00').length).toBeGreaterThan(0);
 
     fireEvent.press(invoice);
     expect(await screen.findByText('Invoice Created')).toBeOnTheScreen();
-    expect(screen.getByText('Your order Invoice has been created')).toBeOnTheScreen();
+    // Its number, its total, and the bill's lines the emptied cart no longer shows.
+    const notice = screen.getByText(/^Your order Invoice has been created/).props.children;
+    expect(notice).toMatch(/Invoice INV-1\nTotal LKR 1,180\.00/);
+    expect(notice).toMatch(/LKR 80\.00$/m);
     // An answer without `cart` empties the cart: the sheet closes and the bar hides.
     expect(store.getState().cart.list).toEqual([]);
     expect(screen.queryByRole('button', { name: 'Cart' })).toBeNull();

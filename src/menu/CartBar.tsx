@@ -3,19 +3,26 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useWaiting } from '../services/outbox/use-outbox';
+import { countOf } from '../ui/format';
 import { Ionicons } from '../ui/icons';
 import { Label } from '../ui/Label';
 import { COLORS } from '../ui/theme';
-import { SCREEN_COLORS } from '../ui/tokens';
+import { readableOn, SCREEN_COLORS } from '../ui/tokens';
 import type { CartSummary } from './cart-summary';
 import { CartTotal } from './CartTotal';
 import { GUEST_KINDS } from './guest-outbox';
 import { useCartSummary } from './use-cart-summary';
 
 const BGP = require('../../assets/bgp.gif');
+const ON_BAR = readableOn(COLORS.primary);
 
 /** What the bar shows: an approval that leaves these as they were does not redraw it. */
-const barFields = ({ count, total, hasPending }: CartSummary) => ({ count, total, hasPending });
+const barFields = ({ count, dishes, total, hasPending }: CartSummary) => ({
+  count,
+  dishes,
+  total,
+  hasPending,
+});
 
 export type CartBarProps = { tableNo: string | number | undefined; onPress: () => void };
 
@@ -43,7 +50,7 @@ export const CartBar = memo(function CartBar({ tableNo, onPress }: CartBarProps)
         </Label>
         <View style={styles.countLine}>
           <Label size={9} weight="600" style={styles.white}>
-            {summary.count} items
+            {countOf(summary.dishes, 'item')}
           </Label>
           {waiting > 0 && (
             <Label size={7} weight="600" style={[styles.white, styles.waiting]}>
@@ -56,7 +63,7 @@ export const CartBar = memo(function CartBar({ tableNo, onPress }: CartBarProps)
         <Ionicons
           name={summary.hasPending ? 'checkmark-done' : 'bag-handle'}
           size={24}
-          color={SCREEN_COLORS.textOnDark}
+          color={ON_BAR}
         />
         <Label size={9} weight="600" style={[styles.white, styles.shrink]}>
           {summary.hasPending ? 'Confirm Order' : 'Review Order'}
@@ -78,7 +85,8 @@ const styles = StyleSheet.create({
   },
   column: { flex: 1 },
   middle: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 8 },
-  white: { color: SCREEN_COLORS.textOnDark },
+  // Dark on the brand orange: white read at 2.8:1.
+  white: { color: ON_BAR },
   shrink: { flexShrink: 1 },
   countLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8 },
   waiting: {

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { uriMenu, uriMenuCart } from '../config/paths';
@@ -11,10 +11,14 @@ import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { useToast } from '../toast/toast-service';
 import { Btn } from '../ui/Btn';
 import { Ionicons } from '../ui/icons';
+import { countOf, moneyFormat } from '../ui/format';
 import { Label } from '../ui/Label';
+import { SCREEN_COLORS } from '../ui/tokens';
 import { useNarrow } from '../ui/layout';
 import { COLORS } from '../ui/theme';
 import { answerLines } from './answer-lines';
+import { requestCartReload } from './cart-reload-bus';
+import { lineTitle } from './CartRow';
 import { orderActions } from './cart-summary';
 import { CartTotal } from './CartTotal';
 import { describeConfirm } from './guest-outbox';
@@ -25,6 +29,24 @@ const RETRY_WRITE = { retry: true } as const;
 
 export const INVOICE_TITLE = 'Invoice Created';
 export const INVOICE_TEXT = 'Your order Invoice has been created';
+export const AWAITING_TEXT = 'Sent to staff: they will approve your new items';
+
+type Invoice = { InvNo?: unknown; NetTotal?: unknown };
+
+/** The invoice notice: its number and total, and the bill's lines the cart no longer shows. */
+export function invoiceText(invoice: Invoice | undefined, lines: CartLine[]): string {
+  const head = [
+    INVOICE_TEXT,
+    invoice?.InvNo ? `Invoice ${String(invoice.InvNo)}` : '',
+    `Total ${moneyFormat(invoice?.NetTotal as number)}`,
+  ].filter((part) => part !== '');
+  const bill = lines.map(
+    (line) => `${String(line.Qty ?? '')} × ${lineTitle(line)}  ${moneyFormat(line.Total)}`,
+  );
+  return [...head, ...(bill.length > 0 ? ['', ...bill] : [])].join('\n');
+}
+
+const RELOAD = { onStillInFlight: requestCartReload } as const;
 
 const confirmIcon = (color: string) => <Ionicons name="checkmark-done" size={24} color={color} />;
 const invoiceIcon = (color: string) => <Ionicons name="receipt" size={24} color={color} />;
@@ -42,6 +64,8 @@ export const CartFooter = memo(function CartFooter() {
   const { showModalToast } = useToast();
 
   const tableNo = useSession().user?.No;
+  const list = useAppSelector((state) => state.cart.list) as CartLine[];
+  const billed = useRef<CartLine[]>([]);
   const confirming = useRequestHandler(
     undefined,
     undefined,
@@ -49,28 +73,31 @@ export const CartFooter = memo(function CartFooter() {
       const lines = answerLines(answer);
       if (lines) dispatch(setCart(lines));
     },
-    { queue: describeConfirm(tableNo) },
+    { queue: describeConfirm(tableNo), ...RELOAD },
   );
   // An invoice ends the table's order: it never waits on the device, it offers Retry.
   const invoicing = useRequestHandler(
     uriMenu.createinvoice,
     undefined,
     (answer) => {
-      const body = (answer ?? {}) as { data?: unknown; cart?: unknown };
+      const body = (answer ?? {}) as { data?: Invoice; cart?: unknown };
       const notice: InvoiceNotice = { to: 'invoice', inv: body.data };
       emitChannelCustom?.('send_notification', TABLE_ROOM, notice);
       dispatch(setCart(Array.isArray(body.cart) ? (body.cart as CartLine[]) : []));
-      showModalToast(INVOICE_TITLE, INVOICE_TEXT);
+      showModalToast(INVOICE_TITLE, invoiceText(body.data, billed.current));
     },
-    RETRY_WRITE,
+    { ...RETRY_WRITE, ...RELOAD },
   );
   const handleConfirm = () => confirming.sendData('patch', {}, '', uriMenuCart.confirm);
-  const handleCreateInvoice = () => invoicing.sendData();
+  const handleCreateInvoice = () => {
+    billed.current = list;
+    invoicing.sendData();
+  };
 
   const narrow = useNarrow();
   const count = (
     <Label size={9} weight="600" style={[styles.column, styles.primaryText]}>
-      {summary.count} items
+      {countOf(summary.dishes, 'item')}
     </Label>
   );
   const total = <CartTotal total={summary.total} textStyle={styles.primaryText} />;
@@ -98,8 +125,14 @@ export const CartFooter = memo(function CartFooter() {
   );
   // A phone has no room for three columns: the count and the total share a line, the buttons
   // take the next one, so a button never lies over the total.
+  const awaiting = summary.awaitingApproval && !actions.confirm && (
+    <Label size={6} weight="500" style={styles.note} accessibilityLiveRegion="polite">
+      {AWAITING_TEXT}
+    </Label>
+  );
   return narrow ? (
     <View style={[styles.footer, styles.footerStacked]}>
+      {awaiting}
       <View style={styles.footerLine}>
         {count}
         {total}
@@ -107,10 +140,13 @@ export const CartFooter = memo(function CartFooter() {
       <View style={[styles.buttons, styles.buttonsStacked]}>{buttons}</View>
     </View>
   ) : (
-    <View style={styles.footer}>
-      {count}
-      <View style={[styles.middleColumn, styles.buttons]}>{buttons}</View>
-      {total}
+    <View style={[styles.footer, styles.footerStacked]}>
+      {awaiting}
+      <View style={styles.footerLine}>
+        {count}
+        <View style={[styles.middleColumn, styles.buttons]}>{buttons}</View>
+        {total}
+      </View>
     </View>
   );
 });
@@ -133,5 +169,6 @@ const styles = StyleSheet.create({
   footerLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 8 },
   buttonsStacked: { justifyContent: 'flex-end' },
-  primaryText: { color: COLORS.primary },
+  primaryText: { color: SCREEN_COLORS.accent },
+  note: { color: SCREEN_COLORS.text, textAlign: 'center' },
 });

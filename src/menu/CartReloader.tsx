@@ -10,6 +10,7 @@ import { cartLoadingError, cartLoadingStart, setCart } from '../store/cart-slice
 import { useAppDispatch } from '../store/hooks';
 import { outbox } from '../services/outbox/use-outbox';
 import { useToast } from '../toast/toast-service';
+import { onCartReloadRequest } from './cart-reload-bus';
 import type { CartLine } from './records';
 import { useCartChannel } from './use-cart-channel';
 
@@ -63,6 +64,7 @@ export function CartReloader({
     });
   }, [dispatch, getCart, show, ended]);
   useImperativeHandle(reload, () => run, [run]);
+  useEffect(() => onCartReloadRequest(run), [run]);
   useCartChannel(tableNo, run);
   return null;
 }

@@ -69,5 +69,13 @@ export function CartReview() {
 const styles = StyleSheet.create({
   header: { justifyContent: 'center', paddingHorizontal: 50 },
   title: { textAlign: 'center', paddingVertical: 8 },
-  refresh: { position: 'absolute', right: 16, padding: 6 },
+  // A finger's size; at the left, clear of the sheet's close button at the right.
+  refresh: {
+    position: 'absolute',
+    left: 8,
+    width: 44,
+    height: 44,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
 });

@@ -5,7 +5,6 @@ import { Counter } from '../ui/Counter';
 import { Ionicons } from '../ui/icons';
 import { Label } from '../ui/Label';
 import { useNarrow } from '../ui/layout';
-import { COLORS } from '../ui/theme';
 import { SCREEN_COLORS } from '../ui/tokens';
 import { Picture } from './Picture';
 import type { CartLine } from './records';
@@ -73,7 +72,7 @@ export const CartRow = memo(function CartRow({
                 accessibilityState={{ disabled: busy }}
                 disabled={busy}
                 onPress={() => onRemove(data)}
-                style={busy ? styles.busy : undefined}
+                style={[styles.remove, busy && styles.busy]}
               >
                 <Ionicons name="close" size={30} color={SCREEN_COLORS.black} />
               </Pressable>
@@ -133,7 +132,8 @@ const styles = StyleSheet.create({
   bottom: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', rowGap: 6 },
   column: { flexGrow: 1, flexBasis: 0, minWidth: 80 },
   qty: { alignItems: 'center', minWidth: 170 },
-  amount: { color: COLORS.primary },
+  // The accent reads at 5.2:1 on white; the brand orange at 2.8:1.
+  amount: { color: SCREEN_COLORS.accent },
   endColumn: { alignItems: 'flex-end' },
   busy: { opacity: 0.5 },
   note: { color: '#b3261e' },
@@ -143,4 +143,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     borderRadius: 6,
   },
+  remove: { width: 44, height: 44, justifyContent: 'center', alignItems: 'center' },
 });

@@ -1,5 +1,6 @@
 import { StyleSheet, View, type TextStyle } from 'react-native';
 
+import { moneyFormat } from '../ui/format';
 import { Label } from '../ui/Label';
 
 /** "Total" over the cart's amount, at the end of the bar and of the order sheet's footer. */
@@ -10,7 +11,7 @@ export function CartTotal({ total, textStyle }: { total: string; textStyle: Text
         Total
       </Label>
       <Label size={9} weight="600" style={textStyle}>
-        LKR. {total}
+        {moneyFormat(total)}
       </Label>
     </View>
   );

@@ -16,10 +16,11 @@ import { useNarrow } from '../ui/layout';
 import { COLORS } from '../ui/theme';
 import { useModel } from '../ui/use-model';
 import { answerLines } from './answer-lines';
+import { requestCartReload } from './cart-reload-bus';
 import { CartRow } from './CartRow';
 import { useKitchenStates } from './use-kitchen-states';
 import { describeQty, describeRemoval, GUEST_KINDS, waitingDetail } from './guest-outbox';
-import type { CartLine } from './records';
+import { MAX_LINE_QTY, type CartLine } from './records';
 
 const ignoreCount = () => {};
 
@@ -55,6 +56,9 @@ function useKeptLines(list: CartLine[], open: (line: CartLine) => void): Kept[] 
  * The order sheet's list: remove a pending or confirmed line, change a pending line's quantity.
  * Memoized: it draws from the store's cart, so a redraw of the cart bar around it leaves it be.
  */
+/** A 409 (the same change still being processed) re-reads the cart. */
+const RELOAD = { onStillInFlight: requestCartReload } as const;
+
 export const CartView = memo(function CartView() {
   const dispatch = useAppDispatch();
   const { list, isLoading } = useAppSelector((state) => state.cart);
@@ -77,6 +81,7 @@ export const CartView = memo(function CartView() {
   };
   const removal = useRequestHandler(undefined, undefined, applyAnswer, {
     queue: describeRemoval(tableNo, nameAt),
+    ...RELOAD,
   });
   const change = useRequestHandler(
     undefined,
@@ -91,6 +96,7 @@ export const CartView = memo(function CartView() {
         edited.id === undefined ? 'an item' : lineName(edited as CartLine),
       ),
       onQueued: () => dialog.setModalShow(false),
+      ...RELOAD,
     },
   );
 
@@ -160,7 +166,7 @@ export const CartView = memo(function CartView() {
       )}
       {dialog.rendermodal(
         <View style={styles.dialog}>
-          <Counter size={25} qty={quantity} onCount={setQuantity} />
+          <Counter size={25} qty={quantity} onCount={setQuantity} max={MAX_LINE_QTY} />
           <Btn
             variant="primary"
             fullwidth

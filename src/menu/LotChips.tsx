@@ -60,5 +60,5 @@ export function LotChips({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 5, marginTop: 5 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 5, marginTop: 2 },
 });

@@ -128,9 +128,11 @@ describe('Menu', () => {
       total: 660,
       confirm: false,
     });
-    expect(await screen.findByText('1 items')).toBeOnTheScreen();
+    // Two cups on one line; the sheet has closed, so a second tap adds nothing.
+    expect(await screen.findByText('2 items')).toBeOnTheScreen();
     expect(screen.getByText('Confirm Order')).toBeOnTheScreen();
-    expect(screen.getAllByText('LKR. 660.00').length).toBeGreaterThan(0);
+    expect(screen.getAllByText('LKR 660.00').length).toBeGreaterThan(0);
+    expect(screen.queryByTestId('product-view')).toBeNull();
   });
 
   it('says so when a tag has no product', async () => {

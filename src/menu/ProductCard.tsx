@@ -2,6 +2,8 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Ionicons } from '../ui/icons';
+import { moneyFormat } from '../ui/format';
+import { useFreshSurface } from '../ui/tap-guard';
 import { Label } from '../ui/Label';
 import { BUTTON_SIZES, COLORS, SCREEN_COLORS } from '../ui/tokens';
 import { LotChips } from './LotChips';
@@ -26,8 +28,31 @@ export function tagPieces(tags: string | undefined): string[] {
   return tags ? tags.split('|') : [];
 }
 
+/** The card's price: "LKR 1,250.00", as every amount of the app. */
 export function money(value: number | undefined): string {
-  return Number(value ?? 0).toFixed(2);
+  return moneyFormat(value ?? 0);
+}
+
+/**
+ * The look of a primary button without a caption, named for the product it adds. Under the
+ * finger as the product sheet closes, the rest of a double tap opens nothing.
+ */
+function AddButton({ name, onPress }: { name: string | undefined; onPress?: () => void }) {
+  const { fresh, isFresh } = useFreshSurface();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Add ${name ?? 'product'}`}
+      accessibilityState={{ disabled: fresh }}
+      disabled={fresh}
+      onPress={() => {
+        if (!isFresh()) onPress?.();
+      }}
+      style={({ pressed }) => [styles.add, pressed && { opacity: PRESSED_OPACITY }]}
+    >
+      <Ionicons name="add-circle-outline" size={30} color={SCREEN_COLORS.textOnDark} />
+    </Pressable>
+  );
 }
 
 /** One product of the menu grid; variant and attribute can be switched on the card itself. */
@@ -74,24 +99,11 @@ export const ProductCard = memo(function ProductCard({
           </View>
         ) : (
           <View style={[styles.foot, styles.priceRow]}>
-            <View>
-              <Label size={7} weight={700} style={styles.accent}>
-                LKR
-              </Label>
-              <Label size={9} weight={700} style={styles.accent}>
-                {money(lot?.Retail)}
-              </Label>
-            </View>
+            <Label size={8} weight={700} style={[styles.accent, styles.amount]}>
+              {money(lot?.Retail)}
+            </Label>
             {type === 'modal' && lots && lots.length > 0 && (
-              // The look of a primary button without a caption, named for the product it adds.
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={`Add ${data.stock_master?.Name ?? 'product'}`}
-                onPress={() => onAddModal?.()}
-                style={({ pressed }) => [styles.add, pressed && { opacity: PRESSED_OPACITY }]}
-              >
-                <Ionicons name="add-circle-outline" size={30} color={SCREEN_COLORS.textOnDark} />
-              </Pressable>
+              <AddButton name={data.stock_master?.Name} onPress={onAddModal} />
             )}
           </View>
         )}
@@ -113,6 +125,7 @@ const styles = StyleSheet.create({
   body: { flex: 1, padding: 8, gap: 4 },
   tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 4 },
   spacer: { flex: 1 },
+  amount: { flexShrink: 1 },
   accent: { color: ACCENT },
   foot: { marginTop: 4 },
   // On a narrow phone column the add button drops under the price instead of leaving the card.

@@ -6,14 +6,15 @@ import { useQuickNotes } from '../services/quick-notes';
 import { useRequestHandler } from '../services/request-handler';
 import { KEEP_MENU_READ } from './kept-reads';
 import { Counter } from '../ui/Counter';
+import { moneyFormat } from '../ui/format';
 import { Label } from '../ui/Label';
 import { NoteField } from '../ui/NoteField';
 import { SCREEN_COLORS } from '../ui/tokens';
 import { AddToOrder } from './AddToOrder';
 import { LotChips } from './LotChips';
 import { Picture } from './Picture';
-import { ACCENT, money, TAG_LIME, tagPieces } from './ProductCard';
-import type { MenuProduct } from './records';
+import { ACCENT, TAG_LIME, tagPieces } from './ProductCard';
+import { MAX_LINE_QTY, type MenuProduct } from './records';
 import { Tag } from './Tag';
 import { useLotSelection } from './use-lot-selection';
 
@@ -35,12 +36,14 @@ export function pictureSide(width: number, windowHeight: number, rest: number): 
 export type ProductViewProps = {
   /** The product chosen in the grid; an empty record until one is chosen. */
   adddata?: Partial<MenuProduct>;
+  /** A successful add: the menu closes the sheet. */
+  onAdded?: () => void;
 };
 
 /** Content of the product sheet: loads the product by code and adds it to the table's cart. */
 const NO_PRODUCT: Partial<MenuProduct> = {};
 
-export function ProductView({ adddata = NO_PRODUCT }: ProductViewProps) {
+export function ProductView({ adddata = NO_PRODUCT, onAdded }: ProductViewProps) {
   const byCode = useRequestHandler(undefined, undefined, undefined, KEEP_MENU_READ);
   const [qty, setQty] = useState(1);
   const [note, setNote] = useState('');
@@ -93,20 +96,15 @@ export function ProductView({ adddata = NO_PRODUCT }: ProductViewProps) {
           <Label size={9} weight={700} style={styles.accent}>
             Available : {lot?.AvQty ?? 0}
           </Label>
-          <View style={styles.price}>
-            <Label size={7} weight={700} style={styles.accent}>
-              LKR.
-            </Label>
-            <Label size={9} weight={700} style={styles.accent}>
-              {money(lot?.Retail)}
-            </Label>
-          </View>
+          <Label size={9} weight={700} style={styles.accent}>
+            {moneyFormat(lot?.Retail)}
+          </Label>
         </View>
         <View style={styles.counter}>
-          <Counter grow size={25} qty={qty} onCount={setQty} />
+          <Counter grow size={25} qty={qty} onCount={setQty} max={MAX_LINE_QTY} />
         </View>
         <NoteField value={note} onChange={setNote} choices={quickNotes} />
-        <AddToOrder product={loaded} lot={lot} qty={qty} note={note} />
+        <AddToOrder product={loaded} lot={lot} qty={qty} note={note} onAdded={onAdded} />
       </View>
     </View>
   );
@@ -119,7 +117,6 @@ const styles = StyleSheet.create({
   rest: { gap: 8 },
   row: { flexDirection: 'row', gap: 5 },
   spread: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-end' },
-  price: { alignItems: 'flex-end' },
   accent: { color: ACCENT },
   counter: { alignItems: 'center', marginVertical: 6 },
 });

@@ -51,6 +51,7 @@ export function TagCardLoader() {
 const styles = StyleSheet.create({
   chip: {
     width: CHIP_WIDTH,
+    minHeight: 44,
     borderRadius: 10,
     justifyContent: 'center',
     alignItems: 'center',

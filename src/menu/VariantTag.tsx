@@ -1,6 +1,7 @@
 import {
   Pressable,
   StyleSheet,
+  View,
   type StyleProp,
   type TextStyle,
   type ViewStyle,
@@ -29,20 +30,24 @@ export function VariantTag({
   activeTextStyle,
 }: VariantTagProps) {
   return (
+    // The chip is drawn small; the press area around it is a finger's size.
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ selected: active }}
       onPress={onPress}
-      style={[styles.chip, containerStyle, active && activeContainerStyle]}
+      style={styles.target}
     >
-      <Label size={8} weight="600" style={[textStyle, active && activeTextStyle]}>
-        {text}
-      </Label>
+      <View style={[styles.chip, containerStyle, active && activeContainerStyle]}>
+        <Label size={8} weight="600" style={[textStyle, active && activeTextStyle]}>
+          {text}
+        </Label>
+      </View>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
+  target: { minHeight: 44, minWidth: 44, justifyContent: 'center' },
   chip: {
     borderWidth: 1,
     borderColor: '#ddd',

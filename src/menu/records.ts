@@ -73,3 +73,6 @@ export type CartQtyBody = { qty: number };
 export type CartAnswer = { data: CartLine[] };
 
 export type InvoiceAnswer = { data: unknown; cart?: CartLine[] };
+
+/** The back-office takes at most this many of one item on a cart line. */
+export const MAX_LINE_QTY = 99;

@@ -14,10 +14,11 @@ describe('rowControls', () => {
 
 describe('lineAmount', () => {
   it.each([
-    [250, 'LKR. 250.00'],
-    [120.5, 'LKR. 120.50'],
-    [0, 'LKR. 0.00'],
-    [undefined, 'LKR. '],
+    [250, 'LKR 250.00'],
+    [120.5, 'LKR 120.50'],
+    [0, 'LKR 0.00'],
+    [12500, 'LKR 12,500.00'],
+    [undefined, 'LKR'],
   ])('%s -> %s', (value, text) => {
     expect(lineAmount(value)).toBe(text);
   });

@@ -1,3 +1,5 @@
+import { CURRENCY, moneyFormat } from '../ui/format';
+
 /** What a cart row lets the guest do in each state; the server sets every state. */
 export function rowControls(status: string | undefined) {
   return {
@@ -8,7 +10,7 @@ export function rowControls(status: string | undefined) {
   };
 }
 
-/** "LKR. " and the amount with two decimals; a line without the amount shows the label alone. */
+/** "LKR 1,250.00"; a line without the amount shows the label alone. */
 export function lineAmount(value: number | undefined): string {
-  return `LKR. ${value == null ? '' : Number(value).toFixed(2)}`;
+  return value == null ? CURRENCY : moneyFormat(value);
 }

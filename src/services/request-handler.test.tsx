@@ -301,12 +301,20 @@ describe('postData', () => {
     expect(shown(WAITING)).toBe(false);
   });
 
-  it('shows a 409 refusal (the same intent still being processed) as a warning', async () => {
-    const handler = renderHandler(undefined, server.base);
-    act(() => void handler().postData({}, '/busy'));
-    await settle(() => !handler().isloading);
-    expect(shown('This request is still being processed')).toBe(true);
-  });
+  it.each<[string, (h: Handler) => unknown]>([
+    ['postData', (h) => h.postData({}, '/busy')],
+    ['sendData', (h) => h.sendData('post', {}, '', '/busy')],
+  ])(
+    'shows a 409 refusal (the same intent still being processed) as a warning and asks the screen to re-read (%s)',
+    async (_name, write) => {
+      const reread = jest.fn();
+      const handler = renderHandler(undefined, server.base, undefined, { onStillInFlight: reread });
+      act(() => void write(handler()));
+      await settle(() => !handler().isloading);
+      expect(shown('This request is still being processed')).toBe(true);
+      expect(reread).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('reports upload progress up to 100', async () => {
     const handler = renderHandler(undefined, server.base);
@@ -390,11 +398,12 @@ describe('sendData', () => {
     expect(shown('Warning')).toBe(true);
   });
 
-  it('sends "delete" as a DELETE without a body', async () => {
+  it('sends "delete" as a DELETE without a body; the answer\'s own words beat the operation\'s', async () => {
     const handler = renderHandler(undefined, server.base);
     act(() => handler().sendData('delete', { id: 1 }, 'Gone', '/line/1'));
     await settle(() => !handler().isloading);
     expect(server.seen.at(-1)).toMatchObject({ method: 'DELETE', body: '' });
-    expect(shown('Gone')).toBe(true);
+    expect(shown('Removed')).toBe(true);
+    expect(shown('Gone')).toBe(false);
   });
 });

@@ -63,6 +63,11 @@ export type RequestHandlerOptions = {
    * that do not read `isloading` right after starting a write.
    */
   busyAfterSend?: boolean;
+  /**
+   * A write answered 409: the back-office is still doing the same intent, so what it committed
+   * is not known here; the screen re-reads it (the refusal's toast is shown as well).
+   */
+  onStillInFlight?: () => void;
 } & OfflineOptions;
 
 /**
@@ -84,8 +89,15 @@ export function useRequestHandler(
   const writing = useRef(false);
 
   // Operations stay stable across renders yet always use the latest arguments.
-  const { busyAfterSend = false, queue, onQueued, retry = false, keepCopy } = options;
-  const own = { busyAfterSend, queue, onQueued, retry, keepCopy };
+  const {
+    busyAfterSend = false,
+    queue,
+    onQueued,
+    retry = false,
+    keepCopy,
+    onStillInFlight,
+  } = options;
+  const own = { busyAfterSend, queue, onQueued, retry, keepCopy, onStillInFlight };
   const latest = useRef({ path, base, onSuccess, toast, ...own });
   useLayoutEffect(() => {
     latest.current = { path, base, onSuccess, toast, ...own };
@@ -203,6 +215,7 @@ export function useRequestHandler(
 
     /** Refusals with a readable reason: 422, and 409 while the same intent is still being done. */
     const refusalToast = (showToast: boolean, status: number, failBody: unknown, fallback = '') => {
+      if (status === STILL_IN_FLIGHT) latest.current.onStillInFlight?.();
       if (showToast && (status === 422 || status === STILL_IN_FLIGHT)) {
         t().show(messageOf(failBody) || fallback, { type: 'warning' });
         return true;
@@ -364,7 +377,8 @@ export function useRequestHandler(
         onSuccess: (response) => {
           setIsloading(false);
           closeToasts();
-          if (showToast) t().show(message, { type: 'success' });
+          // The back-office's own words say what happened; the operation's text is the fallback.
+          if (showToast) t().show(messageOf(response.data) || message, { type: 'success' });
           instanceSuccess(response.data);
         },
         onFail: ({ data: failBody, status }) => {

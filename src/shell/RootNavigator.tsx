@@ -1,7 +1,8 @@
-import { Stack } from 'expo-router';
+import { Stack, usePathname } from 'expo-router';
 import { useEffect } from 'react';
 
 import { useSession } from '../services/session';
+import { surfaceChanged } from '../ui/tap-guard';
 import { preloadSignedInScreens } from './lazy-screen';
 import { hasUserRecord } from './user-record';
 
@@ -15,6 +16,9 @@ const SCREEN_OPTIONS = {
 export function RootNavigator() {
   const { session, isLoading, user, isUserType } = useSession();
   useEffect(preloadSignedInScreens, []);
+  // A new screen under the finger: the rest of a double tap meant for the last one is ignored.
+  const pathname = usePathname();
+  useEffect(() => surfaceChanged(), [pathname]);
   if (isLoading) return null;
 
   const signedIn = !!session;

@@ -36,7 +36,12 @@ export const ModalToast = memo(function ModalToast({ modal, progress, onClose }:
           ) : (
             <>
               <View style={styles.closeRow}>
-                <Pressable accessibilityRole="button" accessibilityLabel="close" onPress={onClose}>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="close"
+                  onPress={onClose}
+                  style={styles.close}
+                >
                   <Ionicons name="close" size={24} color="black" />
                 </Pressable>
               </View>
@@ -67,6 +72,7 @@ const styles = StyleSheet.create({
   },
   panel: { width: '75%', backgroundColor: 'white', borderRadius: 20, padding: 20 },
   closeRow: { flexDirection: 'row', justifyContent: 'flex-end' },
+  close: { width: 44, height: 44, justifyContent: 'center', alignItems: 'center' },
   message: { color: '#666666' },
   okRow: { flexDirection: 'row', justifyContent: 'flex-end' },
 });

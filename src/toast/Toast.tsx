@@ -12,6 +12,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 import { capitalizeFirstLetter } from '../ui/format';
 import { Ionicons, MaterialCommunityIcons } from '../ui/icons';
 import { Label } from '../ui/Label';
+import { useFreshSurface } from '../ui/tap-guard';
 import { exitApp } from './exit-app';
 import { IndeterminateProgressBar } from './IndeterminateProgressBar';
 import { SWIPE_OUT_MS, SWIPE_OUT_WIDTH_SHARE, swipeOutDirection } from './swipe';
@@ -227,12 +228,18 @@ interface ButtonPairProps {
 }
 
 function ButtonPair({ first, second, onFirst, onSecond }: ButtonPairProps) {
+  // The question has just appeared where a button was: a second tap must not answer it.
+  const { fresh, isFresh } = useFreshSurface();
   return (
     <View style={styles.buttons}>
       <Pressable
         accessibilityRole="button"
+        accessibilityState={{ disabled: fresh }}
+        disabled={fresh}
         style={[styles.button, { backgroundColor: TOAST_BUTTON_COLORS.first }]}
-        onPress={onFirst}
+        onPress={() => {
+          if (!isFresh()) onFirst();
+        }}
       >
         <Label style={styles.buttonText}>{first}</Label>
       </Pressable>

@@ -29,7 +29,8 @@ const LOOKS: Record<string, ToastLook> = {
   },
   warning: {
     icon: { font: 'material', name: 'alert-circle-outline', size: 35 },
-    background: 'rgb(237, 108, 2)',
+    // White text reads at 5:1 on it (the brighter orange gave 3.1:1).
+    background: '#b45309',
     hasTitle: true,
   },
   confirm: {

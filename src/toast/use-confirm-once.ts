@@ -5,6 +5,10 @@ import { useToast } from './toast-service';
 /** The question appears at the next frame: a press this soon after asking is the same press. */
 const ASKING_GRACE_MS = 1_000;
 
+/** "Chicken Curry × 3": the line a removal asks about. */
+export const lineDetail = (name: unknown, qty: unknown) =>
+  `${String(name ?? '')} × ${String(qty ?? '')}`;
+
 /**
  * Asks through the toast service's confirmation before a destructive action. While the question
  * is on screen (or still on its way to it), further presses ask nothing, so two quick taps ask once.
@@ -13,13 +17,15 @@ export function useConfirmOnce() {
   const toast = useToast();
   const asking = useRef<{ id: string; at: number } | null>(null);
   return useCallback(
-    (message: string, onYes: () => void) => {
+    (message: string, onYes: () => void, detail?: string) => {
       const open = asking.current;
       if (open && (toast.isOpen(open.id) || Date.now() - open.at < ASKING_GRACE_MS)) return;
       const settled = () => {
         asking.current = null;
       };
-      const id = toast.confirm(message, {
+      // The question keeps its words; what it is about goes on the line beneath.
+      const text = detail ? `${message}\n${detail}` : message;
+      const id = toast.confirm(text, {
         onYes: () => {
           settled();
           onYes();

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Label } from './Label';
+import { useFreshSurface } from './tap-guard';
 import { BUTTON_SIZES, COLORS, TEXT_COLORS, readableOn } from './tokens';
 
 export type BtnVariant =
@@ -34,6 +35,8 @@ type VariantLook = { container: ViewStyle; size?: number; color: string };
 
 const PRESSED_OPACITY = 0.6;
 const DISABLED_OPACITY = 0.5;
+/** Smallest side of a tap target a finger hits reliably. */
+export const MIN_TAP = 44;
 
 function background(color: string): ViewStyle {
   return color === 'none' ? {} : { backgroundColor: color };
@@ -104,6 +107,9 @@ export function Btn({
   accessibilityLabel,
 }: BtnProps) {
   const look = variantLook(variant, bgColor);
+  // Fresh: just shown, so a press is the second tap of one meant for what was here before. It is
+  // announced as disabled (automation waits for it) but not drawn dimmed.
+  const { fresh, isFresh } = useFreshSurface();
   const width: ViewStyle = fullwidth ? { width: '100%' } : {};
   return (
     <View style={[outerStyle, styles.outer, width]}>
@@ -111,10 +117,10 @@ export function Btn({
         accessibilityRole="button"
         // The caption names the button; the icon glyph is decoration.
         accessibilityLabel={accessibilityLabel ?? (text !== '' ? text : undefined)}
-        accessibilityState={{ disabled }}
-        disabled={disabled}
+        accessibilityState={{ disabled: disabled || fresh }}
+        disabled={disabled || fresh}
         onPress={() => {
-          if (!disabled) onPress?.();
+          if (!disabled && !isFresh()) onPress?.();
         }}
         style={({ pressed }) => [
           styles.inner,
@@ -138,6 +144,8 @@ export function Btn({
 const styles = StyleSheet.create({
   outer: { flexDirection: 'row', gap: 10 },
   inner: {
+    minHeight: MIN_TAP,
+    minWidth: MIN_TAP,
     borderRadius: BUTTON_SIZES.borderradious,
     flexDirection: 'row',
     justifyContent: 'center',

@@ -31,7 +31,8 @@ describe('Counter stepping', () => {
     { name: 'does not step 0 down', qty: 0, press: 'minus', after: '0', reported: null },
     { name: 'steps 0 up to 1', qty: 0, press: 'plus', after: '1', reported: 1 },
     { name: 'cannot step 12 up', qty: 12, press: 'plus', after: '12', reported: null },
-    { name: 'cannot step 12 down', qty: 12, press: 'minus', after: '12', reported: null },
+    // A line above the buttons' range can still be lowered.
+    { name: 'steps 15 down to 14', qty: 15, press: 'minus', after: '14', reported: 14 },
     { name: 'steps text "3" up to the number 4', qty: '3', press: 'plus', after: '4', reported: 4 },
     { name: 'steps text "3" down to 2', qty: '3', press: 'minus', after: '2', reported: 2 },
     { name: 'honours a custom maximum', qty: 5, max: 5, press: 'plus', after: '5', reported: null },

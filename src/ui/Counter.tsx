@@ -9,6 +9,7 @@ export type CounterProps = {
   onCount?: (count: number) => void;
   /** Glyph and number size; each button is a square of side 2 × size. */
   size: number;
+  /** Highest count the buttons reach; a larger quantity given can still be lowered. */
   max?: number;
   editable?: boolean;
   /** When given, the buttons call it instead of stepping. */
@@ -36,7 +37,7 @@ export function Counter({ qty, onCount, size, max = 10, editable = true, onPress
       onPress();
       return;
     }
-    const allowed = delta === 1 ? count < max : count > 1 && count <= max;
+    const allowed = delta === 1 ? count < max : count > 1;
     if (!allowed) return;
     setCount(count + delta);
     onCount?.(count + delta);
@@ -50,7 +51,7 @@ export function Counter({ qty, onCount, size, max = 10, editable = true, onPress
           accessibilityRole="button"
           accessibilityLabel="Decrease quantity"
           onPress={() => step(-1)}
-          style={[styles.button, square]}
+          style={[styles.button, square, styles.tap]}
         >
           <Ionicons name="remove-outline" size={size} color="black" />
         </Pressable>
@@ -72,7 +73,7 @@ export function Counter({ qty, onCount, size, max = 10, editable = true, onPress
           accessibilityRole="button"
           accessibilityLabel="Increase quantity"
           onPress={() => step(1)}
-          style={[styles.button, square]}
+          style={[styles.button, square, styles.tap]}
         >
           <Ionicons name="add-outline" size={size} color="black" />
         </Pressable>
@@ -89,5 +90,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     alignItems: 'center',
   },
+  // A finger's size even for a small counter.
+  tap: { minWidth: 44, minHeight: 44 },
   number: { color: '#000', textAlign: 'center' },
 });

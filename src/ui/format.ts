@@ -26,6 +26,20 @@ export function priceFormat(value: number | string | null | undefined): string {
   return decimals === undefined ? groupThousands(whole) : `${groupThousands(whole)}.${decimals}`;
 }
 
+/** The one currency label of every amount on screen. */
+export const CURRENCY = 'LKR';
+
+/** An amount as people read it everywhere in the app: "LKR 10,250.00"; nothing reads "LKR 0.00". */
+export function moneyFormat(value: number | string | null | undefined): string {
+  const amount = readLeadingNumber(value ?? 0);
+  return `${CURRENCY} ${priceFormat(Number.isFinite(amount) ? amount : 0)}`;
+}
+
+/** "1 item", "3 items". */
+export function countOf(count: number, one: string, many = `${one}s`): string {
+  return `${count} ${count === 1 ? one : many}`;
+}
+
 export function capitalizeFirstLetter(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
 }

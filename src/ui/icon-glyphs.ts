@@ -12,6 +12,7 @@ export const IONICONS_GLYPHS = {
   'alert-circle-outline': 61716,
   'bag-handle': 61790,
   'checkmark-done': 61985,
+  'chevron-back': 61993,
   'chevron-expand': 62008,
   close: 62026,
   'cloud-offline-outline': 62043,

@@ -109,6 +109,8 @@ describe('PriceLabel', () => {
 describe('Btn', () => {
   const white = '#ffffff';
   const blue = '#26ACE2';
+  // Captions in the blue read at 4.5:1 on white; the border keeps the lighter one.
+  const blueText = '#0b6f9a';
   it.each<[string | undefined, ViewStyle, string, number | undefined]>([
     [
       'primary',
@@ -135,11 +137,11 @@ describe('Btn', () => {
     [
       'border',
       { borderColor: blue, borderWidth: 1, backgroundColor: white, paddingHorizontal: 8 },
-      blue,
+      blueText,
       7,
     ],
-    ['border-sm', { borderColor: blue, borderWidth: 1, paddingVertical: 3 }, blue, 6],
-    ['no-bg', { padding: 0 }, blue, undefined],
+    ['border-sm', { borderColor: blue, borderWidth: 1, paddingVertical: 3 }, blueText, 6],
+    ['no-bg', { padding: 0 }, blueText, undefined],
     ['custom', { backgroundColor: '#222222', paddingHorizontal: 15 }, white, 8],
     ['unknown', { backgroundColor: '#222222', paddingVertical: 10 }, white, 8],
     [undefined, { backgroundColor: '#222222' }, white, 8],

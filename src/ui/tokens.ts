@@ -44,8 +44,9 @@ export const TEXT_COLORS = {
   color4: '#fff',
   price: '#a09e0d',
   blue500: '#0062BD',
-  red: '#26ACE2',
-  gray500: '#898989',
+  // Text colours read at 4.5:1 or better on white: the blue of `red` and the grey were 2.6 and 3.5.
+  red: '#0b6f9a',
+  gray500: '#767676',
   white: '#ffffff',
   headingprimary: '#0062BD',
   headingsecondary: '#328bdf',
@@ -106,7 +107,8 @@ export const SCREEN_COLORS = {
   dark: '#222222',
   complete: '#0d6efd',
   summary: '#4255c1',
-  accent: '#ff5722',
+  /** Prices and availability on white cards: 5.2:1 (the brighter orange read at 3.2:1). */
+  accent: '#c2410c',
   tagLime: '#CDDC39',
   notAvailable: '#FF8F73',
   qtyBlue: '#428af5',

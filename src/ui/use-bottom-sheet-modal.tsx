@@ -15,13 +15,23 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { useWindowDimensions, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
+
+import { Ionicons } from './icons';
 import { NO_SCROLL_LAYER } from './scroll-layer';
+import { closeOnEscape } from './sheet-escape';
+import { surfaceChanged } from './tap-guard';
 
 const DEFAULT_SNAP_POINTS = ['50%'];
 /** Above every screen element; toasts and modal windows live in their own layers. */
 const SHEET_Z_INDEX = 1000000;
 const CLOSED_INDEX = -1;
+/**
+ * The outcome toasts hang from the top of the window: a sheet never rises into their band, so
+ * a toast never covers its handle or its close button.
+ */
+export const TOAST_BAND = 112;
+const CLOSE_SIZE = 44;
 
 export type SheetContent<T> = ReactElement<{ adddata?: T }>;
 
@@ -50,6 +60,10 @@ export function useBottomSheetModal<T extends object = Record<string, unknown>>(
   const [showmodal, setShowModal] = useState(false);
   const [adddata, setAddData] = useState<T>(() => ({}) as T);
   const sheetRef = useRef<BottomSheetModal>(null);
+  // A close asked for while the sheet still slides in waits until it has arrived: a dismiss
+  // in the middle of presenting is lost.
+  const arrived = useRef(false);
+  const closeWhenArrived = useRef(false);
 
   // Callers pass literal arrays; key them by content so a re-render does not re-snap the sheet.
   const pointsKey = snapPoints.join('|');
@@ -58,9 +72,28 @@ export function useBottomSheetModal<T extends object = Record<string, unknown>>(
     [pointsKey],
   );
 
+  const shownOnce = useRef(false);
   useEffect(() => {
-    if (showmodal) sheetRef.current?.present();
+    if (showmodal) {
+      sheetRef.current?.present();
+    }
+    // Opened, or gone from under the finger: either way the next tap is not meant for it.
+    if (showmodal || shownOnce.current) surfaceChanged();
+    if (showmodal) shownOnce.current = true;
+    else arrived.current = closeWhenArrived.current = false;
   }, [showmodal]);
+  // A person's close (the button, Escape) lets the sheet slide away, also while it is still
+  // sliding in; closing is reported by `onDismiss`.
+  const closeByHand = useCallback(() => {
+    if (!sheetRef.current) setShowModal(false);
+    else if (arrived.current) sheetRef.current.dismiss();
+    else closeWhenArrived.current = true;
+  }, []);
+  // Before the sheet is painted, so an Escape pressed as soon as it shows reaches it.
+  useLayoutEffect(
+    () => (showmodal ? closeOnEscape(closeByHand) : undefined),
+    [showmodal, closeByHand],
+  );
 
   // The sheet lives in the host's portal, not in its screen: when the screen goes (signed out
   // by an expired token while the sheet is open), close it while its handle is still attached.
@@ -70,7 +103,15 @@ export function useBottomSheetModal<T extends object = Record<string, unknown>>(
   }, []);
 
   const onChange = useCallback((index: number) => {
-    if (index === CLOSED_INDEX) setShowModal(false);
+    if (index === CLOSED_INDEX) {
+      setShowModal(false);
+      return;
+    }
+    arrived.current = true;
+    if (closeWhenArrived.current) {
+      closeWhenArrived.current = false;
+      sheetRef.current?.dismiss();
+    }
   }, []);
   const onDismiss = useCallback(() => setShowModal(false), []);
 
@@ -112,17 +153,46 @@ export function useBottomSheetModal<T extends object = Record<string, unknown>>(
         backdropComponent={renderBackdrop}
         onChange={onChange}
         onDismiss={onDismiss}
+        topInset={TOAST_BAND}
       >
-        {header}
-        {scrollable ? (
-          <BottomSheetScrollView style={NO_SCROLL_LAYER}>{body}</BottomSheetScrollView>
-        ) : (
-          body
-        )}
-        {footer}
+        <View style={sheetStyles.closeRow}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            onPress={closeByHand}
+            style={sheetStyles.close}
+            hitSlop={4}
+          >
+            <Ionicons name="close" size={26} color="#222222" />
+          </Pressable>
+        </View>
+        {/* The panel's own colour under the content, so every text has its background. */}
+        <View style={dynamicSizing ? sheetStyles.panelSized : sheetStyles.panel}>
+          {header}
+          {scrollable ? (
+            <BottomSheetScrollView style={NO_SCROLL_LAYER}>{body}</BottomSheetScrollView>
+          ) : (
+            body
+          )}
+          {footer}
+        </View>
       </BottomSheetModal>
     );
   };
 
   return { showmodal, setShowModal, renderBottomSheet, setAddData, adddata };
 }
+
+const sheetStyles = StyleSheet.create({
+  panel: { flex: 1, backgroundColor: '#ffffff' },
+  panelSized: { backgroundColor: '#ffffff' },
+  closeRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 8 },
+  close: {
+    width: CLOSE_SIZE,
+    height: CLOSE_SIZE,
+    borderRadius: CLOSE_SIZE / 2,
+    backgroundColor: '#eeeeee',
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+});

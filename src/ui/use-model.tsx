@@ -1,5 +1,7 @@
 import { Ionicons } from './icons';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+
+import { surfaceChanged } from './tap-guard';
 import {
   Modal,
   Pressable,
@@ -22,6 +24,12 @@ export function useModel(
   width: DimensionValue = '100%',
 ): ModelRecord {
   const [visible, setModalShow] = useState(false);
+  const shownOnce = useRef(false);
+  useEffect(() => {
+    // Opened, or gone from under the finger: either way the next tap is not meant for it.
+    if (visible || shownOnce.current) surfaceChanged();
+    if (visible) shownOnce.current = true;
+  }, [visible]);
 
   const rendermodal = (content: ReactNode, windowProps: Partial<ModalProps> = {}) => (
     <Modal
@@ -59,5 +67,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   panel: { backgroundColor: 'white', borderRadius: 20, padding: 10 },
-  close: { alignSelf: 'flex-end' },
+  close: {
+    alignSelf: 'flex-end',
+    width: 44,
+    height: 44,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
 });

@@ -29,8 +29,51 @@
     return node;
   }
   const field = (label, input) => h('label', {}, label, ' ', input);
-  const button = (text, onclick, extra) =>
-    h('button', { type: 'button', textContent: text, onclick, ...extra });
+  /**
+   * A button that is disabled while its change runs, so a double click sends one request. The
+   * disabled state it had before comes back afterwards (an add waiting for input stays so).
+   */
+  const button = (text, onclick, extra) => {
+    const node = h('button', { type: 'button', textContent: text, ...extra });
+    node.onclick = async (event) => {
+      if (node.dataset.busy) return;
+      node.dataset.busy = '1';
+      const was = node.disabled;
+      node.disabled = true;
+      try {
+        await onclick(event);
+      } finally {
+        delete node.dataset.busy;
+        node.disabled = was;
+      }
+    };
+    return node;
+  };
+  /**
+   * An add: disabled until one of its inputs is typed in, and again after each add that went
+   * through (its card is redrawn with empty inputs), so adding twice is a choice.
+   */
+  const addButton = (text, inputs, run, extra) => {
+    const node = button(
+      text,
+      async () => {
+        const answer = await run();
+        if (answer) node.disabled = true;
+      },
+      { ...extra, disabled: true },
+    );
+    for (const input of Object.values(inputs)) {
+      input.addEventListener('input', () => {
+        if (!node.dataset.busy) node.disabled = false;
+      });
+    }
+    return node;
+  };
+  /** The fields of `next` that differ from what the page drew (`drawn`); numbers by value. */
+  const changedFields = (drawn, next) =>
+    Object.fromEntries(
+      Object.entries(next).filter(([key, value]) => String(value) !== String(drawn[key] ?? '')),
+    );
 
   const token = () => sessionStorage.getItem(TOKEN_KEY);
 
@@ -322,6 +365,24 @@
     xhr.send(file);
   }
 
+  /**
+   * Saves what was changed in one lot, and nothing else: the stock is sent only when it was
+   * edited, with the stock the page showed, so a sale made meanwhile is refused rather than
+   * overwritten. The card is not redrawn, so other unsaved fields of the product stay as typed.
+   */
+  async function saveLot(product, lot, inputs) {
+    const patch = changedFields(lot, lotValues(inputs));
+    if (Object.keys(patch).length === 0) return say('Nothing changed in lot ' + lot.id);
+    if (patch.AvQty !== undefined) patch.expectedAvQty = lot.AvQty;
+    const answer = await act(() => call('PATCH', '/console/menu-lots/' + lot.id, patch));
+    const saved = answer && answer.data && answer.data.lots.find((l) => l.id === lot.id);
+    if (!saved) return;
+    Object.assign(lot, saved);
+    for (const key of Object.keys(patch)) if (inputs[key]) inputs[key].value = saved[key];
+    const at = menu.products.findIndex((x) => x.ItemCode === product.ItemCode);
+    if (at >= 0) menu.products[at] = { ...answer.data, lots: menu.products[at].lots };
+  }
+
   function drawProduct(p) {
     const label = ' of ' + p.ItemCode;
     const name = h('input', { value: p.Name, 'aria-label': 'Name' + label });
@@ -342,17 +403,24 @@
       checked: p.onSale,
       'aria-label': 'On sale' + label,
     });
-    const save = () =>
-      act(
-        () =>
-          call('PATCH', '/console/products/' + enc(p.ItemCode), {
-            Name: name.value,
-            Category: category.value,
-            Tags: tagList(tags.value),
-            onSale: onSale.checked,
-          }),
-        loadMenu,
-      );
+    // Only what was changed is sent: an untouched tags field is never split again at commas.
+    const save = () => {
+      const drawn = {
+        Name: p.Name,
+        Category: p.Category,
+        Tags: p.Tags.join(', '),
+        onSale: p.onSale,
+      };
+      const patch = changedFields(drawn, {
+        Name: name.value,
+        Category: category.value,
+        Tags: tags.value,
+        onSale: onSale.checked,
+      });
+      if (Object.keys(patch).length === 0) return say('Nothing changed in ' + p.Name);
+      if (patch.Tags !== undefined) patch.Tags = tagList(patch.Tags);
+      return act(() => call('PATCH', '/console/products/' + enc(p.ItemCode), patch), loadMenu);
+    };
     const bar = h('progress', {
       max: 100,
       value: 0,
@@ -369,15 +437,10 @@
       const inputs = lotInputs(lot, ' of lot ' + lot.id);
       return lotRow(
         inputs,
-        button(
-          'Save',
-          () =>
-            act(() => call('PATCH', '/console/menu-lots/' + lot.id, lotValues(inputs)), loadMenu),
-          {
-            className: 'secondary',
-            'aria-label': 'Save lot ' + lot.id,
-          },
-        ),
+        button('Save', () => saveLot(p, lot, inputs), {
+          className: 'secondary',
+          'aria-label': 'Save lot ' + lot.id,
+        }),
         button(
           'Remove',
           () => act(() => call('DELETE', '/console/menu-lots/' + lot.id), loadMenu),
@@ -447,17 +510,16 @@
       newRow(
         lotRow(
           fresh,
-          button(
+          addButton(
             'Add lot',
+            fresh,
             () =>
               act(
                 () =>
                   call('POST', '/console/products/' + enc(p.ItemCode) + '/lots', lotValues(fresh)),
                 loadMenu,
               ),
-            {
-              'aria-label': 'Add lot to ' + p.ItemCode,
-            },
+            { 'aria-label': 'Add lot to ' + p.ItemCode },
           ),
         ),
       ),
@@ -661,8 +723,9 @@
         newRow(
           row(
             fresh,
-            button(
+            addButton(
               'Add lot',
+              fresh,
               () => act(() => call('POST', path + '/lots', values(fresh)), loadStock),
               { 'aria-label': 'Add lot to stock ' + s.ItemCode },
             ),
@@ -1068,11 +1131,28 @@
     showSignIn('Signed out');
   }
 
+  /**
+   * A form that adds: its submit button is disabled while the add runs and, after an add that
+   * went through, until the form is typed in again, so a double click adds once.
+   */
   function submit(formId, run, reload, after) {
-    $(formId).addEventListener('submit', async (event) => {
+    const form = $(formId);
+    const send = form.querySelector('button[type="submit"]');
+    form.addEventListener('input', () => {
+      if (!form.dataset.busy) send.disabled = false;
+    });
+    form.addEventListener('submit', async (event) => {
       event.preventDefault();
-      const answer = await act(() => run(event.target.elements), reload);
-      if (answer && after) after(answer, event.target);
+      if (form.dataset.busy) return;
+      form.dataset.busy = '1';
+      send.disabled = true;
+      try {
+        const answer = await act(() => run(form.elements), reload);
+        if (answer && after) after(answer, form);
+        send.disabled = Boolean(answer);
+      } finally {
+        delete form.dataset.busy;
+      }
     });
   }
 

@@ -1,6 +1,6 @@
 import { money } from './money';
 import { backfillCategories } from './categories';
-import { notFound, refuse } from '../errors';
+import { HttpError, notFound, refuse } from '../errors';
 import { all, get, insertId, run, type Program } from '../store/program';
 import type { Store } from '../store/store';
 import { writeAgainIfReferenced, writeOrRefuse } from './console-writes';
@@ -262,8 +262,19 @@ function* lockLot(id: number): Program<LotRow> {
   return lot;
 }
 
-function* updateLot(id: number, patch: Partial<MenuLotInput>): Program<Change<ProductRecord>> {
+/** A lot's change may name the stock it was made against: the page's copy can be stale. */
+export type LotPatch = Partial<MenuLotInput> & { expectedAvQty?: number };
+
+function* updateLot(id: number, patch: LotPatch): Program<Change<ProductRecord>> {
   const lot = yield* lockLot(id);
+  if (patch.expectedAvQty !== undefined && Number(lot.AvQty) !== patch.expectedAvQty) {
+    // Sales or another manager changed the stock since the page was drawn: never overwrite it.
+    throw new HttpError(
+      409,
+      `The stock of this lot is now ${lot.AvQty}, not ${patch.expectedAvQty}: reload to see it, then save again`,
+      { AvQty: lot.AvQty },
+    );
+  }
   const next = {
     variant: patch.variant !== undefined ? blankToNull(patch.variant) : lot.variant,
     attribute: patch.attribute !== undefined ? blankToNull(patch.attribute) : lot.attribute,
@@ -393,8 +404,7 @@ export function consoleMenuRepo(store: Store) {
     /** Deletes a product nothing refers to; one on an order or invoice is taken off sale instead. */
     removeProduct: (code: string) => writeAgainIfReferenced(store, () => removeProduct(code)),
     addLot: (code: string, lot: MenuLotInput) => store.write(() => addLot(code, lot)),
-    updateLot: (id: number, patch: Partial<MenuLotInput>) =>
-      store.write(() => updateLot(id, patch)),
+    updateLot: (id: number, patch: LotPatch) => store.write(() => updateLot(id, patch)),
     /** Deletes a lot no cart line refers to; one that lines refer to is kept at quantity 0. */
     removeLot: (id: number) => writeAgainIfReferenced(store, () => removeLot(id)),
 

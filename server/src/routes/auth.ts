@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { accountOf, requireSignedIn } from '../auth';
 import { HttpError } from '../errors';
 import type { AccountsRepo } from '../repos/accounts';
@@ -21,47 +21,64 @@ export async function authRoutes(
   // several devices (a restaurant's tablets signing in at once), so its allowance is larger.
   const limiter = signInLimiter(limits);
 
-  app.post<{ Body: LoginBody }>(
-    '/auth/login',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['username'],
-          properties: {
-            username: { type: 'string', maxLength: 100 },
-            password: { type: 'string', maxLength: 200 },
-          },
-        },
+  const loginSchema = {
+    body: {
+      type: 'object',
+      required: ['username'],
+      properties: {
+        username: { type: 'string', maxLength: 100 },
+        password: { type: 'string', maxLength: 200 },
       },
     },
+  } as const;
+
+  /**
+   * The password check of a sign-in, under the failure limits: a wrong password costs its name's
+   * and its address's allowance; too many answer 429 with when to try again.
+   */
+  async function checked(request: FastifyRequest<{ Body: LoginBody }>, reply: FastifyReply) {
+    const { username, password = '' } = request.body;
+    const name = username.trim();
+    // Asked of every name alike, as the password check costs a hash for every name alike.
+    const attempt = limiter.begin(request.ip, name, await accounts.exists(name));
+    if ('retryAfter' in attempt) {
+      const seconds = attempt.retryAfter;
+      void reply.header('Retry-After', String(seconds));
+      throw new HttpError(
+        429,
+        `Too many failed sign-ins. Try again in ${seconds} second${seconds === 1 ? '' : 's'}.`,
+      );
+    }
+    let account;
+    try {
+      account = await accounts.verify(name, password);
+    } catch (error) {
+      attempt.cancelled(); // not the caller's failure
+      throw error;
+    }
+    if (account) attempt.succeeded();
+    else attempt.failed();
+    return account;
+  }
+
+  app.post<{ Body: LoginBody }>('/auth/login', { schema: loginSchema }, async (request, reply) => {
+    const account = await checked(request, reply);
+    if (!account) throw new HttpError(401, 'Wrong user name or password');
+    const { token } = await sessions.issue(account.id);
+    return { token, type: account.type, user: userRecord(account) };
+  });
+
+  // A table device signs out only behind a staff member's password: this checks one, under the
+  // same failure limits as a sign-in, and makes no token.
+  app.post<{ Body: LoginBody }>(
+    '/auth/staff-check',
+    { schema: loginSchema, preHandler: requireSignedIn },
     async (request, reply) => {
-      const { username, password = '' } = request.body;
-      const name = username.trim();
-      // Asked of every name alike, as the password check costs a hash for every name alike.
-      const attempt = limiter.begin(request.ip, name, await accounts.exists(name));
-      if ('retryAfter' in attempt) {
-        const seconds = attempt.retryAfter;
-        void reply.header('Retry-After', String(seconds));
-        throw new HttpError(
-          429,
-          `Too many failed sign-ins. Try again in ${seconds} second${seconds === 1 ? '' : 's'}.`,
-        );
+      const account = await checked(request, reply);
+      if (!account || account.type !== 'user') {
+        throw new HttpError(422, 'That is not a staff user name and password');
       }
-      let account;
-      try {
-        account = await accounts.verify(name, password);
-      } catch (error) {
-        attempt.cancelled(); // not the caller's failure
-        throw error;
-      }
-      if (!account) {
-        attempt.failed();
-        throw new HttpError(401, 'Wrong user name or password');
-      }
-      attempt.succeeded();
-      const { token } = await sessions.issue(account.id);
-      return { token, type: account.type, user: userRecord(account) };
+      return { msg: 'Staff password accepted' };
     },
   );
 

@@ -38,8 +38,10 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 const ADDED = () => 'Added to your order';
 const CHANGED = () => 'Quantity changed';
 const REMOVED = () => 'Item removed';
+const items = (count: number) => `${count} ${count === 1 ? 'item' : 'items'}`;
+// Guest lines wait for a waiter's approval before anything is cooked: the words say so.
 const confirmed = (changed: number) =>
-  changed > 0 ? `${changed} item(s) sent to the kitchen` : 'No new items to confirm';
+  changed > 0 ? `${items(changed)} sent to staff for approval` : 'No new items to confirm';
 
 /**
  * Stores a keyed request's answer inside its write's transaction, so the write and its record

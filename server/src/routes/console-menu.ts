@@ -23,11 +23,13 @@ const tags = {
   maxItems: 20,
   items: { type: 'string', minLength: 1, maxLength: 50, pattern: '^[^|]+$' },
 } as const;
+/** Portions on sale are counted whole: 2.5 is refused. */
+const wholeQty = { type: 'integer', minimum: 0, maximum: 1e6 } as const;
 const lotFields = {
   variant: optionalName(50),
   attribute: optionalName(50),
   Retail: amount,
-  AvQty: amount,
+  AvQty: wholeQty,
   /** Preset discount per unit: what every order of the lot gets off, staff's and guests' alike. */
   Discount: amount,
 } as const;
@@ -44,11 +46,22 @@ const productFields = {
 } as const;
 const productBody = itemBody(productFields, lotBody);
 
-/** Tag names are trimmed, kept once, and "All" is refused. */
+/** The console edits a product's tags as one comma-separated field: a comma would split a name. */
+const COMMA_IN_TAG = 'A tag name cannot hold a comma (the tags field separates names with commas)';
+
+/** A tag's new name, trimmed; a comma in it is refused. */
+function tagName(body: { Tag: string }): string {
+  const { Tag } = trimmed(body, ['Tag'], true);
+  if (Tag.includes(',')) throw new HttpError(400, COMMA_IN_TAG);
+  return Tag;
+}
+
+/** Tag names are trimmed, kept once, and "All" and commas are refused. */
 function cleanTags(list: string[] | undefined): string[] | undefined {
   if (!list) return list;
   const out = list.map((t) => t.trim());
   if (out.some((t) => t === '')) throw new HttpError(400, 'Tags must not hold a blank name');
+  if (out.some((t) => t.includes(','))) throw new HttpError(400, COMMA_IN_TAG);
   if (out.includes(RESERVED))
     throw new HttpError(400, `Tags "${RESERVED}" is the menu's own name for everything`);
   return [...new Set(out)];
@@ -110,7 +123,7 @@ export function consoleMenuRoutes(
   app.patch<{ Params: { id: string }; Body: Partial<MenuLotInput> }>(
     '/console/menu-lots/:id',
     {
-      schema: { params: idParams, body: patchBody(lotFields) },
+      schema: { params: idParams, body: patchBody({ ...lotFields, expectedAvQty: wholeQty }) },
     },
     async (request) => {
       const { msg, data, tables } = await menu.updateLot(Number(request.params.id), request.body);
@@ -137,13 +150,13 @@ export function consoleMenuRoutes(
   app.post<{ Body: { Tag: string } }>(
     '/console/tags',
     { schema: { body: tagBody } },
-    async (request) => ({ msg: await menu.addTag(trimmed(request.body, ['Tag'], true).Tag) }),
+    async (request) => ({ msg: await menu.addTag(tagName(request.body)) }),
   );
   app.patch<{ Params: { Tag: string }; Body: { Tag: string } }>(
     '/console/tags/:Tag',
     { schema: { params: nameParam('Tag', 50), body: tagBody } },
     async (request) => ({
-      msg: await menu.renameTag(request.params.Tag, trimmed(request.body, ['Tag'], true).Tag),
+      msg: await menu.renameTag(request.params.Tag, tagName(request.body)),
     }),
   );
   app.delete<{ Params: { Tag: string } }>(

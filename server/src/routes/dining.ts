@@ -180,7 +180,7 @@ export function diningRoutes(
       await kitchen?.send(done.tableId, done.TableNo);
       tellBoth(io, sysCode, done.TableNo);
       return {
-        msg: `${done.count} item(s) added to table ${done.TableNo}`,
+        msg: `${done.count} ${done.count === 1 ? 'item' : 'items'} added to table ${done.TableNo}`,
         data: { InvNo: done.InvNo },
       };
     },

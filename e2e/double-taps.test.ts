@@ -136,12 +136,13 @@ describe('double taps with a finger, one write each', () => {
           i + 1,
           `one invoice, ${step}`,
         );
-        // The notice names its number and total and keeps the bill's lines in view.
+        // The notice names its number and total and keeps the bill's lines in view: the table's
+        // one bill, which holds every round asked for so far.
         const notice = page.getByText(/^Your order Invoice has been created/);
-        assert.match(
-          await notice.innerText(),
-          /Invoice INV\d+\s+Total LKR 950\.00\s+1 × Egg Fried Rice · Regular\s+LKR 950\.00/,
-        );
+        const text = await notice.innerText();
+        const total = (950 * (i + 1)).toLocaleString('en-US', { minimumFractionDigits: 2 });
+        assert.match(text, new RegExp(`Invoice INV\\d+\\s+Total LKR ${total.replace('.', '\\.')}`));
+        assert.equal(text.match(/1 × Egg Fried Rice · Regular\s+LKR 950\.00/g)?.length, i + 1);
         if (i === 0) await screenshot(page, `double-tap-invoice-${size.name}`);
         await button(page, 'OK').click();
         await exactly(page, 'Invoice Created').waitFor({ state: 'detached' });
@@ -161,14 +162,14 @@ describe('double taps with a finger, one write each', () => {
         await button(page, 'Add Item List').click();
         await exactly(page, 'Cart Total').waitFor();
         await button(page, 'Add Item').click();
-        await button(page, 'Curries').click();
-        await exactly(page, 'Dhal Curry').click();
+        await button(page, 'Juices').click();
+        await exactly(page, 'Fresh Lime Juice').click();
         await exactly(page, 'Price').waitFor();
         await page.getByTestId('shimmer').waitFor({ state: 'detached' });
         await doubleTap(page, button(page, 'Add'), gap);
         await quiet(page);
         assert.equal(count(writes, 'POST /main/dining-table-issue/tmp'), i + 1, `one add, ${step}`);
-        await page.getByLabel('C002 Dhal Curry', { exact: true }).waitFor();
+        await page.getByLabel('M104 Fresh Lime Juice', { exact: true }).waitFor();
         await exactly(page, 'Price').waitFor({ state: 'detached' });
 
         await doubleTap(page, button(page, 'Done'), gap);
@@ -182,7 +183,7 @@ describe('double taps with a finger, one write each', () => {
         await doubleTap(page, button(page, 'Complete'), gap);
         const question = page.getByText(new RegExp(`^Complete Table ${size.waiter}\\?`));
         await question.waitFor();
-        assert.match(await question.innerText(), /Total LKR 200\.00/);
+        assert.match(await question.innerText(), /Total LKR 450\.00/);
         await quiet(page);
         assert.equal(await question.count(), 1, `asked once, ${step}`);
         assert.equal(count(writes, 'POST /main/dining-table-issue/complete'), i, 'asks first');

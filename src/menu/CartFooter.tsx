@@ -31,7 +31,21 @@ export const INVOICE_TITLE = 'Invoice Created';
 export const INVOICE_TEXT = 'Your order Invoice has been created';
 export const AWAITING_TEXT = 'Sent to staff: they will approve your new items';
 
-type Invoice = { InvNo?: unknown; NetTotal?: unknown };
+/** A line of the bill as the back-office answers it (the table's one bill: every round so far). */
+type BillLine = {
+  Name?: unknown;
+  Variant?: unknown;
+  Attribute?: unknown;
+  Qty?: unknown;
+  Total?: unknown;
+};
+type Invoice = { InvNo?: unknown; NetTotal?: unknown; lines?: unknown };
+
+const billLineText = (line: BillLine) =>
+  `${String(line.Qty ?? '')} × ${[line.Name, line.Variant, line.Attribute]
+    .filter((part) => part !== undefined && part !== null && String(part) !== '')
+    .map(String)
+    .join(' · ')}  ${moneyFormat(line.Total as number)}`;
 
 /** The invoice notice: its number and total, and the bill's lines the cart no longer shows. */
 export function invoiceText(invoice: Invoice | undefined, lines: CartLine[]): string {
@@ -40,9 +54,14 @@ export function invoiceText(invoice: Invoice | undefined, lines: CartLine[]): st
     invoice?.InvNo ? `Invoice ${String(invoice.InvNo)}` : '',
     `Total ${moneyFormat(invoice?.NetTotal as number)}`,
   ].filter((part) => part !== '');
-  const bill = lines.map(
-    (line) => `${String(line.Qty ?? '')} × ${lineTitle(line)}  ${moneyFormat(line.Total)}`,
-  );
+  // The bill's own lines when the answer has them (they add up to its total); else the cart's.
+  const answered = Array.isArray(invoice?.lines) ? (invoice.lines as BillLine[]) : [];
+  const bill =
+    answered.length > 0
+      ? answered.map(billLineText)
+      : lines.map(
+          (line) => `${String(line.Qty ?? '')} × ${lineTitle(line)}  ${moneyFormat(line.Total)}`,
+        );
   return [...head, ...(bill.length > 0 ? ['', ...bill] : [])].join('\n');
 }
 

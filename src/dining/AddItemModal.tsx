@@ -121,7 +121,8 @@ function LotList({ mix, answer, selectedLot, onLotPress }: ListProps) {
  * "Add" does nothing, so an add never names a lot of the item opened before.
  */
 export function AddItemModal(lotRoute = '', addRoute = '') {
-  const sheet = useBottomSheetModal(['50%'], false, 100, false);
+  // Tall enough for the lots above the form (price, discount, quantity, note, Add).
+  const sheet = useBottomSheetModal(['75%'], false, 100, false);
   // The lots of an item are kept on the device: a waiter can still stage during a drop.
   const listQuery = useRequestHandler(undefined, undefined, undefined, KEEP_READ);
   const { inputvalues, addinputvalues } = useInputChange();

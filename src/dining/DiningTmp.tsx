@@ -157,17 +157,22 @@ export function DiningTmp() {
 
   const narrow = useNarrow();
 
+  const back = (
+    <Btn
+      variant="custom"
+      bgColor={SCREEN_COLORS.dark}
+      text="Back"
+      icon={(color) => <Ionicons name="chevron-back" size={ICON_SIZE} color={color} />}
+      onPress={leave}
+      disabled={discarder.isloading}
+    />
+  );
+
   return (
     <View style={styles.screen}>
       <Card style={styles.header}>
-        <Btn
-          variant="custom"
-          bgColor={SCREEN_COLORS.dark}
-          text="Back"
-          icon={(color) => <Ionicons name="chevron-back" size={ICON_SIZE} color={color} />}
-          onPress={leave}
-          disabled={discarder.isloading}
-        />
+        {/* On a phone the outcome toasts hang over the header: "Back" goes to the bar below. */}
+        {!narrow && back}
         <View style={styles.headerName}>
           <Label weight={600} size={8} style={styles.dark}>
             {orDash(table?.No)}
@@ -213,6 +218,7 @@ export function DiningTmp() {
               price
             />
           </View>
+          {narrow && <View style={styles.barBack}>{back}</View>}
           <View style={narrow ? styles.barButton : [styles.part, styles.centre]}>
             <Btn
               variant="secondary"
@@ -289,7 +295,8 @@ const styles = StyleSheet.create({
   side: { flex: 1 },
   bar: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, alignItems: 'stretch' },
   barTotal: { flexGrow: 1, flexBasis: '100%' },
-  barButton: { flexGrow: 1, flexBasis: 120 },
+  barButton: { flexGrow: 1, flexBasis: 96 },
+  barBack: { flexGrow: 0 },
   part: { flex: 1 },
   centre: { justifyContent: 'center' },
   bottom: { justifyContent: 'flex-end' },

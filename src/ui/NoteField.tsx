@@ -54,6 +54,8 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     paddingHorizontal: 10,
     paddingVertical: 8,
+    // A finger's tap target on a phone.
+    minHeight: 44,
     fontFamily: 'font-500',
     fontSize: 16,
     color: '#222',
@@ -64,7 +66,7 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     paddingHorizontal: 12,
     paddingVertical: 6,
-    minHeight: 32,
+    minHeight: 44,
     justifyContent: 'center',
   },
   chipText: { color: '#7a1500', fontFamily: 'font-600', fontSize: 14 },

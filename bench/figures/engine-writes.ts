@@ -15,6 +15,11 @@ const ROUNDS = 5;
 const DURATION_SEC = 4;
 const WARM_SEC = 1;
 const BUDGET_MS = 75_000;
+/**
+ * Caps on unapproved units above what a round can add (20 lots of at most 99 a line), so the
+ * load measures writes, not the cheap refusals of a table past its cap.
+ */
+const UNCAPPED = { CART_UNAPPROVED_LOT_MAX: '100', CART_UNAPPROVED_TABLE_MAX: '2000' };
 
 /**
  * Figure 6's cart-write load (100 connections, a table device per connection pass, 20 lots)
@@ -25,11 +30,12 @@ const BUDGET_MS = 75_000;
 export function benchEngineWrites(): Promise<Row[]> {
   return onPostgres(ENGINE_WRITES_LABEL, `≥ ${ENGINE_WRITES_GOAL}`, async (databaseUrl) => {
     const cpuSets = nodeCpuSets(2);
-    const pg = await startNodes(databaseUrl, 1);
+    const pg = await startNodes(databaseUrl, 1, UNCAPPED);
     try {
       const sqlite = await startBackOffice({
         compiled: true,
         webDir: '',
+        env: UNCAPPED,
         onSpawn: (child) => {
           track(child);
           const cpus = cpuSets?.[1];

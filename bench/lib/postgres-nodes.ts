@@ -83,7 +83,11 @@ export type Nodes = {
  * a CPU set of its own when the machine allows. The first starts alone and seeds the database;
  * the others start once it answers.
  */
-export async function startNodes(databaseUrl: string, count: number): Promise<Nodes> {
+export async function startNodes(
+  databaseUrl: string,
+  count: number,
+  env: Record<string, string> = {},
+): Promise<Nodes> {
   const cpuSets = nodeCpuSets(count);
   const start = (i: number) =>
     launch(i).catch((err: unknown) => {
@@ -91,7 +95,7 @@ export async function startNodes(databaseUrl: string, count: number): Promise<No
     });
   const launch = (i: number) =>
     startBackOffice({
-      env: { DATABASE_URL: databaseUrl },
+      env: { ...env, DATABASE_URL: databaseUrl },
       compiled: true,
       webDir: '',
       onSpawn: (child) => {

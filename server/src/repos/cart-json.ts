@@ -115,7 +115,12 @@ const LINES = `SELECT id, lot_id, product_id, Qty, Price, Total, Status, note FR
  * The same lines, locked until the write commits (PostgreSQL): a change another node makes to
  * them (a new price) waits for this write, and this one reads them as they are after it.
  */
-const LINES_LOCKED = `${LINES} FOR UPDATE`;
+const LINES_LOCKED = `SELECT id, lot_id, product_id, Qty, Price, Total, Status, note,
+           (SELECT v FROM menu_version WHERE id = 1) AS menu,
+           COALESCE((SELECT v FROM cart_versions WHERE table_id = ?), 0) AS cart
+         FROM cart_lines WHERE table_id = ? AND invoice_id IS NULL ORDER BY id FOR UPDATE`;
+/** A locked line with the versions read in the same statement. */
+type LockedRow = [...LineRow, menu: number, cart: number];
 const TAIL = `SELECT l.variant, l.attribute, p.id, p.ItemCode, p.Name, p.Category, p.Tags, p.Img
        FROM menu_lots l, menu_products p WHERE l.id = ? AND p.id = ?`;
 
@@ -197,13 +202,29 @@ export function cartJsonReader(store: Store) {
     tailsMenu = menu;
   }
 
-  function* load(tableId: number, menu: number, cart: number, sql = LINES): Program<OpenLines> {
+  function* load(tableId: number, menu: number, cart: number): Program<OpenLines> {
+    return yield* linesOf(yield* rows<LineRow>(LINES, tableId), menu, cart);
+  }
+
+  /**
+   * The table's lines locked, with the versions, in one statement (PostgreSQL): its one snapshot
+   * gives lines and versions alike, as the table's lock left them. No line, no versions with it.
+   */
+  function* loadLocked(tableId: number): Program<OpenLines> {
+    const locked = yield* rows<LockedRow>(LINES_LOCKED, tableId, tableId);
+    const first = locked[0];
+    const [menu, cart] = first ? [first[8], first[9]] : yield* versionsOf(tableId);
+    return yield* linesOf(locked, menu, cart);
+  }
+
+  function* linesOf(
+    found: [...LineRow, ...number[]][],
+    menu: number,
+    cart: number,
+  ): Program<OpenLines> {
     const lines = new OpenLines(menu, cart);
     const ends = yield* endsOf(menu);
-    for (const [id, lot, product, Qty, Price, Total, Status, Note] of yield* rows<LineRow>(
-      sql,
-      tableId,
-    )) {
+    for (const [id, lot, product, Qty, Price, Total, Status, Note] of found) {
       // A line always has its lot and product (foreign keys); a missing one is left out, as a join would.
       if ((keptTail(ends, lot, product) ?? (yield* tailRead(ends, lot, product))) === null)
         continue;
@@ -268,8 +289,8 @@ export function cartJsonReader(store: Store) {
    * for the write to change in place as it changes the rows; `after` then gives the answer.
    */
   function* before(tableId: number): Program<OpenLines> {
+    if (!inPlace) return yield* loadLocked(tableId);
     const [menu, cart] = yield* versionsOf(tableId);
-    if (!inPlace) return yield* load(tableId, menu, cart, LINES_LOCKED);
     // Whatever happens next, an undone write takes its table's entry with it; outside a write
     // group nobody would say so, so the write gets lines of its own.
     const watched = yield* onSettled((kept) => {

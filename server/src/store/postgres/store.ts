@@ -58,42 +58,6 @@ export function postgresStore(url: string, opts: { poolSize?: number } = {}): Po
     return t;
   };
 
-  /**
-   * A write's first statement as a literal text to send with its BEGIN in one simple query (one
-   * round trip, not two), or null. Only integers are inlined, and only into a text with no quoted
-   * literal of its own; each goes in quoted, an untyped literal that PostgreSQL types from where
-   * it stands, as it types a parameter.
-   */
-  function inlined(step: Step): string | null {
-    if (step.kind !== 'get' && step.kind !== 'run' && step.kind !== 'all') return null;
-    const params = step.params;
-    if (!params.every((p) => typeof p === 'number' && Number.isSafeInteger(p))) return null;
-    const { text } = statement(step.sql);
-    if (text.includes("'")) return null;
-    return text.replace(/\$(\d+)/g, (_, n: string) => `'${params[Number(n) - 1] as number}'`);
-  }
-
-  /** Opens the write's transaction, with its first statement when it can; gives the program's next step. */
-  async function begin<T>(client: pg.PoolClient, program: Program<T>) {
-    const next = program.next();
-    const text = next.done ? null : inlined(next.value);
-    if (next.done || text === null) {
-      await client.query('BEGIN');
-      return next;
-    }
-    const step = next.value as Extract<Step, { kind: 'get' | 'run' | 'all' }>;
-    let result: pg.QueryResult;
-    try {
-      const results = (await client.query(`BEGIN; ${text}`)) as unknown as pg.QueryResult[];
-      result = results[1] as pg.QueryResult;
-    } catch (error) {
-      return program.throw(error);
-    }
-    if (step.kind === 'all') return program.next(result.rows);
-    if (step.kind === 'get') return program.next(result.rows[0]);
-    return program.next(result.rowCount ?? 0);
-  }
-
   async function answer(client: Queryable, step: Step, settled: Settled[] | null) {
     switch (step.kind) {
       case 'settled':
@@ -121,13 +85,8 @@ export function postgresStore(url: string, opts: { poolSize?: number } = {}): Po
     }
   }
 
-  async function runOn<T>(
-    client: Queryable,
-    program: Program<T>,
-    settled: Settled[] | null,
-    first?: IteratorResult<Step, T>,
-  ) {
-    let next = first ?? program.next();
+  async function runOn<T>(client: Queryable, program: Program<T>, settled: Settled[] | null) {
+    let next = program.next();
     while (!next.done) {
       let value: unknown;
       try {
@@ -151,8 +110,8 @@ export function postgresStore(url: string, opts: { poolSize?: number } = {}): Po
         const settled: Settled[] = [];
         let broken: Error | undefined;
         try {
-          const program = make();
-          const value = await runOn(client, program, settled, await begin(client, program));
+          await client.query('BEGIN');
+          const value = await runOn(client, make(), settled);
           await client.query('COMMIT');
           for (const s of settled) s(true);
           return value;

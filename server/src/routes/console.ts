@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { requireStaff } from '../auth';
 import type { Kitchen } from '../kitchen';
@@ -13,13 +13,20 @@ import { tellBoth } from '../staff-notices';
 
 const DIR = path.join(__dirname, '..', 'console');
 const read = (file: string) => readFileSync(path.join(DIR, file), 'utf8');
-/** The page, its style and its script: files of their own, so the page policy needs no inline script. */
+/**
+ * The page's modules: the folder's script files, listed once at start, each served at a route of
+ * its own. No path of a request ever reaches the file system.
+ */
+const MODULES = readdirSync(DIR).filter((file) => /^[a-z][a-z-]*\.js$/.test(file));
+/** The page, its style and its scripts: files of their own, so the page policy needs no inline script. */
 const FILES: [route: string, type: string, body: string][] = [
   ['/console', 'text/html; charset=utf-8', read('console.html')],
   ['/console/console.css', 'text/css; charset=utf-8', read('console.css')],
-  ['/console/console.js', 'text/javascript; charset=utf-8', read('console.js')],
-  ['/console/console-sheets.js', 'text/javascript; charset=utf-8', read('console-sheets.js')],
-  ['/console/console-stations.js', 'text/javascript; charset=utf-8', read('console-stations.js')],
+  ...MODULES.map((file): [string, string, string] => [
+    `/console/${file}`,
+    'text/javascript; charset=utf-8',
+    read(file),
+  ]),
 ];
 
 /** The staff console page, outside "/api". */

@@ -1,7 +1,7 @@
 // @ts-check
 // Menu: categories and tags in their order, products with their lots and pictures, a new product.
 import { act, call, signInAgain, submit, token } from './api.js';
-import { $, addButton, button, changedFields, enc, h, field, newRow, say } from './dom.js';
+import { $, addButton, button, changedFields, enc, field, h, newRow, say } from './dom.js';
 import { lotInputs, lotRow, lotValues } from './menu-lots.js';
 
 /** @type {{ products: any[], tags: any[], categories: any[] }} */

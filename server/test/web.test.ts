@@ -77,6 +77,20 @@ describe('web build', () => {
     assert.equal(res.statusCode, 200);
     assert.match(res.headers['content-type'] as string, /text\/html/);
     assert.match(res.body, /Back-office console/);
+    // Its modules and sheets are served as what they are; nothing else of the folder is.
+    for (const [file, type] of [
+      ['app.js', /text\/javascript/],
+      ['stations.js', /text\/javascript/],
+      ['console-sections.css', /text\/css/],
+    ] as const) {
+      const asset = await get(`/console/${file}`);
+      assert.equal(asset.statusCode, 200, file);
+      assert.match(asset.headers['content-type'] as string, type, file);
+    }
+    for (const file of ['tsconfig.json', '..%2Froutes%2Fconsole.ts', '%2e%2e/app.ts', 'api.ts']) {
+      const res = await get(`/console/${file}`);
+      assert.ok(!/compilerOptions|FastifyInstance/.test(res.body), file);
+    }
   });
 
   test('CORS only for the configured origins', async () => {

@@ -4,6 +4,20 @@ import { HttpError, notFound, refuse } from '../errors';
 import { all, get, insertId, run, type Program } from '../store/program';
 import type { Store } from '../store/store';
 import { writeAgainIfReferenced, writeOrRefuse } from './console-writes';
+import {
+  addCategory,
+  addTag,
+  chipLists,
+  ensureCategory,
+  ensureTags,
+  orderCategories,
+  orderTags,
+  removeCategory,
+  removeTag,
+  renameCategory,
+  renameTag,
+  splitTags,
+} from './console-menu-chips';
 import { LOT_COLS, PRODUCT_COLS, reprice, type LotRow, type ProductRowWithSale } from './menu-rows';
 
 export type MenuLotInput = {
@@ -23,10 +37,11 @@ export type ProductInput = {
 };
 export type ProductPatch = Partial<Omit<ProductInput, 'ItemCode' | 'lots'>>;
 
+export { splitTags };
+
 /** What a change did, and which tables hold open lines it touched (they are told to reload). */
 export type Change<T> = { msg: string; data: T; tables: string[] };
 
-export const splitTags = (text: string): string[] => text.split('|').filter((t) => t !== '');
 const blankToNull = (v: string | null | undefined): string | null =>
   v === undefined || v === null || v.trim() === '' ? null : v.trim();
 
@@ -43,11 +58,6 @@ const Q = {
   lockLot: `SELECT ${LOT_COLS} FROM menu_lots WHERE id = ? FOR UPDATE`,
   openLines:
     'SELECT product_id, COUNT(*) AS n FROM cart_lines WHERE invoice_id IS NULL GROUP BY product_id',
-  tags: 'SELECT Tag, sort FROM menu_tags ORDER BY sort, id',
-  lockTags: 'SELECT Tag FROM menu_tags ORDER BY sort, id FOR UPDATE',
-  categories: `SELECT c.Category, c.sort, (SELECT COUNT(*) FROM menu_products p WHERE p.Category = c.Category) AS products
-       FROM menu_categories c ORDER BY c.sort, c.id`,
-  lockCategories: 'SELECT Category FROM menu_categories ORDER BY sort, id FOR UPDATE',
   insertProduct:
     'INSERT INTO menu_products (ItemCode, Name, Category, Tags, Img, on_sale) VALUES (?, ?, ?, ?, ?, ?)',
   updateProduct:
@@ -65,31 +75,6 @@ const Q = {
     'SELECT (SELECT COUNT(*) FROM cart_lines WHERE lot_id = ?) + (SELECT COUNT(*) FROM order_staged WHERE lot_id = ?) AS n',
   tablesOfProduct: `SELECT t.No FROM cart_lines c JOIN dining_tables t ON t.id = c.table_id
        WHERE c.product_id = ? AND c.invoice_id IS NULL GROUP BY t.id, t.No ORDER BY t.id`,
-  // A chip goes last; two writers adding the same one at once keep one.
-  insertTag:
-    'INSERT INTO menu_tags (Tag, sort) SELECT CAST(? AS TEXT), COALESCE(MAX(sort), 0) + 1 FROM menu_tags',
-  insertTagIfNew:
-    'INSERT OR IGNORE INTO menu_tags (Tag, sort) SELECT CAST(? AS TEXT), COALESCE(MAX(sort), 0) + 1 FROM menu_tags',
-  hasTag: 'SELECT id FROM menu_tags WHERE Tag = ?',
-  lockTag: 'SELECT id FROM menu_tags WHERE Tag = ? FOR UPDATE',
-  renameTag: 'UPDATE menu_tags SET Tag = ? WHERE Tag = ?',
-  deleteTag: 'DELETE FROM menu_tags WHERE Tag = ?',
-  sortTag: 'UPDATE menu_tags SET sort = ? WHERE Tag = ?',
-  productsWithTag:
-    "SELECT id, Tags FROM menu_products WHERE '|' || Tags || '|' LIKE '%|' || ? || '|%'",
-  setTags: 'UPDATE menu_products SET Tags = ? WHERE id = ?',
-  insertCategory:
-    'INSERT INTO menu_categories (Category, sort) SELECT CAST(? AS TEXT), COALESCE(MAX(sort), 0) + 1 FROM menu_categories',
-  insertCategoryIfNew:
-    'INSERT OR IGNORE INTO menu_categories (Category, sort) SELECT CAST(? AS TEXT), COALESCE(MAX(sort), 0) + 1 FROM menu_categories',
-  hasCategory: 'SELECT id FROM menu_categories WHERE Category = ?',
-  // Removing a category and a product moving into it lock its row: one waits for the other.
-  lockCategory: 'SELECT id FROM menu_categories WHERE Category = ? FOR UPDATE',
-  renameCategory: 'UPDATE menu_categories SET Category = ? WHERE Category = ?',
-  moveProducts: 'UPDATE menu_products SET Category = ? WHERE Category = ?',
-  deleteCategory: 'DELETE FROM menu_categories WHERE Category = ?',
-  sortCategory: 'UPDATE menu_categories SET sort = ? WHERE Category = ?',
-  productsIn: 'SELECT COUNT(*) AS n FROM menu_products WHERE Category = ?',
 };
 
 const lotRecord = (l: LotRow) => ({
@@ -132,13 +117,6 @@ function* codeOf(productId: number): Program<string> {
   return (yield* get<{ ItemCode: string }>(Q.codeOf, productId))?.ItemCode ?? '';
 }
 
-function* ensureCategory(name: string): Program<void> {
-  if (!(yield* get(Q.lockCategory, name))) yield* run(Q.insertCategoryIfNew, name);
-}
-function* ensureTags(tags: string[]): Program<string> {
-  for (const tag of tags) if (!(yield* get(Q.hasTag, tag))) yield* run(Q.insertTagIfNew, tag);
-  return [...new Set(tags)].join('|');
-}
 function* checkLot(lot: MenuLotInput, productId: number, exceptId = 0): Program<void> {
   const variant = blankToNull(lot.variant);
   const attribute = blankToNull(lot.attribute);
@@ -161,15 +139,6 @@ function* insertLot(productId: number, lot: MenuLotInput): Program<number> {
     lot.AvQty,
   );
 }
-/** Puts the chips in `order` first and the rest after, as they were. */
-function* sortChips(known: string[], order: string[], sql: string, what: string): Program<void> {
-  const missing = order.filter((t) => !known.includes(t));
-  if (missing.length > 0) throw refuse(`No ${what} ${missing.join(', ')}`);
-  const rest = known.filter((t) => !order.includes(t));
-  const sorted = [...order, ...rest];
-  for (let i = 0; i < sorted.length; i++) yield* run(sql, i + 1, sorted[i]);
-}
-
 function* overview() {
   const open = new Map(
     (yield* all<{ product_id: number; n: number }>(Q.openLines)).map((r) => [r.product_id, r.n]),
@@ -183,11 +152,7 @@ function* overview() {
   const products = (yield* all<ProductRowWithSale>(Q.products)).map((p) =>
     productRecord(p, lots.get(p.id) ?? [], open.get(p.id) ?? 0),
   );
-  return {
-    products,
-    tags: yield* all<{ Tag: string; sort: number }>(Q.tags),
-    categories: yield* all<{ Category: string; sort: number; products: number }>(Q.categories),
-  };
+  return { products, ...(yield* chipLists()) };
 }
 
 function* createProduct(input: ProductInput): Program<Change<ProductRecord>> {
@@ -313,64 +278,6 @@ function* removeLot(id: number): Program<Change<ProductRecord> & { deleted: bool
   }
   yield* run(Q.deleteLot, id);
   return { msg: 'Lot deleted', data: yield* one(code), tables: [], deleted: true };
-}
-
-function* retag(tag: string, change: (tags: string[]) => string[]): Program<void> {
-  for (const p of yield* all<{ id: number; Tags: string }>(Q.productsWithTag, tag)) {
-    const tags = splitTags(p.Tags);
-    // LIKE ignores case on PostgreSQL: only products that carry the very tag change.
-    if (tags.includes(tag)) yield* run(Q.setTags, change(tags).join('|'), p.id);
-  }
-}
-
-function* addTag(tag: string): Program<string> {
-  if (yield* get(Q.hasTag, tag)) throw refuse(`The tag ${tag} already exists`);
-  yield* run(Q.insertTag, tag);
-  return `Tag ${tag} added`;
-}
-function* renameTag(from: string, to: string): Program<string> {
-  if (!(yield* get(Q.lockTag, from))) throw notFound(`No tag ${from}`);
-  if (from !== to && (yield* get(Q.hasTag, to))) throw refuse(`The tag ${to} already exists`);
-  yield* run(Q.renameTag, to, from);
-  yield* retag(from, (tags) => tags.map((t) => (t === from ? to : t)));
-  return `Tag ${from} renamed to ${to}`;
-}
-function* removeTag(tag: string): Program<string> {
-  if (!(yield* get(Q.lockTag, tag))) throw notFound(`No tag ${tag}`);
-  yield* run(Q.deleteTag, tag);
-  yield* retag(tag, (tags) => tags.filter((t) => t !== tag));
-  return `Tag ${tag} removed`;
-}
-function* orderTags(order: string[]): Program<string> {
-  const known = (yield* all<{ Tag: string }>(Q.lockTags)).map((t) => t.Tag);
-  yield* sortChips(known, order, Q.sortTag, 'tag');
-  return 'Tag order saved';
-}
-
-function* addCategory(name: string): Program<string> {
-  if (yield* get(Q.hasCategory, name)) throw refuse(`The category ${name} already exists`);
-  yield* run(Q.insertCategory, name);
-  return `Category ${name} added`;
-}
-function* renameCategory(from: string, to: string): Program<string> {
-  if (!(yield* get(Q.lockCategory, from))) throw notFound(`No category ${from}`);
-  if (from !== to && (yield* get(Q.hasCategory, to)))
-    throw refuse(`The category ${to} already exists`);
-  yield* run(Q.renameCategory, to, from);
-  yield* run(Q.moveProducts, to, from);
-  return `Category ${from} renamed to ${to}`;
-}
-function* removeCategory(name: string): Program<string> {
-  if (!(yield* get(Q.lockCategory, name))) throw notFound(`No category ${name}`);
-  const n = (yield* get<{ n: number }>(Q.productsIn, name))?.n ?? 0;
-  if (n > 0) throw refuse(`${n} product(s) are in ${name}; move them to another category first`);
-  yield* run(Q.deleteCategory, name);
-  return `Category ${name} removed`;
-}
-function* orderCategories(order: string[]): Program<string> {
-  const known = (yield* all<{ Category: string }>(Q.lockCategories)).map((c) => c.Category);
-  yield* sortChips(known, order, Q.sortCategory, 'category');
-  return 'Category order saved';
 }
 
 export function consoleMenuRepo(store: Store) {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { requireStaff } from '../auth';
 import type { Kitchen } from '../kitchen';
@@ -13,13 +13,22 @@ import { tellBoth } from '../staff-notices';
 
 const DIR = path.join(__dirname, '..', 'console');
 const read = (file: string) => readFileSync(path.join(DIR, file), 'utf8');
-/** The page, its style and its script: files of their own, so the page policy needs no inline script. */
+/**
+ * The page's style sheets and modules: the folder's files of these kinds, listed once at start,
+ * each served at a route of its own. No path of a request ever reaches the file system.
+ */
+const TYPES: Record<string, string> = {
+  css: 'text/css; charset=utf-8',
+  js: 'text/javascript; charset=utf-8',
+};
+const ASSETS = readdirSync(DIR).flatMap((file): [string, string, string][] => {
+  const type = TYPES[/^[a-z][a-z-]*\.(css|js)$/.exec(file)?.[1] ?? ''];
+  return type ? [[`/console/${file}`, type, read(file)]] : [];
+});
+/** The page, its style and its scripts: files of their own, so the page policy needs no inline script. */
 const FILES: [route: string, type: string, body: string][] = [
   ['/console', 'text/html; charset=utf-8', read('console.html')],
-  ['/console/console.css', 'text/css; charset=utf-8', read('console.css')],
-  ['/console/console.js', 'text/javascript; charset=utf-8', read('console.js')],
-  ['/console/console-sheets.js', 'text/javascript; charset=utf-8', read('console-sheets.js')],
-  ['/console/console-stations.js', 'text/javascript; charset=utf-8', read('console-stations.js')],
+  ...ASSETS,
 ];
 
 /** The staff console page, outside "/api". */

@@ -76,24 +76,27 @@ describe('native storage of the session and the token record', () => {
     assert.equal(secure.has(SESSION_ITEM), false);
   });
 
-  it('the saved state tree in plain storage holds no token, after a sign-in as the app does it', async () => {
+  it('the saved state tree in plain storage holds no token and no account record', async () => {
     const { makeStore } =
       require('../src/store/make-store') as typeof import('../src/store/make-store');
-    const { setUser } = require('../src/store/actions') as typeof import('../src/store/actions');
+    const { setCart } =
+      require('../src/store/cart-slice') as typeof import('../src/store/cart-slice');
     const { persistStore } = require('redux-persist') as typeof import('redux-persist');
     const store = makeStore();
     let persistor!: ReturnType<typeof persistStore>;
     await new Promise<void>((resolve) => {
       persistor = persistStore(store, null, resolve);
     });
-    // The sign-in screen keeps the answer's user record in the tree; token and session go elsewhere.
-    store.dispatch(setUser(LOGIN_ANSWER.user));
+    // After a sign-in the tree only changes with the table's cart; token and session go elsewhere.
+    store.dispatch(setCart([{ id: 1, ItemCode: 'I1', Qty: 1 } as never]));
     await persistor.flush();
     figures.plainWrites = plainWrites.length;
+    const tree = plainWrites.filter((w) => w.key === 'persist:root');
     assert.ok(
-      plainWrites.some((w) => w.key === 'persist:root' && w.value.includes('"No')),
+      tree.some((w) => w.value.includes('"ItemCode')),
       'the tree was saved',
     );
+    for (const w of tree) assert.equal('user' in JSON.parse(w.value), false, 'no user record');
     for (const w of plainWrites)
       assert.equal(w.value.includes(LOGIN_ANSWER.token), false, `${w.key} holds the token`);
     reportFigures('native-storage', figures);

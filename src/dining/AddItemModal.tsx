@@ -1,5 +1,5 @@
 import { Ionicons } from '../ui/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { encodeKey, uriMixItemSetup } from '../config/paths';
@@ -210,11 +210,11 @@ export function AddItemModal(lotRoute = '', addRoute = '') {
 
   // A mix is quoted for a quantity: quote again when it changes, once the last quote is back
   // (a quote asked for while another was in flight was not sent, and is sent now).
+  // `query` is made anew each render; the quote follows the item, the quantity and the last answer.
+  const quoteAgain = useEffectEvent(query);
   useEffect(() => {
     if (!stock || !isMixItem(stock) || isloading || quoted === quoteKey(stock, qty)) return;
-    query(stock, qty, !quoted.startsWith(`${stock.id}:`));
-    // `query` is rebuilt every render; the quote follows the item, the quantity and the last answer.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    quoteAgain(stock, qty, !quoted.startsWith(`${stock.id}:`));
   }, [stock, qty, quoted, isloading]);
 
   const onLotPress = (pressed: StockLotRecord) => {

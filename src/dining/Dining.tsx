@@ -68,13 +68,12 @@ export function Dining() {
     setSelected(refindSelection(list, selected));
   }
 
-  useEffect(() => {
-    tables.getData();
-    // Once, when the board first shows.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
+  // Once, when the board first shows: the request handler's operations never change.
   const { getData: loadTables } = tables;
+  useEffect(() => {
+    loadTables();
+  }, [loadTables]);
+
   useEffect(() => {
     if (tbl) loadbody(tbl);
     // Back from a commit: the cards' invoice numbers, totals and "Complete" change with it.

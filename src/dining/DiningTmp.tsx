@@ -1,5 +1,5 @@
 import { router, useLocalSearchParams } from 'expo-router';
-import { useEffect } from 'react';
+import { useCallback, useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import {
@@ -69,33 +69,34 @@ export function DiningTmp() {
   const kitchen = useReadyLines();
   const readyHere = kitchen.countOf(tbl);
 
-  const loadTable = () => tableQuery.getData(uriDiningTableSetup.get + encodeKey(tbl));
-  const loadTmp = () => stagedQuery.getData(stagedFor(uriDiningTableIssue.tmp, tbl));
+  // The request handlers' operations never change: the loads follow `tbl` alone.
+  const { getData: getTable } = tableQuery;
+  const { getData: getStaged } = stagedQuery;
+  const loadTable = useCallback(
+    () => getTable(uriDiningTableSetup.get + encodeKey(tbl)),
+    [getTable, tbl],
+  );
+  const loadTmp = useCallback(
+    () => getStaged(stagedFor(uriDiningTableIssue.tmp, tbl)),
+    [getStaged, tbl],
+  );
+  const reload = useCallback(() => {
+    loadTable();
+    loadTmp();
+  }, [loadTable, loadTmp]);
 
   // A staged line kept on the device has reached the back-office: show the list it is now in.
   useEffect(
     () =>
       outbox.onEvent((event) => {
-        if (event.entry.table === String(tbl) && event.entry.kind === 'stage') {
-          loadTable();
-          loadTmp();
-        }
+        if (event.entry.table === String(tbl) && event.entry.kind === 'stage') reload();
       }),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [tbl],
+    [tbl, reload],
   );
 
   useEffect(() => {
-    loadTable();
-    loadTmp();
-    // The table and the staged list follow `tbl`.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [tbl]);
-
-  const reload = () => {
-    loadTable();
-    loadTmp();
-  };
+    reload();
+  }, [reload]);
   const loadFailed = [tableQuery, stagedQuery].some((q) => !q.isloading && q.errtype !== '');
 
   const table = asTable(tableQuery.data);

@@ -34,6 +34,9 @@ export type FloatInputProps = Omit<TextInputProps, 'style'> & {
   modal?: unknown;
 };
 
+const slide = (lift: Animated.Value, to: 0 | 1) =>
+  Animated.timing(lift, { toValue: to, duration: FLOAT_LABEL_MS, useNativeDriver: false }).start();
+
 const filled = (text: unknown) => text !== undefined && text !== null && String(text) !== '';
 
 /** A text field whose label rests over the text area and floats above it once there is text. */
@@ -59,18 +62,12 @@ export function FloatInput({
   const [ownText, setOwnText] = useState(value ?? '');
   const [lift] = useState(() => new Animated.Value(filled(value) ? 1 : 0));
 
-  const moveLabel = (to: 0 | 1) =>
-    Animated.timing(lift, {
-      toValue: to,
-      duration: FLOAT_LABEL_MS,
-      useNativeDriver: false,
-    }).start();
+  const moveLabel = (to: 0 | 1) => slide(lift, to);
 
+  // A new value floats the label; `lift` is made once.
   useEffect(() => {
-    if (filled(value)) moveLabel(1);
-    // Only a new value floats the label; the animation handle itself never changes.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [value]);
+    if (filled(value)) slide(lift, 1);
+  }, [value, lift]);
 
   const handleFocus = (event: FocusEvent) => {
     moveLabel(1);

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -168,33 +168,35 @@ export function TileItemListSelectModal(categoryRoute = '') {
   const [tiles, setTiles] = useState<StockItem[]>([]);
   const itemGate = useRef(createLatestGate()).current;
 
-  const loadCategories = () =>
-    categoryQuery.getData(categoryRoute, (body: unknown) => {
-      const first = recordsOf<CategoryRecord>(body)[0];
-      if (first) setSelected(first);
-    });
+  // The request handlers' operations never change: only a new opening reloads the categories.
+  const { getData: getCategories } = categoryQuery;
+  const loadCategories = useCallback(
+    () =>
+      getCategories(categoryRoute, (body: unknown) => {
+        const first = recordsOf<CategoryRecord>(body)[0];
+        if (first) setSelected(first);
+      }),
+    [getCategories, categoryRoute],
+  );
 
   const { showmodal } = sheet;
   useEffect(() => {
-    if (!showmodal) return;
-    loadCategories();
-    // Only a new opening reloads the categories.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [showmodal]);
+    if (showmodal) loadCategories();
+  }, [showmodal, loadCategories]);
 
+  // A fresh record (every opening) or another chip starts a query.
+  const { getData: getItems } = itemQuery;
   useEffect(() => {
     if (!selected) return;
     // A later chip's answer must not be overtaken by an earlier chip's.
     const isLatest = itemGate.begin();
-    itemQuery.getData(
+    getItems(
       uriStockMaster.invoicecategoryitems + encodeKey(selected.Category),
       (body: unknown) => {
         if (isLatest()) setTiles(withFillers(recordsOf<StockItem>(body)));
       },
     );
-    // A fresh record (every opening) or another chip starts a query.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [selected]);
+  }, [selected, itemGate, getItems]);
 
   const { data: categoryData } = categoryQuery;
   const categories = useMemo(() => recordsOf<CategoryRecord>(categoryData), [categoryData]);

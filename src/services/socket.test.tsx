@@ -4,16 +4,15 @@ import type { AddressInfo } from 'node:net';
 import { useEffect, useState } from 'react';
 import { Server } from 'socket.io';
 
-import type { ClientToServerEvents, Notice, ServerToClientEvents } from './events';
+import type { ClientToServerEvents, ServerToClientEvents } from './events';
 import { memoryStorage } from '../test/memory-secure-storage';
 import { SocketProviderProvide, useSocket, type SocketRecord } from './socket';
 import { Token } from './token';
 
-let mockUser: Record<string, unknown> = {};
 let mockSession: string | null = null;
 jest.mock('./session', () => ({
   __esModule: true,
-  useSession: () => ({ user: mockUser, session: mockSession }),
+  useSession: () => ({ session: mockSession }),
 }));
 
 type Received = { event: string; args: unknown[] };
@@ -61,7 +60,6 @@ async function startRelay(port = 0) {
 let relay: Awaited<ReturnType<typeof startRelay>>;
 
 beforeEach(async () => {
-  mockUser = {};
   mockSession = 'signed-in';
   memoryStorage.reset();
   relay = await startRelay();
@@ -141,52 +139,6 @@ describe('sending', () => {
   });
 });
 
-describe('handlers', () => {
-  it('reaches no callback before a user record, then exactly the newest one', async () => {
-    const { channel, rerender, unmount } = mount(relay.url);
-    await until(() => channel().socket?.connected === true);
-    const older = jest.fn();
-    const newer = jest.fn();
-    act(() => {
-      channel().registerCallback?.(older);
-      channel().joinRoom?.('table');
-    });
-    await until(() => roomsOf(channel().socket?.id).includes('quorvel-table'));
-
-    relay.io.to('quorvel-table').emit('receive_notification', { to: 1, action: 'refresh' });
-    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
-    expect(older).not.toHaveBeenCalled();
-
-    mockUser = { No: 1 };
-    rerender(
-      <SocketProviderProvide url={relay.url}>
-        <></>
-      </SocketProviderProvide>,
-    );
-    mockUser = { No: 2 };
-    rerender(
-      <SocketProviderProvide url={relay.url}>
-        <></>
-      </SocketProviderProvide>,
-    );
-    act(() => channel().registerCallback?.(newer));
-    const notice: Notice = { to: 1, action: 'refresh' };
-    relay.io.to('quorvel-table').emit('receive_notification', notice);
-    await until(() => newer.mock.calls.length > 0);
-    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
-
-    // Attached once despite two user records: one call, to the newest callback only.
-    expect(newer.mock.calls).toEqual([[notice]]);
-    expect(older).not.toHaveBeenCalled();
-
-    act(() => channel().unsubscribeToRoom?.('receive_notification'));
-    relay.io.to('quorvel-table').emit('receive_notification', notice);
-    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
-    expect(newer).toHaveBeenCalledTimes(1);
-    unmount();
-  });
-});
-
 describe('reconnection', () => {
   it.each([
     ['the connection drops', false],
@@ -215,7 +167,7 @@ describe('reconnection', () => {
       expect(roomsOf(channel().socket?.id)).toEqual(expect.arrayContaining(['quorvel-table']));
       expect(roomsOf(channel().socket?.id)).not.toContain('quorvel-bar');
       const heard = jest.fn();
-      act(() => channel().subscribeToRoom?.('receive_notification', heard));
+      act(() => void channel().socket?.on('receive_notification', heard));
       relay.io.to('quorvel-table').emit('receive_notification', { to: 3, action: 'refresh' });
       await until(() => heard.mock.calls.length === 1);
       unmount();

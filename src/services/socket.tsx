@@ -10,24 +10,26 @@ import {
 import type { Socket } from 'socket.io-client';
 
 import { ENDPOINT_SCOKET, ENDPOINT_SYS_CODE } from '../config/settings';
-import type { ClientToServerEvents, HandshakeAuth, Notice, ServerToClientEvents } from './events';
+import type { ClientToServerEvents, HandshakeAuth, ServerToClientEvents } from './events';
 import { loadSocketClient } from './socket-client';
 import { useSession } from './session';
 import { Token } from './token';
 
 export type ChannelSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
-type AnyHandler = (...args: any[]) => void;
 
+/**
+ * Listeners attach their own handler to `socket` and take off only that one. Not offered: one
+ * shared callback slot (a second screen would silently take the first one's notices) and taking
+ * off every handler of an event (it would also silence the outbox's wake-up and the cart's
+ * reloads).
+ */
 export type SocketRecord = {
   socket?: ChannelSocket;
-  registerCallback?: (callback: (payload: Notice) => void) => void;
-  registerCallbackOnConnect?: (callback: (...args: unknown[]) => void) => void;
   joinRoom?: (room: string, extra?: unknown) => void;
   leaveRoom?: (room: string, extra?: unknown) => void;
+  /** Sends the relay's free-form "on_message"; no screen sends one yet, the relay serves it. */
   emitChannel?: (room: string, a?: unknown, b?: unknown, c?: unknown) => void;
   emitChannelCustom?: (event: string, room: string, payload?: unknown) => void;
-  subscribeToRoom?: (event: string, handler: AnyHandler) => void;
-  unsubscribeToRoom?: (event: string) => void;
 };
 
 const SocketContext = createContext<SocketRecord>({});
@@ -107,12 +109,9 @@ export function SocketProviderProvide({ children, url = ENDPOINT_SCOKET }: Props
   // What screens sent or subscribed before the socket was made, handed to it in order: the
   // client then holds the events until it is connected, as it does while it is down.
   const pending = useRef<Pending[]>([]);
-  const onNotice = useRef<((payload: Notice) => void) | undefined>(undefined);
-  const onConnect = useRef<((...args: unknown[]) => void) | undefined>(undefined);
   // The server forgets room membership with the connection: remember it here.
   const rooms = useRef(new Map<string, unknown>());
-  const handlersAttached = useRef(false);
-  const { user, session } = useSession();
+  const { session } = useSession();
 
   const wanted = !!session;
   useEffect(() => {
@@ -163,28 +162,14 @@ export function SocketProviderProvide({ children, url = ENDPOINT_SCOKET }: Props
     if (session && socket && !socket.connected && !socket.active) socket.connect();
   }, [socket, session]);
 
-  const hasUser = !!user && Object.keys(user).length > 0;
-  useEffect(() => {
-    if (!socket || !hasUser || handlersAttached.current) return;
-    handlersAttached.current = true;
-    socket.on('connect', (...args: unknown[]) => onConnect.current?.(...args));
-    socket.on('receive_notification', (payload) => onNotice.current?.(payload));
-  }, [socket, hasUser]);
-
   const operations = useMemo<Omit<SocketRecord, 'socket'>>(() => {
     const withSocket = (step: Pending) => {
       if (current.current) step(current.current);
       else pending.current.push(step);
     };
-    const raw = (s: ChannelSocket) =>
-      s as unknown as { emit: AnyHandler; on: AnyHandler; off: AnyHandler };
+    // The event is the caller's: the typed events do not name it.
+    const raw = (s: ChannelSocket) => s as unknown as { emit: (...args: unknown[]) => void };
     return {
-      registerCallback: (callback) => {
-        onNotice.current = callback;
-      },
-      registerCallbackOnConnect: (callback) => {
-        onConnect.current = callback;
-      },
       joinRoom: (room, extra) => {
         const wire = prefixedRoom(room);
         rooms.current.set(wire, extra);
@@ -199,8 +184,6 @@ export function SocketProviderProvide({ children, url = ENDPOINT_SCOKET }: Props
         withSocket((s) => s.emit('on_message', prefixedRoom(room), a, b, c)),
       emitChannelCustom: (event, room, payload) =>
         withSocket((s) => raw(s).emit(event, prefixedRoom(room), payload)),
-      subscribeToRoom: (event, handler) => withSocket((s) => raw(s).on(event, handler)),
-      unsubscribeToRoom: (event) => withSocket((s) => raw(s).off(event)),
     };
   }, []);
 

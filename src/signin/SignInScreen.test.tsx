@@ -2,13 +2,11 @@ import { fireEvent, userEvent } from '@testing-library/react-native';
 import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
-import { Provider } from 'react-redux';
 
 import { memoryStorage } from '../test/memory-secure-storage';
 import { SessionProvider, SESSION_ITEM } from '../services/session';
 import { startTestServer, type SeenRequest } from '../test/http-server';
 import { ACCESS_TOKEN_ITEM } from '../services/token';
-import { makeStore } from '../store/store';
 import { setApiBase } from '../test/test-settings';
 import { ToastProvider } from '../toast/toast-service';
 import { Ionicons } from '../ui/icons';
@@ -44,13 +42,10 @@ beforeEach(() => {
 const logins = (): SeenRequest[] => server.seen.filter((seen) => seen.url === '/api/auth/login');
 
 async function renderSignIn() {
-  const store = makeStore();
   function Providers({ children }: { children: ReactNode }) {
     return (
       <ToastProvider>
-        <Provider store={store}>
-          <SessionProvider navigate={() => {}}>{children}</SessionProvider>
-        </Provider>
+        <SessionProvider navigate={() => {}}>{children}</SessionProvider>
       </ToastProvider>
     );
   }
@@ -69,7 +64,7 @@ async function renderSignIn() {
     expect(server.seen.some((seen) => seen.url === '/api/auth/profile')).toBe(true),
   );
   await act(async () => {});
-  return { ...result, store, user: userEvent.setup() };
+  return { ...result, user: userEvent.setup() };
 }
 
 describe('SignInScreen', () => {
@@ -109,7 +104,7 @@ describe('SignInScreen', () => {
     [undefined, '/menu', 'Guest menu'],
   ])('an answer of type %p signs in and replaces the screen with %s', async (type, path, home) => {
     loginAnswer = { token: 'tok-1', type, user: { No: 5, name: 'T5' } };
-    const { user, store, getPathname } = await renderSignIn();
+    const { user, getPathname } = await renderSignIn();
     await user.type(screen.getByPlaceholderText('Table No/Username'), '5');
     await user.press(screen.getByRole('button', { name: 'Signin' }));
 
@@ -117,7 +112,6 @@ describe('SignInScreen', () => {
     expect(getPathname()).toBe(path);
     // Password never typed: the body carries the user name only.
     expect(JSON.parse(logins()[0]!.body)).toEqual({ username: '5' });
-    expect(store.getState().user).toEqual({ No: 5, name: 'T5' });
     expect(memoryStorage.items.get(SESSION_ITEM)).toBe('tok-1');
     expect(JSON.parse(memoryStorage.items.get(ACCESS_TOKEN_ITEM)!)).toEqual(loginAnswer);
   });
@@ -159,7 +153,7 @@ describe('SignInScreen', () => {
   });
 
   it('leaves the screen as it was when the login is refused', async () => {
-    const { user, getPathname, store } = await renderSignIn();
+    const { user, getPathname } = await renderSignIn();
     await user.type(screen.getByPlaceholderText('Table No/Username'), 'staff');
     await user.type(screen.getByPlaceholderText('Password'), 'wrong');
     await user.press(screen.getByRole('button', { name: 'Signin' }));
@@ -173,6 +167,5 @@ describe('SignInScreen', () => {
     expect(screen.getByPlaceholderText('Password')).toHaveDisplayValue('wrong');
     expect(screen.queryByText('Cannot be Empty')).not.toBeOnTheScreen();
     expect(memoryStorage.items.has(SESSION_ITEM)).toBe(false);
-    expect(store.getState().user).toEqual({});
   });
 });

@@ -8,8 +8,6 @@ import { apiRequest, type ApiFailure, type ApiResponse } from '../services/api';
 import { messageOf, UNREACHABLE_MESSAGE } from '../services/request-handler';
 import { useSession, type LoginAnswer } from '../services/session';
 import { Token } from '../services/token';
-import { setUser } from '../store/actions';
-import { useAppDispatch } from '../store/hooks';
 import { useToast } from '../toast/toast-service';
 import { Btn } from '../ui/Btn';
 import { Ionicons } from '../ui/icons';
@@ -30,14 +28,12 @@ function asLoginAnswer(body: unknown): LoginAnswer {
 export function SignInScreen() {
   const { inputvalues, inputvalueserr, addinputvalues, validate } = useInputChange({}, RULES);
   const { signIn } = useSession();
-  const dispatch = useAppDispatch();
   const toast = useToast();
 
   const onSuccess = async (response: ApiResponse) => {
     const answer = asLoginAnswer(response.data);
     // Stored first: signing in opens the home screens, whose first requests must carry it.
     await Token.setToken(answer);
-    dispatch(setUser(answer.user ?? {}));
     signIn(answer);
     router.replace(
       answer.type === 'user' ? '/dining' : answer.type === 'station' ? '/station' : '/menu',

@@ -1,11 +1,26 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { configureStore } from '@reduxjs/toolkit';
-import { FLUSH, PAUSE, PERSIST, persistReducer, PURGE, REGISTER, REHYDRATE } from 'redux-persist';
+import {
+  createMigrate,
+  FLUSH,
+  PAUSE,
+  PERSIST,
+  persistReducer,
+  PURGE,
+  REGISTER,
+  REHYDRATE,
+} from 'redux-persist';
 
+import { treeMigrations, TREE_VERSION } from './migrations';
 import { rootReducer, type RootState } from './reducers';
 
-/** The whole tree is saved under "root"; no version, no migration. */
-export const persistConfig = { key: 'root', storage: AsyncStorage };
+/** The whole tree is saved under "root", versioned so a restore drops the keys that went. */
+export const persistConfig = {
+  key: 'root',
+  storage: AsyncStorage,
+  version: TREE_VERSION,
+  migrate: createMigrate(treeMigrations),
+};
 
 const persistedReducer = persistReducer(persistConfig, rootReducer);
 

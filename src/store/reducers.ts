@@ -17,12 +17,18 @@ const appdata = (state: unknown[] | Json = [], action: UnknownAction): unknown[]
   return state;
 };
 
+/**
+ * Only `cart` is written and read by the app. The other keys are the tree's named contract:
+ * nothing dispatches their actions, so they stay at their initial values, costing a few bytes
+ * of the saved tree; a key that goes is dropped by a migration in `make-store.ts`. The signed-in
+ * user record is not here: the session provider owns it, and a copy in plain storage outlived
+ * the sign-out.
+ */
 export const rootReducer = combineReducers({
   cart: cartReducer,
   brands: payloadReducer<unknown[]>(ACTION_TYPES.SET_BRANDS, []),
   categories: payloadReducer<unknown[]>(ACTION_TYPES.SET_CATEGORIES, []),
   order: payloadReducer<Json>(ACTION_TYPES.ADD_ORDER_DETAILS, {}),
-  user: payloadReducer<Json>(ACTION_TYPES.SET_USER, {}),
   notifytoken: payloadReducer<string>(ACTION_TYPES.SET_NOTIFY_TOKEN, ''),
   popup: payloadReducer<boolean>(ACTION_TYPES.SET_POPUP, false),
   appdata,

@@ -2,20 +2,18 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { persistStore, type Persistor } from 'redux-persist';
 
 import type { CartLine } from '../menu/records';
-import { setUser } from './actions';
 import { cartLoadingError, cartLoadingStart, cartLoadingSuccess, setCart } from './cart-slice';
 import { makeStore, persistor as appPersistor } from './store';
 
 const line = (id: number) => ({ id, ItemCode: `I${id}`, qty: 1 }) as unknown as CartLine;
 
 describe('state tree', () => {
-  it('starts with the eight keys at their initial values', () => {
+  it('starts with its keys at their initial values', () => {
     expect(makeStore().getState()).toEqual({
       cart: { list: [], isLoading: false, error: null },
       brands: [],
       categories: [],
       order: {},
-      user: {},
       notifytoken: '',
       popup: false,
       appdata: [],
@@ -26,7 +24,6 @@ describe('state tree', () => {
     ['SET_BRANDS', 'brands', ['b']],
     ['SET_CATEGORIES', 'categories', ['c']],
     ['ADD_ORDER_DETAILS', 'order', { no: 1 }],
-    ['SET_USER', 'user', { No: 4 }],
     ['SET_NOTIFY_TOKEN', 'notifytoken', 'n'],
     ['SET_POPUP', 'popup', true],
     ['SET_APP_DATA', 'appdata', [1]],
@@ -44,10 +41,6 @@ describe('state tree', () => {
     const before = store.getState();
     store.dispatch({ type: 'SOMETHING_ELSE', payload: 1 });
     expect(store.getState()).toBe(before);
-  });
-
-  it('makes the SET_USER action', () => {
-    expect(setUser({ No: 2 })).toEqual({ type: 'SET_USER', payload: { No: 2 } });
   });
 });
 
@@ -101,33 +94,78 @@ describe('persistence', () => {
 
   beforeAll(() => restored(appPersistor));
 
+  const saved = async () =>
+    JSON.parse((await AsyncStorage.getItem('persist:root')) ?? '{}') as Record<string, string>;
+
   it('saves the whole tree under "root" and restores it after a restart', async () => {
     const first = makeStore();
     const firstPersistor = persistStore(first);
     await restored(firstPersistor);
     first.dispatch(setCart([line(1), line(2)]));
-    first.dispatch(setUser({ No: 7 }));
     await firstPersistor.flush();
 
-    const saved = JSON.parse((await AsyncStorage.getItem('persist:root')) ?? '{}');
-    expect(Object.keys(saved)).toEqual(
-      expect.arrayContaining([
-        'cart',
-        'brands',
-        'categories',
-        'order',
-        'user',
-        'notifytoken',
-        'popup',
+    const tree = await saved();
+    expect(Object.keys(tree).sort()).toEqual(
+      [
+        '_persist',
         'appdata',
-      ]),
+        'brands',
+        'cart',
+        'categories',
+        'notifytoken',
+        'order',
+        'popup',
+      ].sort(),
     );
+    expect(JSON.parse(tree._persist!)).toMatchObject({ version: 1 });
     firstPersistor.pause();
 
     const second = makeStore();
     await restored(persistStore(second));
     expect(second.getState().cart.list).toEqual([line(1), line(2)]);
-    expect(second.getState().user).toEqual({ No: 7 });
     expect(second.getState().popup).toBe(false);
+  });
+
+  it('loads a tree saved before versions, dropping its user record', async () => {
+    // As the earlier builds saved it: each key as JSON text, no version (read as -1).
+    const old = {
+      cart: { list: [line(5)], isLoading: false, error: null },
+      brands: [],
+      categories: [],
+      order: {},
+      user: { No: 7, name: 'T7' },
+      notifytoken: '',
+      popup: true,
+      appdata: [],
+      _persist: { version: -1, rehydrated: true },
+    };
+    await AsyncStorage.setItem(
+      'persist:root',
+      JSON.stringify(
+        Object.fromEntries(Object.entries(old).map(([k, v]) => [k, JSON.stringify(v)])),
+      ),
+    );
+
+    const store = makeStore();
+    const persistor = persistStore(store);
+    await restored(persistor);
+    const { _persist, ...state } = store.getState();
+    expect(state).toEqual({
+      cart: old.cart,
+      brands: [],
+      categories: [],
+      order: {},
+      notifytoken: '',
+      popup: true,
+      appdata: [],
+    });
+    expect(_persist.version).toBe(1);
+
+    store.dispatch(setCart([line(6)]));
+    await persistor.flush();
+    persistor.pause();
+    const tree = await saved();
+    expect(tree).not.toHaveProperty('user');
+    expect(JSON.parse(tree._persist!)).toMatchObject({ version: 1 });
   });
 });

@@ -4,6 +4,7 @@ import { LruAnswerCache } from '../src/lru-answer-cache';
 import type { BackOffice } from '../src/app';
 import { cartRepo } from '../src/repos/cart';
 import { menuRepo } from '../src/repos/menu';
+import { heldByOthers, netOfHolds } from '../src/repos/menu-holds';
 import { insertId, run } from '../src/store/program';
 import type { Store } from '../src/store/store';
 import type { Client } from './helper';
@@ -52,8 +53,9 @@ describe('every cached answer equals a freshly built one after each kind of writ
     // New repos keep nothing yet: what they give is what the database holds now.
     const menu = menuRepo(server.store);
     const cartText = JSON.stringify(await cartRepo(server.store).cart(tableId));
+    const held = await server.store.read(heldByOthers(tableId));
     const expected: [string, number, string][] = [
-      ['/restaurant-menu', 200, `${await menu.payloadHead()},"cart":${cartText}}`],
+      ['/restaurant-menu', 200, `${await menu.payloadHead()},"cart":${cartText},"held":${held}}`],
       ['/menu-cart', 200, cartText],
     ];
     for (const [tag, category] of LISTS)
@@ -67,7 +69,12 @@ describe('every cached answer equals a freshly built one after each kind of writ
       expected.push([
         `/restaurant-menu/bycode/${code}`,
         product ? 200 : 404,
-        product ? JSON.stringify(product) : JSON.stringify({ msg: `No product ${code}` }),
+        product
+          ? // The sheet counts what other tables hold.
+            String(
+              await netOfHolds(server.store, code, tableId, Buffer.from(JSON.stringify(product))),
+            )
+          : JSON.stringify({ msg: `No product ${code}` }),
       ]);
     }
     for (const [url, status, body] of expected) {
@@ -156,6 +163,28 @@ describe('every cached answer equals a freshly built one after each kind of writ
             id,
           );
         }),
+    ],
+    [
+      "another table's add",
+      async () =>
+        ok(await (await table(server, 2)).post('/menu-cart', { lot: await m104(), qty: 4 }), 'add'),
+    ],
+    [
+      "another process's line at another table",
+      async () => {
+        const [row] = await server.store.query<{ id: number }>(
+          "SELECT id FROM dining_tables WHERE No = '3'",
+        );
+        const lot = await menuLot(server, 'M201');
+        await other.write(() =>
+          run(
+            `INSERT INTO cart_lines (table_id, product_id, lot_id, Qty, Price, Total, Status)
+             SELECT ?, product_id, id, 2, Retail, 2 * Retail, 'PENDING' FROM menu_lots WHERE id = ?`,
+            row?.id,
+            lot,
+          ),
+        );
+      },
     ],
     [
       "another process's cart and lot removal",

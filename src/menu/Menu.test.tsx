@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 
 import { renderWithProviders } from '../test/render';
 import { setApiBase } from '../test/test-settings';
@@ -133,6 +134,28 @@ describe('Menu', () => {
     expect(screen.getByText('Confirm Order')).toBeOnTheScreen();
     expect(screen.getAllByText('LKR 660.00').length).toBeGreaterThan(0);
     expect(screen.queryByTestId('product-view')).toBeNull();
+  });
+
+  it("takes what other tables hold off each card's Available, and says Not Available when they hold it all", async () => {
+    // Coffee's first lot (11) has 5, two of them held; every lot of Cola (21, 22, 23) is held whole.
+    let held: Record<string, number> = { '11': 2, '21': 5, '22': 3, '23': 2 };
+    server.routes['GET /api/restaurant-menu'] = () => ({ body: { ...payload(), held } });
+    renderWithProviders(<Menu />);
+    await screen.findByText('Coffee');
+    // Two cards, one "Available" each.
+    expect(screen.getByText('Available : 3')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Add Coffee' })).toBeOnTheScreen();
+    expect(screen.getByText('Available : 0')).toBeOnTheScreen();
+    expect(screen.getAllByText('Not Available')).toHaveLength(1);
+    expect(screen.queryByRole('button', { name: 'Add Cola' })).toBeNull();
+
+    // Pulled down, the grid asks again, and the units given back are on the cards.
+    held = { '21': 4 };
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(await screen.findByRole('button', { name: 'Add Cola' })).toBeOnTheScreen();
+    expect(screen.getByText('Available : 5')).toBeOnTheScreen();
+    expect(screen.getByText('Available : 1')).toBeOnTheScreen();
+    expect(screen.queryByText('Not Available')).toBeNull();
   });
 
   it('says so when a tag has no product', async () => {

@@ -132,6 +132,7 @@ export function Menu() {
             <ProductGrid
               products={search.results}
               onOpen={openProduct}
+              held={menu.held}
               onRefresh={menu.reloadProducts}
               empty={<NothingHere />}
             />
@@ -152,6 +153,7 @@ export function Menu() {
           <ProductGrid
             products={menu.grid}
             onOpen={openProduct}
+            held={menu.held}
             onRefresh={menu.reloadProducts}
             empty={<NothingHere />}
           />

@@ -6,9 +6,10 @@ import { moneyFormat } from '../ui/format';
 import { useFreshSurface } from '../ui/tap-guard';
 import { Label } from '../ui/Label';
 import { BUTTON_SIZES, COLORS, SCREEN_COLORS } from '../ui/tokens';
+import { availableOf, soldOut } from './held';
 import { LotChips } from './LotChips';
 import { Picture } from './Picture';
-import type { MenuProduct } from './records';
+import type { MenuHeld, MenuProduct } from './records';
 import { Tag } from './Tag';
 import { useLotSelection } from './use-lot-selection';
 
@@ -21,6 +22,8 @@ export type ProductCardProps = {
   data: MenuProduct;
   type?: 'modal' | 'normal';
   onAddModal?: () => void;
+  /** What other tables hold per lot: taken off "Available" (the product sheet's answer is net already). */
+  held?: MenuHeld;
 };
 
 /** The pieces of `Tags`, one chip each; none when the text is missing or empty. */
@@ -60,10 +63,12 @@ export const ProductCard = memo(function ProductCard({
   data,
   type = 'normal',
   onAddModal,
+  held,
 }: ProductCardProps) {
   const selection = useLotSelection(data, 'card');
   const { lot } = selection;
   const lots = data.StockLotAv;
+  const gone = Array.isArray(lots) && soldOut(lots, held);
   return (
     <View style={styles.card}>
       <Picture uri={data.Img} style={styles.picture} />
@@ -85,9 +90,9 @@ export const ProductCard = memo(function ProductCard({
         <LotChips product={data} {...selection} />
         <View style={styles.spacer} />
         <Label size={6} weight={600} style={styles.accent}>
-          Available : {lot?.AvQty ?? 0}
+          Available : {availableOf(lot, held)}
         </Label>
-        {lots && lots.length === 0 ? (
+        {gone ? (
           <View style={styles.foot}>
             <Tag
               text="Not Available"

@@ -5,18 +5,22 @@ import { COLORS } from '../ui/theme';
 
 import { GRID_COLUMNS, gridKey, isFiller } from './grid-list';
 import { ProductCard } from './ProductCard';
-import type { MenuProduct } from './records';
+import type { MenuHeld, MenuProduct } from './records';
 import { NO_SCROLL_LAYER } from '../ui/scroll-layer';
 
-type CellProps = { product: MenuProduct; onOpen: (product: MenuProduct) => void };
+type CellProps = {
+  product: MenuProduct;
+  onOpen: (product: MenuProduct) => void;
+  held?: MenuHeld;
+};
 
 /** Memoized per product so a grid of thousands redraws only the cells that change. */
-const GridCell = memo(function GridCell({ product, onOpen }: CellProps) {
+const GridCell = memo(function GridCell({ product, onOpen, held }: CellProps) {
   const open = useCallback(() => onOpen(product), [onOpen, product]);
   if (isFiller(product)) return <View style={[styles.cell, styles.filler]} />;
   return (
     <View style={styles.cell}>
-      <ProductCard data={product} type="modal" onAddModal={open} />
+      <ProductCard data={product} type="modal" onAddModal={open} held={held} />
     </View>
   );
 });
@@ -24,6 +28,8 @@ const GridCell = memo(function GridCell({ product, onOpen }: CellProps) {
 type Props = {
   products: MenuProduct[];
   onOpen: (product: MenuProduct) => void;
+  /** What other tables hold per lot: the cards take it off "Available". */
+  held?: MenuHeld;
   /** Pull-to-refresh: loads the products again. */
   onRefresh?: () => void;
   /** Drawn in place of the grid when there is no product. */
@@ -31,10 +37,10 @@ type Props = {
 };
 
 /** Three equal columns, virtualized: only the rows near the screen are drawn. */
-export function ProductGrid({ products, onOpen, onRefresh, empty }: Props) {
+export function ProductGrid({ products, onOpen, held, onRefresh, empty }: Props) {
   const renderItem = useCallback<ListRenderItem<MenuProduct>>(
-    ({ item }) => <GridCell product={item} onOpen={onOpen} />,
-    [onOpen],
+    ({ item }) => <GridCell product={item} onOpen={onOpen} held={held} />,
+    [onOpen, held],
   );
   return (
     <FlatList

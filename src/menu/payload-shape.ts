@@ -1,4 +1,5 @@
 import { recordsOf } from '../services/answer-shape';
+import { heldOf } from './held';
 import type { CartLine, MenuCategory, MenuPayload, MenuTag } from './records';
 
 /** A list field of the payload: its record entries, or absent when the field is not a list. */
@@ -13,5 +14,6 @@ export function menuPayloadOf(answer: Record<string, unknown>): MenuPayload {
     categories: listOrAbsent<MenuCategory>(answer.categories),
     dataset: listOrAbsent(answer.dataset),
     cart: listOrAbsent<CartLine>(answer.cart),
+    held: heldOf(answer.held),
   };
 }

@@ -52,7 +52,12 @@ export type MenuPayload = {
   /** Every product on the menu; only `Tags` and `stock_master` are read. */
   dataset?: Pick<MenuProduct, 'Tags' | 'stock_master'>[];
   cart?: CartLine[];
+  /** What other tables' open orders hold, per lot id; a back-office that does not say holds none. */
+  held?: MenuHeld;
 };
+
+/** Units of each lot (by id) that other tables' open orders hold. */
+export type MenuHeld = Readonly<Record<string, number>>;
 
 export type CartAddBody = {
   lot?: number;

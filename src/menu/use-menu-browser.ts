@@ -7,10 +7,12 @@ import { KEEP_MENU_PAYLOAD, KEEP_MENU_READ } from './kept-reads';
 import { setCart } from '../store/cart-slice';
 import { useAppDispatch } from '../store/hooks';
 import { categoriesOfTag } from './category-list';
+import { NOTHING_HELD } from './held';
 import { withFillers } from './grid-list';
 import { menuPayloadOf } from './payload-shape';
 import { productsPath } from './product-path';
 import type { MenuCategory, MenuPayload, MenuProduct, MenuTag } from './records';
+import { useHeld } from './use-held';
 
 const NOTHING = {};
 /** Drawn before a long product list is parsed whole: ten rows of three, more than a screen holds. */
@@ -31,6 +33,7 @@ export function useMenuBrowser() {
   const [categories, setCategories] = useState<MenuCategory[]>([]);
   const [grid, setGrid] = useState<MenuProduct[]>([]);
   const [productsLoading, setProductsLoading] = useState(false);
+  const { held, take: takeHeld, refresh: refreshHeld } = useHeld();
 
   // Read and written only in handlers: the payload and selection the next choice starts from.
   const latest = useRef<{ payload: MenuPayload; selection: Selection }>({
@@ -106,15 +109,17 @@ export function useMenuBrowser() {
       if (next.categories) setCategories(next.categories);
       select(next.tags?.[0] ?? tag, next.categories ? (next.categories[0] ?? NOTHING) : category);
       if (next.cart) dispatch(setCart(next.cart));
+      takeHeld(next.held ?? NOTHING_HELD);
     });
-  }, [getPayload, select, dispatch]);
+  }, [getPayload, select, dispatch, takeHeld]);
   useEffect(() => loadPayload(), [loadPayload]);
 
-  /** The products of the current selection again (pull-to-refresh, "Retry"). */
+  /** The products of the current selection again, and what other tables hold (pull-to-refresh, "Retry"). */
   const reloadProducts = useCallback(() => {
     const { tag, category } = latest.current.selection;
     loadProducts(tag, category);
-  }, [loadProducts]);
+    refreshHeld();
+  }, [loadProducts, refreshHeld]);
 
   const selectTag = useCallback(
     (chosen: MenuTag) => {
@@ -143,6 +148,8 @@ export function useMenuBrowser() {
     category: selection.category,
     categories,
     grid,
+    /** What other tables hold per lot, for the cards' "Available". */
+    held,
     selectTag,
     selectCategory,
   };

@@ -1,7 +1,8 @@
 import { FifoCache } from '../fifo-cache';
 import { LruAnswerCache } from '../lru-answer-cache';
 import { MenuAnswer, MenuHead } from './menu-answer';
-import { all, get, inWrite, type Program } from '../store/program';
+import { heldByOthers } from './menu-holds';
+import { all, allCartsVersion, get, inWrite, type Program } from '../store/program';
 import type { Store } from '../store/store';
 import type { CartSnapshot } from './cart-json';
 import { LOT_COLS, PRODUCT_COLS, productHead, type LotRow, type ProductRow } from './menu-rows';
@@ -137,11 +138,12 @@ export function menuRepo(store: Store) {
 
   // The menu part of the payload changes rarely and is the same for every table: keep it serialized.
   let cached: { v: number; head: MenuHead } | null = null;
-  // The whole answer per table as bytes, until the menu or the table's cart moves: a hit costs no
-  // concatenation and no encoding.
-  const payloads = new FifoCache<number, { menu: number; cart: number; answer: MenuAnswer }>(
-    PAYLOAD_CACHE_SIZE,
-  );
+  // The whole answer per table as bytes, until the menu, the table's cart or another table's holds
+  // move: a hit costs no concatenation and no encoding.
+  const payloads = new FifoCache<
+    number,
+    { menu: number; cart: number; carts: number; held: string; answer: MenuAnswer }
+  >(PAYLOAD_CACHE_SIZE);
 
   function* payloadHead(version?: number): Program<MenuHead> {
     const v = yield* menuVersion(version);
@@ -163,12 +165,27 @@ export function menuRepo(store: Store) {
     return head;
   }
 
+  /**
+   * The head, then the table's part: its cart and what other tables hold, so a hold anywhere
+   * gives the table a new answer and a new ETag. What others hold is read again only when some
+   * table's cart has moved (`allCartsVersion`, from memory on SQLite), before the rows it labels.
+   */
   function* payload(tableId: number, cart: CartSnapshot): Program<MenuAnswer> {
+    const carts = yield* allCartsVersion();
+    const known = payloads.get(tableId);
+    const same = known !== undefined && known.menu === cart.menu && known.cart === cart.cart;
+    if (same && known.carts === carts) return known.answer;
+    const held = yield* heldByOthers(tableId);
+    const keep = !(yield* inWrite());
+    if (same && known.held === held) {
+      if (keep) known.carts = carts;
+      return known.answer;
+    }
     const answer = new MenuAnswer(
       yield* payloadHead(cart.menu),
-      Buffer.from(`,"cart":${cart.json}}`),
+      Buffer.from(`,"cart":${cart.json},"held":${held}}`),
     );
-    if (!(yield* inWrite())) payloads.set(tableId, { menu: cart.menu, cart: cart.cart, answer });
+    if (keep) payloads.set(tableId, { menu: cart.menu, cart: cart.cart, carts, held, answer });
     return answer;
   }
 
@@ -181,14 +198,11 @@ export function menuRepo(store: Store) {
       (await store.read(payloadHead(version))).text,
     /**
      * The menu answer of a table whose cart was read as `cart` (its text and the versions read),
-     * with its ETag and its gzip form, kept until the menu or the table's cart moves.
+     * with its ETag and its gzip form, kept until the menu, the table's cart or what other tables
+     * hold moves.
      */
-    payload(tableId: number, cart: CartSnapshot): Promise<MenuAnswer> {
-      const known = payloads.get(tableId);
-      if (known && known.menu === cart.menu && known.cart === cart.cart)
-        return Promise.resolve(known.answer);
-      return store.read(payload(tableId, cart));
-    },
+    payload: (tableId: number, cart: CartSnapshot): Promise<MenuAnswer> =>
+      store.read(payload(tableId, cart)),
     products: (tag: string, category: string): Promise<MenuProduct[]> =>
       store.read(products(tag, category)),
     /** `products` as the JSON text of the answer, kept until the menu version moves. */

@@ -35,7 +35,9 @@ export type Step =
   /** Gives whether this runs inside a write. */
   | { kind: 'inWrite' }
   /** The version counters, with `tableId`'s cart (0 for none): see `versions.ts`. */
-  | { kind: 'versions'; tableId: number };
+  | { kind: 'versions'; tableId: number }
+  /** A counter that moves with every table's cart: see `ALL_CARTS_SQL` in `versions.ts`. */
+  | { kind: 'allCarts' };
 
 export type Program<T> = Generator<Step, T, unknown>;
 
@@ -84,6 +86,14 @@ export function* inWrite(): Program<boolean> {
  */
 export function* versions(tableId: number): Program<Versions> {
   return (yield { kind: 'versions', tableId }) as Versions;
+}
+
+/**
+ * A counter that moves whenever any table's cart does, for answers that count every table's
+ * lines. SQLite keeps it in memory between changes; PostgreSQL reads it.
+ */
+export function* allCartsVersion(): Program<number> {
+  return (yield { kind: 'allCarts' }) as number;
 }
 
 /** A program that asks nothing of the store. */

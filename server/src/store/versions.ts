@@ -8,6 +8,13 @@ export const VERSIONS_SQL = `SELECT (SELECT v FROM auth_version WHERE id = 1) AS
   (SELECT v FROM menu_version WHERE id = 1) AS menu,
   COALESCE((SELECT v FROM cart_versions WHERE table_id = ?), 0) AS cart`;
 
+/**
+ * A counter that moves whenever any table's cart does: the sum of every table's cart version.
+ * Each committed change of a line adds one to its table's count, and no count is ever taken
+ * away, so the sum of what is committed only grows.
+ */
+export const ALL_CARTS_SQL = 'SELECT COALESCE(SUM(v), 0) AS v FROM cart_versions';
+
 const NONE: Versions = { auth: 0, menu: 0, cart: 0 };
 const COUNTERS = ['auth_version', 'menu_version', 'cart_versions'];
 
@@ -23,7 +30,7 @@ const COUNTERS = ['auth_version', 'menu_version', 'cart_versions'];
  * was sent. While a transaction is open the counters are read from the file: they may be changes
  * that roll back.
  */
-export type VersionWatch = { read(tableId: number): Versions };
+export type VersionWatch = { read(tableId: number): Versions; allCarts(): number };
 
 const watches = new WeakMap<Database.Database, VersionWatch>();
 
@@ -62,27 +69,42 @@ export function watchVersions(db: Database.Database): void {
     seenData = data;
     return true;
   };
-  let kept: { auth: number; menu: number; carts: Map<number, number> } | null = null;
+  const allCartsQuery = db.prepare(forSqlite(ALL_CARTS_SQL)).pluck();
+  const allCartsFromFile = () => Number(allCartsQuery.get() ?? 0);
+  type Kept = {
+    auth: number;
+    menu: number;
+    carts: Map<number, number>;
+    /** `ALL_CARTS_SQL`'s answer, read the first time it is asked for. */
+    allCarts?: number;
+  };
+  let kept: Kept | null = null;
+  /** The kept counters, read again when something may have moved them. */
+  const current = (tableId: number): Kept => {
+    if (!moved && kept && !othersWrote()) return kept;
+    // Read again; after a change of our own without asking whether others wrote too (under a
+    // run of writes that check would be paid on every request). `seenData` may then be older
+    // than what was read, which only costs one more read later.
+    moved = false;
+    const v = fromFile(tableId);
+    kept = { auth: v.auth, menu: v.menu, carts: new Map([[tableId, v.cart]]) };
+    return kept;
+  };
   watches.set(db, {
     read(tableId) {
       if (db.inTransaction) return fromFile(tableId);
-      if (!moved && kept) {
-        if (!othersWrote()) {
-          let cart = kept.carts.get(tableId);
-          if (cart === undefined) {
-            cart = fromFile(tableId).cart;
-            kept.carts.set(tableId, cart);
-          }
-          return { auth: kept.auth, menu: kept.menu, cart };
-        }
+      const k = current(tableId);
+      let cart = k.carts.get(tableId);
+      if (cart === undefined) {
+        cart = fromFile(tableId).cart;
+        k.carts.set(tableId, cart);
       }
-      // Read again; after a change of our own without asking whether others wrote too (under a
-      // run of writes that check would be paid on every request). `seenData` may then be older
-      // than what was read, which only costs one more read later.
-      moved = false;
-      const v = fromFile(tableId);
-      kept = { auth: v.auth, menu: v.menu, carts: new Map([[tableId, v.cart]]) };
-      return v;
+      return { auth: k.auth, menu: k.menu, cart };
+    },
+    allCarts() {
+      if (db.inTransaction) return allCartsFromFile();
+      const k = current(0);
+      return (k.allCarts ??= allCartsFromFile());
     },
   });
 }
@@ -96,4 +118,14 @@ export function versionsOn(
   const watch = watches.get(db);
   if (watch) return watch.read(tableId);
   return (prepare(VERSIONS_SQL).get(tableId) as Versions | undefined) ?? NONE;
+}
+
+/** `ALL_CARTS_SQL` on `db`: from memory between changes when `watchVersions` runs on it. */
+export function allCartsOn(
+  db: Database.Database,
+  prepare: (sql: string) => Database.Statement,
+): number {
+  const watch = watches.get(db);
+  if (watch) return watch.allCarts();
+  return Number((prepare(ALL_CARTS_SQL).get() as { v: number } | undefined)?.v ?? 0);
 }

@@ -2,7 +2,7 @@ import pg from 'pg';
 import { forPostgres } from '../dialect';
 import type { Program, Settled, Step } from '../program';
 import type { Store } from '../store';
-import { VERSIONS_SQL } from '../versions';
+import { ALL_CARTS_SQL, VERSIONS_SQL } from '../versions';
 
 /** Connections per node; PostgreSQL's own limit is shared by every node on the database. */
 const POOL_SIZE = 16;
@@ -70,6 +70,10 @@ export function postgresStore(url: string, opts: { poolSize?: number } = {}): Po
         // Read every time: another node may have moved them.
         const { name, text } = statement(VERSIONS_SQL);
         return (await client.query({ name, text, values: [step.tableId] })).rows[0];
+      }
+      case 'allCarts': {
+        const { name, text } = statement(ALL_CARTS_SQL);
+        return Number((await client.query({ name, text })).rows[0]?.v ?? 0);
       }
       default: {
         const { name, text } = statement(step.sql);

@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import { forSqlite } from '../dialect';
 import type { Program, Step } from '../program';
 import type { Store } from '../store';
-import { versionsOn } from '../versions';
+import { allCartsOn, versionsOn } from '../versions';
 import { groupWrite, onSettled } from './group-commit';
 import type { Db } from './open';
 
@@ -42,6 +42,8 @@ function runnerOn(db: Db, statements: Map<string, Database.Statement>): Runner {
         return db.inTransaction;
       case 'versions':
         return versionsOn(db, prepareRecord, step.tableId);
+      case 'allCarts':
+        return allCartsOn(db, prepareRecord);
     }
   };
   return <T>(program: Program<T>): T => {

@@ -54,6 +54,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     paddingHorizontal: 10,
     paddingVertical: 8,
+    minHeight: 44,
     fontFamily: 'font-500',
     fontSize: 16,
     color: '#222',

@@ -252,7 +252,7 @@ async function staffScreens(size: Size, tableNo: string): Promise<void> {
     Done: button(page, 'Done'),
   });
   // The header's Back lies in the band where outcome toasts hang: checked once the toast went.
-  await page.getByText('Chicken Curry added').first().waitFor({ state: 'detached' });
+  await page.getByText('Success', { exact: true }).first().waitFor({ state: 'detached' });
   await check(page, size, 'editor', {
     Back: button(page, 'Back'),
     line: stagedLine,

@@ -75,7 +75,7 @@ async function phone(): Promise<Page> {
 }
 
 /** The guest orders Chicken Kottu, Large and Spicy; gives the lot the tablet sent. */
-async function guestOrders(page: Page, price = '1650.00'): Promise<number> {
+async function guestOrders(page: Page, price = 'LKR 1,650.00'): Promise<number> {
   await button(page.getByLabel('Tags', { exact: true }), 'Food').click();
   await button(page.getByLabel('Categories', { exact: true }), 'Kottu').click();
   await page.getByRole('button', { name: 'Add Chicken Kottu', exact: true }).click();
@@ -112,7 +112,7 @@ describe('one order per table: the guest tablet and the waiter phone', () => {
     // The badge, the toast naming table and count, and the line with its state and size.
     await waiter.getByLabel('Items waiting for approval').waitFor({ timeout: NOTICE_MS });
     await exactly(waiter, '1 to approve').waitFor({ timeout: NOTICE_MS });
-    await exactly(waiter, 'Table 2: 1 new item(s) to approve').waitFor({ timeout: NOTICE_MS });
+    await exactly(waiter, 'Table 2: 1 new item to approve').waitFor({ timeout: NOTICE_MS });
     const line = waiter.getByLabel('M001 Chicken Kottu', { exact: true });
     await exactly(line, 'CONFIRMED').waitFor({ timeout: NOTICE_MS });
     const seenAfter = Date.now() - since;
@@ -159,6 +159,8 @@ describe('one order per table: the guest tablet and the waiter phone', () => {
 
     const completed = waiter.waitForResponse(api('/main/dining-table-issue/complete'));
     await button(waiter, 'Complete').click();
+    await waiter.getByText(/^Complete Table 2\?/).waitFor();
+    await waiter.getByRole('button', { name: 'Yes', exact: true }).click();
     const closed = (await (await completed).json()).data;
     assert.deepEqual(
       [closed.InvNo, closed.Status, closed.NetTotal],
@@ -187,10 +189,10 @@ describe('one order per table: the guest tablet and the waiter phone', () => {
       200,
     );
 
-    const guestLot = await guestOrders(guest, '1700.00');
+    const guestLot = await guestOrders(guest, 'LKR 1,700.00');
     assert.equal(guestLot, large.id);
     await openOrder(guest);
-    await exactly(guest.getByLabel('Cart line Chicken Kottu', { exact: true }), 'LKR. 1700.00')
+    await exactly(guest.getByLabel('Cart line Chicken Kottu', { exact: true }), 'LKR 1,700.00')
       .first()
       .waitFor();
 
@@ -201,7 +203,7 @@ describe('one order per table: the guest tablet and the waiter phone', () => {
     await waiter.getByRole('button', { name: 'Kottu', exact: true }).click();
     await exactly(waiter, 'Chicken Kottu').last().click();
     await button(waiter, 'Lot Large · Spicy').click();
-    await exactly(waiter, '1,700.00').last().waitFor();
+    await exactly(waiter, 'LKR 1,700.00').last().waitFor();
     await screenshot(waiter, 'table-order-phone-add-item');
     const staged = waiter.waitForResponse(api('/main/dining-table-issue/tmp'));
     await button(waiter, 'Add').click();
@@ -214,7 +216,7 @@ describe('one order per table: the guest tablet and the waiter phone', () => {
     // The tablet shows the waiter's line beside its own; one bill holds both.
     await guest.getByLabel('Cart line Chicken Kottu', { exact: true }).nth(1).waitFor();
     await button(guest, 'Confirm New Items').click();
-    await exactly(waiter, 'Table 3: 1 new item(s) to approve').waitFor();
+    await exactly(waiter, 'Table 3: 1 new item to approve').waitFor();
     await button(waiter, 'Table 3').click();
     await button(waiter, 'Approve Chicken Kottu').click();
     await button(guest, 'Create Invoice').waitFor();

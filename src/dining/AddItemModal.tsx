@@ -122,7 +122,7 @@ function LotList({ mix, answer, selectedLot, onLotPress }: ListProps) {
  */
 export function AddItemModal(lotRoute = '', addRoute = '') {
   // Tall enough for the lots above the form (price, discount, quantity, note, Add).
-  const sheet = useBottomSheetModal(['75%'], false, 100, false);
+  const sheet = useBottomSheetModal(['90%'], false, 100, false);
   // The lots of an item are kept on the device: a waiter can still stage during a drop.
   const listQuery = useRequestHandler(undefined, undefined, undefined, KEEP_READ);
   const { inputvalues, addinputvalues } = useInputChange();
@@ -297,7 +297,8 @@ export function AddItemModal(lotRoute = '', addRoute = '') {
 }
 
 const styles = StyleSheet.create({
-  list: { flex: 1, paddingHorizontal: 15 },
+  // The lots keep a row or two in view however tall the form below them grows.
+  list: { flex: 1, minHeight: 96, paddingHorizontal: 15 },
   mixRow: { flexDirection: 'row', gap: 10, marginBottom: 6 },
   // Four equal columns with room between them; a column too narrow for its figure wraps the row.
   lotRow: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, rowGap: 4, marginBottom: 6 },

@@ -4,7 +4,11 @@ describe('staff notices', () => {
   it.each([
     [
       { to: 'staff', action: 'confirmed', TableNo: '5', count: 2 },
-      'Table 5: 2 new item(s) to approve',
+      'Table 5: 2 new items to approve',
+    ],
+    [
+      { to: 'staff', action: 'confirmed', TableNo: '5', count: 1 },
+      'Table 5: 1 new item to approve',
     ],
     [
       { to: 'staff', action: 'bill', TableNo: '5', InvNo: 'INV000007', NetTotal: 4650 },

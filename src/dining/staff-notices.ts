@@ -1,5 +1,5 @@
 import type { StaffNotice } from '../services/events';
-import { priceFormat } from '../ui/format';
+import { countOf, priceFormat } from '../ui/format';
 import type { IssueLine, TableSetup } from './records';
 
 /** A staff-room notice from the back-office; anything else on the channel is not one. */
@@ -14,7 +14,7 @@ export function asStaffNotice(payload: unknown): StaffNotice | null {
 /** The toast a notice earns: new items to approve and bill requests; plain refreshes are silent. */
 export function staffNoticeText(notice: StaffNotice): string | null {
   if (notice.action === 'confirmed' && Number(notice.count) > 0)
-    return `Table ${notice.TableNo}: ${notice.count} new item(s) to approve`;
+    return `Table ${notice.TableNo}: ${countOf(Number(notice.count), 'new item')} to approve`;
   if (notice.action === 'bill')
     return `Table ${notice.TableNo} asks for the bill: LKR ${priceFormat(notice.NetTotal ?? 0)}${
       notice.InvNo ? ` (${notice.InvNo})` : ''

@@ -10,6 +10,7 @@ import { moneyFormat } from '../ui/format';
 import { Label } from '../ui/Label';
 import { NoteField } from '../ui/NoteField';
 import { SCREEN_COLORS } from '../ui/tokens';
+import { TOAST_BAND } from '../ui/use-bottom-sheet-modal';
 import { AddToOrder } from './AddToOrder';
 import { LotChips } from './LotChips';
 import { Picture } from './Picture';
@@ -18,9 +19,12 @@ import { MAX_LINE_QTY, type MenuProduct } from './records';
 import { Tag } from './Tag';
 import { useLotSelection } from './use-lot-selection';
 
-/** The sheet stops at 90 % of the window height; its handle and padding take the rest. */
+/**
+ * The sheet stops at 90 % of the room below the toasts' band; its handle, close button,
+ * padding and gaps take the rest.
+ */
 const SHEET_SHARE = 0.9;
-const SHEET_CHROME = 24 + 2 * 15 + 8;
+const SHEET_CHROME = 24 + 44 + 2 * 15 + 2 * 8;
 /** The picture never shrinks below this; on a tiny window the sheet scrolls instead. */
 const MIN_PICTURE = 96;
 
@@ -29,7 +33,7 @@ const MIN_PICTURE = 96;
  * chips, the counter and "Add To Order" in view (a landscape tablet is wider than tall).
  */
 export function pictureSide(width: number, windowHeight: number, rest: number): number {
-  const room = windowHeight * SHEET_SHARE - SHEET_CHROME - rest;
+  const room = (windowHeight - TOAST_BAND) * SHEET_SHARE - SHEET_CHROME - rest;
   return Math.max(MIN_PICTURE, Math.min(width, room));
 }
 

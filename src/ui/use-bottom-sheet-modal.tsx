@@ -140,6 +140,21 @@ export function useBottomSheetModal<T extends object = Record<string, unknown>>(
   const renderBottomSheet = (content: SheetContent<T>, header?: ReactNode, footer?: ReactNode) => {
     if (!showmodal) return null;
     const body = cloneElement(content, { adddata });
+    // A sheet sized to its content measures only what is inside it: the close row goes in
+    // there too, else the sheet sits its height too low and its last control is cut off.
+    const closeRow = (
+      <View style={sheetStyles.closeRow}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          onPress={closeByHand}
+          style={sheetStyles.close}
+          hitSlop={4}
+        >
+          <Ionicons name="close" size={26} color="#222222" />
+        </Pressable>
+      </View>
+    );
     return (
       <BottomSheetModal
         ref={sheetRef}
@@ -155,24 +170,20 @@ export function useBottomSheetModal<T extends object = Record<string, unknown>>(
         onDismiss={onDismiss}
         topInset={TOAST_BAND}
       >
-        <View style={sheetStyles.closeRow}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Close"
-            onPress={closeByHand}
-            style={sheetStyles.close}
-            hitSlop={4}
-          >
-            <Ionicons name="close" size={26} color="#222222" />
-          </Pressable>
-        </View>
+        {!dynamicSizing && closeRow}
         {/* The panel's own colour under the content, so every text has its background. */}
         <View style={dynamicSizing ? sheetStyles.panelSized : sheetStyles.panel}>
           {header}
           {scrollable ? (
-            <BottomSheetScrollView style={NO_SCROLL_LAYER}>{body}</BottomSheetScrollView>
+            <BottomSheetScrollView style={NO_SCROLL_LAYER}>
+              {dynamicSizing && closeRow}
+              {body}
+            </BottomSheetScrollView>
           ) : (
-            body
+            <>
+              {dynamicSizing && closeRow}
+              {body}
+            </>
           )}
           {footer}
         </View>

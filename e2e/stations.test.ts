@@ -54,14 +54,9 @@ function lotId(sql: string, ...params: unknown[]): number {
 }
 const menuLot = (code: string, variant: string | null) =>
   lotId(
-    'SELECT l.id FROM menu_lots l JOIN menu_products p ON p.id = l.product_id WHERE p.ItemCode = ? AND l.variant IS ?',
+    'SELECT l.id FROM menu_lots l JOIN menu_products p ON p.id = l.product_id WHERE p.ItemCode = ? AND l.variant IS ? ORDER BY l.id',
     code,
     variant,
-  );
-const stockLot = (code: string) =>
-  lotId(
-    'SELECT l.id FROM stock_lots l JOIN stock_master s ON s.id = l.stock_id WHERE s.ItemCode = ? ORDER BY l.id',
-    code,
   );
 
 let kitchenId = 0;
@@ -197,8 +192,8 @@ describe('station displays in the browser', () => {
 
   it('a line removed after it was sent shows void on its ticket', async () => {
     await call(boss, 'POST', '/main/dining-table-issue/tmp?TableNo=4', {
-      ItemCode: 'K001',
-      Lot: stockLot('K001'),
+      ItemCode: 'M001',
+      Lot: menuLot('M001', 'Regular'),
       Qty: 2,
       Note: 'no onions',
     });
@@ -240,8 +235,8 @@ describe('station displays in the browser', () => {
   it('every display is readable at its size with nothing cut off', async () => {
     for (let t = 5; t <= 8; t++) {
       await call(boss, 'POST', '/main/dining-table-issue/tmp?TableNo=' + t, {
-        ItemCode: 'C002',
-        Lot: stockLot('C002'),
+        ItemCode: 'M004',
+        Lot: menuLot('M004', null),
         Qty: 1,
         Note: 'a longer note that the cook must read from the pass, all of it',
       });
@@ -363,7 +358,7 @@ describe('from the guest to the plate, in the browser', () => {
     await waiter.getByRole('button', { name: 'Note no onions', exact: true }).click();
     await button(waiter, 'Add').click();
     await waiter
-      .getByLabel('K001 Chicken Kottu', { exact: true })
+      .getByLabel('M001 Chicken Kottu', { exact: true })
       .getByText('Note: no onions')
       .waitFor();
     await button(waiter, 'Done').click();

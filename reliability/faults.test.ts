@@ -555,7 +555,15 @@ describe('the back-office is unreachable at the press', () => {
             dining_table_issue: unknown;
           }
         ).dining_table_issue;
-      await pressWhileDown(page, () => complete.click(), 'retry');
+      // "Complete" asks first; "Yes" sends it.
+      await pressWhileDown(
+        page,
+        async () => {
+          await complete.click();
+          await button(page, 'Yes').click();
+        },
+        'retry',
+      );
       assert.ok(await openOrder(), 'the order is still open');
       expectLines(
         'order lines after the failed press',

@@ -208,12 +208,12 @@ describe('orders survive a drop of the network', () => {
     await button(page, 'Add Item List').click();
     await exactly(page, 'Cart Total').waitFor();
     await button(page, 'Add Item').click();
-    await button(page, 'Curries').click();
-    await exactly(page, 'Chicken Curry').click();
+    await button(page, 'Juices').click();
+    await exactly(page, 'Fresh Lime Juice').click();
     await exactly(page, 'Price').waitFor();
     await page.getByTestId('shimmer').waitFor({ state: 'detached' });
     await button(page, 'Add').click();
-    await page.getByLabel('C001 Chicken Curry', { exact: true }).waitFor();
+    await page.getByLabel('M104 Fresh Lime Juice', { exact: true }).waitFor();
     await exactly(page, 'Price').waitFor({ state: 'detached' });
 
     const pid = backOffice.pid()!;
@@ -232,7 +232,7 @@ describe('orders survive a drop of the network', () => {
     const issue = await rest(staff, 'GET', '/main/dining-table-issue/body/7');
     const lines = (issue.body.data ?? issue.body) as { ItemCode: string; Qty: number }[];
     assert.deepEqual(
-      lines.filter((l) => l.ItemCode === 'C001').map((l) => Number(l.Qty)),
+      lines.filter((l) => l.ItemCode === 'M104').map((l) => Number(l.Qty)),
       [1],
       JSON.stringify(issue.body),
     );
@@ -277,7 +277,7 @@ describe('orders survive a drop of the network', () => {
 
     const pickAndAdd = async (page: Page, item: string, staged = false) => {
       await button(page, 'Add Item').click();
-      await button(page, 'Curries').click();
+      await button(page, 'Juices').click();
       // The picker's tile, not the staged row of the same name under the sheet.
       // The picker's tile comes after the staged row of the same name (under the sheet).
       const tiles = exactly(page, item);
@@ -290,8 +290,8 @@ describe('orders survive a drop of the network', () => {
     };
     const waiters: [Page, string][] = [];
     for (const [who, item] of [
-      [STAFF, 'Chicken Curry'],
-      [second, 'Dhal Curry'],
+      [STAFF, 'Fresh Lime Juice'],
+      [second, 'Mango Lassi'],
     ] as const) {
       const page = await browser.newPage(TABLET);
       page.setDefaultTimeout(STEP_MS);
@@ -329,7 +329,7 @@ describe('orders survive a drop of the network', () => {
     const five = await lines('5');
     const qty = (code: string) =>
       five.filter((l) => l.startsWith(code)).reduce((n, l) => n + Number(l.split('×')[1]), 0);
-    assert.deepEqual([qty('C001'), qty('C002')], [2, 2], five.join(', '));
+    assert.deepEqual([qty('M104'), qty('M105')], [2, 2], five.join(', '));
     for (const other of ['1', '6']) assert.deepEqual(await lines(other), [], `table ${other}`);
     for (const [page] of waiters) await page.context().close();
   });

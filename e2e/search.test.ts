@@ -31,11 +31,13 @@ async function growMenu() {
   const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
   const menu = (await (
     await fetch(`${backOffice.url}/api/console/menu/export`, { headers })
-  ).json()) as { products: Record<string, unknown>[] };
+  ).json()) as { format: string; version: number; products: Record<string, unknown>[] };
   const model = menu.products[0]!;
   const added = Array.from({ length: BULK }, (_, n) => ({
     ...model,
     Img: '',
+    // Dishes without pictures: what is searched is names and codes.
+    Picture: undefined,
     ItemCode: `X${n + 1}`,
     Name: n + 1 === 1500 ? 'Crème Brûlée Royale' : `House dish ${n + 1}`,
   }));
@@ -44,7 +46,11 @@ async function growMenu() {
     const res = await fetch(`${backOffice.url}/api/console/menu/import`, {
       method: 'POST',
       headers,
-      body: JSON.stringify({ products: added.slice(at, at + CHUNK) }),
+      body: JSON.stringify({
+        format: menu.format,
+        version: menu.version,
+        products: added.slice(at, at + CHUNK),
+      }),
     });
     assert.equal(res.status, 200, await res.text());
   }
@@ -95,8 +101,8 @@ describe('search as one types', () => {
     await page.getByRole('button', { name: /Add Item List$/ }).click();
     await page.getByRole('button', { name: /Add Item$/ }).click();
     const field = page.getByLabel('Search items', { exact: true });
-    await field.fill('dhal');
-    await page.getByText('Dhal Curry', { exact: true }).filter({ visible: true }).click();
+    await field.fill('LIME');
+    await page.getByText('Fresh Lime Juice', { exact: true }).filter({ visible: true }).click();
     await page.getByText('Price', { exact: true }).waitFor();
     // Once the dialog has slid in.
     await page.waitForTimeout(600);
@@ -104,7 +110,7 @@ describe('search as one types', () => {
     await page.getByText('Price', { exact: true }).waitFor({ state: 'detached' });
     await field.fill('');
     const recent = page.getByLabel('Recent items', { exact: true });
-    await recent.getByText('Dhal Curry', { exact: true }).waitFor();
+    await recent.getByText('Fresh Lime Juice', { exact: true }).waitFor();
     await screenshot(page, 'search-waiter-recent');
     await page.context().close();
   });

@@ -420,6 +420,24 @@ describe('menu import and export', () => {
     }
   });
 
+  test('a file with more pictures than the decode queue holds is taken whole', async () => {
+    const file = JSON.parse((await raw('GET', '/console/menu/export')).text);
+    const model = file.products.find((p: any) => p.ItemCode === 'M001');
+    // More than run and wait in the queue at once, each to be made again (no address here).
+    file.products = Array.from({ length: 40 }, (_, n) => ({
+      ...model,
+      ItemCode: `P${n + 1}`,
+      Name: `Pictured dish ${n + 1}`,
+      Img: '',
+    }));
+    const res = await raw('POST', '/console/menu/import', JSON.stringify(file));
+    assert.equal(res.status, 200, res.text);
+    const made = (await boss.get('/console/menu')).body.data.products.filter((p: any) =>
+      p.ItemCode.startsWith('P'),
+    );
+    assert.equal(made.filter((p: any) => p.Img).length, 40);
+  });
+
   test('a file with bad rows reports each by its line and changes nothing', async () => {
     const file = (await raw('GET', '/console/menu/export')).text;
     const lines = file.split('\n');

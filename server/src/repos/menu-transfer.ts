@@ -1,6 +1,6 @@
 import { HttpError } from '../errors';
 import type { PictureStore } from '../pictures';
-import { storePicture } from '../pictures';
+import { DECODES_AT_ONCE, storePicture } from '../pictures';
 import { all } from '../store/program';
 import type { Store } from '../store/store';
 import { applyMenu, type ImportMode, type ImportResult, type Only } from './transfer/apply';
@@ -37,20 +37,26 @@ export function menuTransferRepo(
    * so one left unused by a refused import changes no product).
    */
   async function storePictures(data: MenuData, lineOf: (i: number) => number, problems: Problems) {
-    await Promise.all(
-      data.products.map(async (p, i) => {
-        if (!p.Picture) return;
-        // A picture this back-office already holds keeps its address (and is not made again).
-        if (await pictureOf(pictures, p.Img)) return;
-        const bytes = Buffer.from(p.Picture.slice(p.Picture.indexOf(',') + 1), 'base64');
-        try {
-          p.Img = await storePicture(bytes, pictures);
-        } catch (error) {
-          if (!(error instanceof HttpError)) throw error;
-          problems.add({ line: lineOf(i), field: `products[${i}].Picture`, msg: error.message });
-        }
-      }),
-    );
+    const storeOne = async (i: number) => {
+      const p = data.products[i]!;
+      if (!p.Picture) return;
+      // A picture this back-office already holds keeps its address (and is not made again).
+      if (await pictureOf(pictures, p.Img)) return;
+      const bytes = Buffer.from(p.Picture.slice(p.Picture.indexOf(',') + 1), 'base64');
+      try {
+        p.Img = await storePicture(bytes, pictures);
+      } catch (error) {
+        if (!(error instanceof HttpError)) throw error;
+        problems.add({ line: lineOf(i), field: `products[${i}].Picture`, msg: error.message });
+      }
+    };
+    // As many at once as the decode queue runs: all of a big file at once would overflow its
+    // waiting room and be refused as busy.
+    let next = 0;
+    const worker = async () => {
+      while (next < data.products.length) await storeOne(next++);
+    };
+    await Promise.all(Array.from({ length: DECODES_AT_ONCE }, worker));
   }
 
   /** Rows already checked (a CSV sheet made into menu rows), checked across rows and against the database. */

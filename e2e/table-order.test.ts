@@ -75,7 +75,7 @@ async function phone(): Promise<Page> {
 }
 
 /** The guest orders Chicken Kottu, Large and Spicy; gives the lot the tablet sent. */
-async function guestOrders(page: Page, price = '1650.00'): Promise<number> {
+async function guestOrders(page: Page, price = 'LKR 1,650.00'): Promise<number> {
   await button(page.getByLabel('Tags', { exact: true }), 'Food').click();
   await button(page.getByLabel('Categories', { exact: true }), 'Kottu').click();
   await page.getByRole('button', { name: 'Add Chicken Kottu', exact: true }).click();
@@ -86,7 +86,7 @@ async function guestOrders(page: Page, price = '1650.00'): Promise<number> {
   const added = page.waitForResponse(api('/menu-cart'));
   await button(sheet, 'Add To Order').click();
   const lot = (await added).request().postDataJSON().lot as number;
-  await page.mouse.click(60, TABLET.height / 2);
+  // A successful add closes the sheet by itself.
   await sheet.waitFor({ state: 'detached' });
   return lot;
 }
@@ -159,6 +159,8 @@ describe('one order per table: the guest tablet and the waiter phone', () => {
 
     const completed = waiter.waitForResponse(api('/main/dining-table-issue/complete'));
     await button(waiter, 'Complete').click();
+    await waiter.getByText(/^Complete Table 2\?\nTotal LKR 1,650\.00$/).waitFor();
+    await button(waiter, 'Yes').click();
     const closed = (await (await completed).json()).data;
     assert.deepEqual(
       [closed.InvNo, closed.Status, closed.NetTotal],
@@ -187,10 +189,10 @@ describe('one order per table: the guest tablet and the waiter phone', () => {
       200,
     );
 
-    const guestLot = await guestOrders(guest, '1700.00');
+    const guestLot = await guestOrders(guest, 'LKR 1,700.00');
     assert.equal(guestLot, large.id);
     await openOrder(guest);
-    await exactly(guest.getByLabel('Cart line Chicken Kottu', { exact: true }), 'LKR. 1700.00')
+    await exactly(guest.getByLabel('Cart line Chicken Kottu', { exact: true }), 'LKR 1,700.00')
       .first()
       .waitFor();
 
@@ -201,7 +203,7 @@ describe('one order per table: the guest tablet and the waiter phone', () => {
     await waiter.getByRole('button', { name: 'Kottu', exact: true }).click();
     await exactly(waiter, 'Chicken Kottu').last().click();
     await button(waiter, 'Lot Large · Spicy').click();
-    await exactly(waiter, '1,700.00').last().waitFor();
+    await exactly(waiter, 'LKR 1,700.00').last().waitFor();
     await screenshot(waiter, 'table-order-phone-add-item');
     const staged = waiter.waitForResponse(api('/main/dining-table-issue/tmp'));
     await button(waiter, 'Add').click();

@@ -123,6 +123,10 @@ describe('staff dining road in the browser', () => {
     await page.getByText('1,650.00').nth(1).waitFor();
     const discount = page.getByLabel('Discount');
     await discount.click();
+    // Focused, the field shows the held discount bare ("0" rather than "0.00"); typing the same
+    // figure then changes nothing, so the number held travels as it is.
+    for (let i = 0; i < 50 && (await discount.inputValue()) !== '0'; i++)
+      await page.waitForTimeout(50);
     await discount.fill('0');
     await screenshot(page, 'dining-add-item');
     await button(page, 'Increase quantity').click();
@@ -136,7 +140,7 @@ describe('staff dining road in the browser', () => {
       ItemCode: 'M001',
       Lot: large.id,
       IDiscountP: 0,
-      IDiscountVal: '0',
+      IDiscountVal: 0,
       Qty: 3,
     });
     // Both sheets close and the line shows; 1650 × 3.

@@ -112,7 +112,7 @@ describe('one order per table: the guest tablet and the waiter phone', () => {
     // The badge, the toast naming table and count, and the line with its state and size.
     await waiter.getByLabel('Items waiting for approval').waitFor({ timeout: NOTICE_MS });
     await exactly(waiter, '1 to approve').waitFor({ timeout: NOTICE_MS });
-    await exactly(waiter, 'Table 2: 1 new item(s) to approve').waitFor({ timeout: NOTICE_MS });
+    await exactly(waiter, 'Table 2: 1 new item to approve').waitFor({ timeout: NOTICE_MS });
     const line = waiter.getByLabel('M001 Chicken Kottu', { exact: true });
     await exactly(line, 'CONFIRMED').waitFor({ timeout: NOTICE_MS });
     const seenAfter = Date.now() - since;
@@ -216,7 +216,7 @@ describe('one order per table: the guest tablet and the waiter phone', () => {
     // The tablet shows the waiter's line beside its own; one bill holds both.
     await guest.getByLabel('Cart line Chicken Kottu', { exact: true }).nth(1).waitFor();
     await button(guest, 'Confirm New Items').click();
-    await exactly(waiter, 'Table 3: 1 new item(s) to approve').waitFor();
+    await exactly(waiter, 'Table 3: 1 new item to approve').waitFor();
     await button(waiter, 'Table 3').click();
     await button(waiter, 'Approve Chicken Kottu').click();
     await button(guest, 'Create Invoice').waitFor();

@@ -102,6 +102,7 @@ describe('outbox under lost answers, cut connections and restarts', () => {
     assert.ok(lots.length >= 20, `enough lots to spread the orders (${lots.length})`);
 
     const counts = { cut: 0, replayed: 0, refused: 0, delivered: 0, deviceRestarts: 0 };
+    const deliveredKeys = new Set<string>();
     /** Per table and lot, how many were ordered: what the carts must hold at the end. */
     const ordered = new Map<string, number>();
     const perTable = new Map<string, number>();
@@ -122,8 +123,12 @@ describe('outbox under lost answers, cut connections and restarts', () => {
         backoff: { firstMs: 100, maxMs: 1_000 },
       });
       outbox.onEvent((event) => {
-        if (event.type === 'delivered') counts.delivered++;
-        else counts.refused++;
+        // A device restarted mid-send may hear its write's answer twice (the old instance's, and
+        // the new one's replay): what counts is each key delivered once, and the carts below.
+        if (event.type === 'delivered') {
+          if (!deliveredKeys.has(event.entry.key)) counts.delivered++;
+          deliveredKeys.add(event.entry.key);
+        } else counts.refused++;
       });
       return outbox;
     };

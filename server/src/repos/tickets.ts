@@ -33,18 +33,14 @@ export type Ticket = {
   items: TicketItem[];
 };
 
-// Lines the table's order holds that no station has yet: the guest's approved cart lines and the
-// waiter's committed lines. The unique `source` is what keeps a line from being sent twice.
+// Lines the table's order holds that no station has yet: its approved lines, the guests' and the
+// waiter's alike (a waiter's "Done" approves its own). The unique `source` keeps a line from being
+// sent twice.
 const UNSENT = `SELECT 'cart:' || c.id AS source, p.Category, p.Name, l.variant AS Variant, l.attribute AS Attribute,
     c.note AS Note, c.Qty
   FROM cart_lines c JOIN menu_lots l ON l.id = c.lot_id JOIN menu_products p ON p.id = c.product_id
   WHERE c.table_id = ? AND c.Status IN ('APPROVED', 'INVOICED') AND c.invoice_id IS NULL
-    AND NOT EXISTS (SELECT 1 FROM ticket_items t WHERE t.source = 'cart:' || c.id)
-  UNION ALL
-  SELECT 'issue:' || x.id AS source, s.Category, s.Name, NULL AS Variant, NULL AS Attribute, x.note AS Note, x.Qty
-  FROM issue_lines x JOIN stock_master s ON s.id = x.stock_id JOIN issues i ON i.id = x.issue_id
-  WHERE i.table_id = ? AND i.Status = 'PENDING'
-    AND NOT EXISTS (SELECT 1 FROM ticket_items t WHERE t.source = 'issue:' || x.id)`;
+    AND NOT EXISTS (SELECT 1 FROM ticket_items t WHERE t.source = 'cart:' || c.id)`;
 /** Where a category goes: its own station, else the first one. */
 const ROUTES = `SELECT c.Category, c.station_id FROM station_categories c`;
 const STATIONS = 'SELECT id, printer FROM stations ORDER BY sort, id';
@@ -56,10 +52,6 @@ const RECONCILE_CART = `UPDATE ticket_items SET Qty = COALESCE((SELECT c.Qty FRO
     WHERE 'cart:' || c.id = ticket_items.source), 0)
   WHERE ticket_id IN (SELECT id FROM tickets WHERE table_id = ?) AND source LIKE 'cart:%'
     AND Qty <> COALESCE((SELECT c.Qty FROM cart_lines c WHERE 'cart:' || c.id = ticket_items.source), 0)`;
-const RECONCILE_ISSUE = `UPDATE ticket_items SET Qty = COALESCE((SELECT x.Qty FROM issue_lines x
-    WHERE 'issue:' || x.id = ticket_items.source), 0)
-  WHERE ticket_id IN (SELECT id FROM tickets WHERE table_id = ? AND bumped_at IS NULL) AND source LIKE 'issue:%'
-    AND Qty <> COALESCE((SELECT x.Qty FROM issue_lines x WHERE 'issue:' || x.id = ticket_items.source), 0)`;
 const TOUCHED_STATIONS = `SELECT DISTINCT k.station_id FROM tickets k WHERE k.table_id = ? AND k.bumped_at IS NULL`;
 const TICKET_HEAD = `SELECT k.id, k.station_id, t.No AS TableNo, t.Name AS TableName, k.sent_at, k.bumped_at
   FROM tickets k JOIN dining_tables t ON t.id = k.table_id`;
@@ -78,10 +70,9 @@ export type Sent = { tickets: number[]; stations: number[]; printing: boolean };
 export function* sendTable(tableId: number, at: number): Program<Sent> {
   // Two writers of one table (two nodes, a double press) take turns here (PostgreSQL).
   yield* get('SELECT id FROM dining_tables WHERE id = ? FOR UPDATE', tableId);
-  const lines = yield* all<SourceLine>(UNSENT, tableId, tableId);
+  const lines = yield* all<SourceLine>(UNSENT, tableId);
   const changed = new Set<number>();
   yield* run(RECONCILE_CART, tableId);
-  yield* run(RECONCILE_ISSUE, tableId);
   for (const row of yield* all<{ station_id: number }>(TOUCHED_STATIONS, tableId))
     changed.add(Number(row.station_id));
   const tickets: number[] = [];

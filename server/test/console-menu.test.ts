@@ -388,11 +388,29 @@ describe('menu changes reach the guests', () => {
 
 describe('menu import and export', () => {
   test('an export imported elsewhere gives the same menu', async () => {
-    await boss.post('/console/products', noodles);
+    const offered = { ...noodles, lots: [{ ...noodles.lots[0], Discount: 50 }, noodles.lots[1]] };
+    const added = await boss.post('/console/products', offered);
+    assert.deepEqual(
+      added.body.data.lots.map((l: { Discount: number }) => l.Discount),
+      [50, 0],
+      'a new lot keeps its preset discount',
+    );
+    assert.equal(
+      (
+        await boss.post('/console/products/N100/lots', {
+          variant: 'Huge',
+          Retail: 100,
+          Discount: 150,
+          AvQty: 1,
+        })
+      ).status,
+      422,
+    );
     await boss.post('/console/stock', { ItemCode: 'P001', Name: 'Pol Sambol', Category: 'Sides' });
     const file = await raw('GET', '/console/menu/export');
     assert.equal(file.status, 200);
     assert.equal(file.body.products.length, 14);
+    assert.match(file.text, /"variant":"Small","attribute":null,"Retail":600,"Discount":50,/);
 
     const other = await freshServer();
     try {

@@ -34,11 +34,11 @@ describe('CSV sheets', () => {
     );
     assert.match(
       files.products ?? '',
-      /^ItemCode,Name,Category,Tags,Img,onSale,variant,attribute,Retail,AvQty\n/,
+      /^ItemCode,Name,Category,Tags,Img,onSale,variant,attribute,Retail,Discount,AvQty\n/,
     );
     assert.match(
       files.products ?? '',
-      /\nM001,Chicken Kottu,Kottu,Food,\/pictures\/[^,]+,yes,Regular,Mild,1200,30\n/,
+      /\nM001,Chicken Kottu,Kottu,Food,\/pictures\/[^,]+,yes,Regular,Mild,1200,0,30\n/,
     );
     assert.match(
       files.stock ?? '',
@@ -76,6 +76,32 @@ describe('CSV sheets', () => {
       (s: { ItemCode: string }) => s.ItemCode === 'F1',
     );
     assert.deepEqual([back.Name, back.Category], ['=HYPERLINK("http://x")', '@risk']);
+  });
+
+  test("a lot's preset discount travels; a sheet without the column gives none; more than the price is refused", async () => {
+    const older = ['ItemCode,Name,Category,Tags,Img,onSale,variant,attribute,Retail,AvQty'];
+    const res = await csv(
+      'POST',
+      'products',
+      [...older, 'N9,Hoppers,Mains,Food,,yes,,,500,4'].join('\n'),
+    );
+    assert.equal(res.status, 200, res.text);
+    const withColumn =
+      'ItemCode,Name,Category,Tags,Img,onSale,variant,attribute,Retail,Discount,AvQty';
+    assert.equal(
+      (await csv('POST', 'products', `${withColumn}\nN8,Appam,Mains,Food,,yes,,,500,40,4`)).status,
+      200,
+    );
+    const sheet = (await csv('GET', 'products')).text;
+    assert.match(sheet, /\nN9,Hoppers,Mains,Food,,yes,,,500,0,4\n/);
+    assert.match(sheet, /\nN8,Appam,Mains,Food,,yes,,,500,40,4\n/);
+    const over = await csv(
+      'POST',
+      'products',
+      `${withColumn}\nN8,Appam,Mains,Food,,yes,,,500,600,4`,
+    );
+    assert.equal(over.status, 422);
+    assert.match(over.text, /must not be more than Retail/);
   });
 
   test('a bad sheet is refused by line and column, and nothing changes', async () => {

@@ -1,8 +1,8 @@
 // @ts-check
-// A menu product's lot as a row of inputs: variant, attribute, price and quantity.
+// A menu product's lot as a row of inputs: variant, attribute, price, preset discount and quantity.
 import { field, h, numberOf } from './dom.js';
 
-/** @typedef {{ variant: HTMLInputElement, attribute: HTMLInputElement, Retail: HTMLInputElement, AvQty: HTMLInputElement }} LotInputs */
+/** @typedef {{ variant: HTMLInputElement, attribute: HTMLInputElement, Retail: HTMLInputElement, Discount: HTMLInputElement, AvQty: HTMLInputElement }} LotInputs */
 
 /**
  * @param {any} lot
@@ -25,6 +25,13 @@ export function lotInputs(lot, label) {
       value: v.Retail === undefined ? '' : v.Retail,
       'aria-label': 'Price' + label,
     }),
+    Discount: h('input', {
+      type: 'number',
+      min: 0,
+      step: '0.01',
+      value: v.Discount === undefined ? '' : v.Discount,
+      'aria-label': 'Discount' + label,
+    }),
     AvQty: h('input', {
       type: 'number',
       min: 0,
@@ -39,6 +46,8 @@ export const lotValues = (inputs) => ({
   variant: inputs.variant.value,
   attribute: inputs.attribute.value,
   Retail: numberOf(inputs.Retail),
+  // Left empty, a lot has no preset discount.
+  Discount: inputs.Discount.value === '' ? 0 : Number(inputs.Discount.value),
   AvQty: numberOf(inputs.AvQty),
 });
 /**
@@ -52,6 +61,7 @@ export const lotRow = (inputs, ...tools) =>
     field('Variant', inputs.variant),
     field('Attribute', inputs.attribute),
     field('Price', inputs.Retail),
+    field('Discount', inputs.Discount),
     field('Qty', inputs.AvQty),
     h('span', { className: 'tools' }, tools),
   );

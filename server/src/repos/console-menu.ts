@@ -64,7 +64,7 @@ const Q = {
     'UPDATE menu_products SET Name = ?, Category = ?, Tags = ?, on_sale = ? WHERE id = ?',
   deleteProduct: 'DELETE FROM menu_products WHERE id = ?',
   insertLot:
-    'INSERT INTO menu_lots (product_id, variant, attribute, Retail, AvQty) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO menu_lots (product_id, variant, attribute, Retail, Discount, AvQty) VALUES (?, ?, ?, ?, ?, ?)',
   updateLot: 'UPDATE menu_lots SET variant = ?, attribute = ?, Retail = ?, AvQty = ? WHERE id = ?',
   emptyLot: 'UPDATE menu_lots SET AvQty = 0 WHERE id = ?',
   deleteLot: 'DELETE FROM menu_lots WHERE id = ?',
@@ -130,12 +130,15 @@ function* checkLot(lot: MenuLotInput, productId: number, exceptId = 0): Program<
 }
 function* insertLot(productId: number, lot: MenuLotInput): Program<number> {
   yield* checkLot(lot, productId);
+  const Discount = lot.Discount ?? 0;
+  if (Discount > lot.Retail) throw refuse('The discount cannot be more than the price');
   return yield* insertId(
     Q.insertLot,
     productId,
     blankToNull(lot.variant),
     blankToNull(lot.attribute),
     money(lot.Retail),
+    money(Discount),
     lot.AvQty,
   );
 }

@@ -71,6 +71,7 @@ const productRow = z.strictObject({
         variant: optionalText(50),
         attribute: optionalText(50),
         Retail: amount,
+        Discount: amount.default(0),
         AvQty: amount,
       }),
       {

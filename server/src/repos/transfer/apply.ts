@@ -41,8 +41,8 @@ const Q = {
   lockProductLots:
     'SELECT id, variant, attribute FROM menu_lots WHERE product_id = ? ORDER BY id FOR UPDATE',
   insertMenuLot:
-    'INSERT INTO menu_lots (product_id, variant, attribute, Retail, AvQty) VALUES (?, ?, ?, ?, ?)',
-  updateMenuLot: 'UPDATE menu_lots SET Retail = ?, AvQty = ? WHERE id = ?',
+    'INSERT INTO menu_lots (product_id, variant, attribute, Retail, Discount, AvQty) VALUES (?, ?, ?, ?, ?, ?)',
+  updateMenuLot: 'UPDATE menu_lots SET Retail = ?, Discount = ?, AvQty = ? WHERE id = ?',
   emptyMenuLot: 'UPDATE menu_lots SET AvQty = 0 WHERE id = ?',
   menuLotUsed:
     'SELECT (SELECT COUNT(*) FROM cart_lines WHERE lot_id = ?) + (SELECT COUNT(*) FROM order_staged WHERE lot_id = ?) AS n',
@@ -107,9 +107,10 @@ function* applyProducts(products: ProductRow[], count: Count): Program<void> {
       const Retail = money(l.Retail);
       if (match) {
         kept.add(match.id);
-        yield* run(Q.updateMenuLot, Retail, l.AvQty, match.id);
+        yield* run(Q.updateMenuLot, Retail, money(l.Discount), l.AvQty, match.id);
         for (const no of yield* reprice(Retail, match.id)) count.tables.add(no);
-      } else yield* run(Q.insertMenuLot, id, l.variant, l.attribute, Retail, l.AvQty);
+      } else
+        yield* run(Q.insertMenuLot, id, l.variant, l.attribute, Retail, money(l.Discount), l.AvQty);
     }
     for (const e of existing) {
       if (kept.has(e.id)) continue;

@@ -177,6 +177,12 @@ export async function checkAcrossRows(
           msg: 'Two lots have the same variant and attribute',
         });
       keys.add(key);
+      if (l.Discount > l.Retail)
+        problems.add({
+          line: lineOf('products', i),
+          field: `products[${i}].lots[${j}].Discount`,
+          msg: 'must not be more than Retail',
+        });
     });
   }
   const inFile = new Map(data.stock.map((s) => [s.ItemCode, s.Mix as string]));

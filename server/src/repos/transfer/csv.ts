@@ -20,6 +20,7 @@ export const COLUMNS: Record<CsvSheet, string[]> = {
     'variant',
     'attribute',
     'Retail',
+    'Discount',
     'AvQty',
   ],
   stock: [
@@ -49,7 +50,13 @@ const cell = (value: unknown): string =>
     ? ''
     : escapeCell(typeof value === 'boolean' ? (value ? 'yes' : 'no') : String(value));
 
-type Lot = { variant: string | null; attribute: string | null; Retail: number; AvQty: number };
+type Lot = {
+  variant: string | null;
+  attribute: string | null;
+  Retail: number;
+  Discount: number;
+  AvQty: number;
+};
 type StockLot = { Lot: string; Retail: number; Discount: number; AvQty: number };
 export type MenuSheets = {
   products: {
@@ -81,8 +88,9 @@ export function sheetCsv(
   if (sheet === 'products')
     for (const p of menu.products) {
       const head = [p.ItemCode, p.Name, p.Category, p.Tags.join('|'), p.Img, p.onSale];
-      if (p.lots.length === 0) rows.push([...head, null, null, null, null]);
-      for (const l of p.lots) rows.push([...head, l.variant, l.attribute, l.Retail, l.AvQty]);
+      if (p.lots.length === 0) rows.push([...head, null, null, null, null, null]);
+      for (const l of p.lots)
+        rows.push([...head, l.variant, l.attribute, l.Retail, l.Discount, l.AvQty]);
     }
   else if (sheet === 'stock')
     for (const s of menu.stock) {
@@ -214,6 +222,7 @@ export async function csvMenuRows(
               variant: orNull(r.cells.variant),
               attribute: orNull(r.cells.attribute),
               Retail: num(r.cells.Retail),
+              Discount: num(r.cells.Discount || '0'),
               AvQty: num(r.cells.AvQty),
             })),
           }

@@ -9,7 +9,13 @@ import { PRODUCT_COLS, type ProductRowWithSale } from '../menu-rows';
 export const EXPORT_FORMAT = 'restaurant-menu';
 export const EXPORT_VERSION = 1;
 
-type MenuLot = { variant: string | null; attribute: string | null; Retail: number; AvQty: number };
+type MenuLot = {
+  variant: string | null;
+  attribute: string | null;
+  Retail: number;
+  Discount: number;
+  AvQty: number;
+};
 type StockItem = {
   id: number;
   ItemCode: string;
@@ -24,7 +30,7 @@ const Q = {
   categories: 'SELECT Category FROM menu_categories ORDER BY sort, id',
   products: `SELECT ${PRODUCT_COLS}, on_sale FROM menu_products ORDER BY id`,
   productLots:
-    'SELECT variant, attribute, Retail, AvQty FROM menu_lots WHERE product_id = ? ORDER BY id',
+    'SELECT variant, attribute, Retail, Discount, AvQty FROM menu_lots WHERE product_id = ? ORDER BY id',
   stock: 'SELECT id, ItemCode, Name, Category, Mix FROM stock_master ORDER BY id',
   stockLots: 'SELECT Lot, Retail, Discount, AvQty FROM stock_lots WHERE stock_id = ? ORDER BY id',
   components: `SELECT s.ItemCode, c.Qty FROM mix_components c JOIN stock_master s ON s.id = c.ref_id

@@ -7,7 +7,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..');
-const TOP = ['src', 'server', 'testkit', 'e2e', 'reliability', 'bench', 'scripts'];
+const TOP = ['src', 'contract', 'server', 'testkit', 'e2e', 'reliability', 'bench', 'scripts'];
 const SKIP = new Set(['node_modules', 'dist', '.out', 'floor', '.data']);
 const IMPORT = /(?:from\s+|require\(|import\()['"](\.{1,2}\/[^'"]+)['"]/g;
 const TEST = /\.test\.tsx?$/;
@@ -38,6 +38,7 @@ const LAYERS: string[][] = [
     'host-header.ts',
     'proxy-trust.ts',
     'db-unavailable.ts',
+    'api-instance.ts',
   ],
 ];
 

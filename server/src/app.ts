@@ -1,4 +1,5 @@
 import Fastify from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type {
   FastifyHttpsOptions,
   FastifyInstance,
@@ -8,6 +9,7 @@ import type {
 import type { Server as HttpServer } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
 import path from 'node:path';
+import type { Api } from './api-instance';
 import { installAuth, requireManager } from './auth';
 import { installCompression } from './compression';
 import { installMetrics } from './metrics';
@@ -232,12 +234,14 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
         .send({ msg: 'The request path is not valid' });
     },
   };
+  // One instance type whether HTTP or HTTPS; the type provider types routes from their schemas.
   const app = (opts.tls
     ? Fastify({
         ...common,
         https: { ...opts.tls, ...serverOptions },
       } as FastifyHttpsOptions<HttpsServer>)
-    : Fastify({ ...common, http: serverOptions })) as unknown as FastifyInstance;
+    : Fastify({ ...common, http: serverOptions })
+  ).withTypeProvider<TypeBoxTypeProvider>() as unknown as Api;
   const sessions = sessionsRepo(store, opts.sessions);
   const relay = attachRelay(app.server as HttpServer, {
     sysCode,

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 
 import { uriStations } from '../config/paths';
 import { apiRequest } from '../services/api';
-import type { Notice, ReadyNotice } from '../services/events';
+import type { Notice, ReadyNotice } from '../../contract/events';
 import { useSocket } from '../services/socket';
 import { useToast } from '../toast/toast-service';
 

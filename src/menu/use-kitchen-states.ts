@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 
 import { uriStations } from '../config/paths';
 import { apiRequest } from '../services/api';
-import type { Notice } from '../services/events';
+import type { Notice } from '../../contract/events';
 import { useSession } from '../services/session';
 import { useSocket } from '../services/socket';
 import type { CartLine } from './records';

@@ -73,15 +73,30 @@ export function encodeKey(key: string | number): string {
   return encodeURIComponent(text);
 }
 
+/**
+ * A route pattern ("/stations/:id/tickets") with its `:name` segments filled in, each key
+ * percent-encoded: the back-office registers the pattern, the app requests the filled path.
+ */
+export function fillPath(pattern: string, keys: Record<string, string | number>): string {
+  return pattern.replace(/:([A-Za-z]+)/g, (_, name: string) => encodeKey(keys[name] ?? ''));
+}
+
+/** The station routes with keys inside the path, as the back-office registers them. */
+export const stationPatterns = {
+  tickets: '/stations/:id/tickets',
+  bump: '/stations/:id/tickets/:ticket/bump',
+  recall: '/stations/:id/recall',
+  served: '/kitchen/tables/:tableNo/served',
+} as const;
+
 /** Preparation stations: their displays, the staff's ready lines, the guest's line states. */
 export const uriStations = {
   list: '/stations',
-  tickets: (id: number) => `/stations/${encodeKey(id)}/tickets`,
-  bump: (id: number, ticket: number) =>
-    `/stations/${encodeKey(id)}/tickets/${encodeKey(ticket)}/bump`,
-  recall: (id: number) => `/stations/${encodeKey(id)}/recall`,
+  tickets: (id: number) => fillPath(stationPatterns.tickets, { id }),
+  bump: (id: number, ticket: number) => fillPath(stationPatterns.bump, { id, ticket }),
+  recall: (id: number) => fillPath(stationPatterns.recall, { id }),
   ready: '/kitchen/ready',
-  served: (tableNo: string | number) => `/kitchen/tables/${encodeKey(tableNo)}/served`,
+  served: (tableNo: string | number) => fillPath(stationPatterns.served, { tableNo }),
   notes: '/kitchen/notes',
   cartStates: '/menu-cart/kitchen',
 } as const;

@@ -53,9 +53,10 @@ export const CartLine = Type.Object({
 });
 export type CartLine = Static<typeof CartLine>;
 
-/** The answer of every cart read and write: the whole cart. */
-export const CartAnswer = Type.Object({
-  msg: Type.Optional(Type.String()),
-  data: Type.Array(CartLine),
-});
+/** A cart read: the table's open lines. */
+export const CartLines = Type.Array(CartLine);
+export type CartLines = Static<typeof CartLines>;
+
+/** The answer of every cart write: its message and the whole cart. */
+export const CartAnswer = Type.Object({ msg: Type.String(), data: Type.Array(CartLine) });
 export type CartAnswer = Static<typeof CartAnswer>;

@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { CartLine } from './cart';
 import { TableNo, Text } from './common';
 import { MAX_NOTE } from './stations';
 
@@ -143,6 +144,14 @@ export type Invoice = Static<typeof Invoice>;
 
 export const CompleteAnswer = Type.Object({ msg: Type.String(), data: Invoice });
 export type CompleteAnswer = Static<typeof CompleteAnswer>;
+
+/** A table device's "Create Invoice": the bill, and the cart it leaves (empty). */
+export const InvoiceAnswer = Type.Object({
+  msg: Type.String(),
+  data: Invoice,
+  cart: Type.Array(CartLine),
+});
+export type InvoiceAnswer = Static<typeof InvoiceAnswer>;
 
 /** A shortage row of a refused add: `qty` is how many units are missing. */
 export const ShortageRow = Type.Object({

@@ -3,6 +3,9 @@
 /** Where the REST interface sits on the back-office's origin; every group below is under it. */
 export const API_PREFIX = '/api';
 
+/** The back-office's own health probe sits beside "/api", on its origin. */
+export const HEALTH_PATH = '/healthz';
+
 export const uriAuth = {
   login: '/auth/login',
   profile: '/auth/profile',

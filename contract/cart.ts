@@ -1,8 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { MAX_CART_QTY, MAX_NOTE } from './limits';
 import { ProductHead } from './menu-records';
 
-/** The most of one item a cart line holds. */
-export const MAX_CART_QTY = 99;
+export { MAX_CART_QTY };
 
 const Qty = Type.Integer({ minimum: 1, maximum: MAX_CART_QTY });
 
@@ -22,7 +22,7 @@ export const CartAddBody = Type.Object({
   total: Type.Optional(Type.Number()),
   confirm: Type.Optional(Type.Boolean()),
   /** The line's note for its station. */
-  Note: Type.Optional(Type.String({ maxLength: 140 })),
+  Note: Type.Optional(Type.String({ maxLength: MAX_NOTE })),
 });
 export type CartAddBody = Static<typeof CartAddBody>;
 

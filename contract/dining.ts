@@ -1,10 +1,9 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { CartLine } from './cart';
 import { TableNo, Text } from './common';
-import { MAX_NOTE } from './stations';
+import { MAX_NOTE, MAX_STAGED_QTY } from './limits';
 
-/** The waiter stages at most this many of one item in one add. */
-export const MAX_STAGED_QTY = 100;
+export { MAX_STAGED_QTY };
 
 /** The table a staged-list request is for; absent from clients that do not name one. */
 export const StagedQuery = Type.Object({ TableNo: Type.Optional(Text(32)) });

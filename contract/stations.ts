@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { MAX_NOTE } from './limits';
 
-/** The longest note a line may carry (cart lines, staged lines, quick notes). */
-export const MAX_NOTE = 140;
+export { MAX_NOTE };
 
 /** A station or ticket id in a path: digits. */
 const Digits = Type.String({ pattern: '^[0-9]{1,9}$' });

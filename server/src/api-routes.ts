@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { API_PREFIX } from '../../contract/paths';
 import type { Api } from './api-instance';
 import { requireManager } from './auth';
@@ -103,7 +102,7 @@ export function registerApiRoutes(app: Api, parts: ApiParts, opts: BuildOptions)
       await api.register(async (area) => consoleRoutes(area, cart, order, io, sysCode, kitchen));
       await api.register(async (area) => stationRoutes(area, store, kitchen));
       // What only a manager may change: every route of these is listed in `managerRoutes`.
-      const managed = (routes: (area: FastifyInstance) => void) =>
+      const managed = (routes: (area: Api) => void) =>
         api.register(async (area) => {
           area.addHook('onRoute', (route) => {
             parts.managerRoutes.push({ method: String(route.method), url: route.url });

@@ -1,3 +1,4 @@
+import { ALL_CHIP } from '../../../contract/limits';
 import type { MenuLot, MenuProduct } from '../../../contract/menu';
 import { FifoCache } from '../fifo-cache';
 import { LruAnswerCache } from '../lru-answer-cache';
@@ -12,7 +13,7 @@ export type { ProductRow };
 
 export type { MenuLot, MenuProduct };
 
-const ALL = 'All';
+const ALL = ALL_CHIP;
 /** Whole menu answers kept per table; more than a floor has, so only a flood of tables evicts. */
 const PAYLOAD_CACHE_SIZE = 512;
 /**

@@ -4,6 +4,7 @@
  * types come from there, widened where a back-office may send numbers as numeric text or ids of
  * either kind, and optional where the app does without. Field names are the server's.
  */
+import type * as Common from '../../contract/common';
 import type * as D from '../../contract/dining';
 import type * as S from '../../contract/stock';
 
@@ -106,7 +107,7 @@ export type ShortageRow = Partial<D.ShortageRow> & {
 export type AddItemFailure = { msg?: string; data?: ShortageRow[] };
 
 /** Body of the commit and completion requests. */
-export type TableNoBody = { TableNo: string | number };
+export type TableNoBody = Common.TableNoBody;
 
 /** Completion answer: `data` is forwarded untouched as the invoice. */
 export type CompleteAnswer = Partial<Pick<D.CompleteAnswer, 'msg'>> & { data?: unknown };

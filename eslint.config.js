@@ -79,6 +79,26 @@ module.exports = defineConfig([
     },
   },
   {
+    // The contract is shared by the app and the back-office: it imports neither. Each schema and
+    // its `Static` type share one name (a value and a type), as TypeBox's own examples do.
+    files: ['contract/**'],
+    rules: {
+      '@typescript-eslint/no-redeclare': 'off',
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './contract',
+              from: ['./src', './server'],
+              message: 'The contract imports nothing of the app or the back-office.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // A circle of imports in the back-office is a layer drawn wrong.
     files: ['server/src/**'],
     ignores: ['**/*.test.ts'],

@@ -19,11 +19,10 @@ const path = require('node:path');
 const root = path.resolve(__dirname, '..');
 const src = path.join(root, 'server', 'src');
 const out = path.join(root, 'server', 'build');
-// The server imports the app's event contract and picture names, so the build keeps the repo's layout.
+// The server imports the contract it shares with the app (`contract/`), so the build keeps the
+// repo's layout.
 const entry = path.join(out, 'server', 'src', 'main.js');
-const SHARED = ['src/services/events.ts', 'src/menu/picture-files.ts'].map((f) =>
-  path.join(root, f),
-);
+const contract = path.join(root, 'contract');
 
 function newestMtime(target) {
   const info = statSync(target);
@@ -54,7 +53,7 @@ function build() {
     esModuleInterop: true,
     sourceMap: true,
   };
-  const files = [...sources(src), ...SHARED];
+  const files = [...sources(src), ...sources(contract)];
   for (const file of files) {
     const rel = path.relative(root, file);
     const target = path.join(out, rel.replace(/\.ts$/, '.js'));
@@ -75,7 +74,7 @@ function build() {
 }
 
 const builtAt = existsSync(entry) ? statSync(entry).mtimeMs : 0;
-const inputs = [src, ...SHARED, __filename, path.join(root, 'package-lock.json')];
+const inputs = [src, contract, __filename, path.join(root, 'package-lock.json')];
 if (inputs.some((p) => newestMtime(p) > builtAt)) {
   console.error('Building the back-office…');
   build();

@@ -7,18 +7,19 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..');
-const TOP = ['src', 'server', 'testkit', 'e2e', 'reliability', 'bench', 'scripts'];
+const TOP = ['src', 'contract', 'server', 'testkit', 'e2e', 'reliability', 'bench', 'scripts'];
 const SKIP = new Set(['node_modules', 'dist', '.out', 'floor', '.data']);
 const IMPORT = /(?:from\s+|require\(|import\()['"](\.{1,2}\/[^'"]+)['"]/g;
 const TEST = /\.test\.tsx?$/;
 
 /**
- * The back-office's layers, top first: a layer imports only from layers below it (and `src/`'s
- * shared event contract). Leaves: helpers that import nothing of the back-office but the store.
+ * The back-office's layers, top first: a layer imports only from layers below it (and
+ * `contract/`, shared with the app, which imports neither side). Leaves: helpers that import nothing of the back-office but the store.
  */
 const LAYERS: string[][] = [
   ['main.ts'],
   ['app.ts', 'banner.ts', 'start-checks.ts'],
+  ['api-routes.ts', 'http-server.ts', 'open-store.ts', 'build-options.ts'],
   ['routes', 'metrics.ts'],
   ['cluster.ts', 'console', 'backup', 'kitchen.ts', 'cart-release.ts', 'staff-notices.ts'],
   ['relay.ts', 'printing'],
@@ -38,6 +39,7 @@ const LAYERS: string[][] = [
     'host-header.ts',
     'proxy-trust.ts',
     'db-unavailable.ts',
+    'api-instance.ts',
   ],
 ];
 
@@ -94,6 +96,16 @@ function check(): number {
     for (const to of targets)
       if (layer(to) < layer(from)) problems.push(`up a layer: ${rel(from)} -> ${rel(to)}`);
   }
+  // The back-office reaches the app only through the contract; the contract reaches neither.
+  const app = path.join(ROOT, 'src') + path.sep;
+  const contract = path.join(ROOT, 'contract');
+  for (const from of files)
+    for (const to of importsOf(from))
+      if (to.startsWith(app)) problems.push(`into the app: ${rel(from)} -> ${rel(to)}`);
+  for (const from of [...sources(contract)].filter((f) => !TEST.test(f)))
+    for (const to of importsOf(from))
+      if (to.startsWith(app) || to.startsWith(path.join(ROOT, 'server') + path.sep))
+        problems.push(`out of the contract: ${rel(from)} -> ${rel(to)}`);
   // Tarjan's strongly connected components: a component of two files or more is a circle.
   let index = 0;
   const seen = new Map<string, { index: number; low: number }>();

@@ -21,7 +21,9 @@ function newestMtime(target: string): number {
   return newest;
 }
 
-const sources = ['src', 'assets', 'app.json', 'package-lock.json'].map((p) => path.join(root, p));
+const sources = ['src', 'contract', 'assets', 'app.json', 'package-lock.json'].map((p) =>
+  path.join(root, p),
+);
 const builtAt = existsSync(builtIndex) ? statSync(builtIndex).mtimeMs : 0;
 if (sources.some((p) => existsSync(p) && newestMtime(p) > builtAt)) {
   console.log('Exporting the web build…');

@@ -1,4 +1,4 @@
-import { TABLE_ROOM } from '../../src/services/events';
+import { TABLE_ROOM } from '../../contract/events';
 import { DEFAULT_SYS_CODE } from '../../server/src/app';
 import { TABLE_COUNT } from '../../server/src/seed';
 import { interleave } from '../lib/interleave';

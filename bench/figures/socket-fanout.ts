@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { io, type Socket } from 'socket.io-client';
-import { TABLE_ROOM, tableRoom } from '../../src/services/events';
+import { TABLE_ROOM, tableRoom } from '../../contract/events';
 import { DEFAULT_SYS_CODE } from '../../server/src/app';
 import { callerOf, type ApiCaller } from '../lib/api';
 import { startSeededBackOffice } from '../lib/seeded-back-office';

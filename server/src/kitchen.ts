@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { ReadyNotice, StationNotice } from '../../src/services/events';
-import { STAFF_ROOM, stationRoom } from '../../src/services/events';
+import type { ReadyNotice, StationNotice } from '../../contract/events';
+import { STAFF_ROOM, stationRoom } from '../../contract/events';
 import { printQueue, type PrintQueue } from './printing/print-queue';
 import type { Relay } from './relay';
 import { sendRefresh } from './relay';

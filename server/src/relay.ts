@@ -4,8 +4,8 @@ import type {
   ClientToServerEvents,
   RefreshNotice,
   ServerToClientEvents,
-} from '../../src/services/events';
-import { TABLE_ROOM, tableRoom } from '../../src/services/events';
+} from '../../contract/events';
+import { TABLE_ROOM, tableRoom } from '../../contract/events';
 import { SESSION_EXPIRED } from './auth';
 import { CONNECT_TIMEOUT_MS, gateChannel, type ChannelLimits } from './channel-gate';
 import { proxyTrust, type ProxyTrust } from './proxy-trust';

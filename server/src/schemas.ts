@@ -1,28 +1,14 @@
 import { HttpError } from './errors';
 
-/** Path id: a positive whole number written in digits. */
-export const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } },
-} as const;
-
-export const text = (max = 100) => ({ type: 'string', minLength: 1, maxLength: max }) as const;
-
-/** Table numbers come as received from the server: text or a whole number. */
-export const tableNo = { anyOf: [text(32), { type: 'integer', minimum: 0 }] } as const;
-
-export const tableNoBody = {
-  type: 'object',
-  required: ['TableNo'],
-  properties: { TableNo: tableNo },
-} as const;
-
-export const tableNoParams = {
-  type: 'object',
-  required: ['tableNo'],
-  properties: { tableNo: text(32) },
-} as const;
+// The shared fragments are the contract's (`contract/common.ts`); these names stay for the routes
+// that spell their schemas here.
+export {
+  IdParams as idParams,
+  TableNo as tableNo,
+  TableNoBody as tableNoBody,
+  TableNoParams as tableNoParams,
+  Text as text,
+} from '../../contract/common';
 
 /** A money amount typed by staff: a number, or text such as "1,250.00"; empty text is 0. */
 export function parseAmount(value: unknown, field: string): number {

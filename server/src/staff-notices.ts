@@ -3,7 +3,7 @@ import {
   tableRoom,
   type RefreshNoticeWithNote,
   type StaffNotice,
-} from '../../src/services/events';
+} from '../../contract/events';
 import type { Relay } from './relay';
 
 /** Tells every staff device, on any node, that a table's order changed. */

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { PICTURE_FILE } from '../../src/menu/picture-files';
+import { PICTURE_FILE } from '../../contract/picture-files';
 import type { BackOffice } from '../src/app';
 import { HttpError } from '../src/errors';
 import { ensureDemoPictures, memoryStore, storePicture } from '../src/pictures';

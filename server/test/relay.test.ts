@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, describe, test } from 'node:test';
 import { io as connect, type Socket } from 'socket.io-client';
 import type { BackOffice, BuildOptions } from '../src/app';
-import type { ClientToServerEvents, ServerToClientEvents } from '../../src/services/events';
+import type { ClientToServerEvents, ServerToClientEvents } from '../../contract/events';
 import { SESSION_EXPIRED } from '../src/auth';
 import { tokenHash } from '../src/passwords';
 import { freshDatabase, postgresForTests } from '../../testkit/postgres';

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { encodeKey, uriDiningTableIssue, uriDiningTableSetup } from '../config/paths';
 import { recordsOf } from '../services/answer-shape';
-import { TABLE_ROOM, type InvoiceNotice } from '../services/events';
+import { TABLE_ROOM, type InvoiceNotice } from '../../contract/events';
 import { useRequestHandler } from '../services/request-handler';
 import { useSocket } from '../services/socket';
 import { useSignOut } from '../services/use-sign-out';

@@ -1,86 +1,79 @@
 /**
- * JSON records the staff dining screens exchange with the back-office. Field names are the
- * server's. Numbers may arrive as JSON numbers or numeric text unless typed `number` only.
+ * JSON records the staff dining screens exchange with the back-office. Each is the contract's
+ * record (`contract/`, what the back-office answers) as the app reads it: field names and value
+ * types come from there, widened where a back-office may send numbers as numeric text or ids of
+ * either kind, and optional where the app does without. Field names are the server's.
  */
+import type * as Common from '../../contract/common';
+import type * as D from '../../contract/dining';
+import type * as S from '../../contract/stock';
 
 export type NumberLike = number | string;
 
 /** Identity as sent by the server; compared with loose equality (5 matches "5"). */
 export type Id = number | string;
 
+/** A code or number the back-office may send as text or as a number. */
+type TextOrNumber<T> = T | number | string;
+/** Fields of record `R` as read: each may be absent or null. */
+type OrNull<R, K extends keyof R> = { [F in K]?: R[F] | null };
+
 /** A table's open order. */
 export type TableIssue = {
-  InvNo?: string | number | null;
-  NetTotal?: NumberLike | null;
+  InvNo?: TextOrNumber<D.TableIssue['InvNo']> | null;
+  NetTotal?: TextOrNumber<D.TableIssue['NetTotal']> | null;
   /** "PENDING" is the only status the app tests. */
-  Status?: string | null;
+  Status?: D.TableIssue['Status'] | null;
 };
 
 /** One dining table with its open order. */
-export type TableSetup = {
+export type TableSetup = OrNull<D.TableSetup, 'Name'> & {
   id: Id;
-  No: string | number;
-  Name?: string | null;
+  No: TextOrNumber<D.TableSetup['No']>;
   /** Absent, null or an empty record when the table has no open order. */
   dining_table_issue?: TableIssue | Record<string, never> | null;
   /** Extensions of a back-office with one order per table: its state, for the card. */
-  OrderState?: 'free' | 'ordering' | 'waiting' | 'approved' | 'bill' | string;
-  OrderStateLabel?: string;
+  OrderState?: D.TableSetup['OrderState'] | (string & {});
+  OrderStateLabel?: D.TableSetup['OrderStateLabel'];
   /** Lines the guests confirmed that wait for staff approval. */
-  Waiting?: NumberLike;
+  Waiting?: TextOrNumber<D.TableSetup['Waiting']>;
 };
 
-export type StockName = { Name?: string | null };
+export type StockName = OrNull<D.StockItem, 'Name'>;
 
 /** A line committed to a table's issue. */
-export type IssueLine = {
-  id: Id;
-  ItemCode: string | number;
-  stock_master?: StockName | null;
-  Qty: NumberLike;
-  Total: number;
-  /** The line's note for the kitchen ('' or absent for none). */
-  Note?: string;
-  /** Extensions (ignored when absent): the line's state, who added it, what was chosen. */
-  Status?: string;
-  Source?: 'guest' | 'staff' | string;
-  AddedBy?: string;
-  Variant?: string;
-  Attribute?: string;
-  /** The bill a line is on, once the table asked for it. */
-  InvNo?: string;
-};
+export type IssueLine = Pick<D.IssueLine, 'Total'> &
+  Partial<Pick<D.IssueLine, 'Note' | 'Status' | 'AddedBy' | 'Variant' | 'Attribute' | 'InvNo'>> & {
+    id: Id;
+    ItemCode: TextOrNumber<D.IssueLine['ItemCode']>;
+    stock_master?: StockName | null;
+    Qty: NumberLike;
+    /** Extensions (ignored when absent): who added the line. */
+    Source?: D.IssueLine['Source'] | (string & {});
+  };
 
 /** A line of the signed-in account's staged list. */
 export type StagedLine = IssueLine & {
-  Price: NumberLike;
+  Price: TextOrNumber<D.StagedLine['Price']>;
   /** Discount amount per unit. */
-  DiscountV: NumberLike;
+  DiscountV: TextOrNumber<D.StagedLine['DiscountV']>;
 };
 
-export type CategoryRecord = { Category: string };
+export type CategoryRecord = S.CategoryRecord;
 
-export type StockItem = {
+export type StockItem = OrNull<D.StockItem, 'Name' | 'Category' | 'Mix'> & {
   /** An entry whose id loosely equals 0 is a filler tile. */
   id: Id;
-  ItemCode: string | number;
-  Name?: string | null;
-  /** Its category: the console's quick notes are per category. */
-  Category?: string | null;
-  /** "YES" for an item made of other stock items. */
-  Mix?: string | null;
+  ItemCode: TextOrNumber<D.StockItem['ItemCode']>;
 };
 
-export type StockLotRecord = {
+export type StockLotRecord = Partial<Pick<S.StockLotRecord, 'Variant' | 'Attribute'>> & {
   id: Id;
-  ItemCode?: string | number;
-  Lot?: string | number;
+  ItemCode?: TextOrNumber<S.StockLotRecord['ItemCode']>;
+  Lot?: TextOrNumber<S.StockLotRecord['Lot']>;
   Retail?: NumberLike;
   AvQty?: NumberLike;
   Discount?: NumberLike;
-  /** The variant and attribute the lot is, from a back-office that sells the menu's lots. */
-  Variant?: string;
-  Attribute?: string;
 };
 
 export type MixComponentRow = {
@@ -91,6 +84,7 @@ export type MixComponentRow = {
   Diff?: NumberLike;
 };
 
+/** The mix-item answer of a back-office that has mix items (this one refuses every ask). */
 export type MixResponse = {
   price: NumberLike;
   list?: MixComponentRow[];
@@ -98,26 +92,25 @@ export type MixResponse = {
 };
 
 /** Body of POST "/main/dining-table-issue/tmp". `Lot` is left out when no lot is selected. */
-export type AddItemBody = {
-  ItemCode: string | number;
+export type AddItemBody = Omit<D.StageBody, 'Lot' | 'IDiscountP' | 'IDiscountVal'> & {
   Lot?: Id;
   IDiscountP: 0;
   IDiscountVal: NumberLike;
-  Qty: number;
-  /** The line's note for the kitchen; left out when there is none. */
-  Note?: string;
 };
 
-export type ShortageRow = { code?: string | number; name?: string; qty?: NumberLike };
+export type ShortageRow = Partial<D.ShortageRow> & {
+  code?: TextOrNumber<D.ShortageRow['code']>;
+  qty?: NumberLike;
+};
 
 /** Failure answer of the add request. */
 export type AddItemFailure = { msg?: string; data?: ShortageRow[] };
 
 /** Body of the commit and completion requests. */
-export type TableNoBody = { TableNo: string | number };
+export type TableNoBody = Common.TableNoBody;
 
 /** Completion answer: `data` is forwarded untouched as the invoice. */
-export type CompleteAnswer = { msg?: string; data?: unknown };
+export type CompleteAnswer = Partial<Pick<D.CompleteAnswer, 'msg'>> & { data?: unknown };
 
 /** The back-office stages at most this many of one item in one add. */
-export const MAX_STAGED_QTY = 100;
+export { MAX_STAGED_QTY } from '../../contract/limits';

@@ -1,4 +1,4 @@
-import type { StaffNotice } from '../services/events';
+import type { StaffNotice } from '../../contract/events';
 import { countOf, priceFormat } from '../ui/format';
 import type { IssueLine, TableSetup } from './records';
 

@@ -2,11 +2,12 @@ import { useCallback, useEffect, useState } from 'react';
 
 import { uriStations } from '../config/paths';
 import { apiRequest } from '../services/api';
-import type { Notice, ReadyNotice } from '../services/events';
+import type { Notice, ReadyNotice } from '../../contract/events';
+import type { ReadyTable } from '../../contract/stations';
 import { useSocket } from '../services/socket';
 import { useToast } from '../toast/toast-service';
 
-export type ReadyTable = { TableNo: string; count: number; items: string[] };
+export type { ReadyTable };
 
 const isReadyNotice = (payload: Notice): payload is ReadyNotice => {
   const p = payload as { to?: unknown; action?: unknown };

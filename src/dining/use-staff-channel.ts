@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 
-import type { Notice, StaffNotice } from '../services/events';
+import type { Notice, StaffNotice } from '../../contract/events';
 import { useSocket } from '../services/socket';
 import { asStaffNotice } from './staff-notices';
 

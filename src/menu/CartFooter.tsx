@@ -2,7 +2,7 @@ import { memo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { uriMenu, uriMenuCart } from '../config/paths';
-import { TABLE_ROOM, type InvoiceNotice } from '../services/events';
+import { TABLE_ROOM, type InvoiceNotice } from '../../contract/events';
 import { useRequestHandler } from '../services/request-handler';
 import { useSession } from '../services/session';
 import { useSocket } from '../services/socket';

@@ -1,6 +1,7 @@
+import { ALL_CHIP } from '../../contract/limits';
 import type { MenuCategory, MenuPayload, MenuTag } from './records';
 
-export const ALL = 'All';
+export const ALL = ALL_CHIP;
 
 /**
  * The category row for a chosen tag: the payload's full list for "All"; otherwise "All" followed by

@@ -1,7 +1,12 @@
 import type { ImageSource } from 'expo-image';
 
 import { ENDPOINT_URI_LOCAL_SYS } from '../config/settings';
-import { PICTURE_FILE, PICTURE_PATH, PICTURE_WIDTHS, pictureFile } from './picture-files';
+import {
+  PICTURE_FILE,
+  PICTURE_PATH,
+  PICTURE_WIDTHS,
+  pictureFile,
+} from '../../contract/picture-files';
 
 /** An address that names its own scheme ("https:", "data:", "file:") or host ("//cdn…"). */
 const ABSOLUTE = /^([a-z][a-z0-9+.-]*:|\/\/)/i;

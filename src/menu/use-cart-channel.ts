@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 
-import { TABLE_ROOM, type Notice } from '../services/events';
+import { TABLE_ROOM, type Notice } from '../../contract/events';
 import { useSocket } from '../services/socket';
 import { useToast } from '../toast/toast-service';
 

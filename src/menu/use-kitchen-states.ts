@@ -2,13 +2,14 @@ import { useCallback, useEffect, useState } from 'react';
 
 import { uriStations } from '../config/paths';
 import { apiRequest } from '../services/api';
-import type { Notice } from '../services/events';
+import type { Notice } from '../../contract/events';
+import type { ItemState } from '../../contract/stations';
 import { useSession } from '../services/session';
 import { useSocket } from '../services/socket';
 import type { CartLine } from './records';
 import { isRefreshFor } from './use-cart-channel';
 
-export type KitchenState = 'new' | 'preparing' | 'ready' | 'served';
+export type KitchenState = ItemState;
 
 /** What the guest reads on a line the kitchen has: it was sent, is being made, is ready, is served. */
 export const KITCHEN_LABEL: Record<KitchenState, string> = {

@@ -1,9 +1,8 @@
 import { useEffect, useMemo, useState } from 'react';
 
 import { uriStations } from '../config/paths';
+import type { QuickNote } from '../../contract/stations';
 import { apiRequest } from './api';
-
-type QuickNote = { Category: string; Note: string };
 
 /**
  * The console's quick notes for a category. Every category's are read once, when the screen

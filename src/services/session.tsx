@@ -12,6 +12,7 @@ import {
   type ReactNode,
 } from 'react';
 
+import type * as Auth from '../../contract/auth';
 import { uriAuth } from '../config/paths';
 import { useToast } from '../toast/toast-service';
 import { credentialsEpoch, credentialsReplaced, onRefusedCredentials } from './refused-credentials';
@@ -23,13 +24,13 @@ import { whenIdle } from './when-idle';
 
 export { SESSION_ITEM };
 
-export type UserRecord = { No?: string | number; [field: string]: unknown };
-export type LoginAnswer = {
-  token?: string;
-  type?: string;
-  user?: UserRecord;
+/** The contract's user record as the app keeps it: a table's `No` may come as a number. */
+export type UserRecord = { No?: Auth.UserRecord['No'] | number; [field: string]: unknown };
+/** The sign-in answer as read: the app checks each part before it keeps the session. */
+export type LoginAnswer = { [K in keyof Auth.SignInAnswer]?: LoginReads[K] } & {
   [field: string]: unknown;
 };
+type LoginReads = { token: Auth.SignInAnswer['token']; type: string; user: UserRecord };
 
 export type SessionRecord = {
   session: string | null;

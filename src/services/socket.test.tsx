@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { useEffect, useState } from 'react';
 import { Server } from 'socket.io';
 
-import type { ClientToServerEvents, ServerToClientEvents } from './events';
+import type { ClientToServerEvents, ServerToClientEvents } from '../../contract/events';
 import { memoryStorage } from '../test/memory-secure-storage';
 import { SocketProviderProvide, useSocket, type SocketRecord } from './socket';
 import { Token } from './token';

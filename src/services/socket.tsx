@@ -10,7 +10,11 @@ import {
 import type { Socket } from 'socket.io-client';
 
 import { ENDPOINT_SCOKET, ENDPOINT_SYS_CODE } from '../config/settings';
-import type { ClientToServerEvents, HandshakeAuth, ServerToClientEvents } from './events';
+import type {
+  ClientToServerEvents,
+  HandshakeAuth,
+  ServerToClientEvents,
+} from '../../contract/events';
 import { loadSocketClient } from './socket-client';
 import { useSession } from './session';
 import { Token } from './token';

@@ -6,6 +6,7 @@ import { AGE_COLORS, TicketCard } from './TicketCard';
 const MINUTE = 60_000;
 const item = (id: number, over: Partial<Ticket['items'][number]> = {}) => ({
   id,
+  ticket_id: 7,
   Name: `Dish ${id}`,
   Variant: '',
   Attribute: '',
@@ -17,9 +18,11 @@ const item = (id: number, over: Partial<Ticket['items'][number]> = {}) => ({
 });
 const ticket: Ticket = {
   id: 7,
+  station_id: 1,
   TableNo: '5',
   TableName: 'Hall 5',
   sent_at: 0,
+  bumped_at: null,
   items: [
     item(1, { Variant: 'Large', Attribute: 'Spicy', Note: 'no onions' }),
     item(2, { Qty: 0 }),

@@ -49,7 +49,15 @@ describe('station display rules', () => {
   });
 
   test('only tickets new since the last read count as arrived; the first read brings none', () => {
-    const t = (id: number) => ({ id, TableNo: '1', TableName: '', sent_at: 0, items: [] });
+    const t = (id: number) => ({
+      id,
+      station_id: 1,
+      TableNo: '1',
+      TableName: '',
+      sent_at: 0,
+      bumped_at: null,
+      items: [],
+    });
     expect(arrivedIds(null, [t(1)])).toEqual([]);
     expect(arrivedIds([t(1)], [t(1), t(2)])).toEqual([2]);
   });

@@ -1,31 +1,14 @@
-/** What a station display reads over REST (`/stations/:id/tickets`). */
-export type ItemState = 'new' | 'preparing' | 'ready' | 'served';
-export type TicketItem = {
-  id: number;
-  Name: string;
-  Variant: string;
-  Attribute: string;
-  Note: string;
-  Qty: number;
-  sent_qty: number;
-  state: ItemState;
-};
-export type Ticket = {
-  id: number;
-  TableNo: string;
-  TableName: string;
-  sent_at: number;
-  items: TicketItem[];
-};
-export type StationInfo = {
-  id: number;
-  Name: string;
-  warn_min: number;
-  late_min: number;
-  printerDown: boolean;
-  printer: string | null;
-};
-export type TicketsAnswer = { station: StationInfo; tickets: Ticket[]; now: number };
+import type {
+  ItemState,
+  Station,
+  Ticket,
+  TicketItem,
+  TicketsAnswer,
+} from '../../contract/stations';
+
+/** What a station display reads over REST (`/stations/:id/tickets`): the contract's records. */
+export type { ItemState, Ticket, TicketItem, TicketsAnswer };
+export type StationInfo = Station;
 
 export type Age = 'ok' | 'warn' | 'late';
 const MINUTE_MS = 60_000;

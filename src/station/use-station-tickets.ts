@@ -2,7 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 
 import { uriStations } from '../config/paths';
 import { apiRequest } from '../services/api';
-import { stationRoom, type Notice } from '../services/events';
+import { stationRoom, type Notice } from '../../contract/events';
 import { useSocket } from '../services/socket';
 import { arrivedIds, type TicketsAnswer } from './station-rules';
 

@@ -1,7 +1,8 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { MAX_NOTE } from '../../contract/limits';
 
-/** The longest note a line may carry to its station. */
-export const MAX_NOTE_LENGTH = 140;
+/** The longest note a line may carry to its station (the back-office refuses a longer one). */
+export const MAX_NOTE_LENGTH = MAX_NOTE;
 
 type Props = {
   value: string;

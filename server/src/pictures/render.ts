@@ -5,7 +5,7 @@ import {
   PICTURE_PATH,
   PICTURE_WIDTHS,
   pictureFile,
-} from '../../../src/menu/picture-files';
+} from '../../../contract/picture-files';
 import { HttpError } from '../errors';
 import { decodes } from './queue';
 import type { PictureStore } from './store';

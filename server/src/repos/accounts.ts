@@ -1,6 +1,7 @@
 import { DUMMY_HASH, hashPassword, verifyPassword } from '../passwords';
 import { get, insertId, type Program } from '../store/program';
 import type { Store } from '../store/store';
+import type { UserRecord } from '../../../contract/auth';
 
 export type TableRef = { id: number; No: string; Name: string };
 /**
@@ -96,7 +97,7 @@ export function accountsRepo(store: Store) {
 export type AccountsRepo = ReturnType<typeof accountsRepo>;
 
 /** The user record the app receives: a table device's `No` is its table number. */
-export function userRecord(account: Account): Record<string, unknown> {
+export function userRecord(account: Account): UserRecord {
   if (account.table) {
     return {
       id: account.id,

@@ -6,6 +6,9 @@ import type { Store } from '../store/store';
 import { cartJsonReader, type CartSnapshot, type OpenLines } from './cart-json';
 import { checkHoard, DEFAULT_CART_LIMITS, releaseStale, type CartLimits } from './cart-limits';
 import { productHead } from './menu-rows';
+import { MAX_CART_QTY } from '../../../contract/cart';
+
+export { MAX_CART_QTY };
 
 type CartRow = {
   id: number;
@@ -62,7 +65,6 @@ const PROMOTE =
 const TABLES = 'SELECT id, No, Name FROM dining_tables WHERE retired_at IS NULL ORDER BY id';
 const TABLE = 'SELECT id, No, Name FROM dining_tables WHERE No = ? AND retired_at IS NULL';
 
-export const MAX_CART_QTY = 99;
 /** The lot an add locks with its table (PostgreSQL); 0: none, checkStock locks it. */
 const lotOf = (lotId: number) => (Number.isSafeInteger(lotId) && lotId > 0 ? lotId : 0);
 /**

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { ALL_CHIP } from '../../../contract/limits';
 
 /**
  * The checks of a menu file's rows. Loaded with the first import, not at start: the schema
@@ -12,7 +13,7 @@ const typed = (what: string) => ({
 /** A 5 MB picture written in base64, with its data: prefix. */
 const PICTURE_TEXT_MAX = Math.ceil((5 * 2 ** 20) / 3) * 4 + 64;
 const CODE = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,31}$/;
-const RESERVED = 'All';
+const RESERVED = ALL_CHIP;
 const text = (max: number) =>
   z
     .string(typed('must be text'))

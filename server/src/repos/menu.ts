@@ -1,3 +1,5 @@
+import { ALL_CHIP } from '../../../contract/limits';
+import type { MenuLot, MenuProduct } from '../../../contract/menu';
 import { FifoCache } from '../fifo-cache';
 import { LruAnswerCache } from '../lru-answer-cache';
 import { MenuAnswer, MenuHead } from './menu-answer';
@@ -9,24 +11,9 @@ import { LOT_COLS, PRODUCT_COLS, productHead, type LotRow, type ProductRow } fro
 
 export type { ProductRow };
 
-export type MenuLot = {
-  id: number;
-  AvQty: number;
-  Retail: number;
-  product_variant?: { Name: string };
-  product_attribute?: { Type: string };
-};
-export type MenuProduct = {
-  id: number;
-  ItemCode: string;
-  Img: string;
-  Tags: string;
-  stock_master: { Name: string; Category: string };
-  StockLotAv: MenuLot[];
-  StockLotAvGroupVariant: Record<string, MenuLot[]>;
-};
+export type { MenuLot, MenuProduct };
 
-const ALL = 'All';
+const ALL = ALL_CHIP;
 /** Whole menu answers kept per table; more than a floor has, so only a flood of tables evicts. */
 const PAYLOAD_CACHE_SIZE = 512;
 /**

@@ -1,17 +1,8 @@
+import type { Station } from '../../../contract/stations';
 import { notFound, refuse } from '../errors';
 import { all, get, insertId, run, type Program } from '../store/program';
 
-export type Station = {
-  id: number;
-  Name: string;
-  sort: number;
-  printer: string | null;
-  warn_min: number;
-  late_min: number;
-  printerDown: boolean;
-  categories: string[];
-  devices: string[];
-};
+export type { Station };
 export type StationInput = {
   Name: string;
   printer?: string | null;

@@ -1,3 +1,4 @@
+import type { Invoice, IssueLine } from '../../../contract/dining';
 import type { Account } from './accounts';
 import { money, nextInvNo } from './money';
 import { HttpError, notFound, refuse } from '../errors';
@@ -70,7 +71,7 @@ const INVOICE_LINE = `UPDATE cart_lines SET Status = 'INVOICED', invoice_id = ? 
 const BILL_BY_ID = `SELECT ${BILL_COLS}, closed_at FROM guest_invoices WHERE id = ?`;
 
 /** A line as the board lists it: the issue-line fields the app reads, and who added it. */
-export function boardLine(row: OrderLineRow) {
+export function boardLine(row: OrderLineRow): IssueLine {
   return {
     id: row.id,
     ItemCode: row.ItemCode,
@@ -221,7 +222,7 @@ type BillMode = { close: false } | { close: true; by: number };
  * a new one, and their quantities come off the lots. With `close` (staff "Complete") the invoice
  * is closed as well: a bill requested from the tablet is closed, never made twice.
  */
-function* bill(table: TableRow, mode: BillMode) {
+function* bill(table: TableRow, mode: BillMode): Program<Invoice> {
   yield* get(LOCK_TABLE, table.id);
   const open = yield* all<OrderLineRow>(OPEN_LINES, table.id);
   const current = yield* get<Bill>(`${OPEN_BILL} FOR UPDATE`, table.id);
@@ -252,6 +253,7 @@ function* bill(table: TableRow, mode: BillMode) {
   for (const r of open) yield* run(INVOICE_LINE, billId, r.id);
   if (mode.close) yield* run(CLOSE_BILL, mode.by, billId);
   const head = yield* get<Bill & { closed_at: string | null }>(BILL_BY_ID, billId);
+  if (!head) throw new Error(`bill ${billId} is missing after its write`);
   const billed = yield* all<OrderLineRow>(BILL_LINES, billId);
   return {
     ...head,

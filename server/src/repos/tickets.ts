@@ -1,3 +1,4 @@
+import type { ItemState, Ticket, TicketItem } from '../../../contract/stations';
 import { notFound } from '../errors';
 import { all, get, insertId, run, type Program } from '../store/program';
 
@@ -11,27 +12,7 @@ type SourceLine = {
   Note: string;
   Qty: number;
 };
-export type TicketItem = {
-  id: number;
-  ticket_id: number;
-  Name: string;
-  Variant: string;
-  Attribute: string;
-  Note: string;
-  Qty: number;
-  sent_qty: number;
-  state: ItemState;
-};
-export type ItemState = 'new' | 'preparing' | 'ready' | 'served';
-export type Ticket = {
-  id: number;
-  station_id: number;
-  TableNo: string;
-  TableName: string;
-  sent_at: number;
-  bumped_at: number | null;
-  items: TicketItem[];
-};
+export type { ItemState, Ticket, TicketItem };
 
 // Lines the table's order holds that no station has yet: its approved lines, the guests' and the
 // waiter's alike (a waiter's "Done" approves its own). The unique `source` keeps a line from being

@@ -1,3 +1,4 @@
+import type { StockItem } from '../../../contract/dining';
 import { money } from './money';
 import { HttpError, notFound, refuse } from '../errors';
 import { all, get, insertId, run, type Program } from '../store/program';
@@ -254,7 +255,7 @@ function* item(id: number) {
 export function waiterOrderRepo(store: Store) {
   return {
     categories: () => store.read(all<{ Category: string }>(CATEGORIES)),
-    itemsOf: (category: string) => store.read(all(ITEMS, category)),
+    itemsOf: (category: string) => store.read(all<StockItem>(ITEMS, category)),
     item: (id: number) => store.read(item(id)),
     /** The product's lots on hand, net of what every open order holds. */
     lotsAv: async (id: number) =>

@@ -1,4 +1,8 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { LoginBody, type ProfileAnswer, type SignInAnswer } from '../../../contract/auth';
+import type { MsgAnswer } from '../../../contract/common';
+import { uriAuth } from '../../../contract/paths';
+import type { Api } from '../api-instance';
 import { accountOf, requireSignedIn } from '../auth';
 import { HttpError } from '../errors';
 import type { AccountsRepo } from '../repos/accounts';
@@ -8,10 +12,8 @@ import { DEFAULT_SIGNIN_LIMITS, signInLimiter, type SignInLimits } from '../sign
 
 export { DEFAULT_SIGNIN_LIMITS, type SignInLimits } from '../sign-in-limits';
 
-type LoginBody = { username: string; password?: string };
-
 export async function authRoutes(
-  app: FastifyInstance,
+  app: Api,
   accounts: AccountsRepo,
   sessions: SessionsRepo,
   onSignedOut: (tokenHash: string) => Promise<void> | void,
@@ -21,16 +23,7 @@ export async function authRoutes(
   // several devices (a restaurant's tablets signing in at once), so its allowance is larger.
   const limiter = signInLimiter(limits);
 
-  const loginSchema = {
-    body: {
-      type: 'object',
-      required: ['username'],
-      properties: {
-        username: { type: 'string', maxLength: 100 },
-        password: { type: 'string', maxLength: 200 },
-      },
-    },
-  } as const;
+  const loginSchema = { body: LoginBody };
 
   /**
    * The password check of a sign-in, under the failure limits: a wrong password costs its name's
@@ -61,19 +54,23 @@ export async function authRoutes(
     return account;
   }
 
-  app.post<{ Body: LoginBody }>('/auth/login', { schema: loginSchema }, async (request, reply) => {
-    const account = await checked(request, reply);
-    if (!account) throw new HttpError(401, 'Wrong user name or password');
-    const { token } = await sessions.issue(account.id);
-    return { token, type: account.type, user: userRecord(account) };
-  });
+  app.post(
+    uriAuth.login,
+    { schema: loginSchema },
+    async (request, reply): Promise<SignInAnswer> => {
+      const account = await checked(request, reply);
+      if (!account) throw new HttpError(401, 'Wrong user name or password');
+      const { token } = await sessions.issue(account.id);
+      return { token, type: account.type, user: userRecord(account) };
+    },
+  );
 
   // A table device signs out only behind a staff member's password: this checks one, under the
   // same failure limits as a sign-in, and makes no token.
-  app.post<{ Body: LoginBody }>(
-    '/auth/staff-check',
+  app.post(
+    uriAuth.staffcheck,
     { schema: loginSchema, preHandler: requireSignedIn },
-    async (request, reply) => {
+    async (request, reply): Promise<MsgAnswer> => {
       const account = await checked(request, reply);
       if (!account || account.type !== 'user') {
         throw new HttpError(422, 'That is not a staff user name and password');
@@ -82,12 +79,16 @@ export async function authRoutes(
     },
   );
 
-  app.get('/auth/profile', { preHandler: requireSignedIn }, async (request) => {
-    const account = accountOf(request);
-    return { type: account.type, user: userRecord(account) };
-  });
+  app.get(
+    uriAuth.profile,
+    { preHandler: requireSignedIn },
+    async (request): Promise<ProfileAnswer> => {
+      const account = accountOf(request);
+      return { type: account.type, user: userRecord(account) };
+    },
+  );
 
-  app.post('/auth/logout', { preHandler: requireSignedIn }, async (request) => {
+  app.post(uriAuth.logout, { preHandler: requireSignedIn }, async (request): Promise<MsgAnswer> => {
     const session = request.session;
     if (session) {
       await sessions.end(session.hash);

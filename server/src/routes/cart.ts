@@ -1,33 +1,12 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { CartAddBody, CartQtyBody } from '../../../contract/cart';
+import { IdParams } from '../../../contract/common';
+import { uriMenuCart } from '../../../contract/paths';
+import type { Api } from '../api-instance';
 import { requireTable, tableOf } from '../auth';
 import type { CartRepo, Within } from '../repos/cart';
-import { MAX_CART_QTY } from '../repos/cart';
 import { refuse } from '../errors';
-import { idParams } from '../schemas';
 import type { Program } from '../store/program';
-
-const qty = { type: 'integer', minimum: 1, maximum: MAX_CART_QTY } as const;
-
-// Price and total come from the lot on the server; the body's own price fields are not trusted.
-// The app leaves `lot` out for a product with no lot on sale: that is a refusal the guest is shown
-// (422 with a message), not a malformed body.
-const addBody = {
-  type: 'object',
-  required: ['qty'],
-  properties: {
-    lot: { type: ['integer', 'null'] },
-    qty,
-    name: { type: 'string', maxLength: 200 },
-    image: { type: 'string', maxLength: 2000 },
-    sale_price: { type: 'number' },
-    regular_price: { type: 'number' },
-    price: { type: 'number' },
-    total: { type: 'number' },
-    confirm: { type: 'boolean' },
-    /** The line's note for its station. */
-    Note: { type: 'string', maxLength: 140 },
-  },
-} as const;
 
 /** `{msg, data}` with the cart's JSON text spliced in, so the cart is never parsed back. */
 export const cartAnswer = (msg: string, cartJson: string): string =>
@@ -65,46 +44,33 @@ const answer = (reply: FastifyReply, msg: string, cartJson: string) =>
 /** Told of every change a table's guests make to its order (the staff room hears it). */
 export type OrderChanged = (change: { TableNo: string; confirmed?: number }) => void;
 
-export function cartRoutes(
-  app: FastifyInstance,
-  cart: CartRepo,
-  changed: OrderChanged = () => {},
-): void {
+export function cartRoutes(app: Api, cart: CartRepo, changed: OrderChanged = () => {}): void {
   app.addHook('preHandler', requireTable);
 
-  app.get('/menu-cart', async (request, reply) =>
+  app.get(uriMenuCart.main, async (request, reply) =>
     reply.type(JSON_TYPE).send(await cart.cartJson(tableOf(request).id, request.seen)),
   );
 
-  app.post<{ Body: { lot?: number | null; qty: number; Note?: string } }>(
-    '/menu-cart',
-    { schema: { body: addBody } },
-    async (request, reply) => {
-      const tableId = tableOf(request).id;
-      const { lot } = request.body;
-      if (lot === undefined || lot === null || lot < 1) throw refuse(NOT_AVAILABLE);
-      const note = request.body.Note?.trim() ?? '';
-      const data = await cart.add(tableId, lot, request.body.qty, keep(request, ADDED), note);
-      changed({ TableNo: tableOf(request).No });
-      return answer(reply, ADDED(), data);
-    },
-  );
+  app.post(uriMenuCart.main, { schema: { body: CartAddBody } }, async (request, reply) => {
+    const tableId = tableOf(request).id;
+    const { lot } = request.body;
+    if (lot === undefined || lot === null || lot < 1) throw refuse(NOT_AVAILABLE);
+    const note = request.body.Note?.trim() ?? '';
+    const data = await cart.add(tableId, lot, request.body.qty, keep(request, ADDED), note);
+    changed({ TableNo: tableOf(request).No });
+    return answer(reply, ADDED(), data);
+  });
 
-  app.patch('/menu-cart/confirm', async (request, reply) => {
+  app.patch(uriMenuCart.confirm, async (request, reply) => {
     const tableId = tableOf(request).id;
     const { result: count, json } = await cart.confirm(tableId, keep(request, confirmed));
     changed({ TableNo: tableOf(request).No, confirmed: count });
     return answer(reply, confirmed(count), json);
   });
 
-  app.patch<{ Params: { id: string }; Body: { qty: number } }>(
-    '/menu-cart/updateqty/:id',
-    {
-      schema: {
-        params: idParams,
-        body: { type: 'object', required: ['qty'], properties: { qty } },
-      },
-    },
+  app.patch(
+    `${uriMenuCart.updateqty}:id`,
+    { schema: { params: IdParams, body: CartQtyBody } },
     async (request, reply) => {
       const tableId = tableOf(request).id;
       const id = Number(request.params.id);
@@ -115,9 +81,9 @@ export function cartRoutes(
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
-    '/menu-cart/:id',
-    { schema: { params: idParams } },
+  app.delete(
+    `${uriMenuCart.main}/:id`,
+    { schema: { params: IdParams } },
     async (request, reply) => {
       const tableId = tableOf(request).id;
       const id = Number(request.params.id);

@@ -1,61 +1,35 @@
-import type { FastifyInstance } from 'fastify';
+import { IdParams, TableNoBody, TableNoParams, type MsgAnswer } from '../../../contract/common';
+import {
+  ApproveBody,
+  DeclineBody,
+  StageBody,
+  StagedQuery,
+  type ApproveAnswer,
+  type CommitAnswer,
+  type CompleteAnswer,
+  type IssueLinesAnswer,
+  type StagedAnswer,
+  type TableSetup,
+  type TablesAnswer,
+} from '../../../contract/dining';
+import {
+  uriDiningTableIssue as issue,
+  uriDiningTableSetup as setup,
+} from '../../../contract/paths';
+import type { Api } from '../api-instance';
 import { accountOf, requireStaff } from '../auth';
 import type { Kitchen } from '../kitchen';
 import type { Relay } from '../relay';
 import type { TableOrderRepo } from '../repos/table-order';
 import type { WaiterOrderRepo } from '../repos/waiter-order';
-import { idParams, parseAmount, tableNoBody, tableNoParams, text } from '../schemas';
+import { parseAmount } from '../schemas';
 import { tellBoth } from '../staff-notices';
-
-type TableNoBody = { TableNo: string | number };
-/** The table a staged-list request is for; absent from clients that do not name one. */
-type StagedQuery = { TableNo?: string };
-const stagedQuery = { type: 'object', properties: { TableNo: text(32) } } as const;
-type StageBody = {
-  ItemCode: string | number;
-  Lot?: number | null;
-  IDiscountP?: number;
-  IDiscountVal?: number | string;
-  Qty: number;
-  Note?: string;
-};
-
-const stageBody = {
-  type: 'object',
-  required: ['ItemCode', 'Qty'],
-  properties: {
-    ItemCode: { anyOf: [text(64), { type: 'integer' }] },
-    Lot: { anyOf: [{ type: 'integer', minimum: 0 }, { type: 'null' }] },
-    IDiscountP: { type: 'number', minimum: 0, maximum: 100 },
-    IDiscountVal: {
-      anyOf: [{ type: 'number' }, { type: 'string', maxLength: 32 }, { type: 'null' }],
-    },
-    Qty: { type: 'integer', minimum: 1, maximum: 100 },
-    Note: { type: 'string', maxLength: 140 },
-  },
-} as const;
-
-type ApproveBody = { TableNo: string | number; ids?: number[] };
-const approveBody = {
-  type: 'object',
-  required: ['TableNo'],
-  properties: {
-    TableNo: tableNoBody.properties.TableNo,
-    ids: { type: 'array', maxItems: 200, items: { type: 'integer', minimum: 1 } },
-  },
-} as const;
-type DeclineBody = { id: number; reason: string };
-const declineBody = {
-  type: 'object',
-  required: ['id', 'reason'],
-  properties: { id: { type: 'integer', minimum: 1 }, reason: text(200) },
-} as const;
 
 export type DiningRepos = { order: TableOrderRepo; waiter: WaiterOrderRepo };
 
 /** The staff board and editor: every change to a table's order is told to its tablet and to staff. */
 export function diningRoutes(
-  app: FastifyInstance,
+  app: Api,
   { order, waiter }: DiningRepos,
   io: Relay,
   sysCode: string,
@@ -63,24 +37,24 @@ export function diningRoutes(
 ): void {
   app.addHook('preHandler', requireStaff);
 
-  app.get('/main/dining-table-setup', async () => order.tables());
+  app.get(setup.main, async (): Promise<TablesAnswer> => order.tables());
 
-  app.get<{ Params: { tableNo: string } }>(
-    '/main/dining-table-setup/get/:tableNo',
-    { schema: { params: tableNoParams } },
-    async (request) => order.table(request.params.tableNo),
+  app.get(
+    `${setup.get}:tableNo`,
+    { schema: { params: TableNoParams } },
+    async (request): Promise<TableSetup> => order.table(request.params.tableNo),
   );
 
-  app.get<{ Params: { tableNo: string } }>(
-    '/main/dining-table-issue/body/:tableNo',
-    { schema: { params: tableNoParams } },
-    async (request) => order.lines(request.params.tableNo),
+  app.get(
+    `${issue.bodyget}:tableNo`,
+    { schema: { params: TableNoParams } },
+    async (request): Promise<IssueLinesAnswer> => order.lines(request.params.tableNo),
   );
 
-  app.delete<{ Params: { id: string } }>(
-    '/main/dining-table-issue/body/:id',
-    { schema: { params: idParams } },
-    async (request) => {
+  app.delete(
+    `${issue.bodyget}:id`,
+    { schema: { params: IdParams } },
+    async (request): Promise<MsgAnswer> => {
       const done = await order.voidLine(
         accountOf(request),
         Number(request.params.id),
@@ -92,10 +66,10 @@ export function diningRoutes(
     },
   );
 
-  app.post<{ Body: DeclineBody }>(
-    '/main/dining-table-issue/decline',
-    { schema: { body: declineBody } },
-    async (request) => {
+  app.post(
+    issue.decline,
+    { schema: { body: DeclineBody } },
+    async (request): Promise<MsgAnswer> => {
       const done = await order.voidLine(
         accountOf(request),
         request.body.id,
@@ -107,10 +81,10 @@ export function diningRoutes(
     },
   );
 
-  app.post<{ Body: ApproveBody }>(
-    '/main/dining-table-issue/approve',
-    { schema: { body: approveBody } },
-    async (request) => {
+  app.post(
+    issue.approve,
+    { schema: { body: ApproveBody } },
+    async (request): Promise<ApproveAnswer> => {
       const done = await order.approve(String(request.body.TableNo), request.body.ids ?? null);
       if (done.count > 0) {
         await kitchen?.send(done.tableId, done.TableNo);
@@ -126,26 +100,27 @@ export function diningRoutes(
     },
   );
 
-  app.post<{ Body: TableNoBody }>(
-    '/main/dining-table-issue/complete',
-    { schema: { body: tableNoBody } },
-    async (request) => {
+  app.post(
+    issue.complete,
+    { schema: { body: TableNoBody } },
+    async (request): Promise<CompleteAnswer> => {
       const invoice = await order.complete(accountOf(request).id, String(request.body.TableNo));
       tellBoth(io, sysCode, invoice.TableNo);
       return { msg: `Table ${invoice.TableNo} completed, invoice ${invoice.InvNo}`, data: invoice };
     },
   );
 
-  app.get<{ Querystring: StagedQuery }>(
-    '/main/dining-table-issue/tmp',
-    { schema: { querystring: stagedQuery } },
-    async (request) => waiter.staged(accountOf(request).id, request.query.TableNo),
+  app.get(
+    issue.tmp,
+    { schema: { querystring: StagedQuery } },
+    async (request): Promise<StagedAnswer> =>
+      waiter.staged(accountOf(request).id, request.query.TableNo),
   );
 
-  app.post<{ Body: StageBody; Querystring: StagedQuery }>(
-    '/main/dining-table-issue/tmp',
-    { schema: { body: stageBody, querystring: stagedQuery } },
-    async (request) => {
+  app.post(
+    issue.tmp,
+    { schema: { body: StageBody, querystring: StagedQuery } },
+    async (request): Promise<MsgAnswer> => {
       const body = request.body;
       const msg = await waiter.stage(
         accountOf(request),
@@ -163,19 +138,19 @@ export function diningRoutes(
     },
   );
 
-  app.delete<{ Params: { id: string }; Querystring: StagedQuery }>(
-    '/main/dining-table-issue/tmp/:id',
-    { schema: { params: idParams, querystring: stagedQuery } },
-    async (request) => {
+  app.delete(
+    `${issue.tmp}/:id`,
+    { schema: { params: IdParams, querystring: StagedQuery } },
+    async (request): Promise<MsgAnswer> => {
       await waiter.unstage(accountOf(request).id, Number(request.params.id), request.query.TableNo);
       return { msg: 'Item removed' };
     },
   );
 
-  app.post<{ Body: TableNoBody }>(
-    '/main/dining-table-issue',
-    { schema: { body: tableNoBody } },
-    async (request) => {
+  app.post(
+    issue.main,
+    { schema: { body: TableNoBody } },
+    async (request): Promise<CommitAnswer> => {
       const done = await waiter.commit(accountOf(request), String(request.body.TableNo));
       await kitchen?.send(done.tableId, done.TableNo);
       tellBoth(io, sysCode, done.TableNo);

@@ -1,4 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { InvoiceAnswer } from '../../../contract/dining';
+import { MenuListParams, ProductCodeParams } from '../../../contract/menu';
+import { uriMenu } from '../../../contract/paths';
+import type { Api } from '../api-instance';
 import { requireTable, tableOf } from '../auth';
 import { acceptsGzip, COMPRESS_THRESHOLD_BYTES } from '../compression';
 import { sendKept } from '../compressed-answers';
@@ -9,7 +12,6 @@ import { matchesEtag } from '../repos/menu-answer';
 import { netOfHolds } from '../repos/menu-holds';
 import type { TableOrderRepo } from '../repos/table-order';
 import type { Store } from '../store/store';
-import { text } from '../schemas';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -17,7 +19,7 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 export type BillRequested = (bill: { TableNo: string; InvNo: string; NetTotal: number }) => void;
 
 export function menuRoutes(
-  app: FastifyInstance,
+  app: Api,
   menu: MenuRepo,
   cart: CartRepo,
   order: TableOrderRepo,
@@ -27,7 +29,7 @@ export function menuRoutes(
   app.addHook('preHandler', requireTable);
 
   // Each read sends its own kept compressed form: no compression hooks on these routes.
-  app.get('/restaurant-menu', { compress: false }, async (request, reply) => {
+  app.get(uriMenu.main, { compress: false }, async (request, reply) => {
     // One read gives the cart and the menu version the cached answer is checked against.
     const tableId = tableOf(request).id;
     const answer = await menu.payload(tableId, await cart.cartSnapshot(tableId, request.seen));
@@ -47,18 +49,9 @@ export function menuRoutes(
     return reply.header('content-encoding', 'gzip').send(answer.gzip());
   });
 
-  app.get<{ Params: { tag: string; category: string } }>(
-    '/restaurant-menu/get/:tag/:category',
-    {
-      compress: false,
-      schema: {
-        params: {
-          type: 'object',
-          required: ['tag', 'category'],
-          properties: { tag: text(100), category: text(100) },
-        },
-      },
-    },
+  app.get(
+    `${uriMenu.get}:tag/:category`,
+    { compress: false, schema: { params: MenuListParams } },
     async (request, reply) =>
       sendKept(
         request,
@@ -67,12 +60,9 @@ export function menuRoutes(
       ),
   );
 
-  app.get<{ Params: { code: string } }>(
-    '/restaurant-menu/bycode/:code',
-    {
-      compress: false,
-      schema: { params: { type: 'object', required: ['code'], properties: { code: text(64) } } },
-    },
+  app.get(
+    `${uriMenu.bycode}:code`,
+    { compress: false, schema: { params: ProductCodeParams } },
     async (request, reply) => {
       const product = await menu.byCodeJson(request.params.code, request.seen?.menu);
       if (!product) throw notFound(`No product ${request.params.code}`);
@@ -82,7 +72,7 @@ export function menuRoutes(
     },
   );
 
-  app.post('/restaurant-menu/createinvoice', async (request) => {
+  app.post(uriMenu.createinvoice, async (request): Promise<InvoiceAnswer> => {
     const table = tableOf(request);
     const invoice = await order.requestBill(table);
     billRequested({

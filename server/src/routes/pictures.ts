@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { PICTURE_FILE, PICTURE_PATH } from '../../../src/menu/picture-files';
+import { PICTURE_FILE, PICTURE_PATH } from '../../../contract/picture-files';
 import { requireStaff } from '../auth';
 import { HttpError, notFound } from '../errors';
 import { text } from '../schemas';

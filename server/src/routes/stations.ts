@@ -9,18 +9,30 @@ import * as tk from '../repos/tickets';
 import { get } from '../store/program';
 import type { Store } from '../store/store';
 import { code, name, password, trimmed } from './console-common';
+import type { MsgAnswer } from '../../../contract/common';
+import { stationPatterns, uriStations } from '../../../contract/paths';
+import {
+  BumpBody,
+  MAX_NOTE,
+  NotesQuery,
+  ServedParams,
+  StationParams,
+  TicketParams,
+  type CartStatesAnswer,
+  type NotesAnswer,
+  type ReadyAnswer,
+  type ReadyTable,
+  type StationsAnswer,
+  type TicketAnswer,
+  type TicketsAnswer,
+} from '../../../contract/stations';
+import type { Api } from '../api-instance';
 
-/** The longest note a line may carry. */
-export const MAX_NOTE = 140;
+export { MAX_NOTE };
 const idParam = {
   type: 'object',
   required: ['id'],
   properties: { id: { type: 'string', pattern: '^[0-9]{1,9}$' } },
-} as const;
-const ticketParams = {
-  type: 'object',
-  required: ['id', 'ticket'],
-  properties: { id: idParam.properties.id, ticket: idParam.properties.id },
 } as const;
 const minutes = { type: 'integer', minimum: 1, maximum: 240 } as const;
 const printer = { anyOf: [{ type: 'string', maxLength: 260 }, { type: 'null' }] } as const;
@@ -171,36 +183,34 @@ async function stationFor(store: Store, request: FastifyRequest, id: number): Pr
 }
 
 /** The station displays, the staff's ready lines and served, the guest's line states, quick notes. */
-export function stationRoutes(app: FastifyInstance, store: Store, kitchen: Kitchen): void {
-  app.get('/stations', { preHandler: requireSignedIn }, async (request) => {
-    const account = accountOf(request);
-    const all = await store.read(st.stations());
-    if (account.type === 'user') return { data: all };
-    if (account.type !== 'station') throw new HttpError(403, 'Staff and station devices only');
-    const own = await store.read(st.stationOfAccount(account.id));
-    return { data: all.filter((s) => s.id === own) };
-  });
+export function stationRoutes(app: Api, store: Store, kitchen: Kitchen): void {
+  app.get(
+    uriStations.list,
+    { preHandler: requireSignedIn },
+    async (request): Promise<StationsAnswer> => {
+      const account = accountOf(request);
+      const all = await store.read(st.stations());
+      if (account.type === 'user') return { data: all };
+      if (account.type !== 'station') throw new HttpError(403, 'Staff and station devices only');
+      const own = await store.read(st.stationOfAccount(account.id));
+      return { data: all.filter((s) => s.id === own) };
+    },
+  );
 
-  app.get<{ Params: Id }>(
-    '/stations/:id/tickets',
-    { preHandler: requireSignedIn, schema: { params: idParam } },
-    async (request) => {
+  app.get(
+    stationPatterns.tickets,
+    { preHandler: requireSignedIn, schema: { params: StationParams } },
+    async (request): Promise<TicketsAnswer> => {
       const id = await stationFor(store, request, Number(request.params.id));
       const station = await store.read(st.stationById(id));
       return { station, tickets: await store.read(tk.openTickets(id)), now: Date.now() };
     },
   );
 
-  app.post<{ Params: { id: string; ticket: string }; Body: { item?: number } | undefined }>(
-    '/stations/:id/tickets/:ticket/bump',
-    {
-      preHandler: requireSignedIn,
-      schema: {
-        params: ticketParams,
-        body: { type: 'object', properties: { item: { type: 'integer', minimum: 1 } } },
-      },
-    },
-    async (request) => {
+  app.post(
+    stationPatterns.bump,
+    { preHandler: requireSignedIn, schema: { params: TicketParams, body: BumpBody } },
+    async (request): Promise<TicketAnswer> => {
       const id = await stationFor(store, request, Number(request.params.id));
       const ticketId = Number(request.params.ticket);
       const done = await store.write(() =>
@@ -215,10 +225,10 @@ export function stationRoutes(app: FastifyInstance, store: Store, kitchen: Kitch
     },
   );
 
-  app.post<{ Params: Id }>(
-    '/stations/:id/recall',
-    { preHandler: requireSignedIn, schema: { params: idParam } },
-    async (request) => {
+  app.post(
+    stationPatterns.recall,
+    { preHandler: requireSignedIn, schema: { params: StationParams } },
+    async (request): Promise<TicketAnswer> => {
       const id = await stationFor(store, request, Number(request.params.id));
       const back = await store.write(() => tk.recall(id));
       if (back === null) throw refuse('There is no ticket to recall');
@@ -228,9 +238,9 @@ export function stationRoutes(app: FastifyInstance, store: Store, kitchen: Kitch
     },
   );
 
-  app.get('/kitchen/ready', { preHandler: requireStaff }, async () => {
+  app.get(uriStations.ready, { preHandler: requireStaff }, async (): Promise<ReadyAnswer> => {
     const rows = await store.read(tk.readyLines());
-    const byTable = new Map<string, { TableNo: string; count: number; items: string[] }>();
+    const byTable = new Map<string, ReadyTable>();
     for (const r of rows) {
       const entry = byTable.get(r.TableNo) ?? { TableNo: r.TableNo, count: 0, items: [] };
       entry.count += 1;
@@ -240,15 +250,10 @@ export function stationRoutes(app: FastifyInstance, store: Store, kitchen: Kitch
     return { data: [...byTable.values()] };
   });
 
-  app.post<{ Params: { tableNo: string } }>(
-    '/kitchen/tables/:tableNo/served',
-    {
-      preHandler: requireStaff,
-      schema: {
-        params: { type: 'object', required: ['tableNo'], properties: { tableNo: name(32) } },
-      },
-    },
-    async (request) => {
+  app.post(
+    stationPatterns.served,
+    { preHandler: requireStaff, schema: { params: ServedParams } },
+    async (request): Promise<MsgAnswer> => {
       const table = await store.read(
         get<{ id: number; No: string }>(
           'SELECT id, No FROM dining_tables WHERE No = ? AND retired_at IS NULL',
@@ -262,16 +267,19 @@ export function stationRoutes(app: FastifyInstance, store: Store, kitchen: Kitch
     },
   );
 
-  app.get('/menu-cart/kitchen', { preHandler: requireTable }, async (request) => ({
-    data: await store.read(tk.cartLineStates(tableOf(request).id)),
-  }));
+  app.get(
+    uriStations.cartStates,
+    { preHandler: requireTable },
+    async (request): Promise<CartStatesAnswer> => ({
+      data: await store.read(tk.cartLineStates(tableOf(request).id)),
+    }),
+  );
 
-  app.get<{ Querystring: { Category?: string } }>(
-    '/kitchen/notes',
-    {
-      preHandler: requireSignedIn,
-      schema: { querystring: { type: 'object', properties: { Category: name(100) } } },
-    },
-    async (request) => ({ data: await store.read(st.notesOf(request.query.Category ?? null)) }),
+  app.get(
+    uriStations.notes,
+    { preHandler: requireSignedIn, schema: { querystring: NotesQuery } },
+    async (request): Promise<NotesAnswer> => ({
+      data: await store.read(st.notesOf(request.query.Category ?? null)),
+    }),
   );
 }

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { ENDPOINT_URI_LOCAL_SYS } from '../../config/settings';
-import { API_PREFIX } from '../../config/paths';
+import { API_PREFIX, HEALTH_PATH } from '../../config/paths';
 import { apiRequest } from '../api';
 import { newIntentKey } from '../intent-keys';
 import { credentialsEpoch } from '../refused-credentials';
@@ -11,8 +11,6 @@ import { onReachability } from './reachability-signal';
 import { registerRunning } from './running';
 import { sendQueued } from './transport';
 
-/** The back-office's own health probe sits beside "/api", on its origin. */
-const HEALTH_PATH = '/healthz';
 const originOf = (base: string) =>
   base.endsWith(API_PREFIX) ? base.slice(0, -API_PREFIX.length) : base.replace(/\/api\/?$/, '');
 

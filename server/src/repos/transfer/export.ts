@@ -1,6 +1,6 @@
 import { backfillCategories } from '../categories';
 import type { PictureStore } from '../../pictures';
-import { PICTURE_FILE, PICTURE_PATH } from '../../../../src/menu/picture-files';
+import { PICTURE_FILE, PICTURE_PATH } from '../../../../contract/picture-files';
 import { all } from '../../store/program';
 import type { Store } from '../../store/store';
 import { splitTags } from '../console-menu';

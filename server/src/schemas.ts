@@ -1,15 +1,5 @@
 import { HttpError } from './errors';
 
-// The shared fragments are the contract's (`contract/common.ts`); these names stay for the routes
-// that spell their schemas here.
-export {
-  IdParams as idParams,
-  TableNo as tableNo,
-  TableNoBody as tableNoBody,
-  TableNoParams as tableNoParams,
-  Text as text,
-} from '../../contract/common';
-
 /** A money amount typed by staff: a number, or text such as "1,250.00"; empty text is 0. */
 export function parseAmount(value: unknown, field: string): number {
   if (value === undefined || value === null) return 0;

@@ -5,6 +5,12 @@ import Ajv from 'ajv';
 import { SignInAnswer, ProfileAnswer } from '../../contract/auth';
 import { CartAnswer, CartLines } from '../../contract/cart';
 import { MsgAnswer } from '../../contract/common';
+import { ConsoleMenuAnswer, ProductAnswer } from '../../contract/console-menu';
+import { CartsAnswer, InvoicesAnswer, SettingsAnswer } from '../../contract/console-orders';
+import { consolePaths } from '../../contract/console-paths';
+import { ConsoleTablesAnswer, SessionsAnswer, StaffAnswer } from '../../contract/console-people';
+import { ConsoleStationsAnswer } from '../../contract/console-stations';
+import { StockAnswer } from '../../contract/console-stock';
 import {
   ApproveAnswer,
   CommitAnswer,
@@ -275,6 +281,84 @@ const cases: Case[] = [
     body: () => ({ TableNo: GUEST_TABLE }),
     answer: CompleteAnswer,
     nonEmpty: (b) => b.data.lines,
+  },
+  // The console's main reads and a product add, as the manager's page gets them.
+  {
+    what: 'console menu',
+    who: 'staff',
+    path: () => consolePaths.menu,
+    answer: ConsoleMenuAnswer,
+    nonEmpty: (b) => b.data.products,
+  },
+  {
+    what: 'console product add',
+    who: 'staff',
+    method: 'POST',
+    path: () => consolePaths.products,
+    body: () => ({
+      ItemCode: 'C900',
+      Name: 'Ginger Beer',
+      Category: 'Beverages',
+      Tags: ['Cold'],
+      lots: [{ variant: 'Bottle', Retail: 350, AvQty: 12 }],
+    }),
+    answer: ProductAnswer,
+    nonEmpty: (b) => b.data.lots,
+  },
+  {
+    what: 'console carts',
+    who: 'staff',
+    path: () => consolePaths.carts,
+    answer: CartsAnswer,
+    nonEmpty: (b) => b,
+  },
+  {
+    what: 'console invoices',
+    who: 'staff',
+    path: () => consolePaths.invoices,
+    answer: InvoicesAnswer,
+    nonEmpty: (b) => b.data[0]?.lines ?? [],
+  },
+  {
+    what: 'console stock',
+    who: 'staff',
+    path: () => consolePaths.stock,
+    answer: StockAnswer,
+    nonEmpty: (b) => b.data,
+  },
+  {
+    what: 'console tables',
+    who: 'staff',
+    path: () => consolePaths.tables,
+    answer: ConsoleTablesAnswer,
+    nonEmpty: (b) => b.data,
+  },
+  {
+    what: 'console staff',
+    who: 'staff',
+    path: () => consolePaths.staff,
+    answer: StaffAnswer,
+    nonEmpty: (b) => b.data,
+  },
+  {
+    what: 'console stations',
+    who: 'staff',
+    path: () => consolePaths.stations,
+    answer: ConsoleStationsAnswer,
+    nonEmpty: (b) => b.averages,
+  },
+  {
+    what: 'console sessions',
+    who: 'staff',
+    path: () => consolePaths.sessions,
+    answer: SessionsAnswer,
+    nonEmpty: (b) => b.data,
+  },
+  {
+    what: 'console settings',
+    who: 'staff',
+    path: () => consolePaths.settings,
+    answer: SettingsAnswer,
   },
 ];
 

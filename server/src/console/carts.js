@@ -3,9 +3,12 @@
 import { act, call } from './api.js';
 import { $, button, enc, h, money, say } from './dom.js';
 
+/** @typedef {import('../../../contract/console-orders').TableCart} TableCart */
+/** @typedef {import('../../../contract/console-orders').InvoiceSummary} InvoiceSummary */
+
 /**
- * @param {any} t a table's cart
- * @param {any} [bill] the bill it asked for, if any
+ * @param {TableCart} t a table's cart
+ * @param {InvoiceSummary} [bill] the bill it asked for, if any
  */
 function drawCart(t, bill) {
   const empty = bill
@@ -56,7 +59,7 @@ function drawCart(t, bill) {
 }
 
 /** A bill a table asked for (open until staff complete it) or one already completed. */
-/** @param {any} inv */
+/** @param {InvoiceSummary} inv */
 function drawInvoice(inv) {
   return h(
     'article',

@@ -5,11 +5,12 @@ import { field, h, numberOf } from './dom.js';
 /** @typedef {{ variant: HTMLInputElement, attribute: HTMLInputElement, Retail: HTMLInputElement, Discount: HTMLInputElement, AvQty: HTMLInputElement }} LotInputs */
 
 /**
- * @param {any} lot
+ * @param {import('../../../contract/console-menu').ConsoleMenuLot | null | undefined} lot
  * @param {string} label
  * @returns {LotInputs}
  */
 export function lotInputs(lot, label) {
+  /** @type {Partial<import('../../../contract/console-menu').ConsoleMenuLot>} */
   const v = lot || {};
   return {
     variant: h('input', { value: v.variant || '', 'aria-label': 'Variant' + label, size: 8 }),

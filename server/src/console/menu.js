@@ -4,7 +4,10 @@ import { act, call, signInAgain, submit, token } from './api.js';
 import { $, addButton, button, changedFields, enc, field, h, newRow, say } from './dom.js';
 import { lotInputs, lotRow, lotValues } from './menu-lots.js';
 
-/** @type {{ products: any[], tags: any[], categories: any[] }} */
+/** @typedef {import('../../../contract/console-menu').ConsoleProduct} ConsoleProduct */
+/** @typedef {import('../../../contract/console-menu').ConsoleMenuLot} ConsoleMenuLot */
+
+/** @type {import('../../../contract/console-menu').ConsoleMenuAnswer['data']} */
 let menu = { products: [], tags: [], categories: [] };
 
 /** @param {unknown} text */
@@ -86,7 +89,7 @@ function resetNewProduct() {
 
 /**
  * Sends the picture's bytes as they are; the progress bar follows the upload.
- * @param {any} product
+ * @param {ConsoleProduct} product
  * @param {File} file
  * @param {HTMLProgressElement} bar
  */
@@ -125,8 +128,8 @@ function uploadPicture(product, file, bar) {
  * Saves what was changed in one lot, and nothing else: the stock is sent only when it was
  * edited, with the stock the page showed, so a sale made meanwhile is refused rather than
  * overwritten. The card is not redrawn, so other unsaved fields of the product stay as typed.
- * @param {any} product
- * @param {any} lot
+ * @param {ConsoleProduct} product
+ * @param {ConsoleMenuLot} lot
  * @param {import('./menu-lots.js').LotInputs} inputs
  */
 async function saveLot(product, lot, inputs) {
@@ -142,7 +145,7 @@ async function saveLot(product, lot, inputs) {
   if (at >= 0) menu.products[at] = { ...answer.data, lots: menu.products[at].lots };
 }
 
-/** @param {any} p */
+/** @param {ConsoleProduct} p */
 function drawProduct(p) {
   const label = ' of ' + p.ItemCode;
   const name = h('input', { value: p.Name, 'aria-label': 'Name' + label });

@@ -3,13 +3,15 @@
 import { act, call } from './api.js';
 import { button, enc, h } from './dom.js';
 
+/** @typedef {import('../../../contract/console-people').SessionInfo} SessionInfo */
+
 /** @param {string | null | undefined} text */
 const when = (text) =>
   text ? new Date(text.replace(' ', 'T') + (text.endsWith('Z') ? '' : 'Z')).toLocaleString() : '—';
 
 /**
  * The signed-in sessions of one account, each with a button that ends it.
- * @param {any[] | null} own
+ * @param {SessionInfo[] | null} own
  * @param {string} whose
  * @param {string} none
  * @param {() => unknown} reload
@@ -43,7 +45,7 @@ export function sessionList(own, whose, none, reload) {
 
 /**
  * Every signed-in session, or null when the back-office cannot list them.
- * @returns {Promise<any[] | null>}
+ * @returns {Promise<SessionInfo[] | null>}
  */
 export async function loadSessions() {
   try {

@@ -5,8 +5,8 @@ import { $, button, h, say } from './dom.js';
 import { loadSessions, sessionList } from './sessions.js';
 
 /**
- * @param {any} s
- * @param {any[] | null} sessions
+ * @param {import('../../../contract/console-people').StaffMember} s
+ * @param {import('./sessions.js').SessionInfo[] | null} sessions
  */
 function drawStaff(s, sessions) {
   const own = sessions

@@ -26,8 +26,8 @@ function showPassword(username, password) {
 }
 
 /**
- * @param {any} s
- * @param {any} [average]
+ * @param {import('../../../contract/stations').Station} s
+ * @param {import('../../../contract/console-stations').StationAverage} [average]
  */
 function drawStation(s, average) {
   const printer = h('input', { value: s.printer || '', placeholder: 'host:port', size: 18 });

@@ -3,10 +3,12 @@
 import { act, call, submit } from './api.js';
 import { $, addButton, button, enc, field, h, newRow, numberOf, say } from './dom.js';
 
-/** @type {any[]} */
+/** @typedef {import('../../../contract/console-stock').StockRecord} StockRecord */
+
+/** @type {StockRecord[]} */
 let stock = [];
 
-/** @param {any} s */
+/** @param {StockRecord} s */
 function drawStockItem(s) {
   const label = ' of ' + s.ItemCode;
   const name = h('input', { value: s.Name, 'aria-label': 'Name' + label });

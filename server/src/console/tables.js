@@ -21,8 +21,8 @@ function showPassword(tableNo, password) {
 }
 
 /**
- * @param {any} t
- * @param {any[] | null} sessions
+ * @param {import('../../../contract/console-people').ConsoleTable} t
+ * @param {import('./sessions.js').SessionInfo[] | null} sessions
  */
 function drawTable(t, sessions) {
   const path = '/console/tables/' + enc(t.No);

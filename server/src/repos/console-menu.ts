@@ -18,23 +18,12 @@ import {
   renameTag,
   splitTags,
 } from './console-menu-chips';
+import type { MenuLotBody, ProductBody } from '../../../contract/console-menu';
 import { LOT_COLS, PRODUCT_COLS, reprice, type LotRow, type ProductRowWithSale } from './menu-rows';
 
-export type MenuLotInput = {
-  variant?: string | null;
-  attribute?: string | null;
-  Retail: number;
-  AvQty: number;
-  Discount?: number;
-};
-export type ProductInput = {
-  ItemCode: string;
-  Name: string;
-  Category: string;
-  Tags?: string[];
-  onSale?: boolean;
-  lots?: MenuLotInput[];
-};
+/** The console's bodies, as the contract declares them. */
+export type MenuLotInput = MenuLotBody;
+export type ProductInput = ProductBody;
 export type ProductPatch = Partial<Omit<ProductInput, 'ItemCode' | 'lots'>>;
 
 export { splitTags };

@@ -1,18 +1,18 @@
+import type {
+  Component as ComponentBody,
+  StockBody,
+  StockLotBody,
+} from '../../../contract/console-stock';
 import { money } from './money';
 import { notFound, refuse } from '../errors';
 import { all, get, insertId, run, type Program } from '../store/program';
 import type { Store } from '../store/store';
 import { writeAgainIfReferenced, writeOrRefuse } from './console-writes';
 
-export type StockLotInput = { Lot: string; Retail: number; Discount?: number; AvQty: number };
-export type StockInput = {
-  ItemCode: string;
-  Name: string;
-  Category: string;
-  Mix?: 'YES' | 'NO';
-  lots?: StockLotInput[];
-};
-export type ComponentInput = { ItemCode: string; Qty: number };
+/** The console's bodies, as the contract declares them. */
+export type StockLotInput = StockLotBody;
+export type StockInput = StockBody;
+export type ComponentInput = ComponentBody;
 
 type ItemRow = { id: number; ItemCode: string; Name: string; Category: string; Mix: 'YES' | 'NO' };
 type LotRow = {

@@ -1,14 +1,11 @@
+import type { StationBody } from '../../../contract/console-stations';
 import type { Station } from '../../../contract/stations';
 import { notFound, refuse } from '../errors';
 import { all, get, insertId, run, type Program } from '../store/program';
 
 export type { Station };
-export type StationInput = {
-  Name: string;
-  printer?: string | null;
-  warn_min?: number;
-  late_min?: number;
-};
+/** A station as the console sends it (the contract's body). */
+export type StationInput = StationBody;
 type StationRow = Omit<Station, 'printerDown' | 'categories' | 'devices'> & {
   printer_down_at: number | null;
 };

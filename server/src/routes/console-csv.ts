@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { Api } from '../api-instance';
 import { requireStaff } from '../auth';
 import { HttpError } from '../errors';
 import type { ConsolePeopleRepo } from '../repos/console-people';
@@ -15,6 +15,13 @@ import {
 import type { Refresh } from '../relay';
 import { refreshTables } from './console-common';
 import { importMode, refusal } from './console-transfer';
+import type { MsgAnswer } from '../../../contract/common';
+import { consolePaths as at } from '../../../contract/console-paths';
+import {
+  ImportQuery,
+  SheetParams,
+  type TablesImportedAnswer,
+} from '../../../contract/console-transfer';
 
 const CSV_LIMIT_BYTES = 16 * 2 ** 20;
 /** Each new table's device password is hashed on its own (some 50 ms): a floor plan, not a catalogue. */
@@ -27,7 +34,7 @@ const sheetOf = (sheet: string): CsvSheet => {
 
 /** One sheet of the menu (products with their lots, stock) or the tables, out and in as CSV. */
 export function consoleCsvRoutes(
-  app: FastifyInstance,
+  app: Api,
   deps: { transfer: MenuTransferRepo; people: ConsolePeopleRepo; refresh: Refresh },
 ): void {
   app.addHook('preHandler', requireStaff);
@@ -37,7 +44,7 @@ export function consoleCsvRoutes(
     (_request, body, done) => done(null, typeof body === 'string' ? body : body.toString('utf8')),
   );
 
-  app.get<{ Params: { sheet: string } }>('/console/csv/:sheet', async (request, reply) => {
+  app.get(at.csv, { schema: { params: SheetParams } }, async (request, reply) => {
     const sheet = sheetOf(request.params.sheet);
     const [menu, tables] = await Promise.all([
       sheet === 'tables' ? { products: [], stock: [] } : deps.transfer.sheets(),
@@ -50,10 +57,10 @@ export function consoleCsvRoutes(
       .send(sheetCsv(sheet, menu, tables as { No: string; Name: string }[]));
   });
 
-  app.post<{ Params: { sheet: string }; Body: unknown; Querystring: { mode?: string } }>(
-    '/console/csv/:sheet',
-    { bodyLimit: CSV_LIMIT_BYTES },
-    async (request, reply) => {
+  app.post(
+    at.csv,
+    { bodyLimit: CSV_LIMIT_BYTES, schema: { params: SheetParams, querystring: ImportQuery } },
+    async (request, reply): Promise<MsgAnswer | TablesImportedAnswer> => {
       const sheet = sheetOf(request.params.sheet);
       const mode = importMode(request.query.mode);
       if (typeof request.body !== 'string' || request.body.trim() === '')
@@ -86,7 +93,10 @@ export function consoleCsvRoutes(
 }
 
 /** New tables are added (each device's password answered once), known ones renamed. */
-async function importTables(people: ConsolePeopleRepo, rows: { No: string; Name: string }[]) {
+async function importTables(
+  people: ConsolePeopleRepo,
+  rows: { No: string; Name: string }[],
+): Promise<TablesImportedAnswer> {
   const known = new Map(
     (await people.tables()).map((t: { No: string; Name: string }) => [t.No, t.Name]),
   );

@@ -1,56 +1,31 @@
-import type { FastifyInstance } from 'fastify';
+import type { Api } from '../api-instance';
 import { requireStaff } from '../auth';
 import { HttpError } from '../errors';
-import type { ConsoleMenuRepo, MenuLotInput, ProductInput } from '../repos/console-menu';
+import type { ConsoleMenuRepo } from '../repos/console-menu';
 import type { Refresh } from '../relay';
-import { idParams } from '../schemas';
+import { IdParams, type MsgAnswer } from '../../../contract/common';
+import { CodeParams, OrderBody } from '../../../contract/console-common';
 import {
-  RESERVED,
-  amount,
-  codeParams,
-  itemBody,
-  name,
-  nameParam,
-  optionalName,
-  orderBody,
-  patchBody,
-  refreshTables,
-  trimmed,
-} from './console-common';
-
-const tags = {
-  type: 'array',
-  maxItems: 20,
-  items: { type: 'string', minLength: 1, maxLength: 50, pattern: '^[^|]+$' },
-} as const;
-/** Portions on sale are counted whole: 2.5 is refused. */
-const wholeQty = { type: 'integer', minimum: 0, maximum: 1e6 } as const;
-const lotFields = {
-  variant: optionalName(50),
-  attribute: optionalName(50),
-  Retail: amount,
-  AvQty: wholeQty,
-  /** Preset discount per unit: what every order of the lot gets off, staff's and guests' alike. */
-  Discount: amount,
-} as const;
-export const lotBody = {
-  type: 'object',
-  required: ['Retail', 'AvQty'],
-  properties: lotFields,
-} as const;
-const productFields = {
-  Name: name(100),
-  Category: name(100),
-  Tags: tags,
-  onSale: { type: 'boolean' },
-} as const;
-const productBody = itemBody(productFields, lotBody);
+  CategoryBody,
+  CategoryNameParams,
+  MenuLotBody,
+  MenuLotPatch,
+  ProductBody,
+  ProductPatch,
+  TagBody,
+  TagParams,
+  type ConsoleMenuAnswer,
+  type ProductAnswer,
+  type ProductRemoved,
+} from '../../../contract/console-menu';
+import { consolePaths as at } from '../../../contract/console-paths';
+import { RESERVED, refreshTables, trimmed } from './console-common';
 
 /** The console edits a product's tags as one comma-separated field: a comma would split a name. */
 const COMMA_IN_TAG = 'A tag name cannot hold a comma (the tags field separates names with commas)';
 
 /** A tag's new name, trimmed; a comma in it is refused. */
-function tagName(body: { Tag: string }): string {
+function tagName(body: TagBody): string {
   const { Tag } = trimmed(body, ['Tag'], true);
   if (Tag.includes(',')) throw new HttpError(400, COMMA_IN_TAG);
   return Tag;
@@ -67,19 +42,17 @@ function cleanTags(list: string[] | undefined): string[] | undefined {
   return [...new Set(out)];
 }
 
-export function consoleMenuRoutes(
-  app: FastifyInstance,
-  menu: ConsoleMenuRepo,
-  refresh: Refresh,
-): void {
+const categoryOf = (body: CategoryBody) => trimmed(body, ['Category'], true).Category;
+
+export function consoleMenuRoutes(app: Api, menu: ConsoleMenuRepo, refresh: Refresh): void {
   app.addHook('preHandler', requireStaff);
 
-  app.get('/console/menu', async () => ({ data: await menu.overview() }));
+  app.get(at.menu, async (): Promise<ConsoleMenuAnswer> => ({ data: await menu.overview() }));
 
-  app.post<{ Body: ProductInput }>(
-    '/console/products',
-    { schema: { body: productBody } },
-    async (request) => {
+  app.post(
+    at.products,
+    { schema: { body: ProductBody } },
+    async (request): Promise<ProductAnswer> => {
       const body = trimmed(request.body, ['Name', 'Category'], true);
       body.Tags = cleanTags(body.Tags);
       const { msg, data } = await menu.createProduct(body);
@@ -87,12 +60,10 @@ export function consoleMenuRoutes(
     },
   );
 
-  app.patch<{ Params: { ItemCode: string }; Body: Partial<ProductInput> }>(
-    '/console/products/:ItemCode',
-    {
-      schema: { params: codeParams, body: patchBody(productFields) },
-    },
-    async (request) => {
+  app.patch(
+    at.product,
+    { schema: { params: CodeParams, body: ProductPatch } },
+    async (request): Promise<ProductAnswer> => {
       const body = trimmed(request.body, ['Name', 'Category'], true);
       body.Tags = cleanTags(body.Tags);
       const { msg, data, tables } = await menu.updateProduct(request.params.ItemCode, body);
@@ -101,105 +72,88 @@ export function consoleMenuRoutes(
     },
   );
 
-  app.delete<{ Params: { ItemCode: string } }>(
-    '/console/products/:ItemCode',
-    { schema: { params: codeParams } },
-    async (request) => {
+  app.delete(
+    at.product,
+    { schema: { params: CodeParams } },
+    async (request): Promise<ProductRemoved> => {
       const { msg, data, tables, deleted } = await menu.removeProduct(request.params.ItemCode);
       refreshTables(refresh, tables);
       return { msg, data, deleted };
     },
   );
 
-  app.post<{ Params: { ItemCode: string }; Body: MenuLotInput }>(
-    '/console/products/:ItemCode/lots',
-    { schema: { params: codeParams, body: lotBody } },
-    async (request) => {
+  app.post(
+    at.productLots,
+    { schema: { params: CodeParams, body: MenuLotBody } },
+    async (request): Promise<ProductAnswer> => {
       const { msg, data } = await menu.addLot(request.params.ItemCode, request.body);
       return { msg, data };
     },
   );
 
-  app.patch<{ Params: { id: string }; Body: Partial<MenuLotInput> }>(
-    '/console/menu-lots/:id',
-    {
-      schema: { params: idParams, body: patchBody({ ...lotFields, expectedAvQty: wholeQty }) },
-    },
-    async (request) => {
+  app.patch(
+    at.menuLot,
+    { schema: { params: IdParams, body: MenuLotPatch } },
+    async (request): Promise<ProductAnswer> => {
       const { msg, data, tables } = await menu.updateLot(Number(request.params.id), request.body);
       refreshTables(refresh, tables);
       return { msg, data };
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
-    '/console/menu-lots/:id',
-    { schema: { params: idParams } },
-    async (request) => {
+  app.delete(
+    at.menuLot,
+    { schema: { params: IdParams } },
+    async (request): Promise<ProductRemoved> => {
       const { msg, data, deleted } = await menu.removeLot(Number(request.params.id));
       return { msg, data, deleted };
     },
   );
 
   // Tags and categories: the chips of the menu, in the order it shows them.
-  const tagBody = {
-    type: 'object',
-    required: ['Tag'],
-    properties: { Tag: { ...name(50), pattern: '^[^|]+$' } },
-  } as const;
-  app.post<{ Body: { Tag: string } }>(
-    '/console/tags',
-    { schema: { body: tagBody } },
-    async (request) => ({ msg: await menu.addTag(tagName(request.body)) }),
-  );
-  app.patch<{ Params: { Tag: string }; Body: { Tag: string } }>(
-    '/console/tags/:Tag',
-    { schema: { params: nameParam('Tag', 50), body: tagBody } },
-    async (request) => ({
+  app.post(at.tags, { schema: { body: TagBody } }, async (request): Promise<MsgAnswer> => ({
+    msg: await menu.addTag(tagName(request.body)),
+  }));
+  app.patch(
+    at.tag,
+    { schema: { params: TagParams, body: TagBody } },
+    async (request): Promise<MsgAnswer> => ({
       msg: await menu.renameTag(request.params.Tag, tagName(request.body)),
     }),
   );
-  app.delete<{ Params: { Tag: string } }>(
-    '/console/tags/:Tag',
-    { schema: { params: nameParam('Tag', 50) } },
-    async (request) => ({ msg: await menu.removeTag(request.params.Tag) }),
-  );
-  app.put<{ Body: { order: string[] } }>(
-    '/console/tag-order',
-    { schema: { body: orderBody } },
-    async (request) => ({ msg: await menu.orderTags(request.body.order) }),
-  );
+  app.delete(at.tag, { schema: { params: TagParams } }, async (request): Promise<MsgAnswer> => ({
+    msg: await menu.removeTag(request.params.Tag),
+  }));
+  app.put(at.tagOrder, { schema: { body: OrderBody } }, async (request): Promise<MsgAnswer> => ({
+    msg: await menu.orderTags(request.body.order),
+  }));
 
-  const categoryBody = {
-    type: 'object',
-    required: ['Category'],
-    properties: { Category: name(100) },
-  } as const;
-  app.post<{ Body: { Category: string } }>(
-    '/console/categories',
-    { schema: { body: categoryBody } },
-    async (request) => ({
-      msg: await menu.addCategory(trimmed(request.body, ['Category'], true).Category),
+  app.post(
+    at.categories,
+    { schema: { body: CategoryBody } },
+    async (request): Promise<MsgAnswer> => ({
+      msg: await menu.addCategory(categoryOf(request.body)),
     }),
   );
-  app.patch<{ Params: { Category: string }; Body: { Category: string } }>(
-    '/console/categories/:Category',
-    { schema: { params: nameParam('Category'), body: categoryBody } },
-    async (request) => ({
-      msg: await menu.renameCategory(
-        request.params.Category,
-        trimmed(request.body, ['Category'], true).Category,
-      ),
+  app.patch(
+    at.category,
+    { schema: { params: CategoryNameParams, body: CategoryBody } },
+    async (request): Promise<MsgAnswer> => ({
+      msg: await menu.renameCategory(request.params.Category, categoryOf(request.body)),
     }),
   );
-  app.delete<{ Params: { Category: string } }>(
-    '/console/categories/:Category',
-    { schema: { params: nameParam('Category') } },
-    async (request) => ({ msg: await menu.removeCategory(request.params.Category) }),
+  app.delete(
+    at.category,
+    { schema: { params: CategoryNameParams } },
+    async (request): Promise<MsgAnswer> => ({
+      msg: await menu.removeCategory(request.params.Category),
+    }),
   );
-  app.put<{ Body: { order: string[] } }>(
-    '/console/category-order',
-    { schema: { body: orderBody } },
-    async (request) => ({ msg: await menu.orderCategories(request.body.order) }),
+  app.put(
+    at.categoryOrder,
+    { schema: { body: OrderBody } },
+    async (request): Promise<MsgAnswer> => ({
+      msg: await menu.orderCategories(request.body.order),
+    }),
   );
 }

@@ -1,50 +1,38 @@
-import type { Role } from '../repos/accounts';
-import type { FastifyInstance } from 'fastify';
+import type { Api } from '../api-instance';
 import { requireStaff } from '../auth';
 import type { ConsolePeopleRepo } from '../repos/console-people';
-import { idParams } from '../schemas';
-import { code, name, password, trimmed } from './console-common';
+import { IdParams, type MsgAnswer } from '../../../contract/common';
+import { consolePaths as at } from '../../../contract/console-paths';
+import {
+  StaffBody,
+  StaffPasswordBody,
+  type StaffAddedAnswer,
+  type StaffAnswer,
+} from '../../../contract/console-people';
+import { trimmed } from './console-common';
 
 export function consoleStaffRoutes(
-  app: FastifyInstance,
+  app: Api,
   people: ConsolePeopleRepo,
   endSession: (tokenHash: string) => void | Promise<void>,
 ): void {
   app.addHook('preHandler', requireStaff);
 
-  app.get('/console/staff', async () => ({ data: await people.staff() }));
+  app.get(at.staff, async (): Promise<StaffAnswer> => ({ data: await people.staff() }));
 
-  app.post<{ Body: { username: string; Name: string; password: string; role?: Role } }>(
-    '/console/staff',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['username', 'Name', 'password'],
-          properties: {
-            username: code,
-            Name: name(100),
-            password,
-            role: { type: 'string', enum: ['manager', 'waiter'] },
-          },
-        },
-      },
-    },
-    async (request) => {
+  app.post(
+    at.staff,
+    { schema: { body: StaffBody } },
+    async (request): Promise<StaffAddedAnswer> => {
       const body = trimmed(request.body, ['Name']);
       return await people.addStaff(body.username, body.Name, body.password, body.role);
     },
   );
 
-  app.put<{ Params: { id: string }; Body: { password: string } }>(
-    '/console/staff/:id/password',
-    {
-      schema: {
-        params: idParams,
-        body: { type: 'object', required: ['password'], properties: { password } },
-      },
-    },
-    async (request) => {
+  app.put(
+    at.staffPassword,
+    { schema: { params: IdParams, body: StaffPasswordBody } },
+    async (request): Promise<MsgAnswer> => {
       const id = Number(request.params.id);
       // Changing one's own password keeps the session that did it; every other one ends.
       const own = request.account?.id === id ? (request.session?.hash ?? '') : '';
@@ -54,10 +42,10 @@ export function consoleStaffRoutes(
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
-    '/console/staff/:id',
-    { schema: { params: idParams } },
-    async (request) => {
+  app.delete(
+    at.staffMember,
+    { schema: { params: IdParams } },
+    async (request): Promise<MsgAnswer> => {
       const { msg, ended } = await people.retireStaff(Number(request.params.id));
       await Promise.all(ended.map((hash) => endSession(hash)));
       return { msg };

@@ -8,8 +8,19 @@ import type { TableOrderRepo } from '../repos/table-order';
 import type { WaiterOrderRepo } from '../repos/waiter-order';
 import type { Relay } from '../relay';
 import { sendRefresh } from '../relay';
-import { tableNoParams } from '../schemas';
 import { tellBoth } from '../staff-notices';
+import type { Api } from '../api-instance';
+import { TableNoParams } from '../../../contract/common';
+import { CONSOLE_PAGE, consolePaths } from '../../../contract/console-paths';
+import {
+  SettingsBody,
+  type CartsAnswer,
+  type ConsoleApproveAnswer,
+  type InvoicesAnswer,
+  type RefreshAnswer,
+  type SettingsAnswer,
+} from '../../../contract/console-orders';
+import type { MsgAnswer } from '../../../contract/common';
 
 const DIR = path.join(__dirname, '..', 'console');
 const read = (file: string) => readFileSync(path.join(DIR, file), 'utf8');
@@ -27,7 +38,7 @@ const ASSETS = readdirSync(DIR).flatMap((file): [string, string, string][] => {
 });
 /** The page, its style and its scripts: files of their own, so the page policy needs no inline script. */
 const FILES: [route: string, type: string, body: string][] = [
-  ['/console', 'text/html; charset=utf-8', read('console.html')],
+  [CONSOLE_PAGE, 'text/html; charset=utf-8', read('console.html')],
   ...ASSETS,
 ];
 
@@ -42,7 +53,7 @@ export function consolePage(app: FastifyInstance): void {
 
 /** Staff actions on the tables' orders; every change tells the table's device and the staff. */
 export function consoleRoutes(
-  app: FastifyInstance,
+  app: Api,
   cart: CartRepo,
   order: TableOrderRepo,
   io: Relay,
@@ -51,15 +62,17 @@ export function consoleRoutes(
 ): void {
   app.addHook('preHandler', requireStaff);
 
-  app.get('/console/carts', async () => cart.allCarts());
+  app.get(consolePaths.carts, async (): Promise<CartsAnswer> => cart.allCarts());
 
   /** Bills asked for and not yet completed first, then the latest completed ones. */
-  app.get('/console/invoices', async () => ({ data: await order.invoices() }));
+  app.get(consolePaths.invoices, async (): Promise<InvoicesAnswer> => ({
+    data: await order.invoices(),
+  }));
 
-  app.post<{ Params: { tableNo: string } }>(
-    '/console/tables/:tableNo/approve',
-    { schema: { params: tableNoParams } },
-    async (request) => {
+  app.post(
+    consolePaths.approve,
+    { schema: { params: TableNoParams } },
+    async (request): Promise<ConsoleApproveAnswer> => {
       const table = await cart.tableByNo(request.params.tableNo);
       const done = await order.approve(table.No);
       const approved = done.count;
@@ -75,10 +88,10 @@ export function consoleRoutes(
     },
   );
 
-  app.post<{ Params: { tableNo: string } }>(
-    '/console/tables/:tableNo/refresh',
-    { schema: { params: tableNoParams } },
-    async (request) => {
+  app.post(
+    consolePaths.refresh,
+    { schema: { params: TableNoParams } },
+    async (request): Promise<RefreshAnswer> => {
       const table = await cart.tableByNo(request.params.tableNo);
       return { msg: `Refresh sent to table ${table.No}`, data: sendRefresh(io, sysCode, table.No) };
     },
@@ -86,22 +99,14 @@ export function consoleRoutes(
 }
 
 /** Values the console sets for the floor: the discount a waiter may give beyond a lot's own. */
-export function consoleSettingRoutes(app: FastifyInstance, waiter: WaiterOrderRepo): void {
-  app.get('/console/settings', async () => ({
+export function consoleSettingRoutes(app: Api, waiter: WaiterOrderRepo): void {
+  app.get(consolePaths.settings, async (): Promise<SettingsAnswer> => ({
     data: { discountLimit: await waiter.discountLimit() },
   }));
-  app.put<{ Body: { discountLimit: number } }>(
-    '/console/settings',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['discountLimit'],
-          properties: { discountLimit: { type: 'number', minimum: 0, maximum: 1e9 } },
-        },
-      },
-    },
-    async (request) => {
+  app.put(
+    consolePaths.settings,
+    { schema: { body: SettingsBody } },
+    async (request): Promise<MsgAnswer> => {
       await waiter.setDiscountLimit(request.body.discountLimit);
       return {
         msg: `Waiters may now give up to LKR ${request.body.discountLimit.toFixed(2)} off an item`,

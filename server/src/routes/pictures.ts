@@ -2,11 +2,13 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { PICTURE_FILE, PICTURE_PATH } from '../../../contract/picture-files';
 import { requireStaff } from '../auth';
 import { HttpError, notFound } from '../errors';
-import { text } from '../schemas';
 import { get, run } from '../store/program';
 import type { Store } from '../store/store';
 import { MAX_PICTURE_BYTES, PICTURE_TYPES, REFUSED, storePicture } from '../pictures/render';
 import type { PictureStore } from '../pictures/store';
+import type { Api } from '../api-instance';
+import { PictureParams, type PictureAnswer } from '../../../contract/console-menu';
+import { consolePaths } from '../../../contract/console-paths';
 
 /** A file's name holds its content's hash: whatever is under a name never changes. */
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -54,7 +56,7 @@ type Product = { id: number; Name: string };
  * the next menu load shows the new picture.
  */
 export function pictureUpload(
-  api: FastifyInstance,
+  api: Api,
   data: Store,
   store: PictureStore,
   maxPixels?: number,
@@ -76,16 +78,14 @@ export function pictureUpload(
     throw error; // everything else: the back-office's own handler
   });
 
-  api.put<{ Params: { ItemCode: string } }>(
-    '/console/products/:ItemCode/picture',
+  api.put(
+    consolePaths.productPicture,
     {
       onRequest: [requireStaff, requirePictureType],
       bodyLimit: MAX_PICTURE_BYTES,
-      schema: {
-        params: { type: 'object', required: ['ItemCode'], properties: { ItemCode: text(64) } },
-      },
+      schema: { params: PictureParams },
     },
-    async (request) => {
+    async (request): Promise<PictureAnswer> => {
       const product = await data.read(get<Product>(PRODUCT, request.params.ItemCode));
       if (!product) throw notFound(`No product ${request.params.ItemCode}`);
       const body = request.body;

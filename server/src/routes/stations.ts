@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { accountOf, requireSignedIn, requireStaff, requireTable, tableOf } from '../auth';
 import { HttpError, refuse } from '../errors';
 import type { Kitchen } from '../kitchen';
@@ -8,8 +8,22 @@ import * as st from '../repos/stations';
 import * as tk from '../repos/tickets';
 import { get } from '../store/program';
 import type { Store } from '../store/store';
-import { code, name, password, trimmed } from './console-common';
+import { trimmed } from './console-common';
 import type { MsgAnswer } from '../../../contract/common';
+import { consolePaths as at } from '../../../contract/console-paths';
+import {
+  CategoryNotesBody,
+  DeviceBody,
+  DeviceParams,
+  StationBody,
+  StationCategoriesBody,
+  StationPatch,
+  type ConsoleStationsAnswer,
+  type DeviceAddedAnswer,
+  type StationSaved,
+} from '../../../contract/console-stations';
+import { ChosenPasswordBody } from '../../../contract/console-common';
+import type { PasswordAnswer } from '../../../contract/console-people';
 import { stationPatterns, uriStations } from '../../../contract/paths';
 import {
   BumpBody,
@@ -29,18 +43,6 @@ import {
 import type { Api } from '../api-instance';
 
 export { MAX_NOTE };
-const idParam = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', pattern: '^[0-9]{1,9}$' } },
-} as const;
-const minutes = { type: 'integer', minimum: 1, maximum: 240 } as const;
-const printer = { anyOf: [{ type: 'string', maxLength: 260 }, { type: 'null' }] } as const;
-const stationFields = { Name: name(50), printer, warn_min: minutes, late_min: minutes } as const;
-const note = { type: 'string', minLength: 1, maxLength: MAX_NOTE } as const;
-
-type Id = { id: string };
-type StationBody = { Name: string; printer?: string | null; warn_min?: number; late_min?: number };
 
 /** Midnight of today on the server's clock: where "today's" averages start. */
 const startOfToday = () => {
@@ -49,7 +51,7 @@ const startOfToday = () => {
   return d.getTime();
 };
 
-function checkedPrinter(body: Partial<StationBody>): Partial<StationBody> {
+function checkedPrinter<T extends StationPatch>(body: T): T {
   if (body.printer === undefined || body.printer === null) return body;
   const text = body.printer.trim();
   if (text === '') return { ...body, printer: null };
@@ -59,37 +61,32 @@ function checkedPrinter(body: Partial<StationBody>): Partial<StationBody> {
 
 /** Stations in the console: their categories, printers, ages, devices and quick notes. */
 export function consoleStationRoutes(
-  app: FastifyInstance,
+  app: Api,
   store: Store,
   kitchen: Kitchen,
   endSession: (hash: string) => void | Promise<void>,
 ): void {
   app.addHook('preHandler', requireStaff);
 
-  app.get('/console/stations', async () => ({
+  app.get(at.stations, async (): Promise<ConsoleStationsAnswer> => ({
     data: await store.read(st.stations()),
     averages: await store.read(tk.averages(startOfToday())),
   }));
 
-  app.post<{ Body: StationBody }>(
-    '/console/stations',
-    { schema: { body: { type: 'object', required: ['Name'], properties: stationFields } } },
-    async (request) => {
-      const body = checkedPrinter(trimmed(request.body, ['Name'])) as StationBody;
+  app.post(
+    at.stations,
+    { schema: { body: StationBody } },
+    async (request): Promise<StationSaved> => {
+      const body = checkedPrinter(trimmed(request.body, ['Name']));
       const data = await store.write(() => st.addStation(body));
       return { msg: `Station ${data.Name} added`, data };
     },
   );
 
-  app.patch<{ Params: Id; Body: Partial<StationBody> }>(
-    '/console/stations/:id',
-    {
-      schema: {
-        params: idParam,
-        body: { type: 'object', minProperties: 1, properties: stationFields },
-      },
-    },
-    async (request) => {
+  app.patch(
+    at.station,
+    { schema: { params: StationParams, body: StationPatch } },
+    async (request): Promise<StationSaved> => {
       const body = checkedPrinter(trimmed(request.body, ['Name']));
       const data = await store.write(() => st.changeStation(Number(request.params.id), body));
       kitchen.stationChanged(data.id);
@@ -98,19 +95,10 @@ export function consoleStationRoutes(
     },
   );
 
-  app.put<{ Params: Id; Body: { categories: string[] } }>(
-    '/console/stations/:id/categories',
-    {
-      schema: {
-        params: idParam,
-        body: {
-          type: 'object',
-          required: ['categories'],
-          properties: { categories: { type: 'array', maxItems: 500, items: name(100) } },
-        },
-      },
-    },
-    async (request) => {
+  app.put(
+    at.stationCategories,
+    { schema: { params: StationParams, body: StationCategoriesBody } },
+    async (request): Promise<StationSaved> => {
       const data = await store.write(() =>
         st.routeCategories(Number(request.params.id), request.body.categories),
       );
@@ -118,15 +106,10 @@ export function consoleStationRoutes(
     },
   );
 
-  app.post<{ Params: Id; Body: { username: string; password?: string } }>(
-    '/console/stations/:id/devices',
-    {
-      schema: {
-        params: idParam,
-        body: { type: 'object', required: ['username'], properties: { username: code, password } },
-      },
-    },
-    async (request) => {
+  app.post(
+    at.stationDevices,
+    { schema: { params: StationParams, body: DeviceBody } },
+    async (request): Promise<DeviceAddedAnswer> => {
       const chosen = request.body.password ?? newDevicePassword();
       const hash = hashPassword(chosen);
       await store.write(() => st.addDevice(Number(request.params.id), request.body.username, hash));
@@ -137,15 +120,10 @@ export function consoleStationRoutes(
     },
   );
 
-  app.put<{ Params: { username: string }; Body: { password?: string } | undefined }>(
-    '/console/station-devices/:username/password',
-    {
-      schema: {
-        params: { type: 'object', required: ['username'], properties: { username: code } },
-        body: { type: 'object', properties: { password } },
-      },
-    },
-    async (request) => {
+  app.put(
+    at.devicePassword,
+    { schema: { params: DeviceParams, body: ChosenPasswordBody } },
+    async (request): Promise<PasswordAnswer> => {
       const chosen = request.body?.password ?? newDevicePassword();
       const hash = hashPassword(chosen);
       const ended = await store.write(() => st.devicePassword(request.params.username, hash));
@@ -154,18 +132,10 @@ export function consoleStationRoutes(
     },
   );
 
-  app.put<{ Body: { Category: string; notes: string[] } }>(
-    '/console/category-notes',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['Category', 'notes'],
-          properties: { Category: name(100), notes: { type: 'array', maxItems: 20, items: note } },
-        },
-      },
-    },
-    async (request) => {
+  app.put(
+    at.categoryNotes,
+    { schema: { body: CategoryNotesBody } },
+    async (request): Promise<MsgAnswer> => {
       const notes = request.body.notes.map((n) => n.trim()).filter((n) => n !== '');
       const n = await store.write(() => st.setNotes(request.body.Category, notes));
       return { msg: `${n} quick notes for ${request.body.Category}` };

@@ -46,7 +46,9 @@ async function addOne(page: Page, n: number, expectedLines: number): Promise<Sam
     .getByText('Available : 1000000', { exact: true })
     .waitFor({ timeout: STEP_TIMEOUT_MS });
   await page.evaluate('performance.clearResourceTimings()');
-  await armPressTimer(page, { text: `${expectedLines} items` }, STEP_TIMEOUT_MS);
+  // The bar counts dishes: "1 item", "2 items".
+  const text = `${expectedLines} ${expectedLines === 1 ? 'item' : 'items'}`;
+  await armPressTimer(page, { text }, STEP_TIMEOUT_MS);
   await sheet.getByRole('button', { name: 'Add To Order' }).click();
   const pressToBar = await settlePressTimer(page);
   const server = await lastCartPostMs(page);

@@ -71,8 +71,9 @@ export async function benchAddToOrder(): Promise<Row[]> {
     for (let n = 2; n <= ROUNDS + 1 && (n === 2 || !time.spent()); n++)
       samples.push(await addOne(page, n, n));
     const own = samples.map((s) => (s.pressToBar - s.server) / FRAME_MS);
+    const spread = `${Math.min(...own).toFixed(2)}–${Math.max(...own).toFixed(2)}`;
     const note =
-      `median of ${samples.length}; press to bar ${median(samples.map((s) => s.pressToBar)).toFixed(0)} ms, ` +
+      `median of ${samples.length} (rounds ${spread}); press to bar ${median(samples.map((s) => s.pressToBar)).toFixed(0)} ms, ` +
       `of it the POST as the page saw it ${median(samples.map((s) => s.server)).toFixed(0)} ms; frame = 16.7 ms`;
     return [absoluteRow(FIGURE, { value: median(own), unit: 'frames' }, GOAL_FRAMES, note)];
   });

@@ -46,7 +46,9 @@ async function addOne(page: Page, n: number, expectedLines: number): Promise<Sam
     .getByText('Available : 1000000', { exact: true })
     .waitFor({ timeout: STEP_TIMEOUT_MS });
   await page.evaluate('performance.clearResourceTimings()');
-  await armPressTimer(page, { text: `${expectedLines} items` }, STEP_TIMEOUT_MS);
+  // The bar counts dishes: "1 item", "2 items".
+  const text = `${expectedLines} ${expectedLines === 1 ? 'item' : 'items'}`;
+  await armPressTimer(page, { text }, STEP_TIMEOUT_MS);
   await sheet.getByRole('button', { name: 'Add To Order' }).click();
   const pressToBar = await settlePressTimer(page);
   const server = await lastCartPostMs(page);
@@ -69,8 +71,9 @@ export async function benchAddToOrder(): Promise<Row[]> {
     for (let n = 2; n <= ROUNDS + 1 && (n === 2 || !time.spent()); n++)
       samples.push(await addOne(page, n, n));
     const own = samples.map((s) => (s.pressToBar - s.server) / FRAME_MS);
+    const spread = `${Math.min(...own).toFixed(2)}–${Math.max(...own).toFixed(2)}`;
     const note =
-      `median of ${samples.length}; press to bar ${median(samples.map((s) => s.pressToBar)).toFixed(0)} ms, ` +
+      `median of ${samples.length} (rounds ${spread}); press to bar ${median(samples.map((s) => s.pressToBar)).toFixed(0)} ms, ` +
       `of it the POST as the page saw it ${median(samples.map((s) => s.server)).toFixed(0)} ms; frame = 16.7 ms`;
     return [absoluteRow(FIGURE, { value: median(own), unit: 'frames' }, GOAL_FRAMES, note)];
   });

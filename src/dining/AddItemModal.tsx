@@ -2,11 +2,9 @@ import { Ionicons } from '../ui/icons';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { encodeKey, uriMixItemSetup } from '../config/paths';
 import { useInputChange } from '../forms/use-input-change';
 import { recordsOf } from '../services/answer-shape';
 import { useQuickNotes } from '../services/quick-notes';
-import { useRequestHandler } from '../services/request-handler';
 import { Btn } from '../ui/Btn';
 import { Card } from '../ui/Card';
 import { Counter } from '../ui/Counter';
@@ -21,7 +19,7 @@ import { buildAddItemBody, isMixItem, mixLot } from './add-item-body';
 import { FloatInput } from './FloatInput';
 import { LabelTag } from './LabelTag';
 import { looseEquals } from './loose-equals';
-import { describeStage, KEEP_READ } from './staff-outbox';
+import { useMixQuote, useStageItem, useStockLots } from './dining-endpoints';
 import {
   MAX_STAGED_QTY,
   type AddItemFailure,
@@ -119,20 +117,21 @@ function LotList({ mix, answer, selectedLot, onLotPress }: ListProps) {
  * The add-item dialog. A plain item is sold from one of its stock lots, a mix item at the mix
  * price. Until the answer for the item just opened arrives, the price shows a placeholder and
  * "Add" does nothing, so an add never names a lot of the item opened before.
+ * A hook under a fixed name (call it once per render, as any use…): returns the sheet and its openers.
  */
 export function AddItemModal(lotRoute = '', addRoute = '') {
   // Tall enough for the lots above the form (price, discount, quantity, note, Add).
   const sheet = useBottomSheetModal(['90%'], false, 100, false);
   // The lots of an item are kept on the device: a waiter can still stage during a drop.
-  const listQuery = useRequestHandler(undefined, undefined, undefined, KEEP_READ);
+  const [getLots, lotQuery] = useStockLots();
+  const [quoteMix, quoting] = useMixQuote();
+  // The last mix quote answered: the list shows its components (empty while one runs).
+  const [quote, setQuote] = useState<MixResponse | []>([]);
   const { inputvalues, addinputvalues } = useInputChange();
   const [stock, setStock] = useState<StockItem | null>(null);
   // Without an answer a staged line waits on the device, under the table its route names.
   const onQueued = useRef<() => void>(() => undefined);
-  const adder = useRequestHandler(undefined, undefined, undefined, {
-    queue: describeStage(stock),
-    onQueued: () => onQueued.current(),
-  });
+  const [stageItem, adder] = useStageItem(stock, () => onQueued.current());
   const [lot, setLot] = useState<StockLotRecord | null>(null);
   const [qty, setQty] = useState(1);
   const [note, setNote] = useState('');
@@ -150,7 +149,7 @@ export function AddItemModal(lotRoute = '', addRoute = '') {
 
   // An outcome that reaches no callback (a mix query lost on the network) still ends the wait,
   // with no lot rather than the previous item's.
-  const { isloading } = listQuery;
+  const isloading = lotQuery.isloading || quoting.isloading;
   useEffect(() => {
     if (!isloading && pending) {
       setLot(null);
@@ -174,29 +173,25 @@ export function AddItemModal(lotRoute = '', addRoute = '') {
 
     if (isMixItem(item)) {
       const quote = quoteKey(item, mixQty);
-      listQuery.postData(
-        { op: 'DINING', qty: mixQty },
-        uriMixItemSetup.getbystock + encodeKey(item.id),
-        (answer: MixResponse) => {
+      setQuote([]);
+      void quoteMix({ id: item.id, qty: mixQty }).then((r) => {
+        if (r.ok) {
+          setQuote(r.answer);
           setQuoted(quote);
           // A new quote for another quantity keeps the discount the waiter typed.
-          settle(mixLot(answer), fresh ? 0 : undefined);
-        },
-        () => {
+          settle(mixLot(r.answer), fresh ? 0 : undefined);
+        } else if (r.reason === 'refused') {
           setQuoted(quote);
           failed();
-        },
-      );
+        }
+      });
     } else {
-      listQuery.getData(
-        lotRoute + encodeKey(item.id),
-        (body: unknown) => {
-          const first = recordsOf<StockLotRecord>(body)[0];
-          if (first) settle(first, first.Discount ?? 0);
-          else settle(null, 0);
-        },
-        failed,
-      );
+      void getLots({ route: lotRoute, id: item.id }).then((r) => {
+        if (!r.ok) return failed();
+        const first = recordsOf<StockLotRecord>(r.answer)[0];
+        if (first) settle(first, first.Discount ?? 0);
+        else settle(null, 0);
+      });
     }
   };
 
@@ -231,12 +226,13 @@ export function AddItemModal(lotRoute = '', addRoute = '') {
     onQueued.current = onAddItemQueued;
     const add = () => {
       if (pending || !stock) return;
-      adder.postData(
-        buildAddItemBody(stock, lot, discount, qty, note),
-        addRoute,
-        onAddItem,
-        onAddItemFail,
-      );
+      void stageItem({
+        route: addRoute,
+        body: buildAddItemBody(stock, lot, discount, qty, note),
+      }).then((r) => {
+        if (r.ok) onAddItem(r.answer);
+        else if (r.reason === 'refused') onAddItemFail(r.body as AddItemFailure);
+      });
     };
     const shownDiscount = editingDiscount ? String(discount ?? '') : priceFormat(discount ?? 0);
 
@@ -279,7 +275,7 @@ export function AddItemModal(lotRoute = '', addRoute = '') {
     return sheet.renderBottomSheet(
       <LotList
         mix={isMixItem(stock)}
-        answer={listQuery.data}
+        answer={isMixItem(stock) ? quote : lotQuery.data}
         selectedLot={lot}
         onLotPress={onLotPress}
       />,

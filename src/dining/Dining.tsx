@@ -2,10 +2,8 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { encodeKey, uriDiningTableIssue, uriDiningTableSetup } from '../config/paths';
 import { recordsOf } from '../services/answer-shape';
 import { TABLE_ROOM, type InvoiceNotice } from '../../contract/events';
-import { useRequestHandler } from '../services/request-handler';
 import { useSocket } from '../services/socket';
 import { useSignOut } from '../services/use-sign-out';
 import { lineDetail, useConfirmOnce } from '../toast/use-confirm-once';
@@ -28,7 +26,14 @@ import { Ionicons } from '../ui/icons';
 import { useToast } from '../toast/toast-service';
 import { BoardLineRow } from './BoardLineRow';
 import { useDeclineDialog } from './DeclineDialog';
-import type { CompleteAnswer, IssueLine, TableSetup } from './records';
+import {
+  useApproveLines,
+  useCompleteTable,
+  useDeclineLine,
+  useRemoveIssueLine,
+  useTableSetups,
+} from './dining-endpoints';
+import type { IssueLine, TableSetup } from './records';
 import { staffNoticeText, waitingCount, waitingLines } from './staff-notices';
 import { TableCard } from './TableCard';
 import { useReadyLines } from './use-ready-lines';
@@ -43,11 +48,11 @@ export function Dining() {
   const confirmOnce = useConfirmOnce();
   const signOut = useSignOut();
   const { emitChannelCustom } = useSocket();
-  const tables = useRequestHandler(uriDiningTableSetup.main);
-  const remover = useRequestHandler();
-  // "Complete" closes the table's order: it never waits on the device, it offers Retry.
-  const completer = useRequestHandler(undefined, undefined, undefined, { retry: true });
-  const approver = useRequestHandler();
+  const [loadTables, tables] = useTableSetups();
+  const [removeIssueLine] = useRemoveIssueLine();
+  const [completeTableOrder, completer] = useCompleteTable();
+  const [approveLines, approving] = useApproveLines();
+  const [declineLine, declining] = useDeclineLine();
   const toast = useToast();
   const { lines, loadbody, clear, lastTable } = useTableLines();
   const [selected, setSelected] = useState<Selection>(null);
@@ -68,16 +73,15 @@ export function Dining() {
     setSelected(refindSelection(list, selected));
   }
 
-  // Once, when the board first shows: the request handler's operations never change.
-  const { getData: loadTables } = tables;
+  // Once, when the board first shows: the hook's load never changes.
   useEffect(() => {
-    loadTables();
+    void loadTables();
   }, [loadTables]);
 
   useEffect(() => {
     if (tbl) loadbody(tbl);
     // Back from a commit: the cards' invoice numbers, totals and "Complete" change with it.
-    if (committed) loadTables();
+    if (committed) void loadTables();
   }, [tbl, committed, loadbody, loadTables]);
 
   const reloadSelectedLines = () => {
@@ -92,14 +96,14 @@ export function Dining() {
   };
 
   const refresh = () => {
-    tables.getData();
+    void loadTables();
     if (selectedRef.current) reloadSelectedLines();
     else clear();
   };
 
   // Any table's order changed on any device: re-read the board, and the lines if it is this table.
   useStaffChannel((notice) => {
-    loadTables();
+    void loadTables();
     const current = selectedRef.current;
     if (current && String(current.No) === String(notice.TableNo)) loadbody(current.No);
     const text = staffNoticeText(notice);
@@ -107,21 +111,18 @@ export function Dining() {
       toast.show(text, { type: 'normal', title: `Table ${notice.TableNo}`, placement: 'top' });
   });
 
-  const afterApproval = () => {
-    tables.getData();
+  const afterApproval = (r: { ok: boolean }) => {
+    if (!r.ok) return;
+    void loadTables();
     reloadSelectedLines();
   };
   const approve = (ids?: IssueLine['id'][]) => {
     const current = selectedRef.current;
     if (!current) return;
-    approver.postData(
-      { TableNo: current.No, ...(ids ? { ids } : {}) },
-      uriDiningTableIssue.approve,
-      afterApproval,
-    );
+    void approveLines({ tableNo: current.No, ids }).then(afterApproval);
   };
-  const { decline, render: renderDecline } = useDeclineDialog((line, reason) =>
-    approver.postData({ id: line.id, reason }, uriDiningTableIssue.decline, afterApproval),
+  const { decline, render: renderDecline } = useDeclineDialog(
+    (line, reason) => void declineLine({ id: line.id, reason }).then(afterApproval),
   );
   const waitingHere = waitingLines(lines);
   const waitingAll = waitingCount(list);
@@ -130,8 +131,9 @@ export function Dining() {
     confirmOnce(
       'Confirm to Remove Item',
       () =>
-        remover.deleteData(uriDiningTableIssue.body + '/' + encodeKey(line.id), () => {
-          tables.getData();
+        void removeIssueLine({ id: line.id }).then((r) => {
+          if (!r.ok) return;
+          void loadTables();
           const current = selectedRef.current;
           // With no selection the lines on screen came from the editor's `tbl`: refresh those.
           const shown = current ? current.No : lastTable();
@@ -153,16 +155,13 @@ export function Dining() {
   const completeTable = () => {
     const current = selectedRef.current;
     if (!current) return;
-    completer.postData(
-      { TableNo: current.No },
-      uriDiningTableIssue.complete,
-      (answer: CompleteAnswer) => {
-        tables.getData();
-        loadbody(current.No);
-        const notice: InvoiceNotice = { to: 'invoice', inv: answer?.data };
-        emitChannelCustom?.('send_notification', TABLE_ROOM, notice);
-      },
-    );
+    void completeTableOrder({ tableNo: current.No }).then((r) => {
+      if (!r.ok) return;
+      void loadTables();
+      loadbody(current.No);
+      const notice: InvoiceNotice = { to: 'invoice', inv: r.answer?.data };
+      emitChannelCustom?.('send_notification', TABLE_ROOM, notice);
+    });
   };
 
   const openEditor = () => {
@@ -282,7 +281,7 @@ export function Dining() {
                 text="Approve All"
                 icon={(color) => <Ionicons name="checkmark-done" size={ICON_SIZE} color={color} />}
                 onPress={() => approve()}
-                disabled={approver.isloading}
+                disabled={approving.isloading || declining.isloading}
               />
             )}
           </View>

@@ -2,16 +2,9 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import {
-  encodeKey,
-  uriDiningTableIssue,
-  uriDiningTableSetup,
-  uriStockLot,
-  uriStockMaster,
-} from '../config/paths';
+import { uriDiningTableIssue, uriStockLot, uriStockMaster } from '../config/paths';
 import { recordsOf } from '../services/answer-shape';
 import { outbox, useWaiting } from '../services/outbox/use-outbox';
-import { useRequestHandler } from '../services/request-handler';
 import { useToast } from '../toast/toast-service';
 import { lineDetail, useConfirmOnce } from '../toast/use-confirm-once';
 import { Btn } from '../ui/Btn';
@@ -26,11 +19,18 @@ import { WaitingRow } from '../ui/WaitingRow';
 import { AddItemModal } from './AddItemModal';
 import { openIssue } from './board-rules';
 import { cartTotal } from './cart-total';
+import {
+  useCommitStaged,
+  useDiscardStagedLine,
+  useRemoveStagedLine,
+  useStagedLines,
+  useTableSetup,
+} from './dining-endpoints';
 import { DiningTmpRow } from './DiningTmpRow';
 import { ItemListModal } from './ItemListModal';
 import type { AddItemFailure, ShortageRow, StagedLine, StockItem, TableSetup } from './records';
 import { stagedFor } from './staged-paths';
-import { describeDone, STAFF_KINDS } from './staff-outbox';
+import { STAFF_KINDS } from './staff-outbox';
 import { SummaryCard } from './SummaryCard';
 import { TileItemListSelectModal } from './TileItemListSelectModal';
 import { useReadyLines } from './use-ready-lines';
@@ -48,18 +48,15 @@ function asTable(data: unknown): TableSetup | null {
 export function DiningTmp() {
   const { tbl = '' } = useLocalSearchParams<{ tbl?: string }>();
   const confirmOnce = useConfirmOnce();
-  const tableQuery = useRequestHandler();
-  const stagedQuery = useRequestHandler();
-  const remover = useRequestHandler();
+  const [getTable, tableQuery] = useTableSetup();
+  const [getStaged, stagedQuery] = useStagedLines();
+  const [removeStaged] = useRemoveStagedLine();
   const backToBoard = () =>
     router.dismissTo({ pathname: '/dining', params: { tbl, committed: String(Date.now()) } });
   // "Done" without an answer waits on the device behind this table's staged lines; the waiter
   // goes back to the board as after a commit.
-  const committer = useRequestHandler(undefined, undefined, undefined, {
-    queue: describeDone,
-    onQueued: backToBoard,
-  });
-  const discarder = useRequestHandler();
+  const [commitStaged, committer] = useCommitStaged(backToBoard);
+  const [discardStaged, discarder] = useDiscardStagedLine();
   const toast = useToast();
   const waiting = useWaiting(tbl, STAFF_KINDS);
   const { sending } = outbox.snapshot();
@@ -69,17 +66,9 @@ export function DiningTmp() {
   const kitchen = useReadyLines();
   const readyHere = kitchen.countOf(tbl);
 
-  // The request handlers' operations never change: the loads follow `tbl` alone.
-  const { getData: getTable } = tableQuery;
-  const { getData: getStaged } = stagedQuery;
-  const loadTable = useCallback(
-    () => getTable(uriDiningTableSetup.get + encodeKey(tbl)),
-    [getTable, tbl],
-  );
-  const loadTmp = useCallback(
-    () => getStaged(stagedFor(uriDiningTableIssue.tmp, tbl)),
-    [getStaged, tbl],
-  );
+  // The hooks' loads never change: the loads follow `tbl` alone.
+  const loadTable = useCallback(() => void getTable({ tableNo: tbl }), [getTable, tbl]);
+  const loadTmp = useCallback(() => void getStaged({ tableNo: tbl }), [getStaged, tbl]);
   const reload = useCallback(() => {
     loadTable();
     loadTmp();
@@ -106,13 +95,11 @@ export function DiningTmp() {
     confirmOnce(
       'Confirm to Remove Item',
       () =>
-        remover.deleteData(
-          stagedFor(uriDiningTableIssue.tmp + '/' + encodeKey(line.id), tbl),
-          () => {
-            loadTable();
-            loadTmp();
-          },
-        ),
+        void removeStaged({ id: line.id, tableNo: tbl }).then((r) => {
+          if (!r.ok) return;
+          loadTable();
+          loadTmp();
+        }),
       lineDetail(line.stock_master?.Name ?? line.ItemCode, line.Qty),
     );
   };
@@ -131,7 +118,10 @@ export function DiningTmp() {
   const onAddFailed = (failure: AddItemFailure) => shortage.showItemList(failure?.data ?? []);
 
   // `committed` differs on every return, so the board reloads even for the same table again.
-  const done = () => committer.postData({ TableNo: tbl }, uriDiningTableIssue.main, backToBoard);
+  const done = () =>
+    void commitStaged({ tableNo: tbl }).then((r) => {
+      if (r.ok) backToBoard();
+    });
   const onAddQueued = () => {
     addItem.hideAddItem();
     picker.hideTileList();
@@ -142,11 +132,9 @@ export function DiningTmp() {
   const discardAll = (lines: StagedLine[]) => {
     const [first, ...rest] = lines;
     if (!first) return goBack();
-    discarder.deleteData(
-      stagedFor(uriDiningTableIssue.tmp + '/' + encodeKey(first.id), tbl),
-      () => discardAll(rest),
-      false,
-    );
+    void discardStaged({ id: first.id, tableNo: tbl }).then((r) => {
+      if (r.ok) discardAll(rest);
+    });
   };
   const leave = () => {
     if (staged.length === 0) return goBack();

@@ -23,7 +23,10 @@ function ListBody<T>({ title, entries, drawRow }: ListBodyProps<T>) {
   );
 }
 
-/** A titled sheet listing entries whose rows the caller draws. */
+/**
+ * A titled sheet listing entries whose rows the caller draws.
+ * A hook under a fixed name (call it once per render, as any use…): returns the sheet and its openers.
+ */
 export function ItemListModal<T extends object = object>(title = '') {
   const sheet = useBottomSheetModal(['90%'], true, 100, true);
   const [entries, setEntries] = useState<T[]>([]);

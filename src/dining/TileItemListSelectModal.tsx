@@ -2,10 +2,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { encodeKey, uriStockMaster } from '../config/paths';
 import { recordsOf } from '../services/answer-shape';
-import { useRequestHandler } from '../services/request-handler';
-import { KEEP_READ } from './staff-outbox';
+import { useCategories, useCategoryItems } from './dining-endpoints';
 import { Card } from '../ui/Card';
 import { Label } from '../ui/Label';
 import { LoadFailed } from '../ui/LoadState';
@@ -158,22 +156,22 @@ function PickerBody({
 /**
  * The item picker: category chips over a 4-column grid of that category's stock items.
  * Every opening reloads the categories and starts again at the first one.
+ * A hook under a fixed name (call it once per render, as any use…): returns the sheet and its openers.
  */
 export function TileItemListSelectModal(categoryRoute = '') {
   const sheet = useBottomSheetModal(['90%'], false, 100, false);
   // Kept on the device, so the picker still opens during a drop of the network.
-  const categoryQuery = useRequestHandler(undefined, undefined, undefined, KEEP_READ);
-  const itemQuery = useRequestHandler(undefined, undefined, undefined, KEEP_READ);
+  const [getCategories, categoryQuery] = useCategories();
+  const [getItems, itemQuery] = useCategoryItems();
   const [selected, setSelected] = useState<CategoryRecord | null>(null);
   const [tiles, setTiles] = useState<StockItem[]>([]);
   const itemGate = useRef(createLatestGate()).current;
 
-  // The request handlers' operations never change: only a new opening reloads the categories.
-  const { getData: getCategories } = categoryQuery;
+  // The hooks' loads never change: only a new opening reloads the categories.
   const loadCategories = useCallback(
     () =>
-      getCategories(categoryRoute, (body: unknown) => {
-        const first = recordsOf<CategoryRecord>(body)[0];
+      void getCategories({ route: categoryRoute }).then((r) => {
+        const first = r.ok ? recordsOf<CategoryRecord>(r.answer)[0] : undefined;
         if (first) setSelected(first);
       }),
     [getCategories, categoryRoute],
@@ -185,17 +183,13 @@ export function TileItemListSelectModal(categoryRoute = '') {
   }, [showmodal, loadCategories]);
 
   // A fresh record (every opening) or another chip starts a query.
-  const { getData: getItems } = itemQuery;
   useEffect(() => {
     if (!selected) return;
     // A later chip's answer must not be overtaken by an earlier chip's.
     const isLatest = itemGate.begin();
-    getItems(
-      uriStockMaster.invoicecategoryitems + encodeKey(selected.Category),
-      (body: unknown) => {
-        if (isLatest()) setTiles(withFillers(recordsOf<StockItem>(body)));
-      },
-    );
+    void getItems({ category: selected.Category }).then((r) => {
+      if (r.ok && isLatest()) setTiles(withFillers(recordsOf<StockItem>(r.answer)));
+    });
   }, [selected, itemGate, getItems]);
 
   const { data: categoryData } = categoryQuery;

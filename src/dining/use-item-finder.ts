@@ -1,9 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { encodeKey, uriStockMaster } from '../config/paths';
 import { recordsOf } from '../services/answer-shape';
-import { useRequestHandler } from '../services/request-handler';
+import { useCategoryItems } from './dining-endpoints';
 import { searchIndex } from '../ui/search-text';
 import type { CategoryRecord, StockItem } from './records';
 
@@ -25,7 +24,7 @@ export function useItemFinder(categories: CategoryRecord[]) {
   const [query, setQuery] = useState('');
   const [items, setItems] = useState<StockItem[]>([]);
   const [recent, setRecent] = useState<StockItem[]>([]);
-  const { getData } = useRequestHandler();
+  const [getItems] = useCategoryItems({ keep: false });
   const loaded = useRef(false);
 
   useEffect(() => {
@@ -40,12 +39,11 @@ export function useItemFinder(categories: CategoryRecord[]) {
   const loadAll = useCallback(async () => {
     const found: StockItem[] = [];
     for (const category of categories) {
-      await getData(uriStockMaster.invoicecategoryitems + encodeKey(category.Category), (body) => {
-        found.push(...recordsOf<StockItem>(body));
-      });
+      const r = await getItems({ category: category.Category });
+      if (r.ok) found.push(...recordsOf<StockItem>(r.answer));
     }
     setItems(found);
-  }, [categories, getData]);
+  }, [categories, getItems]);
 
   const onQuery = (text: string) => {
     setQuery(text);

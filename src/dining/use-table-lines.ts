@@ -1,8 +1,7 @@
 import { useMemo, useRef, useState } from 'react';
 
-import { encodeKey, uriDiningTableIssue } from '../config/paths';
 import { recordsOf } from '../services/answer-shape';
-import { useRequestHandler } from '../services/request-handler';
+import { useIssueLines } from './dining-endpoints';
 import { createLatestGate } from './latest-gate';
 import type { IssueLine } from './records';
 
@@ -11,7 +10,7 @@ import type { IssueLine } from './records';
  * longer the last one started is dropped, so the lines shown always match the last table asked for.
  */
 export function useTableLines() {
-  const { getData } = useRequestHandler();
+  const [getLines] = useIssueLines();
   const [lines, setLines] = useState<IssueLine[]>([]);
   const gate = useRef(createLatestGate()).current;
   /** Table number of the last lines query, so a removal can refresh what is on screen. */
@@ -23,8 +22,8 @@ export function useTableLines() {
         const isLatest = gate.begin();
         lastTable.current = tableNo;
         setLines([]);
-        getData(uriDiningTableIssue.bodyget + encodeKey(tableNo), (body: unknown) => {
-          if (isLatest()) setLines(recordsOf<IssueLine>(body));
+        void getLines({ tableNo }).then((r) => {
+          if (r.ok && isLatest()) setLines(recordsOf<IssueLine>(r.answer));
         });
       },
       /** Empties the lines and drops any answer still on its way. */
@@ -35,7 +34,7 @@ export function useTableLines() {
       },
       lastTable: () => lastTable.current,
     }),
-    [gate, getData],
+    [gate, getLines],
   );
 
   return { lines, ...actions };

@@ -1,16 +1,12 @@
 import { memo } from 'react';
 
-import { uriMenuCart } from '../config/paths';
-import { useRequestHandler } from '../services/request-handler';
 import { useSession } from '../services/session';
 import { setCart } from '../store/cart-slice';
 import { useAppDispatch } from '../store/hooks';
 import { Btn } from '../ui/Btn';
 import { Ionicons } from '../ui/icons';
 import { answerLines } from './answer-lines';
-import { describeAdd } from './guest-outbox';
-import { requestCartReload } from './cart-reload-bus';
-import { order } from './order-body';
+import { useAddToOrder } from './cart-endpoints';
 import type { MenuProduct, StockLot } from './records';
 
 export type AddToOrderProps = {
@@ -38,30 +34,22 @@ export const AddToOrder = memo(function AddToOrder({
   onAdded,
 }: AddToOrderProps) {
   const dispatch = useAppDispatch();
-  const tableNo = useSession().user?.No;
-  // Its busy look is drawn once the POST has left, so the press's render does not hold it back.
-  const ordering = useRequestHandler(
-    undefined,
-    undefined,
-    (answer) => {
-      const lines = answerLines(answer);
-      if (lines) dispatch(setCart(lines));
-      onAdded?.();
-    },
-    // Without an answer the add waits on the device and goes out when the way is back; a 409
-    // (the same add still being processed) re-reads the cart to show what was committed.
-    { busyAfterSend: true, queue: describeAdd(tableNo), onStillInFlight: requestCartReload },
-  );
-  const addToOrder = () =>
-    ordering.sendData('post', order(product, lot, qty, note), '', uriMenuCart.main);
+  const [addToOrder, { isloading }] = useAddToOrder(useSession().user?.No);
+  const press = async () => {
+    const r = await addToOrder({ product, lot, qty, note });
+    if (!r.ok) return;
+    const lines = answerLines(r.answer);
+    if (lines) dispatch(setCart(lines));
+    onAdded?.();
+  };
   return (
     <Btn
       variant="primary"
       fullwidth
       text="Add To Order"
       icon={icon}
-      onPress={addToOrder}
-      disabled={ordering.isloading}
+      onPress={() => void press()}
+      disabled={isloading}
     />
   );
 });

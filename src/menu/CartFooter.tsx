@@ -1,9 +1,7 @@
 import { memo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { uriMenu, uriMenuCart } from '../config/paths';
 import { TABLE_ROOM, type InvoiceNotice } from '../../contract/events';
-import { useRequestHandler } from '../services/request-handler';
 import { useSession } from '../services/session';
 import { useSocket } from '../services/socket';
 import { setCart } from '../store/cart-slice';
@@ -17,15 +15,12 @@ import { SCREEN_COLORS } from '../ui/tokens';
 import { useNarrow } from '../ui/layout';
 import { COLORS } from '../ui/theme';
 import { answerLines } from './answer-lines';
-import { requestCartReload } from './cart-reload-bus';
+import { useConfirmNewItems, useCreateInvoice } from './cart-endpoints';
 import { lineTitle } from './CartRow';
 import { orderActions } from './cart-summary';
 import { CartTotal } from './CartTotal';
-import { describeConfirm } from './guest-outbox';
 import type { CartLine } from './records';
 import { useCartSummary } from './use-cart-summary';
-
-const RETRY_WRITE = { retry: true } as const;
 
 export const INVOICE_TITLE = 'Invoice Created';
 export const INVOICE_TEXT = 'Your order Invoice has been created';
@@ -65,8 +60,6 @@ export function invoiceText(invoice: Invoice | undefined, lines: CartLine[]): st
   return [...head, ...(bill.length > 0 ? ['', ...bill] : [])].join('\n');
 }
 
-const RELOAD = { onStillInFlight: requestCartReload } as const;
-
 const confirmIcon = (color: string) => <Ionicons name="checkmark-done" size={24} color={color} />;
 const invoiceIcon = (color: string) => <Ionicons name="receipt" size={24} color={color} />;
 
@@ -85,32 +78,22 @@ export const CartFooter = memo(function CartFooter() {
   const tableNo = useSession().user?.No;
   const list = useAppSelector((state) => state.cart.list) as CartLine[];
   const billed = useRef<CartLine[]>([]);
-  const confirming = useRequestHandler(
-    undefined,
-    undefined,
-    (answer) => {
-      const lines = answerLines(answer);
-      if (lines) dispatch(setCart(lines));
-    },
-    { queue: describeConfirm(tableNo), ...RELOAD },
-  );
-  // An invoice ends the table's order: it never waits on the device, it offers Retry.
-  const invoicing = useRequestHandler(
-    uriMenu.createinvoice,
-    undefined,
-    (answer) => {
-      const body = (answer ?? {}) as { data?: Invoice; cart?: unknown };
-      const notice: InvoiceNotice = { to: 'invoice', inv: body.data };
-      emitChannelCustom?.('send_notification', TABLE_ROOM, notice);
-      dispatch(setCart(Array.isArray(body.cart) ? (body.cart as CartLine[]) : []));
-      showModalToast(INVOICE_TITLE, invoiceText(body.data, billed.current));
-    },
-    { ...RETRY_WRITE, ...RELOAD },
-  );
-  const handleConfirm = () => confirming.sendData('patch', {}, '', uriMenuCart.confirm);
-  const handleCreateInvoice = () => {
+  const [confirmNewItems, confirming] = useConfirmNewItems(tableNo);
+  const [createInvoice, invoicing] = useCreateInvoice();
+  const handleConfirm = async () => {
+    const r = await confirmNewItems();
+    const lines = r.ok ? answerLines(r.answer) : null;
+    if (lines) dispatch(setCart(lines));
+  };
+  const handleCreateInvoice = async () => {
     billed.current = list;
-    invoicing.sendData();
+    const r = await createInvoice();
+    if (!r.ok) return;
+    const body = r.answer ?? {};
+    const notice: InvoiceNotice = { to: 'invoice', inv: body.data as Invoice | undefined };
+    emitChannelCustom?.('send_notification', TABLE_ROOM, notice);
+    dispatch(setCart(Array.isArray(body.cart) ? body.cart : []));
+    showModalToast(INVOICE_TITLE, invoiceText(body.data as Invoice | undefined, billed.current));
   };
 
   const narrow = useNarrow();
@@ -127,7 +110,7 @@ export const CartFooter = memo(function CartFooter() {
           variant="primary"
           text="Confirm New Items"
           icon={confirmIcon}
-          onPress={handleConfirm}
+          onPress={() => void handleConfirm()}
           disabled={confirming.isloading}
         />
       )}
@@ -136,7 +119,7 @@ export const CartFooter = memo(function CartFooter() {
           variant="primary"
           text="Create Invoice"
           icon={invoiceIcon}
-          onPress={handleCreateInvoice}
+          onPress={() => void handleCreateInvoice()}
           disabled={invoicing.isloading}
         />
       )}

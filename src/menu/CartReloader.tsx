@@ -1,17 +1,12 @@
 import { useCallback, useEffect, useImperativeHandle, useRef, type Ref } from 'react';
 
-import { uriMenuCart } from '../config/paths';
-import {
-  UNREACHABLE_MESSAGE,
-  useRequestHandler,
-  WAITING_TOAST_DELAY_MS,
-} from '../services/request-handler';
+import { UNREACHABLE_MESSAGE, WAITING_TOAST_DELAY_MS } from '../services/request-handler';
 import { cartLoadingError, cartLoadingStart, setCart } from '../store/cart-slice';
 import { useAppDispatch } from '../store/hooks';
 import { outbox } from '../services/outbox/use-outbox';
 import { useToast } from '../toast/toast-service';
 import { onCartReloadRequest } from './cart-reload-bus';
-import type { CartLine } from './records';
+import { useCartRead } from './cart-endpoints';
 import { useCartChannel } from './use-cart-channel';
 
 /**
@@ -43,12 +38,7 @@ export function CartReloader({
   }, []);
   useEffect(() => () => clearTimeout(flagTimer.current), []);
 
-  const reloading = useRequestHandler(uriMenuCart.main, undefined, (answer) => {
-    ended();
-    if (Array.isArray(answer)) dispatch(setCart(answer as CartLine[]));
-    else dispatch(cartLoadingError());
-  });
-  const { getData: getCart } = reloading;
+  const [readCart] = useCartRead();
   const { show } = useToast();
   const run = useCallback(() => {
     // Already out of reach, the offline bar says so: no toast over the sheet's header.
@@ -56,13 +46,15 @@ export function CartReloader({
     inFlight.current += 1;
     clearTimeout(flagTimer.current);
     flagTimer.current = setTimeout(() => dispatch(cartLoadingStart()), CART_LOADING_DELAY_MS);
-    getCart(undefined, undefined, ({ answered }) => {
+    void readCart().then((r) => {
       ended();
+      if (r.ok && Array.isArray(r.answer)) return void dispatch(setCart(r.answer));
       dispatch(cartLoadingError());
       // The sheet keeps the last lines it had: say they could not be refreshed.
-      if (!answered && !barShown) show(UNREACHABLE_MESSAGE, { type: 'warning' });
+      if (!r.ok && r.reason !== 'refused' && !barShown)
+        show(UNREACHABLE_MESSAGE, { type: 'warning' });
     });
-  }, [dispatch, getCart, show, ended]);
+  }, [dispatch, readCart, show, ended]);
   useImperativeHandle(reload, () => run, [run]);
   useEffect(() => onCartReloadRequest(run), [run]);
   useCartChannel(tableNo, run);

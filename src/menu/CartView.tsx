@@ -1,9 +1,7 @@
 import { memo, useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { encodeKey, uriMenuCart } from '../config/paths';
 import { outbox, useWaiting } from '../services/outbox/use-outbox';
-import { useRequestHandler } from '../services/request-handler';
 import { useSession } from '../services/session';
 import { setCart } from '../store/cart-slice';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
@@ -16,10 +14,10 @@ import { useNarrow } from '../ui/layout';
 import { COLORS } from '../ui/theme';
 import { useModel } from '../ui/use-model';
 import { answerLines } from './answer-lines';
-import { requestCartReload } from './cart-reload-bus';
+import { useChangeQty, useRemoveCartLine } from './cart-endpoints';
 import { CartRow } from './CartRow';
 import { useKitchenStates } from './use-kitchen-states';
-import { describeQty, describeRemoval, GUEST_KINDS, waitingDetail } from './guest-outbox';
+import { GUEST_KINDS, waitingDetail } from './guest-outbox';
 import { MAX_LINE_QTY, type CartLine } from './records';
 
 const ignoreCount = () => {};
@@ -56,8 +54,6 @@ function useKeptLines(list: CartLine[], open: (line: CartLine) => void): Kept[] 
  * The order sheet's list: remove a pending or confirmed line, change a pending line's quantity.
  * Memoized: it draws from the store's cart, so a redraw of the cart bar around it leaves it be.
  */
-/** A 409 (the same change still being processed) re-reads the cart. */
-const RELOAD = { onStillInFlight: requestCartReload } as const;
 
 export const CartView = memo(function CartView() {
   const dispatch = useAppDispatch();
@@ -67,10 +63,13 @@ export const CartView = memo(function CartView() {
   // Half a phone's width is narrower than the counter: there the dialog takes most of it.
   const dialog = useModel('fade', useNarrow() ? '90%' : '50%');
 
-  const applyAnswer = (answer: unknown) => {
-    const lines = answerLines(answer);
-    if (lines) dispatch(setCart(lines));
-  };
+  const applyAnswer = useCallback(
+    (answer: unknown) => {
+      const lines = answerLines(answer);
+      if (lines) dispatch(setCart(lines));
+    },
+    [dispatch],
+  );
   const tableNo = useSession().user?.No;
   const waiting = useWaiting(tableNo, GUEST_KINDS);
   const { sending } = outbox.snapshot();
@@ -79,36 +78,25 @@ export const CartView = memo(function CartView() {
     const line = list.find((l) => String(l.id) === id);
     return line ? lineName(line) : 'an item';
   };
-  const removal = useRequestHandler(undefined, undefined, applyAnswer, {
-    queue: describeRemoval(tableNo, nameAt),
-    ...RELOAD,
+  const [removeLine, removal] = useRemoveCartLine({ table: tableNo, nameAt });
+  const [changeQty, change] = useChangeQty({
+    table: tableNo,
+    name: edited.id === undefined ? 'an item' : lineName(edited as CartLine),
+    onQueued: () => dialog.setModalShow(false),
   });
-  const change = useRequestHandler(
-    undefined,
-    undefined,
-    (answer) => {
-      applyAnswer(answer);
-      dialog.setModalShow(false);
-    },
-    {
-      queue: describeQty(
-        tableNo,
-        edited.id === undefined ? 'an item' : lineName(edited as CartLine),
-      ),
-      onQueued: () => dialog.setModalShow(false),
-      ...RELOAD,
-    },
-  );
 
   const confirmOnce = useConfirmOnce();
-  const { sendData: sendRemoval } = removal;
   // Asks first: the rows shift when a line goes, so a second tap must not land on the next line.
   const onRemove = useCallback(
     (line: CartLine) =>
-      confirmOnce(`Remove ${lineName(line)}?`, () =>
-        sendRemoval('delete', {}, '', `${uriMenuCart.main}/${encodeKey(line.id)}`),
+      confirmOnce(
+        `Remove ${lineName(line)}?`,
+        () =>
+          void removeLine({ id: line.id }).then((r) => {
+            if (r.ok) applyAnswer(r.answer);
+          }),
       ),
-    [confirmOnce, sendRemoval],
+    [confirmOnce, removeLine, applyAnswer],
   );
 
   const { setModalShow } = dialog;
@@ -126,7 +114,11 @@ export const CartView = memo(function CartView() {
 
   const changeQuantity = () => {
     if (edited.id === undefined || String(quantity) === String(edited.Qty)) return;
-    change.sendData('patch', { qty: quantity }, '', uriMenuCart.updateqty + encodeKey(edited.id));
+    void changeQty({ id: edited.id, qty: quantity }).then((r) => {
+      if (!r.ok) return;
+      applyAnswer(r.answer);
+      dialog.setModalShow(false);
+    });
   };
 
   return (

@@ -1,15 +1,14 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { uriAuth } from '../config/paths';
 import { FormInput } from '../forms/FormInput';
-import { useRequestHandler } from '../services/request-handler';
 import { useSignOut } from '../services/use-sign-out';
 import { Btn } from '../ui/Btn';
 import { Ionicons } from '../ui/icons';
 import { Label } from '../ui/Label';
 import { SCREEN_COLORS } from '../ui/tokens';
 import { useModel } from '../ui/use-model';
+import { useStaffCheck } from './menu-endpoints';
 
 /**
  * A table device signs out only for a staff member: the button opens a dialog that asks for a
@@ -19,7 +18,7 @@ export function DeviceSignOut() {
   const dialog = useModel('fade', '90%');
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
-  const checker = useRequestHandler();
+  const [staffCheck, checker] = useStaffCheck();
   const signOut = useSignOut();
 
   const open = () => {
@@ -27,11 +26,12 @@ export function DeviceSignOut() {
     setPassword('');
     dialog.setModalShow(true);
   };
-  const check = () =>
-    checker.postData({ username, password }, uriAuth.staffcheck, () => {
-      dialog.setModalShow(false);
-      signOut();
-    });
+  const check = async () => {
+    const r = await staffCheck({ username, password });
+    if (!r.ok) return;
+    dialog.setModalShow(false);
+    signOut();
+  };
 
   return (
     <>
@@ -64,13 +64,13 @@ export function DeviceSignOut() {
             secureTextEntry
             value={password}
             onChangeText={setPassword}
-            onSubmitEditing={check}
+            onSubmitEditing={() => void check()}
           />
           <Btn
             variant="primary"
             fullwidth
             text="Sign out"
-            onPress={check}
+            onPress={() => void check()}
             disabled={checker.isloading || username === '' || password === ''}
           />
         </View>,

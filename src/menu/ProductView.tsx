@@ -1,10 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 
-import { encodeKey, uriMenu } from '../config/paths';
 import { useQuickNotes } from '../services/quick-notes';
-import { useRequestHandler } from '../services/request-handler';
-import { KEEP_MENU_READ } from './kept-reads';
 import { Counter } from '../ui/Counter';
 import { moneyFormat } from '../ui/format';
 import { Label } from '../ui/Label';
@@ -13,6 +10,7 @@ import { SCREEN_COLORS } from '../ui/tokens';
 import { TOAST_BAND } from '../ui/use-bottom-sheet-modal';
 import { AddToOrder } from './AddToOrder';
 import { LotChips } from './LotChips';
+import { useProductByCode } from './menu-endpoints';
 import { Picture } from './Picture';
 import { ACCENT, TAG_LIME, tagPieces } from './ProductCard';
 import { MAX_LINE_QTY, type MenuProduct } from './records';
@@ -48,18 +46,19 @@ export type ProductViewProps = {
 const NO_PRODUCT: Partial<MenuProduct> = {};
 
 export function ProductView({ adddata = NO_PRODUCT, onAdded }: ProductViewProps) {
-  const byCode = useRequestHandler(undefined, undefined, undefined, KEEP_MENU_READ);
+  const [loadProduct, byCode] = useProductByCode();
   const [qty, setQty] = useState(1);
   const [note, setNote] = useState('');
 
-  const { getData, setData } = byCode;
+  const { setData } = byCode;
   useEffect(() => {
-    if (Object.keys(adddata).length === 0 || adddata.ItemCode === undefined) return;
+    const code = adddata.ItemCode;
+    if (Object.keys(adddata).length === 0 || code === undefined) return;
     // Out of reach and never opened here before: the grid's own record has the same lots.
-    getData(uriMenu.bycode + encodeKey(adddata.ItemCode), undefined, (failure) => {
-      if (!failure.answered && failure.errtype !== 'cancel') setData(adddata);
+    void loadProduct({ code }).then((r) => {
+      if (!r.ok && r.reason === 'unanswered') setData(adddata);
     });
-  }, [adddata, getData, setData]);
+  }, [adddata, loadProduct, setData]);
 
   // While loading (or after a failed load) the handler's data is an empty list: an empty product.
   const loaded: Partial<MenuProduct> | unknown[] = byCode.data;

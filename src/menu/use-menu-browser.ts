@@ -1,14 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { uriMenu } from '../config/paths';
 import { isRecord, recordsOf } from '../services/answer-shape';
-import { useRequestHandler } from '../services/request-handler';
-import { KEEP_MENU_PAYLOAD, KEEP_MENU_READ } from './kept-reads';
 import { setCart } from '../store/cart-slice';
 import { useAppDispatch } from '../store/hooks';
 import { categoriesOfTag } from './category-list';
 import { NOTHING_HELD } from './held';
 import { withFillers } from './grid-list';
+import { useMenuPayload, useMenuProducts } from './menu-endpoints';
 import { menuPayloadOf } from './payload-shape';
 import { productsPath } from './product-path';
 import type { MenuCategory, MenuPayload, MenuProduct, MenuTag } from './records';
@@ -25,8 +23,8 @@ type Selection = { tag: Partial<MenuTag>; category: Partial<MenuCategory> };
  */
 export function useMenuBrowser() {
   const dispatch = useAppDispatch();
-  const payloadHandler = useRequestHandler(uriMenu.main, undefined, undefined, KEEP_MENU_PAYLOAD);
-  const productsHandler = useRequestHandler(undefined, undefined, undefined, KEEP_MENU_READ);
+  const [getPayload, payloadHandler] = useMenuPayload();
+  const [getProducts, productsHandler] = useMenuProducts();
 
   const [payload, setPayload] = useState<MenuPayload>(NOTHING);
   const [selection, setSelection] = useState<Selection>({ tag: NOTHING, category: NOTHING });
@@ -50,7 +48,6 @@ export function useMenuBrowser() {
     setGrid(list);
   }, []);
 
-  const { getData: getProducts } = productsHandler;
   const loadProducts = useCallback(
     (tag: Partial<MenuTag>, category: Partial<MenuCategory>) => {
       const seq = ++selectionSeq.current;
@@ -58,20 +55,8 @@ export function useMenuBrowser() {
       setProductsLoading(path !== null);
       if (!path) return;
       let before: MenuProduct[] | undefined;
-      getProducts(
-        path,
-        (answer: unknown) => {
-          if (seq !== selectionSeq.current) return;
-          setProductsLoading(false);
-          if (!Array.isArray(answer)) return;
-          const products = recordsOf<MenuProduct>(answer);
-          showGrid(products.length > 0 ? withFillers(products) : []);
-        },
-        () => {
-          if (seq !== selectionSeq.current) return;
-          setProductsLoading(false);
-          if (before) showGrid(before);
-        },
+      void getProducts(
+        { path },
         {
           count: GRID_PREVIEW,
           show: (items) => {
@@ -82,7 +67,17 @@ export function useMenuBrowser() {
             showGrid(head);
           },
         },
-      );
+      ).then((r) => {
+        if (seq !== selectionSeq.current) return;
+        setProductsLoading(false);
+        if (!r.ok) {
+          if (before) showGrid(before);
+          return;
+        }
+        if (!Array.isArray(r.answer)) return;
+        const products = recordsOf<MenuProduct>(r.answer);
+        showGrid(products.length > 0 ? withFillers(products) : []);
+      });
     },
     [getProducts, showGrid],
   );
@@ -98,9 +93,9 @@ export function useMenuBrowser() {
     [loadProducts],
   );
 
-  const { getData: getPayload } = payloadHandler;
   const loadPayload = useCallback(() => {
-    getPayload(undefined, (answer: unknown) => {
+    void getPayload().then((r) => {
+      const answer: unknown = r.ok ? r.answer : undefined;
       if (!isRecord(answer)) return;
       const next = menuPayloadOf(answer);
       latest.current.payload = next;

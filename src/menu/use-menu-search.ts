@@ -1,9 +1,9 @@
 import { useMemo, useRef, useState } from 'react';
 
 import { recordsOf } from '../services/answer-shape';
-import { useRequestHandler } from '../services/request-handler';
 import { searchIndex } from '../ui/search-text';
 import { withFillers } from './grid-list';
+import { useMenuEverything } from './menu-endpoints';
 import { productsPath } from './product-path';
 import type { MenuProduct } from './records';
 
@@ -15,16 +15,16 @@ const EVERYTHING = productsPath({ Tag: 'All' }, { Category: 'All' }) as string;
  */
 export function useMenuSearch() {
   const [query, setQuery] = useState('');
-  const everything = useRequestHandler();
+  const [loadEverything, everything] = useMenuEverything();
   const asked = useRef(false);
 
   const onQuery = (text: string) => {
     setQuery(text);
     if (!asked.current && text.trim() !== '') {
       asked.current = true;
-      everything.getData(EVERYTHING, undefined, () => {
+      void loadEverything({ path: EVERYTHING }).then((r) => {
         // Asked again at the next letter.
-        asked.current = false;
+        if (!r.ok) asked.current = false;
       });
     }
   };

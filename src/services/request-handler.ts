@@ -1,59 +1,32 @@
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { useToast } from '../toast/toast-service';
-import { apiRequest, type ApiCallbacks, type ListPreview, type UploadProgressHandler } from './api';
-import {
-  keep,
-  mustQueue,
-  queueable,
-  type OfflineOptions,
-  type Queueable,
-} from './outbox/queue-write';
+import type { ListPreview } from './api';
+import { apiRequest } from './api';
+import type { OfflineOptions } from './outbox/queue-write';
 import { readCopies } from './outbox/read-copies';
+import {
+  refused,
+  type ErrType,
+  type ReadResult,
+  type RequestFailure,
+  type SendMethod,
+} from './request-outcome';
+import { createWrite, type Write, type WriteContext } from './request-writes';
 
-export type ErrType = '' | 'fail' | 'timeout' | 'cancel';
+export {
+  messageOf,
+  RETRY_MESSAGE,
+  UNREACHABLE_MESSAGE,
+  uploadPercent,
+  WAITING_TOAST_DELAY_MS,
+  type ErrType,
+  type RequestFailure,
+  type SendMethod,
+} from './request-outcome';
+export type { WriteRequest } from './request-writes';
 
-/**
- * Given to `getData`'s failure callback. `answered` is true only when the server answered
- * with an error status; a network failure, a cancel or an unreadable answer leave it false.
- */
-export type RequestFailure = { errtype: Exclude<ErrType, ''>; answered: boolean; status?: number };
-
-export type SendMethod = 'post' | 'patch' | 'delete';
-
-/** Shown when a write ends without a readable answer: the change may or may not have been made. */
-export const UNREACHABLE_MESSAGE = 'Cannot reach the server';
-/** A write that must not wait in the outbox, told without an answer; its toast offers Retry. */
-export const RETRY_MESSAGE =
-  'The back-office cannot be reached right now. Nothing was changed yet.';
-/** The back-office is still working on this intent's key. */
-const STILL_IN_FLIGHT = 409;
 type BodyCallback = (body: any) => void;
-
-/**
- * A write answered within this time never raises its waiting toast (nor its backdrop): a wait
- * too short to notice is better without a flash of "Processing please wait". A slower answer
- * shows it as before; the double-press guard does not depend on it.
- */
-export const WAITING_TOAST_DELAY_MS = 200;
-
-/** Every write of the handler is one user intent. */
-const INTENT = { idempotent: true } as const;
-
-/** The server's readable message: the `msg` field of an answer body, or "". */
-export function messageOf(body: unknown): string {
-  if (body && typeof body === 'object' && 'msg' in body) {
-    const msg = (body as { msg: unknown }).msg;
-    return msg === undefined || msg === null ? '' : String(msg);
-  }
-  return '';
-}
-
-/** loaded × 100 / total, halves rounded up; above 100 or not a number gives null. */
-export function uploadPercent(loaded: number, total: number | undefined): number | null {
-  const p = Math.round((loaded * 100) / (total ?? 0));
-  return p <= 100 ? p : null;
-}
 
 export type RequestHandlerOptions = {
   /**
@@ -71,8 +44,10 @@ export type RequestHandlerOptions = {
 } & OfflineOptions;
 
 /**
- * Per-screen request state (`data`, `isloading`, `errtype`, `progress`) with four operations
- * that report through the toast service and never throw into the screen.
+ * Per-screen request state (`data`, `isloading`, `errtype`, `progress`) with operations that
+ * report through the toast service and never throw into the screen. Screens reach it through
+ * the endpoint hooks (`useRead`, `useWrite` in `endpoint.ts`); `read` and `write` resolve with
+ * the outcome once its toasts are shown, and the positional operations are their old spelling.
  */
 export function useRequestHandler(
   path?: string,
@@ -85,7 +60,6 @@ export function useRequestHandler(
   const [errtype, setErrtype] = useState<ErrType>('');
   const [progress, setProgress] = useState(0);
   const toast = useToast();
-  // A write of this instance is in flight: further writes are ignored, so a double press sends one.
   const writing = useRef(false);
 
   // Operations stay stable across renders yet always use the latest arguments.
@@ -97,211 +71,106 @@ export function useRequestHandler(
     keepCopy,
     onStillInFlight,
   } = options;
-  const own = { busyAfterSend, queue, onQueued, retry, keepCopy, onStillInFlight };
-  const latest = useRef({ path, base, onSuccess, toast, ...own });
+  const current: WriteContext = {
+    path,
+    base,
+    onSuccess,
+    toast,
+    busyAfterSend,
+    queue,
+    onQueued,
+    retry,
+    keepCopy,
+    onStillInFlight,
+  };
+  const latest = useRef(current);
   useLayoutEffect(() => {
-    latest.current = { path, base, onSuccess, toast, ...own };
+    latest.current = current;
   });
 
   const operations = useMemo(() => {
-    const target = (own?: string) => latest.current.path || own || '';
-    const baseUrl = () => latest.current.base || '';
-    const instanceSuccess = (body: unknown) => latest.current.onSuccess?.(body);
+    // Made at the first write, outside the render: it reads the refs only when a write runs.
+    let road: Write | undefined;
+    const write: Write = (...args) => (road ??= makeWrite())(...args);
+    const makeWrite = () =>
+      createWrite({
+        context: () => latest.current,
+        writing: {
+          get current() {
+            return writing.current;
+          },
+          set: (busy) => {
+            writing.current = busy;
+          },
+        },
+        setData,
+        setIsloading,
+        setErrtype,
+        setProgress,
+      });
     const t = () => latest.current.toast;
 
-    const onUploadProgress: UploadProgressHandler = (event) => {
-      const p = uploadPercent(event.loaded, event.total);
-      if (p === null) {
-        setProgress(100);
-        return;
-      }
-      setProgress(p);
-      t().setprogressbarpre(p);
-    };
-
-    /**
-     * Raises the waiting toast (if asked, once the answer is late), draws the busy state (or,
-     * with `busyAfterSend`, leaves it to `sent`) and gives `close` for every outcome; null while
-     * another write of this instance is still in flight (nothing is sent then).
-     */
-    const startWrite = (showToast: boolean, showProgressBar: boolean) => {
-      if (writing.current) return null;
-      writing.current = true;
-      let waitingId: string | undefined;
-      const waiting = showToast
-        ? setTimeout(() => {
-            waitingId = t().progress();
-          }, WAITING_TOAST_DELAY_MS)
-        : undefined;
-      let busy = false;
-      let late: ReturnType<typeof setTimeout> | undefined;
-      const sent = () => {
-        if (busy) return;
-        busy = true;
-        clearTimeout(late);
-        setData([]);
-        setIsloading(true);
-        setProgress(0);
-        if (showProgressBar) {
-          t().setprogressbarpre(0);
-          t().progressbar();
-        }
-      };
-      // Deferred to the send, it is still drawn in the press's own frame; a request slow to be
-      // built (the library's chunk still loading) shows it after this task at the latest.
-      if (latest.current.busyAfterSend) late = setTimeout(sent, 0);
-      else sent();
-      const close = () => {
-        clearTimeout(late);
-        // Ended before it was sent: never busy, but the data is cleared as for every write.
-        if (!busy) setData([]);
-        busy = true;
-        writing.current = false;
-        clearTimeout(waiting);
-        // Raised just now, the waiting toast is not yet added and hideAll would miss it:
-        // withdraw it, so it is never drawn at all.
-        if (waitingId !== undefined) t().withdraw(waitingId);
-        t().hideAll();
-      };
-      return { sent, close };
-    };
-
-    /**
-     * Network failure, time-out, cancel, or an answer nobody can read: end the wait, no callback.
-     * Without an answer the user is told, so a closing waiting toast never reads as success.
-     */
-    const writeEnds = (
-      closeToasts: () => void,
-      showToast: boolean,
-      queued: Queueable | null,
-      again: () => void,
-    ): Pick<ApiCallbacks, 'onTimeout' | 'onCancel' | 'onError'> => {
-      const end = (kind: Exclude<ErrType, ''>, unanswered: boolean) => () => {
-        closeToasts();
-        setIsloading(false);
-        setErrtype(kind);
-        if (unanswered && queued) keepNow(queued);
-        else if (unanswered && showToast && latest.current.retry)
-          t().retry(RETRY_MESSAGE, { onRetry: again });
-        else if (unanswered && showToast) t().show(UNREACHABLE_MESSAGE, { type: 'warning' });
-      };
-      return {
-        onTimeout: end('timeout', true),
-        onCancel: end('cancel', false),
-        onError: end('fail', true),
-      };
-    };
-
-    /** Keeps a write in the outbox; a second press meanwhile keeps nothing more. */
-    const keepNow = (write: Queueable) => {
-      writing.current = true;
-      void keep(write)
-        .then((entry) => latest.current.onQueued?.(entry))
-        .finally(() => {
-          writing.current = false;
-        });
-    };
-
-    /** The write goes to the outbox unsent (see `mustQueue`): true when it did. */
-    const queuedAtOnce = (write: Queueable | null) => {
-      if (!write || !mustQueue(write)) return false;
-      if (!writing.current) keepNow(write);
-      return true;
-    };
-    const describe = (method: SendMethod, own: string | undefined, body: unknown) =>
-      queueable(latest.current.queue, { method, path: target(own), body });
-    const intentOf = (write: Queueable | null) =>
-      write ? { ...INTENT, intentKey: write.key } : INTENT;
-
-    /** Refusals with a readable reason: 422, and 409 while the same intent is still being done. */
-    const refusalToast = (showToast: boolean, status: number, failBody: unknown, fallback = '') => {
-      if (status === STILL_IN_FLIGHT) latest.current.onStillInFlight?.();
-      if (showToast && (status === 422 || status === STILL_IN_FLIGHT)) {
-        t().show(messageOf(failBody) || fallback, { type: 'warning' });
-        return true;
-      }
-      return false;
-    };
-
-    const successToast = (showToast: boolean, body: unknown) => {
-      const msg = messageOf(body);
-      if (showToast && msg !== '') t().show(msg, { type: 'success' });
-    };
-
-    /** A write answered 2xx: end the wait, the server's message, then both success callbacks. */
-    const writeSucceeded = (
-      closeToasts: () => void,
-      showToast: boolean,
-      body: unknown,
-      ok?: BodyCallback,
-    ) => {
-      setIsloading(false);
-      closeToasts();
-      successToast(showToast, body);
-      ok?.(body);
-      instanceSuccess(body);
-    };
-
-    /** A write answered with an error status: end the wait and close every toast. */
-    const writeRefused = (closeToasts: () => void) => {
-      setIsloading(false);
-      setErrtype('fail');
-      closeToasts();
-    };
-
-    const getData = (
+    /** A read: its answer becomes `data`; a read kept on the device falls back on its copy. */
+    const read = (
       own?: string,
       ok?: BodyCallback,
       fail?: (failure: RequestFailure) => void,
       /** A long list answer shows its first elements before it is parsed whole. */
       preview?: ListPreview,
-    ) => {
-      setData([]);
-      setIsloading(true);
-      setErrtype('');
-      setProgress(0);
-      const path = target(own);
-      const keepCopy = latest.current.keepCopy;
-      const unansweredNow = (kind: Exclude<ErrType, ''>) => () => {
-        t().hideAll();
-        setIsloading(false);
-        setErrtype(kind);
-        fail?.({ errtype: kind, answered: false });
-      };
-      const answered = (body: unknown) => {
-        setData(body);
-        setIsloading(false);
-        instanceSuccess(body);
-        ok?.(body);
-      };
-      // Without an answer, the saved copy stands in for it when there is one.
-      const unanswered = (kind: Exclude<ErrType, ''>) => () => {
-        if (!keepCopy || kind === 'cancel') return unansweredNow(kind)();
-        void readCopies.read(path).then((copy) => {
-          if (copy === undefined) unansweredNow(kind)();
-          else answered(copy);
-        });
-      };
-      return apiRequest(path, baseUrl(), preview ? { preview } : {}).fetch({
-        onSuccess: (response) => {
-          if (keepCopy) void readCopies.keep(path, keepCopy(response.data));
-          setData(response.data);
+    ): Promise<ReadResult<unknown>> =>
+      new Promise((resolve) => {
+        setData([]);
+        setIsloading(true);
+        setErrtype('');
+        setProgress(0);
+        const path = latest.current.path || own || '';
+        const keepCopy = latest.current.keepCopy;
+        const answered = (body: unknown) => {
+          setData(body);
           setIsloading(false);
-          instanceSuccess(response.data);
-          ok?.(response.data);
-        },
-        onFail: ({ status }) => {
-          setIsloading(false);
-          setErrtype('fail');
-          fail?.({ errtype: 'fail', answered: true, status });
+          latest.current.onSuccess?.(body);
+          ok?.(body);
+          resolve({ ok: true, answer: body });
+        };
+        const unansweredNow = (kind: Exclude<ErrType, ''>) => {
           t().hideAll();
-        },
-        onTimeout: unanswered('timeout'),
-        onCancel: unanswered('cancel'),
-        onError: unanswered('fail'),
+          setIsloading(false);
+          setErrtype(kind);
+          fail?.({ errtype: kind, answered: false });
+          resolve(
+            kind === 'cancel'
+              ? { ok: false, reason: 'cancelled' }
+              : { ok: false, reason: 'unanswered', errtype: kind },
+          );
+        };
+        // Without an answer, the saved copy stands in for it when there is one.
+        const unanswered = (kind: Exclude<ErrType, ''>) => () => {
+          if (!keepCopy || kind === 'cancel') return unansweredNow(kind);
+          void readCopies.read(path).then((copy) => {
+            if (copy === undefined) unansweredNow(kind);
+            else answered(copy);
+          });
+        };
+        void apiRequest(path, latest.current.base || '', preview ? { preview } : {}).fetch({
+          onSuccess: (response) => {
+            if (keepCopy) void readCopies.keep(path, keepCopy(response.data));
+            answered(response.data);
+          },
+          onFail: ({ data: body, status }) => {
+            setIsloading(false);
+            setErrtype('fail');
+            fail?.({ errtype: 'fail', answered: true, status });
+            t().hideAll();
+            resolve(refused(status, body));
+          },
+          onTimeout: unanswered('timeout'),
+          onCancel: unanswered('cancel'),
+          onError: unanswered('fail'),
+        });
       });
-    };
 
+    // The positional spellings, kept for the engine's own tests and the few plain callers.
+    const getData = read;
     const postData = (
       body: unknown = {},
       own?: string,
@@ -309,55 +178,30 @@ export function useRequestHandler(
       fail?: BodyCallback,
       showToast = true,
       showProgressBar = false,
-    ) => {
-      const queued = describe('post', own, body);
-      if (queuedAtOnce(queued)) return Promise.resolve();
-      const write = startWrite(showToast, showProgressBar);
-      if (!write) return Promise.resolve();
-      const closeToasts = write.close;
-      const again = () => void postData(body, own, ok, fail, showToast, showProgressBar);
-      return apiRequest(target(own), baseUrl(), intentOf(queued), onUploadProgress).post(body, {
-        onSent: write.sent,
-        onSuccess: (response) => {
-          setData(response.data);
-          writeSucceeded(closeToasts, showToast, response.data, ok);
+    ) =>
+      write(
+        {
+          method: 'post',
+          path: own ?? '',
+          body,
+          toast: showToast,
+          progressBar: showProgressBar,
+          serverErrorToast: true,
+          keepAnswer: true,
         },
-        onFail: ({ data: failBody, status }) => {
-          writeRefused(closeToasts);
-          fail?.(failBody);
-          if (refusalToast(showToast, status, failBody)) return;
-          if (showToast && status === 500) t().show(messageOf(failBody), { type: 'error' });
-        },
-        ...writeEnds(closeToasts, showToast, queued, again),
-      });
-    };
-
+        ok,
+        fail,
+      );
     const deleteData = (
       own?: string,
       ok?: BodyCallback,
       showToast = true,
       showProgressBar = false,
-    ) => {
-      const queued = describe('delete', own, undefined);
-      if (queuedAtOnce(queued)) return;
-      const write = startWrite(showToast, showProgressBar);
-      if (!write) return;
-      const closeToasts = write.close;
-      const again = () => deleteData(own, ok, showToast, showProgressBar);
-      apiRequest(target(own), baseUrl(), intentOf(queued)).delete(
-        {},
-        {
-          onSent: write.sent,
-          onSuccess: (response) => writeSucceeded(closeToasts, showToast, response.data, ok),
-          onFail: ({ data: failBody, status }) => {
-            writeRefused(closeToasts);
-            refusalToast(showToast, status, failBody);
-          },
-          ...writeEnds(closeToasts, showToast, queued, again),
-        },
+    ) =>
+      void write(
+        { method: 'delete', path: own ?? '', toast: showToast, progressBar: showProgressBar },
+        ok,
       );
-    };
-
     const sendData = (
       method: SendMethod = 'post',
       body: unknown = {},
@@ -366,36 +210,21 @@ export function useRequestHandler(
       showToast = true,
       showProgressBar = false,
     ) => {
-      const queued = describe(method, own, method === 'delete' ? undefined : body);
-      if (queuedAtOnce(queued)) return;
-      const write = startWrite(showToast, showProgressBar);
-      if (!write) return;
-      const closeToasts = write.close;
-      const again = () => void sendData(method, body, message, own, showToast, showProgressBar);
-      const callbacks: ApiCallbacks = {
-        onSent: write.sent,
-        onSuccess: (response) => {
-          setIsloading(false);
-          closeToasts();
-          // The back-office's own words say what happened; the operation's text is the fallback.
-          if (showToast) t().show(messageOf(response.data) || message, { type: 'success' });
-          instanceSuccess(response.data);
-        },
-        onFail: ({ data: failBody, status }) => {
-          writeRefused(closeToasts);
-          // The server's reason beats the operation's generic message.
-          refusalToast(showToast, status, failBody, message);
-        },
-        ...writeEnds(closeToasts, showToast, queued, again),
-      };
-      const request = apiRequest(target(own), baseUrl(), intentOf(queued), onUploadProgress);
-      if (method === 'patch') request.patch(body, callbacks);
-      else if (method === 'delete') request.delete(body, callbacks);
-      else return request.post(body, callbacks);
+      const sent = write({
+        method,
+        path: own ?? '',
+        body,
+        message,
+        toast: showToast,
+        progressBar: showProgressBar,
+      });
+      return method === 'post' ? sent : undefined;
     };
 
-    return { getData, postData, deleteData, sendData };
+    return { read, write, getData, postData, deleteData, sendData };
   }, []);
 
   return { data, setData, isloading, errtype, progress, ...operations };
 }
+
+export type RequestHandler = ReturnType<typeof useRequestHandler>;

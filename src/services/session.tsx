@@ -17,7 +17,8 @@ import { uriAuth } from '../config/paths';
 import { useToast } from '../toast/toast-service';
 import { credentialsEpoch, credentialsReplaced, onRefusedCredentials } from './refused-credentials';
 import { readCopies } from './outbox/read-copies';
-import { UNREACHABLE_MESSAGE, useRequestHandler, type RequestFailure } from './request-handler';
+import { useProfile } from './auth-endpoints';
+import { UNREACHABLE_MESSAGE } from './request-handler';
 import { deleteItem, getItem, peekItem, setItem } from './secure-storage';
 import { SESSION_ITEM } from './session-item';
 import { whenIdle } from './when-idle';
@@ -129,16 +130,13 @@ function asRecord(value: unknown): UserRecord {
 }
 
 /** Restores the session at start, checks the profile once, and offers the session record. */
-const KEEP_PROFILE = { keepCopy: (answer: unknown) => answer };
-
 export function SessionProvider({ children, navigate = navigateToSignIn }: SessionProviderProps) {
   const [[isLoading, session], setSession] = useStorageState(SESSION_ITEM);
   const [user, setUser] = useState<UserRecord>({});
   const [usertype, setUsertype] = useState('');
   const toast = useToast();
-  // The last profile answer is kept on the device: a tablet restarted while the back-office is
-  // out of reach opens signed in as it was (the stored token decides again once it answers).
-  const { getData } = useRequestHandler(uriAuth.profile, undefined, undefined, KEEP_PROFILE);
+  // The last profile answer is kept on the device (the stored token decides again once it answers).
+  const [readProfile] = useProfile();
 
   const latest = useRef({ navigate, toast, setSession, session });
   useLayoutEffect(() => {
@@ -164,30 +162,25 @@ export function SessionProvider({ children, navigate = navigateToSignIn }: Sessi
       // A sign-in while the check is under way has the newer word on the session.
       const sentUnder = credentialsEpoch();
       const stale = () => credentialsEpoch() !== sentUnder;
-      getData(
-        undefined,
-        (body: unknown) => {
-          if (stale()) return;
-          const answer = asRecord(body);
+      void readProfile().then((r) => {
+        if (stale()) return;
+        if (r.ok) {
+          const answer = asRecord(r.answer);
           setUser(asRecord(answer.user));
           setUsertype(typeof answer.type === 'string' ? answer.type : '');
-        },
-        (failure: RequestFailure) => {
-          if (stale()) return;
-          if (failure.answered) {
-            // The server refused the stored credentials: sign out.
-            setUser(emptied);
-            setUsertype('');
-            latest.current.setSession(null);
-            latest.current.navigate('/signin');
-            return;
-          }
+        } else if (r.reason === 'refused') {
+          // The server refused the stored credentials: sign out.
+          setUser(emptied);
+          setUsertype('');
+          latest.current.setSession(null);
+          latest.current.navigate('/signin');
+        } else {
           // Unreachable or cancelled: keep the stored session and offer another try.
           latest.current.toast.retry(UNREACHABLE_MESSAGE, { onRetry: check });
-        },
-      );
+        }
+      });
     },
-    [getData],
+    [readProfile],
   );
 
   const checked = useRef(false);

@@ -1,7 +1,6 @@
 import { useCallback } from 'react';
 
-import { uriAuth } from '../config/paths';
-import { useRequestHandler } from './request-handler';
+import { useLogout } from './auth-endpoints';
 import { useSession } from './session';
 
 /**
@@ -10,8 +9,8 @@ import { useSession } from './session';
  */
 export function useSignOut(): () => void {
   const { signOut } = useSession();
-  const { postData } = useRequestHandler();
+  const [logout] = useLogout();
   return useCallback(() => {
-    void postData({}, uriAuth.logout, undefined, undefined, false).finally(signOut);
-  }, [postData, signOut]);
+    void logout().finally(signOut);
+  }, [logout, signOut]);
 }

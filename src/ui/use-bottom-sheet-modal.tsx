@@ -16,6 +16,7 @@ import {
   type ReactNode,
 } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
+import { Easing } from 'react-native-reanimated';
 
 import { Ionicons } from './icons';
 import { NO_SCROLL_LAYER } from './scroll-layer';
@@ -32,6 +33,13 @@ const CLOSED_INDEX = -1;
  */
 export const TOAST_BAND = 112;
 const CLOSE_SIZE = 44;
+/**
+ * The sheet slides by time, as the library does on Android. Its default elsewhere is a heavily
+ * damped spring whose rest thresholds the animation library no longer reads: the sheet then
+ * crept by fractions of a pixel for seconds after it arrived, a Reanimated frame every frame,
+ * which kept the page on the display's frame clock and put every answer a frame later.
+ */
+const SHEET_MOTION = { duration: 250, easing: Easing.out(Easing.exp) };
 
 export type SheetContent<T> = ReactElement<{ adddata?: T }>;
 
@@ -169,6 +177,7 @@ export function useBottomSheetModal<T extends object = Record<string, unknown>>(
         onChange={onChange}
         onDismiss={onDismiss}
         topInset={TOAST_BAND}
+        animationConfigs={SHEET_MOTION}
       >
         {!dynamicSizing && closeRow}
         {/* The panel's own colour under the content, so every text has its background. */}

@@ -10,7 +10,6 @@ import type { Server as HttpsServer } from 'node:https';
 import path from 'node:path';
 import { installAuth, requireManager } from './auth';
 import { installCompression } from './compression';
-import { installMetrics } from './metrics';
 import { databasePlace, untilDatabaseAnswers } from './database-wait';
 import type { ChannelLimits } from './channel-gate';
 import { refuseDuplicateHost } from './host-header';
@@ -284,7 +283,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
   });
 
   installJsonParser(app);
-  if (opts.metricsToken) installMetrics(app, { token: opts.metricsToken, store, db, io });
+  // Loaded only with a token: the metrics library was some 80 modules in every start's memory.
+  if (opts.metricsToken)
+    (await import('./metrics.js')).installMetrics(app, { token: opts.metricsToken, store, db, io });
   installErrorHandler(app, opts.webDir ? sendWebFallback : undefined);
   installCors(app, opts.corsOrigins ?? []);
   installSecurityHeaders(app, { secure: !!opts.tls });

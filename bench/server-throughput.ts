@@ -373,7 +373,16 @@ async function runRounds(
   }
 }
 
-export async function startOffice(dataDir: string): Promise<Child> {
+/**
+ * Caps on unapproved units above what a round can add (20 lots of at most 99 a line), so the
+ * write load measures writes, not the cheap refusals of a table past its cap.
+ */
+const UNCAPPED = { CART_UNAPPROVED_LOT_MAX: '100', CART_UNAPPROVED_TABLE_MAX: '2000' };
+
+export async function startOffice(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<Child> {
   return startChild(compiledBackOfficeArgs(), {
     ...BACKOFFICE_ENV,
     PORT: '0',
@@ -381,6 +390,7 @@ export async function startOffice(dataDir: string): Promise<Child> {
     DATA_DIR: dataDir,
     WEB_DIR: '',
     LOG_LEVEL: 'warn',
+    ...env,
   });
 }
 
@@ -410,7 +420,7 @@ export async function benchServerThroughput(
 
     const demoDir = path.join(base, 'demo');
     const demoData = prepareData(demoDir, connections, 'demo');
-    const demo = await startOffice(demoDir);
+    const demo = await startOffice(demoDir, UNCAPPED);
     children.push(demo);
     const demoCases = officeCases(
       demo.url,
@@ -443,7 +453,7 @@ export async function benchServerThroughput(
     if (bulkRounds > 0) {
       const bulkDir = path.join(base, 'bulk');
       const bulkData = prepareData(bulkDir, connections, 'bulk');
-      const bulk = await startOffice(bulkDir);
+      const bulk = await startOffice(bulkDir, UNCAPPED);
       children.push(bulk);
       const bulkCases = officeCases(
         bulk.url,
@@ -467,7 +477,7 @@ export async function benchServerThroughput(
     if (keyedRounds > 0) {
       const keyedDir = path.join(base, 'keyed');
       const keyedData = prepareData(keyedDir, connections, 'demo');
-      const office = await startOffice(keyedDir);
+      const office = await startOffice(keyedDir, UNCAPPED);
       children.push(office);
       await runRounds(
         { ...bareCase, name: BARE + ' (keyed writes)' },

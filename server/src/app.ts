@@ -13,7 +13,6 @@ import { refuseDuplicateHost } from './host-header';
 import { httpServer } from './http-server';
 import { idempotencyStore } from './idempotency';
 import { kitchenService } from './kitchen';
-import { installMetrics } from './metrics';
 import { openStore } from './open-store';
 import type { PictureStore } from './pictures';
 import { ensureDemoPictures, fileStore, memoryStore, sharedStore } from './pictures';
@@ -119,7 +118,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BackOffice> 
     await new Promise<void>((resolve) => void io.close(() => resolve()));
   });
 
-  if (opts.metricsToken) installMetrics(app, { token: opts.metricsToken, store, db, io });
+  // Loaded only with a token: the metrics library was some 80 modules in every start's memory.
+  if (opts.metricsToken)
+    (await import('./metrics.js')).installMetrics(app, { token: opts.metricsToken, store, db, io });
   installErrorHandler(app, opts.webDir ? sendWebFallback : undefined);
   installCors(app, opts.corsOrigins ?? []);
   installSecurityHeaders(app, { secure: !!opts.tls });

@@ -34,9 +34,25 @@ export async function installCompression(app: FastifyInstance): Promise<void> {
   });
 }
 
+const NONE: ReadonlySet<string> = new Set();
+/** A client sends the same few headers again and again: each is parsed once. */
+const parsed = new Map<string, ReadonlySet<string>>();
+const PARSED_MAX = 64;
+
 /** The encodings an Accept-Encoding header names without refusing them (a q of 0). */
-export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
-  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+export function acceptedEncodings(header: string | string[] | undefined): ReadonlySet<string> {
+  if (header === undefined || header === '') return NONE;
+  if (typeof header !== 'string') return parse(header.join(','));
+  let taken = parsed.get(header);
+  if (!taken) {
+    taken = parse(header);
+    if (parsed.size >= PARSED_MAX) parsed.clear();
+    parsed.set(header, taken);
+  }
+  return taken;
+}
+
+function parse(text: string): ReadonlySet<string> {
   const taken = new Set<string>();
   for (const part of text.split(',')) {
     const [name = '', ...params] = part.split(';').map((s) => s.trim().toLowerCase());

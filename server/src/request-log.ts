@@ -32,6 +32,10 @@ class RequestLog implements FastifyBaseLogger {
     return this.made?.level ?? this.parent.level;
   }
 
+  isLevelEnabled(level: string): boolean {
+    return ((this.made as Leveled | null) ?? this.parent).isLevelEnabled(level);
+  }
+
   set level(level: string) {
     this.real.level = level;
   }
@@ -91,6 +95,8 @@ export class OneLinePerRequest extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
+    // At "warn" and above a request that went well writes nothing: build no line for it.
+    if (!error && (reply.log as Partial<Leveled>).isLevelEnabled?.('info') === false) return;
     const path = request.url.split('?')[0] ?? '';
     const ms = Math.round(reply.elapsedTime * 10) / 10;
     const line = { method: request.method, path, status: reply.statusCode, ms };

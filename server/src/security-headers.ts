@@ -1,11 +1,12 @@
-import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
 /**
  * Scripts only from files of this origin: no inline script or handler attributes, no eval.
  * Inline styles stay allowed: the web build's reset sheet and its style engine write them.
  */
-function policy(secure: boolean): FastifyHelmetOptions {
+function policy(secure: boolean): HelmetOptions {
   return {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -34,33 +35,40 @@ function policy(secure: boolean): FastifyHelmetOptions {
   };
 }
 
-/** Headers every answer has anyway, not part of the policy. */
-const NOT_POLICY = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive']);
-
-/** The headers helmet sets for this policy, worked out once on a throwaway instance. */
-async function policyHeaders(secure: boolean): Promise<Record<string, string>> {
-  const probe = Fastify();
-  await probe.register(helmet, policy(secure));
-  probe.get('/', async (_request, reply) => reply.send());
-  const answer = await probe.inject({ method: 'GET', url: '/' });
-  await probe.close();
+/**
+ * The headers helmet sets for this policy, worked out once: its middleware run on a stand-in
+ * answer that only records them (a throwaway server and an injected request used to do this,
+ * and kept the injection library in every start's memory).
+ */
+export function policyHeaders(secure: boolean): Record<string, string> {
   const headers: Record<string, string> = {};
-  for (const [name, value] of Object.entries(answer.headers)) {
-    if (!NOT_POLICY.has(name) && value !== undefined) headers[name] = String(value);
-  }
+  const recorder = {
+    setHeader(name: string, value: unknown) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  let error: unknown = null;
+  helmet(policy(secure))(
+    {} as IncomingMessage,
+    recorder as unknown as ServerResponse,
+    (e?: unknown) => {
+      error = e ?? null;
+    },
+  );
+  if (error) throw error;
   return headers;
 }
 
 /**
- * Security headers on every answer (the web build, the console, the API). @fastify/helmet
- * builds its middleware afresh for each request, which halved the back-office's throughput:
- * its headers are fixed, so they are taken once at start and set by one cheap hook.
+ * Security headers on every answer (the web build, the console, the API). Running helmet's
+ * middleware for each request halved the back-office's throughput: its headers are fixed, so
+ * they are taken once at start and set by one cheap hook.
  */
 export function installSecurityHeaders(app: FastifyInstance, opts: { secure: boolean }): void {
-  let headers: Record<string, string> = {};
-  void app.register(async () => {
-    headers = await policyHeaders(opts.secure);
-  });
+  const headers = policyHeaders(opts.secure);
   app.addHook('onRequest', (_request, reply, done) => {
     void reply.headers(headers);
     done();

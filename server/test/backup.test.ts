@@ -6,7 +6,7 @@ import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import { buildServer } from '../src/app';
-import { backupName, pruneBackups } from '../src/backup/schedule';
+import { backupName, pruneBackups, scheduleBackups } from '../src/backup/schedule';
 import { freshDatabase, postgresForTests } from '../../testkit/postgres';
 import { sqliteOf, staff } from './helper';
 
@@ -171,5 +171,26 @@ describe('backup and restore', () => {
     for (const n of [...names, 'notes.txt']) writeFileSync(path.join(folder, n), '');
     assert.deepEqual(pruneBackups(folder, 2), names.slice(0, 2));
     assert.deepEqual(readdirSync(folder).sort(), [...names.slice(2), 'notes.txt'].sort());
+  });
+
+  test('the schedule makes its backup (the archiver loads with the first one)', async () => {
+    const dataDir = path.join(dir, 'scheduled-data');
+    const folder = path.join(dir, 'scheduled-out');
+    await (await buildServer({ dataDir, tablePassword: 'table123' })).close();
+    const logged: string[] = [];
+    const log = {
+      info: (_o: unknown, msg: string) => logged.push(msg),
+      error: (o: { err?: unknown }, msg: string) => logged.push(`${msg}: ${String(o.err)}`),
+    } as unknown as Parameters<typeof scheduleBackups>[0];
+    const schedule = scheduleBackups(log, { dir: folder, dataDir, everyMs: 300, keep: 1 });
+    try {
+      const deadline = Date.now() + 10_000;
+      while (logged.length === 0 && Date.now() < deadline)
+        await new Promise((resolve) => setTimeout(resolve, 20));
+    } finally {
+      schedule.stop();
+    }
+    assert.deepEqual(logged.slice(0, 1), ['scheduled backup made']);
+    assert.equal(readdirSync(folder).filter((f) => f.endsWith('.tar.gz')).length, 1);
   });
 });

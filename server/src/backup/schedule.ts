@@ -1,7 +1,6 @@
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
-import { createBackup } from './archive';
 
 const NAME = /^backoffice-\d{8}T\d{6}Z\.tar\.gz$/;
 
@@ -33,6 +32,8 @@ export function scheduleBackups(log: FastifyBaseLogger, opts: BackupSchedule): {
     try {
       mkdirSync(opts.dir, { recursive: true });
       const file = path.join(opts.dir, backupName(new Date()));
+      // The archiver loads with the first backup, not with every start that may never make one.
+      const { createBackup } = await import('./archive.js');
       await createBackup({ dataDir: opts.dataDir }, file);
       const removed = pruneBackups(opts.dir, opts.keep);
       log.info({ file, removed: removed.length }, 'scheduled backup made');

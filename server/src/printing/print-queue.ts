@@ -53,7 +53,7 @@ export function printQueue(
       const address = parsePrinter(row.printer);
       try {
         if (!ticket || !address) throw new Error('no printer');
-        await sendToPrinter(address, ticketBytes(ticket, row.Name), sendTimeoutMs);
+        await sendToPrinter(address, await ticketBytes(ticket, row.Name), sendTimeoutMs);
         await store.write(() => run('UPDATE tickets SET printed = 1 WHERE id = ?', row.id));
         if (await store.write(() => printerState(stationId, false, Date.now())))
           onPrinter(stationId, false);

@@ -1,4 +1,3 @@
-import { transform } from 'receiptline';
 import type { Ticket } from '../repos/tickets';
 
 /** Characters per line of an 80 mm kitchen printer's normal font. */
@@ -32,8 +31,13 @@ export function ticketDocument(ticket: Ticket, stationName: string): string {
   return lines.join('\n') + '\n';
 }
 
-/** The ESC/POS bytes a network printer takes for the ticket. */
-export function ticketBytes(ticket: Ticket, stationName: string): Buffer {
+/**
+ * The ESC/POS bytes a network printer takes for the ticket. The printer's library (and its code
+ * pages) loads with the first ticket printed: most back-offices never print, and it was a few MB
+ * of every start's memory.
+ */
+export async function ticketBytes(ticket: Ticket, stationName: string): Promise<Buffer> {
+  const { transform } = await import('receiptline');
   const command = transform(ticketDocument(ticket, stationName), {
     command: 'escpos',
     cpl: CHARS_PER_LINE,

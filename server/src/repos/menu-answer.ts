@@ -4,6 +4,8 @@ import { constants, crc32, deflateRawSync } from 'node:zlib';
 /** Compression of the menu answer: built once per menu version, so a dense level pays off. */
 const HEAD_LEVEL = 9;
 const TAIL_LEVEL = 6;
+/** Uncompressed answers up to this size are kept with the table's answer. */
+const KEEP_PLAIN_MAX = 64 * 1024;
 // gzip member header: magic, deflate, no flags, no time, no extra flags, unknown OS.
 const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
 
@@ -45,16 +47,30 @@ export class MenuHead {
  * every node of a group gives the same tag for the same answer, and a restart cannot reuse one.
  */
 export class MenuAnswer {
-  readonly body: Buffer;
+  /** The answer's size in bytes, uncompressed. */
+  readonly length: number;
   readonly etag: string;
   private zipped: Buffer | null = null;
+  private plain: Buffer | null = null;
 
   constructor(
     private readonly head: MenuHead,
     private readonly tail: Buffer,
   ) {
-    this.body = Buffer.concat([head.bytes, tail]);
+    this.length = head.bytes.length + tail.length;
     this.etag = `"${head.hash}.${digest(tail)}"`;
+  }
+
+  /**
+   * The body uncompressed. A large one is made when asked and not kept: its head is a whole menu,
+   * held once for all tables rather than once in each table's kept answer (and few clients that
+   * fetch a large menu refuse gzip). A small one is kept, so a repeated read costs no copy.
+   */
+  body(): Buffer {
+    if (this.plain) return this.plain;
+    const made = Buffer.concat([this.head.bytes, this.tail]);
+    if (this.length <= KEEP_PLAIN_MAX) this.plain = made;
+    return made;
   }
 
   /** The body as gzip: the head's kept deflate, then the tail's own, under one header and trailer. */
@@ -63,7 +79,7 @@ export class MenuAnswer {
     const head = this.head.compressed();
     const trailer = Buffer.alloc(8);
     trailer.writeUInt32LE(crc32(this.tail, head.crc), 0);
-    trailer.writeUInt32LE(this.body.length % 2 ** 32, 4);
+    trailer.writeUInt32LE(this.length % 2 ** 32, 4);
     this.zipped = Buffer.concat([
       GZIP_HEADER,
       head.data,

@@ -42,10 +42,10 @@ export function menuRoutes(
     if (matchesEtag(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
     void reply.type(JSON_TYPE);
     if (
-      answer.body.length < COMPRESS_THRESHOLD_BYTES ||
+      answer.length < COMPRESS_THRESHOLD_BYTES ||
       !acceptsGzip(request.headers['accept-encoding'])
     )
-      return reply.send(answer.body);
+      return reply.send(answer.body());
     return reply.header('content-encoding', 'gzip').send(answer.gzip());
   });
 

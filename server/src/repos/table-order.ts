@@ -5,6 +5,7 @@ import { HttpError, notFound, refuse } from '../errors';
 import { all, get, insertId, run, type Program } from '../store/program';
 import type { Store } from '../store/store';
 import { voidSource } from './tickets';
+import { lineFields, type OrderLineCore } from './order-line';
 
 /**
  * A table's one order: its open cart lines, the guests' and those staff committed (`added_by`),
@@ -22,24 +23,12 @@ export const STATE_LABELS: Record<OrderState, string> = {
 
 type TableRow = { id: number; No: string; Name: string };
 type Bill = { id: number; table_id: number; InvNo: string; NetTotal: number; created_at: string };
-export type OrderLineRow = {
-  id: number;
+export type OrderLineRow = OrderLineCore & {
   table_id: number;
-  lot_id: number;
-  product_id: number;
-  Qty: number;
-  Price: number;
-  DiscountV: number;
-  Total: number;
   Status: string;
   added_by: number | null;
   AddedBy: string | null;
-  variant: string | null;
-  attribute: string | null;
   note: string;
-  ItemCode: string;
-  Name: string;
-  Category: string;
 };
 
 const TABLES = 'SELECT id, No, Name FROM dining_tables WHERE retired_at IS NULL ORDER BY id';
@@ -73,26 +62,11 @@ const BILL_BY_ID = `SELECT ${BILL_COLS}, closed_at FROM guest_invoices WHERE id 
 /** A line as the board lists it: the issue-line fields the app reads, and who added it. */
 export function boardLine(row: OrderLineRow): IssueLine {
   return {
-    id: row.id,
-    ItemCode: row.ItemCode,
-    Qty: row.Qty,
-    Price: row.Price,
-    DiscountV: row.DiscountV,
-    Total: row.Total,
+    ...lineFields(row),
     Status: row.Status,
     Source: row.added_by === null ? 'guest' : 'staff',
     AddedBy: row.added_by === null ? 'Guests' : (row.AddedBy ?? 'Staff'),
-    Variant: row.variant ?? '',
-    Attribute: row.attribute ?? '',
     ...(row.note ? { Note: row.note } : {}),
-    Lot: row.lot_id,
-    stock_master: {
-      id: row.product_id,
-      ItemCode: row.ItemCode,
-      Name: row.Name,
-      Category: row.Category,
-      Mix: 'NO',
-    },
   };
 }
 

@@ -5,6 +5,7 @@ import { all, get, insertId, run, type Program } from '../store/program';
 import type { Store } from '../store/store';
 import type { Account } from './accounts';
 import { approveLines, isManager } from './table-order';
+import { lineFields, type OrderLineCore } from './order-line';
 
 /**
  * The waiter's side of a table's order, sold from the guests' own menu: the pickers list the
@@ -34,21 +35,7 @@ type LotRow = {
   AvQty: number;
   held: number;
 };
-type StagedRow = {
-  id: number;
-  product_id: number;
-  lot_id: number;
-  Qty: number;
-  Price: number;
-  DiscountV: number;
-  Total: number;
-  ItemCode: string;
-  Name: string;
-  Category: string;
-  variant: string | null;
-  attribute: string | null;
-  note: string;
-};
+type StagedRow = OrderLineCore & { note: string };
 
 /** Shortage row: `qty` is how many units are missing. */
 export type Shortage = { code: string; name: string; qty: number };
@@ -103,26 +90,7 @@ function lotRecord(lot: LotRow) {
 }
 
 function stagedRecord(row: StagedRow) {
-  return {
-    id: row.id,
-    ItemCode: row.ItemCode,
-    Qty: row.Qty,
-    Price: row.Price,
-    DiscountV: row.DiscountV,
-    Total: row.Total,
-    Lot: row.lot_id,
-    IDiscountP: 0,
-    Variant: row.variant ?? '',
-    Attribute: row.attribute ?? '',
-    Note: row.note ?? '',
-    stock_master: {
-      id: row.product_id,
-      ItemCode: row.ItemCode,
-      Name: row.Name,
-      Category: row.Category,
-      Mix: 'NO',
-    },
-  };
+  return { ...lineFields(row), IDiscountP: 0, Note: row.note ?? '' };
 }
 
 function* tableByNo(no: string): Program<TableRow> {

@@ -40,6 +40,7 @@ const LAYERS: string[][] = [
     'proxy-trust.ts',
     'db-unavailable.ts',
     'api-instance.ts',
+    'words.ts',
   ],
 ];
 

@@ -52,7 +52,7 @@ describe('staff console', () => {
       await page.getByText('Table 3 — Garden 3').waitFor();
       assert.equal(await page.getByText('CONFIRMED', { exact: true }).count(), 1);
       await page.getByRole('button', { name: 'Approve table 3' }).click();
-      await page.getByText('1 item(s) approved for table 3').waitFor();
+      await page.getByText('1 item approved for table 3').waitFor();
       await page.getByText('APPROVED', { exact: true }).waitFor();
       assert.deepEqual(await notice, { to: '3', action: 'refresh' });
       assert.deepEqual(

@@ -151,7 +151,7 @@ describe('one order per table', () => {
       ids: [both[0].id],
     });
     assert.equal(approved.status, 200);
-    assert.match(approved.body.msg, /1 item\(s\) approved for table 5/);
+    assert.match(approved.body.msg, /1 item approved for table 5/);
     assert.deepEqual(
       (await t.get('/menu-cart')).body.map((l: any) => l.Status),
       ['APPROVED', 'APPROVED'],
@@ -202,7 +202,7 @@ describe('one order per table', () => {
     await w.post('/main/dining-table-issue', { TableNo: '6' });
     const held = await w.post('/main/dining-table-issue/complete', { TableNo: '6' });
     assert.equal(held.status, 422);
-    assert.match(held.body.msg, /1 item\(s\) of table 6 are not approved yet/);
+    assert.match(held.body.msg, /1 item of table 6 is not approved yet/);
     await w.post('/main/dining-table-issue/approve', { TableNo: '6' });
     const done = await w.post('/main/dining-table-issue/complete', { TableNo: '6' });
     assert.deepEqual(

@@ -6,6 +6,7 @@ import { all, get, insertId, run, type Program } from '../store/program';
 import type { Store } from '../store/store';
 import { voidSource } from './tickets';
 import { lineFields, type OrderLineCore } from './order-line';
+import { countOf, isAre } from '../words';
 
 /**
  * A table's one order: its open cart lines, the guests' and those staff committed (`added_by`),
@@ -207,8 +208,8 @@ function* bill(table: TableRow, mode: BillMode): Program<Invoice> {
   if (waiting > 0)
     throw refuse(
       mode.close
-        ? `${waiting} item(s) of table ${table.No} are not approved yet: approve or decline them first`
-        : `${waiting} item(s) are not approved yet; please wait for the staff`,
+        ? `${countOf(waiting, 'item')} of table ${table.No} ${isAre(waiting)} not approved yet: approve or decline them first`
+        : `${countOf(waiting, 'item')} ${isAre(waiting)} not approved yet; please wait for the staff`,
     );
   // In lot order, so two bills that share lots lock them in the same order.
   for (const r of [...open].sort((a, b) => a.lot_id - b.lot_id)) {

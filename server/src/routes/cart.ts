@@ -7,6 +7,7 @@ import { requireTable, tableOf } from '../auth';
 import type { CartRepo, Within } from '../repos/cart';
 import { refuse } from '../errors';
 import type { Program } from '../store/program';
+import { countOf } from '../words';
 
 /** `{msg, data}` with the cart's JSON text spliced in, so the cart is never parsed back. */
 export const cartAnswer = (msg: string, cartJson: string): string =>
@@ -17,10 +18,11 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 const ADDED = () => 'Added to your order';
 const CHANGED = () => 'Quantity changed';
 const REMOVED = () => 'Item removed';
-const items = (count: number) => `${count} ${count === 1 ? 'item' : 'items'}`;
 // Guest lines wait for a waiter's approval before anything is cooked: the words say so.
 const confirmed = (changed: number) =>
-  changed > 0 ? `${items(changed)} sent to staff for approval` : 'No new items to confirm';
+  changed > 0
+    ? `${countOf(changed, 'item')} sent to staff for approval`
+    : 'No new items to confirm';
 
 /**
  * Stores a keyed request's answer inside its write's transaction, so the write and its record

@@ -21,6 +21,7 @@ import {
   type SettingsAnswer,
 } from '../../../contract/console-orders';
 import type { MsgAnswer } from '../../../contract/common';
+import { countOf } from '../words';
 
 const DIR = path.join(__dirname, '..', 'console');
 const read = (file: string) => readFileSync(path.join(DIR, file), 'utf8');
@@ -81,7 +82,7 @@ export function consoleRoutes(
       return {
         msg:
           approved > 0
-            ? `${approved} item(s) approved for table ${table.No}`
+            ? `${countOf(approved, 'item')} approved for table ${table.No}`
             : `Table ${table.No} has nothing to approve`,
         data: await cart.cart(table.id),
       };

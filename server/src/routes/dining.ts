@@ -24,6 +24,7 @@ import type { TableOrderRepo } from '../repos/table-order';
 import type { WaiterOrderRepo } from '../repos/waiter-order';
 import { parseAmount } from '../schemas';
 import { tellBoth } from '../staff-notices';
+import { countOf } from '../words';
 
 export type DiningRepos = { order: TableOrderRepo; waiter: WaiterOrderRepo };
 
@@ -93,7 +94,7 @@ export function diningRoutes(
       return {
         msg:
           done.count > 0
-            ? `${done.count} item(s) approved for table ${done.TableNo}`
+            ? `${countOf(done.count, 'item')} approved for table ${done.TableNo}`
             : `Table ${done.TableNo} has nothing to approve`,
         data: done.ids,
       };
@@ -155,7 +156,7 @@ export function diningRoutes(
       await kitchen?.send(done.tableId, done.TableNo);
       tellBoth(io, sysCode, done.TableNo);
       return {
-        msg: `${done.count} ${done.count === 1 ? 'item' : 'items'} added to table ${done.TableNo}`,
+        msg: `${countOf(done.count, 'item')} added to table ${done.TableNo}`,
         data: { InvNo: done.InvNo },
       };
     },

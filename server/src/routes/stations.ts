@@ -41,6 +41,7 @@ import {
   type TicketsAnswer,
 } from '../../../contract/stations';
 import type { Api } from '../api-instance';
+import { countOf } from '../words';
 
 export { MAX_NOTE };
 
@@ -233,7 +234,9 @@ export function stationRoutes(app: Api, store: Store, kitchen: Kitchen): void {
       if (!table) throw new HttpError(404, `No table ${request.params.tableNo}`);
       const n = await store.write(() => tk.serve(table.id, Date.now()));
       kitchen.bumped(null, { TableNo: table.No, served: true }, table.No);
-      return { msg: n > 0 ? `${n} item(s) served at table ${table.No}` : 'Nothing is ready' };
+      return {
+        msg: n > 0 ? `${countOf(n, 'item')} served at table ${table.No}` : 'Nothing is ready',
+      };
     },
   );
 

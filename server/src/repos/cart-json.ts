@@ -120,7 +120,7 @@ const LINES_LOCKED = `SELECT id, lot_id, product_id, Qty, Price, Total, Status, 
            COALESCE((SELECT v FROM cart_versions WHERE table_id = ?), 0) AS cart
          FROM cart_lines WHERE table_id = ? AND invoice_id IS NULL ORDER BY id FOR UPDATE`;
 /** A locked line with the versions read in the same statement. */
-type LockedRow = [...LineRow, menu: number, cart: number];
+export type LockedRow = [...LineRow, menu: number, cart: number];
 const TAIL = `SELECT l.variant, l.attribute, p.id, p.ItemCode, p.Name, p.Category, p.Tags, p.Img
        FROM menu_lots l, menu_products p WHERE l.id = ? AND p.id = ?`;
 
@@ -326,5 +326,22 @@ export function cartJsonReader(store: Store) {
     return yield* jsonOf(final);
   }
 
-  return { read, before, after };
+  /**
+   * A write's answer from the table's open lines it gave back, each row with the versions after
+   * it (PostgreSQL's one-statement add): kept as the table's cart once the write is committed.
+   */
+  function* written(tableId: number, found: LockedRow[]): Program<string> {
+    const first = found[0];
+    const [menu, cart] = first ? [first[8], first[9]] : yield* versionsOf(tableId);
+    const lines = yield* linesOf(found, menu, cart);
+    // Outside a transaction the statement that gave the rows has committed already.
+    if (!(yield* inWrite())) keep(tableId, lines);
+    else
+      yield* onSettled((kept) => {
+        if (kept) keep(tableId, lines);
+      });
+    return yield* jsonOf(lines);
+  }
+
+  return { read, before, after, written };
 }

@@ -16,6 +16,21 @@ export type CartLimits = {
   releaseAfterMs: number;
 };
 
+/** Units on one cart line. */
+export const MAX_CART_QTY = 99;
+
+/** The words of an add's refusals, the same whichever road refused it. */
+export const ADD_REFUSED = {
+  line: () => `At most ${MAX_CART_QTY} of one item per line`,
+  lot: (limits: CartLimits) =>
+    `At most ${limits.lotMax} of one item can wait for the staff's approval`,
+  table: (limits: CartLimits) =>
+    `At most ${limits.tableMax} items can wait for the staff's approval`,
+  gone: () => 'This item is no longer on the menu',
+  stock: (free: number, name: string) =>
+    free > 0 ? `Only ${free} of ${name} left` : `${name} is sold out`,
+};
+
 export const DEFAULT_CART_LIMITS: CartLimits = {
   lotMax: 20,
   tableMax: 60,
@@ -40,10 +55,8 @@ export function checkHoard(
     table += q;
     if (lines.lot[i] === lotId) lot += q;
   }
-  if (lot > limits.lotMax)
-    throw refuse(`At most ${limits.lotMax} of one item can wait for the staff's approval`);
-  if (table > limits.tableMax)
-    throw refuse(`At most ${limits.tableMax} items can wait for the staff's approval`);
+  if (lot > limits.lotMax) throw refuse(ADD_REFUSED.lot(limits));
+  if (table > limits.tableMax) throw refuse(ADD_REFUSED.table(limits));
 }
 
 /** A time as the tables' `datetime('now')` writes it (UTC, to the second). */

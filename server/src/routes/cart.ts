@@ -55,10 +55,9 @@ function* keepOf<R>(
 ): Program<void> {
   if (request.idempotency) yield* request.keepAnswer(200, JSON_TYPE, cartAnswer(msg(result), json));
 }
-const keep =
-  <R>(request: FastifyRequest, msg: (result: R) => string): Within<R> =>
-  (json, result) =>
-    keepOf(request, msg, json, result);
+// None for a request without a key: the write then needs no transaction for a record.
+const keep = <R>(request: FastifyRequest, msg: (result: R) => string): Within<R> | undefined =>
+  request.idempotency ? (json, result) => keepOf(request, msg, json, result) : undefined;
 const answer = (reply: FastifyReply, msg: string, cartJson: string) =>
   reply.type(JSON_TYPE).send(cartAnswer(msg, cartJson));
 

@@ -1,0 +1,60 @@
+import { refuse } from '../errors';
+import { rows, type Program } from '../store/program';
+import { ADD_REFUSED, type CartLimits } from './cart-limits';
+import type { LockedRow } from './cart-json';
+
+/**
+ * A guest's add on PostgreSQL as one statement: `cart_add` (migration 4) takes the table's and
+ * the lot's locks, checks the caps and the stock, writes the line and gives the table's open
+ * lines back with the versions after it. Without a record to store with it, it commits on its
+ * own: one round trip where the road of single statements took seven inside its transaction.
+ */
+const CART_ADD = 'SELECT * FROM cart_add(?, ?, ?, ?, ?, ?, ?)';
+/** The SQLSTATE `cart_add` raises a refusal with; its message says which. */
+const REFUSED = 'QC422';
+
+type PgError = { code?: string; message?: string; detail?: string };
+
+/** The refusal `cart_add` raised, in the words the other road uses. */
+function refusalOf(error: PgError, limits: CartLimits): Error {
+  switch (error.message) {
+    case 'line':
+      return refuse(ADD_REFUSED.line());
+    case 'lot':
+      return refuse(ADD_REFUSED.lot(limits));
+    case 'table':
+      return refuse(ADD_REFUSED.table(limits));
+    case 'gone':
+      return refuse(ADD_REFUSED.gone());
+    default: {
+      const { free, name } = JSON.parse(error.detail ?? '{}') as { free: number; name: string };
+      return refuse(ADD_REFUSED.stock(free, name));
+    }
+  }
+}
+
+/** The add; gives the table's open lines after it. */
+export function* addInOne(
+  limits: CartLimits,
+  lineMax: number,
+  tableId: number,
+  lotId: number,
+  qty: number,
+  note: string,
+): Program<LockedRow[]> {
+  try {
+    return yield* rows<LockedRow>(
+      CART_ADD,
+      tableId,
+      lotId,
+      qty,
+      note,
+      lineMax,
+      limits.lotMax,
+      limits.tableMax,
+    );
+  } catch (error) {
+    if ((error as PgError).code === REFUSED) throw refusalOf(error as PgError, limits);
+    throw error;
+  }
+}

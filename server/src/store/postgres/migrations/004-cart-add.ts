@@ -1,0 +1,83 @@
+import { forPostgres } from '../../dialect';
+
+/**
+ * A guest's add to the cart as one statement (`repos/cart-add-postgres.ts` calls it): the same
+ * locks, checks and writes as the road of several statements, without a round trip between them.
+ * In READ COMMITTED each statement of a function takes a snapshot of its own, so the stock is
+ * counted after the lot's lock as before. A refusal is raised with SQLSTATE QC422, what was
+ * refused as its message and the figures as JSON in its detail; the caller words it.
+ * Gives the table's open lines after the write, each with the menu and cart versions.
+ */
+export const sql = forPostgres(`
+CREATE FUNCTION cart_add(
+  p_table BIGINT, p_lot BIGINT, p_qty INTEGER, p_note TEXT,
+  p_line_max INTEGER, p_lot_max INTEGER, p_table_max INTEGER)
+RETURNS TABLE (line_id INTEGER, line_lot INTEGER, line_product INTEGER, line_qty INTEGER,
+  line_price DOUBLE PRECISION, line_total DOUBLE PRECISION, line_status TEXT, line_note TEXT,
+  menu_v BIGINT, cart_v BIGINT)
+LANGUAGE plpgsql AS $$
+DECLARE
+  pending_id INTEGER;
+  pending_qty INTEGER;
+  new_qty INTEGER;
+  lot_held BIGINT;
+  table_held BIGINT;
+  lot_row RECORD;
+  free DOUBLE PRECISION;
+  unit DOUBLE PRECISION;
+BEGIN
+  -- The table's row first, then the lot's: the order every cart write takes them in.
+  PERFORM 1 FROM dining_tables t WHERE t.id = p_table FOR UPDATE;
+  PERFORM 1 FROM menu_lots l WHERE l.id = p_lot FOR UPDATE;
+  -- The table's open lines stay locked until the commit, as the other roads lock them.
+  PERFORM 1 FROM cart_lines c WHERE c.table_id = p_table AND c.invoice_id IS NULL FOR UPDATE;
+  SELECT c.id, c.Qty INTO pending_id, pending_qty FROM cart_lines c
+    WHERE c.table_id = p_table AND c.invoice_id IS NULL AND c.lot_id = p_lot
+      AND c.Status = 'PENDING' AND c.note = p_note
+    ORDER BY c.id LIMIT 1;
+  new_qty := COALESCE(pending_qty, 0) + p_qty;
+  IF new_qty > p_line_max THEN
+    RAISE EXCEPTION USING ERRCODE = 'QC422', MESSAGE = 'line';
+  END IF;
+  SELECT COALESCE(SUM(c.Qty) FILTER (WHERE c.lot_id = p_lot), 0), COALESCE(SUM(c.Qty), 0)
+    INTO lot_held, table_held FROM cart_lines c
+    WHERE c.table_id = p_table AND c.invoice_id IS NULL
+      AND c.Status IN ('PENDING', 'CONFIRMED') AND c.id <> COALESCE(pending_id, 0);
+  IF lot_held + new_qty > p_lot_max THEN
+    RAISE EXCEPTION USING ERRCODE = 'QC422', MESSAGE = 'lot';
+  END IF;
+  IF table_held + new_qty > p_table_max THEN
+    RAISE EXCEPTION USING ERRCODE = 'QC422', MESSAGE = 'table';
+  END IF;
+  SELECT l.product_id, l.Retail, COALESCE(l.Discount, 0) AS Discount, l.AvQty, p.Name,
+      (SELECT COALESCE(SUM(c.Qty), 0) FROM cart_lines c
+       WHERE c.lot_id = l.id AND c.invoice_id IS NULL AND c.id <> COALESCE(pending_id, 0)) AS reserved
+    INTO lot_row
+    FROM menu_lots l JOIN menu_products p ON p.id = l.product_id
+    WHERE l.id = p_lot AND p.on_sale = 1;
+  IF NOT FOUND THEN
+    RAISE EXCEPTION USING ERRCODE = 'QC422', MESSAGE = 'gone';
+  END IF;
+  free := lot_row.AvQty - lot_row.reserved;
+  IF new_qty > free THEN
+    RAISE EXCEPTION USING ERRCODE = 'QC422', MESSAGE = 'stock',
+      DETAIL = json_build_object('free', free, 'name', lot_row.Name)::text;
+  END IF;
+  unit := lot_row.Retail - lot_row.Discount;
+  -- Totals rounded to the cent as the back-office's money() does (half up).
+  IF pending_id IS NOT NULL THEN
+    UPDATE cart_lines SET Qty = new_qty, Price = lot_row.Retail, DiscountV = lot_row.Discount,
+        Total = floor(unit * new_qty * 100 + 0.5) / 100
+      WHERE id = pending_id;
+  ELSE
+    INSERT INTO cart_lines (table_id, product_id, lot_id, Qty, Price, DiscountV, Total, Status, note)
+      VALUES (p_table, lot_row.product_id, p_lot, p_qty, lot_row.Retail, lot_row.Discount,
+        floor(unit * p_qty * 100 + 0.5) / 100, 'PENDING', p_note);
+  END IF;
+  -- A statement after the write: it sees the versions the lines' triggers moved.
+  RETURN QUERY SELECT c.id, c.lot_id, c.product_id, c.Qty, c.Price, c.Total, c.Status, c.note,
+      (SELECT v FROM menu_version WHERE id = 1),
+      COALESCE((SELECT v FROM cart_versions cv WHERE cv.table_id = p_table), 0)
+    FROM cart_lines c WHERE c.table_id = p_table AND c.invoice_id IS NULL ORDER BY c.id;
+END $$;
+`);

@@ -1,7 +1,7 @@
 import { refuse } from '../errors';
 import { rows, type Program } from '../store/program';
 import { ADD_REFUSED, type CartLimits } from './cart-limits';
-import type { LockedRow } from './cart-json';
+import type { OpenLines, WrittenRow } from './cart-json';
 
 /**
  * A guest's add on PostgreSQL as one statement: `cart_add` (migration 4) takes the table's and
@@ -9,7 +9,7 @@ import type { LockedRow } from './cart-json';
  * lines back with the versions after it. Without a record to store with it, it commits on its
  * own: one round trip where the road of single statements took seven inside its transaction.
  */
-const CART_ADD = 'SELECT * FROM cart_add(?, ?, ?, ?, ?, ?, ?)';
+const CART_ADD = 'SELECT * FROM cart_add(?, ?, ?, ?, ?, ?, ?, ?, ?)';
 /** The SQLSTATE `cart_add` raises a refusal with; its message says which. */
 const REFUSED = 'QC422';
 
@@ -33,17 +33,21 @@ function refusalOf(error: PgError, limits: CartLimits): Error {
   }
 }
 
-/** The add; gives the table's open lines after it. */
+/**
+ * The add; gives the table's open lines after it, or only the line written when `known` (the
+ * table's lines as this node keeps them) were the lines just before it.
+ */
 export function* addInOne(
   limits: CartLimits,
   lineMax: number,
+  known: OpenLines | undefined,
   tableId: number,
   lotId: number,
   qty: number,
   note: string,
-): Program<LockedRow[]> {
+): Program<WrittenRow[]> {
   try {
-    return yield* rows<LockedRow>(
+    return yield* rows<WrittenRow>(
       CART_ADD,
       tableId,
       lotId,
@@ -52,6 +56,8 @@ export function* addInOne(
       lineMax,
       limits.lotMax,
       limits.tableMax,
+      known?.cart ?? -1,
+      known?.menu ?? -1,
     );
   } catch (error) {
     if ((error as PgError).code === REFUSED) throw refusalOf(error as PgError, limits);

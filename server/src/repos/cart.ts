@@ -186,8 +186,9 @@ export function cartRepo(store: Store, limits: CartLimits = DEFAULT_CART_LIMITS)
     qty: number,
     note: string,
   ): Program<{ result: void; json: string }> {
-    const found = yield* addInOne(limits, MAX_CART_QTY, tableId, lotId, qty, note);
-    const json = yield* reader.written(tableId, found);
+    const known = reader.kept(tableId);
+    const found = yield* addInOne(limits, MAX_CART_QTY, known, tableId, lotId, qty, note);
+    const json = yield* reader.written(tableId, found, known);
     if (within) yield* within(json, undefined);
     return { result: undefined, json };
   }

@@ -6,15 +6,21 @@ import { forPostgres } from '../../dialect';
  * In READ COMMITTED each statement of a function takes a snapshot of its own, so the stock is
  * counted after the lot's lock as before. A refusal is raised with SQLSTATE QC422, what was
  * refused as its message and the figures as JSON in its detail; the caller words it.
- * Gives the table's open lines after the write, each with the menu and cart versions.
+ *
+ * Gives the table's open lines after the write, each with the menu and cart versions and
+ * \`whole\` true. A caller that keeps the table's lines at cart version \`p_known\` and menu version
+ * \`p_known_menu\` gets only the line written (\`whole\` false) when those were the versions before
+ * the write and the write was the only change since: those lines with that one changed are the
+ * table's lines after it.
  */
 export const sql = forPostgres(`
 CREATE FUNCTION cart_add(
   p_table BIGINT, p_lot BIGINT, p_qty INTEGER, p_note TEXT,
-  p_line_max INTEGER, p_lot_max INTEGER, p_table_max INTEGER)
+  p_line_max INTEGER, p_lot_max INTEGER, p_table_max INTEGER,
+  p_known BIGINT, p_known_menu BIGINT)
 RETURNS TABLE (line_id INTEGER, line_lot INTEGER, line_product INTEGER, line_qty INTEGER,
   line_price DOUBLE PRECISION, line_total DOUBLE PRECISION, line_status TEXT, line_note TEXT,
-  menu_v BIGINT, cart_v BIGINT)
+  menu_v BIGINT, cart_v BIGINT, whole BOOLEAN)
 LANGUAGE plpgsql AS $$
 DECLARE
   pending_id INTEGER;
@@ -25,12 +31,17 @@ DECLARE
   lot_row RECORD;
   free DOUBLE PRECISION;
   unit DOUBLE PRECISION;
+  written INTEGER;
+  cart_before BIGINT;
+  cart_after BIGINT;
+  menu_now BIGINT;
 BEGIN
   -- The table's row first, then the lot's: the order every cart write takes them in.
   PERFORM 1 FROM dining_tables t WHERE t.id = p_table FOR UPDATE;
   PERFORM 1 FROM menu_lots l WHERE l.id = p_lot FOR UPDATE;
   -- The table's open lines stay locked until the commit, as the other roads lock them.
   PERFORM 1 FROM cart_lines c WHERE c.table_id = p_table AND c.invoice_id IS NULL FOR UPDATE;
+  cart_before := COALESCE((SELECT v FROM cart_versions cv WHERE cv.table_id = p_table), 0);
   SELECT c.id, c.Qty INTO pending_id, pending_qty FROM cart_lines c
     WHERE c.table_id = p_table AND c.invoice_id IS NULL AND c.lot_id = p_lot
       AND c.Status = 'PENDING' AND c.note = p_note
@@ -69,15 +80,24 @@ BEGIN
     UPDATE cart_lines SET Qty = new_qty, Price = lot_row.Retail, DiscountV = lot_row.Discount,
         Total = floor(unit * new_qty * 100 + 0.5) / 100
       WHERE id = pending_id;
+    written := pending_id;
   ELSE
     INSERT INTO cart_lines (table_id, product_id, lot_id, Qty, Price, DiscountV, Total, Status, note)
       VALUES (p_table, lot_row.product_id, p_lot, p_qty, lot_row.Retail, lot_row.Discount,
-        floor(unit * p_qty * 100 + 0.5) / 100, 'PENDING', p_note);
+        floor(unit * p_qty * 100 + 0.5) / 100, 'PENDING', p_note)
+      RETURNING id INTO written;
   END IF;
-  -- A statement after the write: it sees the versions the lines' triggers moved.
-  RETURN QUERY SELECT c.id, c.lot_id, c.product_id, c.Qty, c.Price, c.Total, c.Status, c.note,
-      (SELECT v FROM menu_version WHERE id = 1),
-      COALESCE((SELECT v FROM cart_versions cv WHERE cv.table_id = p_table), 0)
-    FROM cart_lines c WHERE c.table_id = p_table AND c.invoice_id IS NULL ORDER BY c.id;
+  -- Statements after the write: they see the versions the lines' triggers moved (one a row).
+  cart_after := COALESCE((SELECT v FROM cart_versions cv WHERE cv.table_id = p_table), 0);
+  menu_now := (SELECT v FROM menu_version WHERE id = 1);
+  IF p_known = cart_before AND cart_after = cart_before + 1 AND p_known_menu = menu_now THEN
+    RETURN QUERY SELECT c.id, c.lot_id, c.product_id, c.Qty, c.Price, c.Total, c.Status, c.note,
+        menu_now, cart_after, false
+      FROM cart_lines c WHERE c.id = written;
+  ELSE
+    RETURN QUERY SELECT c.id, c.lot_id, c.product_id, c.Qty, c.Price, c.Total, c.Status, c.note,
+        menu_now, cart_after, true
+      FROM cart_lines c WHERE c.table_id = p_table AND c.invoice_id IS NULL ORDER BY c.id;
+  END IF;
 END $$;
 `);

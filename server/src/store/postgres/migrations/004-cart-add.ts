@@ -4,12 +4,16 @@ import { forPostgres } from '../../dialect';
  * A guest's add to the cart as one statement (`repos/cart-add-postgres.ts` calls it): the same
  * locks, checks and writes as the road of several statements, without a round trip between them.
  * In READ COMMITTED each statement of a function takes a snapshot of its own, so the stock is
- * counted after the lot's lock as before. A refusal is raised with SQLSTATE QC422, what was
+ * counted after the lot's lock as before. Of the table's lines only the one to be changed is
+ * locked (the roads that change a table's lines take the table's lock; the sweep of stale lines
+ * does not, and would otherwise delete it under the add); the others need no lock for the
+ * answer: a change to them would have to move the table's cart version, whose row this write's
+ * line holds from its write to its commit. A refusal is raised with SQLSTATE QC422, what was
  * refused as its message and the figures as JSON in its detail; the caller words it.
  *
  * Gives the table's open lines after the write, each with the menu and cart versions and
- * \`whole\` true. A caller that keeps the table's lines at cart version \`p_known\` and menu version
- * \`p_known_menu\` gets only the line written (\`whole\` false) when those were the versions before
+ * `whole` true. A caller that keeps the table's lines at cart version `p_known` and menu version
+ * `p_known_menu` gets only the line written (`whole` false) when those were the versions before
  * the write and the write was the only change since: those lines with that one changed are the
  * table's lines after it.
  */
@@ -39,13 +43,11 @@ BEGIN
   -- The table's row first, then the lot's: the order every cart write takes them in.
   PERFORM 1 FROM dining_tables t WHERE t.id = p_table FOR UPDATE;
   PERFORM 1 FROM menu_lots l WHERE l.id = p_lot FOR UPDATE;
-  -- The table's open lines stay locked until the commit, as the other roads lock them.
-  PERFORM 1 FROM cart_lines c WHERE c.table_id = p_table AND c.invoice_id IS NULL FOR UPDATE;
   cart_before := COALESCE((SELECT v FROM cart_versions cv WHERE cv.table_id = p_table), 0);
   SELECT c.id, c.Qty INTO pending_id, pending_qty FROM cart_lines c
     WHERE c.table_id = p_table AND c.invoice_id IS NULL AND c.lot_id = p_lot
       AND c.Status = 'PENDING' AND c.note = p_note
-    ORDER BY c.id LIMIT 1;
+    ORDER BY c.id LIMIT 1 FOR UPDATE;
   new_qty := COALESCE(pending_qty, 0) + p_qty;
   IF new_qty > p_line_max THEN
     RAISE EXCEPTION USING ERRCODE = 'QC422', MESSAGE = 'line';

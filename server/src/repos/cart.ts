@@ -177,8 +177,10 @@ export function cartRepo(store: Store, limits: CartLimits = DEFAULT_CART_LIMITS)
       lines.push(id, lotId, lot.product, qty, lot.Retail, Total, note);
     }
   }
-  // SQLite runs the add's statements in the process; PostgreSQL runs them as one (`cart_add`).
-  /** PostgreSQL's add: one statement, then the answer from the lines it gives back. */
+  /**
+   * PostgreSQL's add: one statement (`cart_add`, the same checks as `addTo`), then the answer
+   * from the lines it gives back. SQLite runs `addTo`'s statements in the process.
+   */
   function* addInOneOf(
     within: Within<void> | undefined,
     tableId: number,

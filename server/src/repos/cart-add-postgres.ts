@@ -9,9 +9,21 @@ import type { OpenLines, WrittenRow } from './cart-json';
  * lines back with the versions after it. Without a record to store with it, it commits on its
  * own: one round trip where the road of single statements took seven inside its transaction.
  */
-const CART_ADD = 'SELECT * FROM cart_add(?, ?, ?, ?, ?, ?, ?, ?, ?)';
+const CART_ADD = 'SELECT * FROM cart_add(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 /** The SQLSTATE `cart_add` raises a refusal with; its message says which. */
 const REFUSED = 'QC422';
+/** Raised by `cart_add` before anything else when the sign-in version is not the one given. */
+const SIGN_IN_MOVED = 'QC401';
+
+/**
+ * The add was not made: a sign-in changed since the version the request's account was kept at
+ * (any token, account or table), so the request's token is checked again before anything else.
+ */
+export class SignInMoved extends Error {
+  constructor() {
+    super('The sign-in version moved');
+  }
+}
 
 type PgError = { code?: string; message?: string; detail?: string };
 
@@ -35,7 +47,8 @@ function refusalOf(error: PgError, limits: CartLimits): Error {
 
 /**
  * The add; gives the table's open lines after it, or only the line written when `known` (the
- * table's lines as this node keeps them) were the lines just before it.
+ * table's lines as this node keeps them) were the lines just before it. With `signInAt`, it is
+ * refused (`SignInMoved`) unless that is still the sign-in version, checked in the same statement.
  */
 export function* addInOne(
   limits: CartLimits,
@@ -45,6 +58,7 @@ export function* addInOne(
   lotId: number,
   qty: number,
   note: string,
+  signInAt: number | null,
 ): Program<WrittenRow[]> {
   try {
     return yield* rows<WrittenRow>(
@@ -58,8 +72,10 @@ export function* addInOne(
       limits.tableMax,
       known?.cart ?? -1,
       known?.menu ?? -1,
+      signInAt,
     );
   } catch (error) {
+    if ((error as PgError).code === SIGN_IN_MOVED) throw new SignInMoved();
     if ((error as PgError).code === REFUSED) throw refusalOf(error as PgError, limits);
     throw error;
   }

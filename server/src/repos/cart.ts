@@ -12,7 +12,7 @@ import {
   releaseStale,
   type CartLimits,
 } from './cart-limits';
-import { addInOne } from './cart-add-postgres';
+import { addInOne, SignInMoved } from './cart-add-postgres';
 import { productHead } from './menu-rows';
 
 type CartRow = {
@@ -64,7 +64,7 @@ const PROMOTE =
 const TABLES = 'SELECT id, No, Name FROM dining_tables WHERE retired_at IS NULL ORDER BY id';
 const TABLE = 'SELECT id, No, Name FROM dining_tables WHERE No = ? AND retired_at IS NULL';
 
-export { MAX_CART_QTY };
+export { MAX_CART_QTY, SignInMoved };
 /**
  * Runs at the end of a cart write's transaction with the cart's JSON text and the write's result,
  * as a step of the same write (the route stores its idempotency record there).
@@ -187,9 +187,10 @@ export function cartRepo(store: Store, limits: CartLimits = DEFAULT_CART_LIMITS)
     lotId: number,
     qty: number,
     note: string,
+    signInAt: number | null,
   ): Program<{ result: void; json: string }> {
     const known = reader.kept(tableId);
-    const found = yield* addInOne(limits, MAX_CART_QTY, known, tableId, lotId, qty, note);
+    const found = yield* addInOne(limits, MAX_CART_QTY, known, tableId, lotId, qty, note, signInAt);
     const json = yield* reader.written(tableId, found, known);
     if (within) yield* within(json, undefined);
     return { result: undefined, json };
@@ -200,9 +201,10 @@ export function cartRepo(store: Store, limits: CartLimits = DEFAULT_CART_LIMITS)
     lotId: number,
     qty: number,
     note: string,
+    signInAt: number | null,
   ) => {
     if (!locking) return store.write(() => cartWriteOf(addTo, within, tableId, [lotId, qty, note]));
-    const make = () => addInOneOf(within, tableId, lotId, qty, note);
+    const make = () => addInOneOf(within, tableId, lotId, qty, note, signInAt);
     // A record to store with the write needs a transaction; a bare add commits on its own.
     return within || !store.autocommit ? store.write(make) : store.autocommit(make);
   };
@@ -271,9 +273,19 @@ export function cartRepo(store: Store, limits: CartLimits = DEFAULT_CART_LIMITS)
     /** Every table with its open guest cart, for the staff console. */
     allCarts: () => store.read(allCarts()),
 
-    /** Adds a lot to the table's cart, into its pending line of the same lot when there is one; gives the cart. */
-    add: (tableId: number, lotId: number, qty: number, within?: Within<void>, note = '') =>
-      jsonOf(add(within, tableId, lotId, qty, note)),
+    /**
+     * Adds a lot to the table's cart, into its pending line of the same lot when there is one;
+     * gives the cart. `signInAt`: the sign-in version the request's account was kept at, when
+     * its token was not checked before (PostgreSQL): rejects with `SignInMoved` unless current.
+     */
+    add: (
+      tableId: number,
+      lotId: number,
+      qty: number,
+      within?: Within<void>,
+      note = '',
+      signInAt: number | null = null,
+    ) => jsonOf(add(within, tableId, lotId, qty, note, signInAt)),
     updateQty: (tableId: number, id: number, qty: number, within?: Within<void>) =>
       jsonOf(updateQty(within, tableId, id, qty)),
     remove: (tableId: number, id: number, within?: Within<void>) =>

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireTable, tableOf } from '../auth';
 import type { CartRepo, Within } from '../repos/cart';
-import { MAX_CART_QTY } from '../repos/cart';
+import { MAX_CART_QTY, SignInMoved } from '../repos/cart';
 import { refuse } from '../errors';
 import { idParams } from '../schemas';
 import type { Program } from '../store/program';
@@ -75,15 +75,29 @@ export function cartRoutes(
     reply.type(JSON_TYPE).send(await cart.cartJson(tableOf(request).id, request.seen)),
   );
 
+  /** The add, with the token checked in its statement when it was not checked before. */
+  const addOf = async (request: FastifyRequest, lot: number, qty: number, note: string) => {
+    try {
+      const at = request.signInAt;
+      return await cart.add(tableOf(request).id, lot, qty, keep(request, ADDED), note, at);
+    } catch (error) {
+      if (!(error instanceof SignInMoved)) throw error;
+      await request.confirmSignIn();
+      return cart.add(tableOf(request).id, lot, qty, keep(request, ADDED), note);
+    }
+  };
+
   app.post<{ Body: { lot?: number | null; qty: number; Note?: string } }>(
     '/menu-cart',
-    { schema: { body: addBody } },
+    { schema: { body: addBody }, config: { signInInWrite: true } },
     async (request, reply) => {
-      const tableId = tableOf(request).id;
       const { lot } = request.body;
-      if (lot === undefined || lot === null || lot < 1) throw refuse(NOT_AVAILABLE);
+      if (lot === undefined || lot === null || lot < 1) {
+        await request.confirmSignIn();
+        throw refuse(NOT_AVAILABLE);
+      }
       const note = request.body.Note?.trim() ?? '';
-      const data = await cart.add(tableId, lot, request.body.qty, keep(request, ADDED), note);
+      const data = await addOf(request, lot, request.body.qty, note);
       changed({ TableNo: tableOf(request).No });
       return answer(reply, ADDED(), data);
     },

@@ -16,12 +16,17 @@ import { forPostgres } from '../../dialect';
  * `p_known_menu` gets only the line written (`whole` false) when those were the versions before
  * the write and the write was the only change since: those lines with that one changed are the
  * table's lines after it.
+ *
+ * A request whose sign-in was not read before it gives `p_sign_in` (the sign-in version its
+ * account was kept at; NULL for none): its first statement refuses the add with SQLSTATE QC401,
+ * before any lock or check, unless that is still the version (any token, account or table
+ * changed or removed moves it), and the caller checks the token again.
  */
 export const sql = forPostgres(`
 CREATE FUNCTION cart_add(
   p_table BIGINT, p_lot BIGINT, p_qty INTEGER, p_note TEXT,
   p_line_max INTEGER, p_lot_max INTEGER, p_table_max INTEGER,
-  p_known BIGINT, p_known_menu BIGINT)
+  p_known BIGINT, p_known_menu BIGINT, p_sign_in BIGINT)
 RETURNS TABLE (line_id INTEGER, line_lot INTEGER, line_product INTEGER, line_qty INTEGER,
   line_price DOUBLE PRECISION, line_total DOUBLE PRECISION, line_status TEXT, line_note TEXT,
   menu_v BIGINT, cart_v BIGINT, whole BOOLEAN)
@@ -40,6 +45,10 @@ DECLARE
   cart_after BIGINT;
   menu_now BIGINT;
 BEGIN
+  IF p_sign_in IS NOT NULL
+      AND p_sign_in IS DISTINCT FROM (SELECT v FROM auth_version WHERE id = 1) THEN
+    RAISE EXCEPTION USING ERRCODE = 'QC401', MESSAGE = 'sign-in';
+  END IF;
   -- The table's row first, then the lot's: the order every cart write takes them in.
   PERFORM 1 FROM dining_tables t WHERE t.id = p_table FOR UPDATE;
   PERFORM 1 FROM menu_lots l WHERE l.id = p_lot FOR UPDATE;

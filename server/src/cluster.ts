@@ -10,6 +10,8 @@ const CONNECT_WAIT_MS = 5_000;
 const ATTACHMENTS_LOCK = 742_002;
 /** The statement the adapter publishes each notice with. */
 const NOTIFY = 'SELECT pg_notify($1, $2)';
+/** Several of them in one statement, in the order given. */
+const NOTIFY_ALL = 'SELECT pg_notify(c, p) FROM unnest($1::text[], $2::text[]) AS n(c, p)';
 /** How long a notice waits for others to share its round trip to the database. */
 const NOTICE_TICK_MS = 2;
 const NOTICES_PER_TRIP = 200;
@@ -135,16 +137,11 @@ function noticeTrips(pool: pg.Pool): NoticeTrips {
     if (out.length === 0) return;
     batch = [];
     inBatch = new Set();
-    const calls = out.map((_, i) => `pg_notify($${2 * i + 1}, $${2 * i + 2})`);
-    pool
-      .query(
-        `SELECT ${calls.join(', ')}`,
-        out.flatMap((n) => [n.channel, n.payload]),
-      )
-      .then(
-        () => out.forEach((n) => n.done()),
-        (error: unknown) => out.forEach((n) => n.done(error)),
-      );
+    const channels = out.map((n) => n.channel);
+    pool.query(NOTIFY_ALL, [channels, out.map((n) => n.payload)]).then(
+      () => out.forEach((n) => n.done()),
+      (error: unknown) => out.forEach((n) => n.done(error)),
+    );
   };
   return {
     flush,

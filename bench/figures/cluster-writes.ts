@@ -37,6 +37,12 @@ const WARM_SEC = 1;
 const BUDGET_MS = 90_000;
 const RESET_PARALLEL = 16;
 
+/**
+ * Caps on unapproved units above what a round can add (20 lots of at most 99 a line), so the
+ * load measures writes, not the cheap refusals of a table past its cap.
+ */
+export const UNCAPPED = { CART_UNAPPROVED_LOT_MAX: '100', CART_UNAPPROVED_TABLE_MAX: '2000' };
+
 /** Clock ticks per second of /proc's CPU times (USER_HZ, 100 on Linux). */
 const USER_HZ = 100;
 
@@ -130,7 +136,7 @@ export async function load(targets: Target[], lots: number[], duration: number):
  */
 export function benchClusterWrites(): Promise<Row[]> {
   return onPostgres(CLUSTER_WRITES_LABEL, `≥ ${CLUSTER_WRITES_GOAL}`, async (databaseUrl) =>
-    measureWrites(await startNodes(databaseUrl, 3)),
+    measureWrites(await startNodes(databaseUrl, 3, UNCAPPED)),
   );
 }
 

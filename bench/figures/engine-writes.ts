@@ -6,7 +6,7 @@ import { interleave } from '../lib/interleave';
 import { nodeCpuSets, onPostgres, signInDevices, startNodes } from '../lib/postgres-nodes';
 import { minRatioRow, type Row } from '../lib/row';
 import { median } from '../lib/stats';
-import { emptyCarts, load, restock, type Load, type Target } from './cluster-writes';
+import { emptyCarts, load, restock, UNCAPPED, type Load, type Target } from './cluster-writes';
 
 export const ENGINE_WRITES_LABEL = '15 writes/s, one PostgreSQL node vs one SQLite node';
 export const ENGINE_WRITES_GOAL = 0.4;
@@ -15,11 +15,6 @@ const ROUNDS = 5;
 const DURATION_SEC = 4;
 const WARM_SEC = 1;
 const BUDGET_MS = 75_000;
-/**
- * Caps on unapproved units above what a round can add (20 lots of at most 99 a line), so the
- * load measures writes, not the cheap refusals of a table past its cap.
- */
-const UNCAPPED = { CART_UNAPPROVED_LOT_MAX: '100', CART_UNAPPROVED_TABLE_MAX: '2000' };
 
 /**
  * Figure 6's cart-write load (100 connections, a table device per connection pass, 20 lots)

@@ -7,6 +7,7 @@ import type {
 import type { Account, ReadSeen } from './repos/accounts';
 import type { SessionsRepo, TokenCheck } from './repos/sessions';
 import { HttpError } from './errors';
+import { KEY_HEADER } from './idempotency/records';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -18,6 +19,24 @@ declare module 'fastify' {
     session: { id: string; hash: string } | null;
     /** A token was sent but its session has expired: the refusal says so. */
     sessionExpired: boolean;
+    /**
+     * On a route marked `signInInWrite`: the sign-in version the account was kept at, when its
+     * check is left to the request's write (which refuses it if the version moved); else null.
+     */
+    signInAt: number | null;
+    /**
+     * Checks the token against the database as every other request's is, when that was left to
+     * the write; refuses as the guards do.
+     */
+    confirmSignIn(): Promise<void>;
+  }
+  interface FastifyContextConfig {
+    /**
+     * A table device's write that checks the sign-in version in its own statement: a token this
+     * node keeps is taken without a read first (PostgreSQL; not with an idempotency key, whose
+     * record could be replayed before the write).
+     */
+    signInInWrite?: boolean;
   }
 }
 
@@ -27,12 +46,25 @@ const PLEASE_SIGN_IN = 'Please sign in';
 export const SESSION_EXPIRED = 'Your session has expired: please sign in again';
 
 const BEARER = /^Bearer\s+([A-Za-z0-9_-]{16,128})\s*$/;
+/** Tokens whose check a request left to its write, until it is confirmed. */
+const leftToWrite = new WeakMap<FastifyRequest, string>();
 
 export function installAuth(app: FastifyInstance, sessions: SessionsRepo): void {
   app.decorateRequest('account', null);
   app.decorateRequest('seen', null);
   app.decorateRequest('session', null);
   app.decorateRequest('sessionExpired', false);
+  app.decorateRequest('signInAt', null);
+  app.decorateRequest('confirmSignIn', async function confirmSignIn(this: FastifyRequest) {
+    const token = leftToWrite.get(this);
+    if (token === undefined) return;
+    leftToWrite.delete(this);
+    this.signInAt = null;
+    this.account = null;
+    this.session = null;
+    signedAs(this, await sessions.byToken(token));
+    tableOf(this);
+  });
   // Callback-style: a request goes on without a promise of its own when the token's check is
   // answered at once (SQLite), or has no token.
   app.addHook('onRequest', (request, _reply, done) => {
@@ -44,6 +76,17 @@ export function installAuth(app: FastifyInstance, sessions: SessionsRepo): void 
       return;
     }
     let signed: TokenCheck | Promise<TokenCheck>;
+    const kept =
+      request.routeOptions.config.signInInWrite && !request.headers[KEY_HEADER]
+        ? sessions.kept(token)
+        : null;
+    if (kept) {
+      signedAs(request, kept);
+      request.signInAt = kept.auth;
+      leftToWrite.set(request, token);
+      done();
+      return;
+    }
     try {
       signed = sessions.byToken(token);
     } catch (error) {

@@ -8,6 +8,13 @@ const CHANNEL_POOL_SIZE = 4;
 const CONNECT_WAIT_MS = 5_000;
 /** Held while a node makes the adapter's table, so nodes starting together make it once. */
 const ATTACHMENTS_LOCK = 742_002;
+/** The statement the adapter publishes each notice with. */
+const NOTIFY = 'SELECT pg_notify($1, $2)';
+/** Several of them in one statement, in the order given. */
+const NOTIFY_ALL = 'SELECT pg_notify(c, p) FROM unnest($1::text[], $2::text[]) AS n(c, p)';
+/** How long a notice waits for others to share its round trip to the database. */
+const NOTICE_TICK_MS = 2;
+const NOTICES_PER_TRIP = 200;
 
 export type Cluster = {
   /** Whether notices from other nodes can reach this one now. */
@@ -35,7 +42,8 @@ export async function attachCluster(io: Relay, databaseUrl: string): Promise<Clu
     await pool.end().catch(() => {});
     throw error;
   }
-  io.adapter(createAdapter(listening(pool), { errorHandler: () => {} }));
+  const notices = noticeTrips(pool);
+  io.adapter(createAdapter(listening(pool, notices), { errorHandler: () => {} }));
   const adapter = io.of('/').adapter as unknown as PostgresAdapter;
   // The adapter keeps its listening connection as `client.client` while it is up.
   const pubsub = () => (adapter as unknown as { client?: PubSub }).client;
@@ -47,6 +55,7 @@ export async function attachCluster(io: Relay, databaseUrl: string): Promise<Clu
     async close() {
       // After the relay has closed its adapter. A connection the adapter was still acquiring
       // then would be held for good and keep the pool from ending: wait for it and let it go.
+      notices.flush();
       const end = Date.now() + CONNECT_WAIT_MS;
       while (Date.now() < end) {
         if (pubsub()?.client) pubsub()?.close();
@@ -87,9 +96,12 @@ type PubSub = { client?: unknown; close(): void };
  * would keep its place in the pool, and a few restarts would leave none. An ended connection is
  * handed back here as broken, so the pool drops it.
  */
-function listening(pool: pg.Pool): pg.Pool {
+function listening(pool: pg.Pool, notices: NoticeTrips): pg.Pool {
   const adapterPool = {
-    query: pool.query.bind(pool),
+    query: (text: string, values?: unknown[]) =>
+      text === NOTIFY && values?.length === 2
+        ? notices.send(String(values[0]), String(values[1]))
+        : pool.query(text, values),
     async connect() {
       const client = await pool.connect();
       client.once('end', () => {
@@ -103,6 +115,45 @@ function listening(pool: pg.Pool): pg.Pool {
     },
   };
   return adapterPool as unknown as pg.Pool;
+}
+
+type NoticeTrips = { send(channel: string, payload: string): Promise<void>; flush(): void };
+type Waiting = { channel: string; payload: string; done(error?: unknown): void };
+
+/**
+ * The notices a node publishes within one short tick, sent as one statement (one round trip in
+ * place of one a notice: under a run of cart writes that was a round trip a write). Every notice
+ * still goes as the adapter made it, at most a tick later. PostgreSQL delivers two identical
+ * notices of one transaction as one, so a second identical one waits for the next trip.
+ */
+function noticeTrips(pool: pg.Pool): NoticeTrips {
+  let batch: Waiting[] = [];
+  let inBatch = new Set<string>();
+  let timer: NodeJS.Timeout | null = null;
+  const flush = () => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+    const out = batch;
+    if (out.length === 0) return;
+    batch = [];
+    inBatch = new Set();
+    const channels = out.map((n) => n.channel);
+    pool.query(NOTIFY_ALL, [channels, out.map((n) => n.payload)]).then(
+      () => out.forEach((n) => n.done()),
+      (error: unknown) => out.forEach((n) => n.done(error)),
+    );
+  };
+  return {
+    flush,
+    send: (channel, payload) =>
+      new Promise<void>((resolve, reject) => {
+        const key = `${channel}\n${payload}`;
+        if (inBatch.has(key) || batch.length >= NOTICES_PER_TRIP) flush();
+        batch.push({ channel, payload, done: (error) => (error ? reject(error) : resolve()) });
+        inBatch.add(key);
+        timer ??= setTimeout(flush, NOTICE_TICK_MS);
+      }),
+  };
 }
 
 async function until(test: () => boolean, ms: number): Promise<void> {

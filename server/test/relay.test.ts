@@ -5,6 +5,7 @@ import type { BackOffice, BuildOptions } from '../src/app';
 import type { ClientToServerEvents, ServerToClientEvents } from '../../contract/events';
 import { SESSION_EXPIRED } from '../src/auth';
 import { tokenHash } from '../src/passwords';
+import { tellStaff } from '../src/staff-notices';
 import { freshDatabase, postgresForTests } from '../../testkit/postgres';
 import { client, engine, freshServer, menuLot, staff, table } from './helper';
 
@@ -321,6 +322,23 @@ describe(
       const cut5 = nextDisconnect(d5);
       assert.equal(await b.relay.sweep(), 1);
       assert.equal((await cut5).refused, SESSION_EXPIRED);
+    });
+
+    test("every staff notice of a burst reaches the other node's staff, identical ones too", async () => {
+      await startTwo();
+      const board = await open((await staff(other!)).token, otherUrl);
+      const got = inbox(board);
+      // Sent in one turn: they share round trips to the database, and PostgreSQL would deliver
+      // identical notices of one statement as one.
+      const sent = [...['1', '1', '2', '1', '3'].map((TableNo) => ({ TableNo })), { TableNo: '1' }];
+      for (const { TableNo } of sent)
+        tellStaff(server.io, server.sysCode, { action: 'refresh', TableNo });
+      await until(() => got.length >= sent.length);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      assert.deepEqual(
+        got.map((n) => (n as { TableNo: string }).TableNo).sort(),
+        sent.map((n) => n.TableNo).sort(),
+      );
     });
 
     test('a token used on one node stays live on the other, whose own last use of it is older', async () => {

@@ -11,10 +11,14 @@ import { sqlTexts } from './sql-texts';
 // Every statement the back-office's code holds, prepared (parsed, names and types checked, not
 // run) on each engine's schema: a statement one engine cannot take fails here, not in a route.
 const { texts, unresolved } = sqlTexts(path.resolve(__dirname, '..', '..'));
-/** Code that runs only on PostgreSQL: the nodes' channel, and pictures shared between nodes. */
+/**
+ * Code that runs only on PostgreSQL: the nodes' channel, pictures shared between nodes, and the
+ * one-statement cart add (a function of PostgreSQL's schema).
+ */
 const POSTGRES_ONLY = [
   path.join('server', 'src', 'cluster.ts'),
   path.join('server', 'src', 'pictures', 'store.ts'),
+  path.join('server', 'src', 'repos', 'cart-add-postgres.ts'),
 ];
 
 describe('every SQL text of the back-office', () => {

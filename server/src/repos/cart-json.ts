@@ -107,6 +107,27 @@ export class OpenLines {
   }
 }
 
+/**
+ * A copy of kept lines with one line written (its new quantity, or a new line), at cart version
+ * `cart`: kept lines are never changed in place on PostgreSQL, where a read may be using them.
+ */
+function withLine(known: OpenLines, row: WrittenRow, cart: number): OpenLines {
+  const lines = new OpenLines(known.menu, cart);
+  lines.id.push(...known.id);
+  lines.lot.push(...known.lot);
+  lines.product.push(...known.product);
+  lines.Qty.push(...known.Qty);
+  lines.Price.push(...known.Price);
+  lines.Total.push(...known.Total);
+  lines.Status.push(...known.Status);
+  lines.Note.push(...known.Note);
+  const [id, lot, product, Qty, Price, Total, , Note] = row;
+  const i = lines.indexOf(id);
+  if (i >= 0) lines.setQty(i, Qty, Price, Total);
+  else lines.push(id, lot, product, Qty, Price, Total, Note ?? '');
+  return lines;
+}
+
 const VERSIONS = `SELECT (SELECT v FROM menu_version WHERE id = 1) AS menu,
                 COALESCE((SELECT v FROM cart_versions WHERE table_id = ?), 0) AS cart`;
 const LINES = `SELECT id, lot_id, product_id, Qty, Price, Total, Status, note FROM cart_lines
@@ -121,6 +142,8 @@ const LINES_LOCKED = `SELECT id, lot_id, product_id, Qty, Price, Total, Status, 
          FROM cart_lines WHERE table_id = ? AND invoice_id IS NULL ORDER BY id FOR UPDATE`;
 /** A locked line with the versions read in the same statement. */
 type LockedRow = [...LineRow, menu: number, cart: number];
+/** A row of a one-statement write's answer: `whole` 0 when it is the one line written. */
+export type WrittenRow = [...LockedRow, whole: number];
 const TAIL = `SELECT l.variant, l.attribute, p.id, p.ItemCode, p.Name, p.Category, p.Tags, p.Img
        FROM menu_lots l, menu_products p WHERE l.id = ? AND p.id = ?`;
 
@@ -326,5 +349,34 @@ export function cartJsonReader(store: Store) {
     return yield* jsonOf(final);
   }
 
-  return { read, before, after };
+  /**
+   * A write's answer from what it gave back (PostgreSQL's one-statement add): the table's open
+   * lines, each row with the versions after it, or, when `known` was the table's cart just
+   * before it and the write its only change, the one line written. Kept as the table's cart
+   * once the write is committed.
+   */
+  function* written(
+    tableId: number,
+    found: WrittenRow[],
+    known: OpenLines | undefined,
+  ): Program<string> {
+    const first = found[0];
+    const [menu, cart] = first ? [first[8], first[9]] : yield* versionsOf(tableId);
+    const lines =
+      first && first[10] === 0 && known
+        ? withLine(known, first, cart)
+        : yield* linesOf(found, menu, cart);
+    // Outside a transaction the statement that gave the rows has committed already.
+    if (!(yield* inWrite())) keep(tableId, lines);
+    else
+      yield* onSettled((kept) => {
+        if (kept) keep(tableId, lines);
+      });
+    return yield* jsonOf(lines);
+  }
+
+  /** What the table's cart is kept as now, for a write to send its versions. */
+  const kept = (tableId: number): OpenLines | undefined => carts.get(tableId);
+
+  return { read, before, after, written, kept };
 }

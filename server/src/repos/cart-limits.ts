@@ -1,6 +1,7 @@
 import { refuse } from '../errors';
 import { all, run, type Program } from '../store/program';
 import type { OpenLines } from './cart-json';
+import { MAX_CART_QTY } from '../../../contract/limits';
 
 /**
  * What one table may hold of the menu before staff approve it: without a bound, one device could
@@ -14,6 +15,18 @@ export type CartLimits = {
   tableMax: number;
   /** Unapproved lines older than this are removed (the table is told to refresh). */
   releaseAfterMs: number;
+};
+
+/** The words of an add's refusals, the same whichever road refused it. */
+export const ADD_REFUSED = {
+  line: () => `At most ${MAX_CART_QTY} of one item per line`,
+  lot: (limits: CartLimits) =>
+    `At most ${limits.lotMax} of one item can wait for the staff's approval`,
+  table: (limits: CartLimits) =>
+    `At most ${limits.tableMax} items can wait for the staff's approval`,
+  gone: () => 'This item is no longer on the menu',
+  stock: (free: number, name: string) =>
+    free > 0 ? `Only ${free} of ${name} left` : `${name} is sold out`,
 };
 
 export const DEFAULT_CART_LIMITS: CartLimits = {
@@ -40,10 +53,8 @@ export function checkHoard(
     table += q;
     if (lines.lot[i] === lotId) lot += q;
   }
-  if (lot > limits.lotMax)
-    throw refuse(`At most ${limits.lotMax} of one item can wait for the staff's approval`);
-  if (table > limits.tableMax)
-    throw refuse(`At most ${limits.tableMax} items can wait for the staff's approval`);
+  if (lot > limits.lotMax) throw refuse(ADD_REFUSED.lot(limits));
+  if (table > limits.tableMax) throw refuse(ADD_REFUSED.table(limits));
 }
 
 /** A time as the tables' `datetime('now')` writes it (UTC, to the second). */

@@ -4,11 +4,18 @@ import { notFound, refuse } from '../errors';
 import { all, get, insertId, run, type Program } from '../store/program';
 import type { Store } from '../store/store';
 import { cartJsonReader, type CartSnapshot, type OpenLines } from './cart-json';
-import { checkHoard, DEFAULT_CART_LIMITS, releaseStale, type CartLimits } from './cart-limits';
+import {
+  ADD_REFUSED,
+  checkHoard,
+  DEFAULT_CART_LIMITS,
+  releaseStale,
+  type CartLimits,
+} from './cart-limits';
+import { addInOne, SignInMoved } from './cart-add-postgres';
 import { productHead } from './menu-rows';
 import { MAX_CART_QTY } from '../../../contract/cart';
 
-export { MAX_CART_QTY };
+export { MAX_CART_QTY, SignInMoved };
 
 type CartRow = {
   id: number;
@@ -45,12 +52,6 @@ const LOCK_TABLE = 'SELECT id FROM dining_tables WHERE id = ? FOR UPDATE';
  * and then counts the first one's committed line.
  */
 const LOCK_LOT = 'SELECT id FROM menu_lots WHERE id = ? FOR UPDATE';
-/**
- * Both locks in one statement, the table's row first (rows are locked in the order the tables
- * are named), for a write that knows its lot from the start: an add. Sent with the write's
- * BEGIN, it is one round trip. No row (no such lot): neither is locked.
- */
-const LOCK_TABLE_LOT = `SELECT t.id FROM dining_tables t, menu_lots l WHERE t.id = ? AND l.id = ? FOR UPDATE`;
 // The lot with what every other open line holds of it (any table's), in one statement.
 const STOCK = `SELECT l.product_id, l.Retail, l.Discount, l.AvQty, p.Name,
                 (SELECT COALESCE(SUM(c.Qty), 0) FROM cart_lines c
@@ -65,8 +66,6 @@ const PROMOTE =
 const TABLES = 'SELECT id, No, Name FROM dining_tables WHERE retired_at IS NULL ORDER BY id';
 const TABLE = 'SELECT id, No, Name FROM dining_tables WHERE No = ? AND retired_at IS NULL';
 
-/** The lot an add locks with its table (PostgreSQL); 0: none, checkStock locks it. */
-const lotOf = (lotId: number) => (Number.isSafeInteger(lotId) && lotId > 0 ? lotId : 0);
 /**
  * Runs at the end of a cart write's transaction with the cart's JSON text and the write's result,
  * as a step of the same write (the route stores its idempotency record there).
@@ -94,8 +93,8 @@ export function cartRepo(store: Store, limits: CartLimits = DEFAULT_CART_LIMITS)
   const locking = store.engine === 'postgres';
 
   /** Refuses a quantity the lot cannot cover next to every other open line on it, any table's. */
-  function* checkStock(lotId: number, qty: number, exceptLine: number, locked = false) {
-    if (locking && !locked) yield* get(LOCK_LOT, lotId);
+  function* checkStock(lotId: number, qty: number, exceptLine: number) {
+    if (locking) yield* get(LOCK_LOT, lotId);
     const lot = yield* get<{
       product_id: number;
       Retail: number;
@@ -104,10 +103,9 @@ export function cartRepo(store: Store, limits: CartLimits = DEFAULT_CART_LIMITS)
       Name: string;
       reserved: number;
     }>(STOCK, exceptLine, lotId);
-    if (!lot) throw refuse('This item is no longer on the menu');
+    if (!lot) throw refuse(ADD_REFUSED.gone());
     const free = lot.AvQty - lot.reserved;
-    if (qty > free)
-      throw refuse(free > 0 ? `Only ${free} of ${lot.Name} left` : `${lot.Name} is sold out`);
+    if (qty > free) throw refuse(ADD_REFUSED.stock(free, lot.Name));
     return { product: lot.product_id, Retail: lot.Retail, Discount: lot.Discount ?? 0 };
   }
 
@@ -135,12 +133,8 @@ export function cartRepo(store: Store, limits: CartLimits = DEFAULT_CART_LIMITS)
     within: Within<R> | undefined,
     tableId: number,
     args: A,
-    lotId: number,
   ): Program<{ result: R; json: string }> {
-    if (locking) {
-      if (!(lotId > 0 && (yield* get(LOCK_TABLE_LOT, tableId, lotId))))
-        yield* get(LOCK_TABLE, tableId);
-    }
+    if (locking) yield* get(LOCK_TABLE, tableId);
     const lines = yield* reader.before(tableId);
     const result = yield* write(tableId, lines, ...args);
     const json = yield* reader.after(tableId, lines);
@@ -154,17 +148,16 @@ export function cartRepo(store: Store, limits: CartLimits = DEFAULT_CART_LIMITS)
       write: (tableId: number, lines: OpenLines, ...args: A) => Program<R>,
     ) =>
     (within: Within<R> | undefined, tableId: number, ...args: A) =>
-      store.write(() => cartWriteOf(write, within, tableId, args, 0));
+      store.write(() => cartWriteOf(write, within, tableId, args));
   const jsonOf = async (write: Promise<{ json: string }>): Promise<string> => (await write).json;
 
   function* addTo(tableId: number, lines: OpenLines, lotId: number, qty: number, note: string) {
     const i = lines.pendingOf(lotId, note);
     const pending = i < 0 ? null : { id: lines.id[i] ?? 0, Qty: lines.Qty[i] ?? 0 };
     const newQty = (pending?.Qty ?? 0) + qty;
-    if (newQty > MAX_CART_QTY) throw refuse(`At most ${MAX_CART_QTY} of one item per line`);
+    if (newQty > MAX_CART_QTY) throw refuse(ADD_REFUSED.line());
     checkHoard(limits, lines, lotId, newQty, pending?.id ?? 0);
-    // A lot that does not exist locks nothing: checkStock then refuses it as it always has.
-    const lot = yield* checkStock(lotId, newQty, pending?.id ?? 0, lotOf(lotId) > 0);
+    const lot = yield* checkStock(lotId, newQty, pending?.id ?? 0);
     if (pending) {
       const Total = money((lot.Retail - lot.Discount) * newQty);
       yield* run(SET_QTY, newQty, lot.Retail, lot.Discount, Total, pending.id);
@@ -185,14 +178,37 @@ export function cartRepo(store: Store, limits: CartLimits = DEFAULT_CART_LIMITS)
       lines.push(id, lotId, lot.product, qty, lot.Retail, Total, note);
     }
   }
-  // An add knows its lot from the start: it locks it with the table.
+  /**
+   * PostgreSQL's add: one statement (`cart_add`, the same checks as `addTo`), then the answer
+   * from the lines it gives back. SQLite runs `addTo`'s statements in the process.
+   */
+  function* addInOneOf(
+    within: Within<void> | undefined,
+    tableId: number,
+    lotId: number,
+    qty: number,
+    note: string,
+    signInAt: number | null,
+  ): Program<{ result: void; json: string }> {
+    const known = reader.kept(tableId);
+    const found = yield* addInOne(limits, MAX_CART_QTY, known, tableId, lotId, qty, note, signInAt);
+    const json = yield* reader.written(tableId, found, known);
+    if (within) yield* within(json, undefined);
+    return { result: undefined, json };
+  }
   const add = (
     within: Within<void> | undefined,
     tableId: number,
     lotId: number,
     qty: number,
     note: string,
-  ) => store.write(() => cartWriteOf(addTo, within, tableId, [lotId, qty, note], lotOf(lotId)));
+    signInAt: number | null,
+  ) => {
+    if (!locking) return store.write(() => cartWriteOf(addTo, within, tableId, [lotId, qty, note]));
+    const make = () => addInOneOf(within, tableId, lotId, qty, note, signInAt);
+    // A record to store with the write needs a transaction; a bare add commits on its own.
+    return within || !store.autocommit ? store.write(make) : store.autocommit(make);
+  };
 
   const updateQty = cartWrite(function* (_tableId, lines, id: number, qty: number) {
     const i = ownLine(lines, id);
@@ -258,9 +274,19 @@ export function cartRepo(store: Store, limits: CartLimits = DEFAULT_CART_LIMITS)
     /** Every table with its open guest cart, for the staff console. */
     allCarts: () => store.read(allCarts()),
 
-    /** Adds a lot to the table's cart, into its pending line of the same lot when there is one; gives the cart. */
-    add: (tableId: number, lotId: number, qty: number, within?: Within<void>, note = '') =>
-      jsonOf(add(within, tableId, lotId, qty, note)),
+    /**
+     * Adds a lot to the table's cart, into its pending line of the same lot when there is one;
+     * gives the cart. `signInAt`: the sign-in version the request's account was kept at, when
+     * its token was not checked before (PostgreSQL): rejects with `SignInMoved` unless current.
+     */
+    add: (
+      tableId: number,
+      lotId: number,
+      qty: number,
+      within?: Within<void>,
+      note = '',
+      signInAt: number | null = null,
+    ) => jsonOf(add(within, tableId, lotId, qty, note, signInAt)),
     updateQty: (tableId: number, id: number, qty: number, within?: Within<void>) =>
       jsonOf(updateQty(within, tableId, id, qty)),
     remove: (tableId: number, id: number, within?: Within<void>) =>

@@ -38,9 +38,8 @@ export type SessionInfo = {
 };
 
 /** What a bearer token gives: the account, or why not. */
-export type TokenCheck =
-  | { ok: true; account: Account; seen: Seen; session: { id: string; hash: string } }
-  | { ok: false; reason: 'unknown' | 'expired' };
+type SignedIn = { ok: true; account: Account; seen: Seen; session: { id: string; hash: string } };
+export type TokenCheck = SignedIn | { ok: false; reason: 'unknown' | 'expired' };
 
 type Live = { account: Account; id: string; lastUsed: number; stored: number; created: number };
 type TokenRow = Omit<AccountRow, 'password_hash'> & {
@@ -174,7 +173,7 @@ export function sessionsRepo(store: Store, opts: SessionOptions = {}) {
     return (yield* get<{ last_used_at: number }>(LAST_USE, hash))?.last_used_at;
   }
 
-  const used = (session: Live, hash: string, at: number, { menu, cart }: Lookup): TokenCheck => {
+  const used = (session: Live, hash: string, at: number, { menu, cart }: Lookup): SignedIn => {
     recordUse(session, hash, at);
     return {
       ok: true,
@@ -249,6 +248,22 @@ export function sessionsRepo(store: Store, opts: SessionOptions = {}) {
           .then(keep);
       const check = checked(hash, readNow(lookup(hash)));
       return check instanceof Promise ? check.then(keep) : keep(check);
+    },
+
+    /**
+     * The session of a table device's token as this node keeps it, with the sign-in version it
+     * was read at, without a read (PostgreSQL only; null when a check has to read). Valid only
+     * once a statement finds the version unchanged (`cart_add` does, inside the write); else
+     * `byToken` decides. A use, as `byToken` is.
+     */
+    kept(token: string): (SignedIn & { auth: number }) | null {
+      if (readNow) return null;
+      const hash = hashOfToken.get(token);
+      const session = hash === undefined ? undefined : live.get(hash);
+      if (!hash || !session?.account.table || newest < 0) return null;
+      const at = now();
+      if (expired(session.account.type, session.lastUsed, session.created, at)) return null;
+      return { ...used(session, hash, at, { session, menu: 0, cart: null }), auth: newest };
     },
 
     /**

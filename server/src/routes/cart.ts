@@ -5,6 +5,7 @@ import { uriMenuCart } from '../../../contract/paths';
 import type { Api } from '../api-instance';
 import { requireTable, tableOf } from '../auth';
 import type { CartRepo, Within } from '../repos/cart';
+import { SignInMoved } from '../repos/cart';
 import { refuse } from '../errors';
 import type { Program } from '../store/program';
 import { countOf } from '../words';
@@ -36,10 +37,9 @@ function* keepOf<R>(
 ): Program<void> {
   if (request.idempotency) yield* request.keepAnswer(200, JSON_TYPE, cartAnswer(msg(result), json));
 }
-const keep =
-  <R>(request: FastifyRequest, msg: (result: R) => string): Within<R> =>
-  (json, result) =>
-    keepOf(request, msg, json, result);
+// None for a request without a key: the write then needs no transaction for a record.
+const keep = <R>(request: FastifyRequest, msg: (result: R) => string): Within<R> | undefined =>
+  request.idempotency ? (json, result) => keepOf(request, msg, json, result) : undefined;
 const answer = (reply: FastifyReply, msg: string, cartJson: string) =>
   reply.type(JSON_TYPE).send(cartAnswer(msg, cartJson));
 
@@ -53,15 +53,33 @@ export function cartRoutes(app: Api, cart: CartRepo, changed: OrderChanged = () 
     reply.type(JSON_TYPE).send(await cart.cartJson(tableOf(request).id, request.seen)),
   );
 
-  app.post(uriMenuCart.main, { schema: { body: CartAddBody } }, async (request, reply) => {
-    const tableId = tableOf(request).id;
-    const { lot } = request.body;
-    if (lot === undefined || lot === null || lot < 1) throw refuse(NOT_AVAILABLE);
-    const note = request.body.Note?.trim() ?? '';
-    const data = await cart.add(tableId, lot, request.body.qty, keep(request, ADDED), note);
-    changed({ TableNo: tableOf(request).No });
-    return answer(reply, ADDED(), data);
-  });
+  /** The add, with the token checked in its statement when it was not checked before. */
+  const addOf = async (request: FastifyRequest, lot: number, qty: number, note: string) => {
+    try {
+      const at = request.signInAt;
+      return await cart.add(tableOf(request).id, lot, qty, keep(request, ADDED), note, at);
+    } catch (error) {
+      if (!(error instanceof SignInMoved)) throw error;
+      await request.confirmSignIn();
+      return cart.add(tableOf(request).id, lot, qty, keep(request, ADDED), note);
+    }
+  };
+
+  app.post(
+    uriMenuCart.main,
+    { schema: { body: CartAddBody }, config: { signInInWrite: true } },
+    async (request, reply) => {
+      const { lot } = request.body;
+      if (lot === undefined || lot === null || lot < 1) {
+        await request.confirmSignIn();
+        throw refuse(NOT_AVAILABLE);
+      }
+      const note = request.body.Note?.trim() ?? '';
+      const data = await addOf(request, lot, request.body.qty, note);
+      changed({ TableNo: tableOf(request).No });
+      return answer(reply, ADDED(), data);
+    },
+  );
 
   app.patch(uriMenuCart.confirm, async (request, reply) => {
     const tableId = tableOf(request).id;

@@ -21,6 +21,12 @@ export interface Store {
    * failure, so it builds a fresh program each time and keeps its effects to the store's steps.
    */
   write<T>(make: () => Program<T>): Promise<T>;
+  /**
+   * Runs a program whose statements each commit on their own, outside any transaction, for a
+   * write that is one statement (PostgreSQL: no BEGIN and COMMIT round trips); run again, as
+   * `write` is, when PostgreSQL gives it up for a deadlock. Absent on SQLite.
+   */
+  autocommit?<T>(make: () => Program<T>): Promise<T>;
   /** Every row of one statement: for tools and tests. */
   query<T>(sql: string, ...params: unknown[]): Promise<T[]>;
   /** Names of the tables that hold the back-office's data, sorted. */

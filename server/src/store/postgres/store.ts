@@ -104,10 +104,28 @@ export function postgresStore(url: string, opts: { poolSize?: number } = {}): Po
     return next.value;
   }
 
+  const retryable = (error: unknown, attempt: number) => {
+    const code = (error as { code?: string }).code;
+    return !!code && RETRYABLE.has(code) && attempt < WRITE_ATTEMPTS;
+  };
+  const backOff = (attempt: number) =>
+    new Promise((r) => setTimeout(r, Math.random() * 5 * attempt));
+
   return {
     engine: 'postgres',
     pool,
     read: (program) => runOn(pool, program, null),
+    async autocommit(make) {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await runOn(pool, make(), null);
+        } catch (error) {
+          // A statement given up for a deadlock was undone whole: it runs afresh.
+          if (!retryable(error, attempt)) throw error;
+          await backOff(attempt);
+        }
+      }
+    },
     async write(make) {
       for (let attempt = 1; ; attempt++) {
         const client = await pool.connect();
@@ -122,9 +140,8 @@ export function postgresStore(url: string, opts: { poolSize?: number } = {}): Po
         } catch (error) {
           await client.query('ROLLBACK').catch((e: Error) => (broken = e));
           for (const s of settled) s(false);
-          const code = (error as { code?: string }).code;
-          if (!broken && code && RETRYABLE.has(code) && attempt < WRITE_ATTEMPTS) {
-            await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt));
+          if (!broken && retryable(error, attempt)) {
+            await backOff(attempt);
             continue;
           }
           throw error;

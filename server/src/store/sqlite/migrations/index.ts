@@ -2,6 +2,7 @@ import type { Migration } from '../../schema-version';
 import * as initial from './001-initial';
 import * as stations from './002-stations';
 import * as oneOrder from './003-one-order';
+import * as cartAdd from './004-cart-add';
 
 /**
  * SQLite's schema, step by step: a new step is a new file `NNN-what.ts` exporting `sql`, listed
@@ -12,4 +13,5 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: '001-initial', sql: initial.sql },
   { version: 2, name: '002-stations', sql: stations.sql, foreignKeysOff: true },
   { version: 3, name: '003-one-order', sql: oneOrder.sql },
+  { version: 4, name: '004-cart-add', sql: cartAdd.sql },
 ];

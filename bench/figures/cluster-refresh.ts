@@ -6,6 +6,7 @@ import { onPostgres, signInDevices, startNodes, type Nodes } from '../lib/postgr
 import { ratioRow, type Row } from '../lib/row';
 import { median, percentile } from '../lib/stats';
 import { startClients, type Round } from './socket/pool';
+import { MANY_SOCKETS } from '../lib/seeded-back-office';
 
 export const CLUSTER_REFRESH_LABEL = '11 refresh notices across nodes, 300 sockets, p99';
 export const CLUSTER_REFRESH_GOAL = 1.5;
@@ -23,7 +24,7 @@ const ROOM = DEFAULT_SYS_CODE + TABLE_ROOM;
  */
 export function benchClusterRefresh(): Promise<Row[]> {
   return onPostgres(CLUSTER_REFRESH_LABEL, `≤ ${CLUSTER_REFRESH_GOAL}`, async (databaseUrl) =>
-    measureRefresh(await startNodes(databaseUrl, 2)),
+    measureRefresh(await startNodes(databaseUrl, 2, MANY_SOCKETS)),
   );
 }
 

@@ -4,7 +4,7 @@ import { io, type Socket } from 'socket.io-client';
 import { TABLE_ROOM, tableRoom } from '../../contract/events';
 import { DEFAULT_SYS_CODE } from '../../server/src/app';
 import { callerOf, type ApiCaller } from '../lib/api';
-import { startSeededBackOffice } from '../lib/seeded-back-office';
+import { MANY_SOCKETS, startSeededBackOffice } from '../lib/seeded-back-office';
 import { track } from '../lib/children';
 import { withTimeout } from '../lib/deadline';
 import { interleave } from '../lib/interleave';
@@ -93,7 +93,7 @@ function openSender(url: string): Promise<Socket> {
  * a request of its own (300 requests at once).
  */
 export async function benchSocketFanout(): Promise<Row[]> {
-  const backOffice = await startSeededBackOffice({ tables: SOCKETS });
+  const backOffice = await startSeededBackOffice({ tables: SOCKETS, env: MANY_SOCKETS });
   const echo = await startEchoServer().catch(async (err: unknown) => {
     await backOffice.close();
     throw err;

@@ -85,8 +85,23 @@ function procStatusBytes(pid: number, field: 'VmRSS' | 'VmHWM'): number {
  * The reference back-office as production runs it (its own process), on a data directory under
  * the runner's scratch folder seeded beforehand, serving `webDir` when given.
  */
+/**
+ * Real-time limits for a load that opens hundreds of sockets from this one address at once: a
+ * floor of devices reaches a node from many addresses, within the defaults.
+ */
+export const MANY_SOCKETS = {
+  CHANNEL_SESSIONS_PER_ADDRESS: '2000',
+  CHANNEL_HANDSHAKE_BURST: '2000',
+  CHANNEL_HANDSHAKES_PER_SECOND: '1000',
+};
+
 export async function startSeededBackOffice(
-  opts: { webDir?: string; bulk?: readonly BulkCategory[]; tables?: number } = {},
+  opts: {
+    webDir?: string;
+    bulk?: readonly BulkCategory[];
+    tables?: number;
+    env?: Record<string, string>;
+  } = {},
 ): Promise<SeededBackOffice> {
   const dataDir = await mkdtemp(join(OUT, 'data-'));
   const tokens = await prepareData(dataDir, opts.bulk ?? [], opts.tables ?? TABLE_COUNT);
@@ -95,6 +110,7 @@ export async function startSeededBackOffice(
     webDir: opts.webDir ?? '',
     onSpawn: track,
     compiled: true,
+    ...(opts.env ? { env: opts.env } : {}),
   }).catch(async (err: unknown) => {
     await rm(dataDir, { recursive: true, force: true });
     throw err;

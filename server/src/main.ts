@@ -4,6 +4,7 @@ import { bannerLines } from './banner';
 import { SettingsError, readSettings, type Settings } from './settings';
 import { NewerSchemaError } from './store/schema-version';
 import { checkBeforeStart, startFailureLine } from './start-checks';
+import { DEFAULT_CHANNEL_LIMITS } from './channel-gate';
 
 const HOUR_MS = 60 * 60 * 1000;
 
@@ -65,6 +66,13 @@ async function start(s: Settings): Promise<BackOffice> {
       lotMax: s.CART_UNAPPROVED_LOT_MAX,
       tableMax: s.CART_UNAPPROVED_TABLE_MAX,
       releaseAfterMs: s.CART_UNAPPROVED_RELEASE_MINUTES * 60_000,
+    },
+    channelLimits: {
+      ...DEFAULT_CHANNEL_LIMITS,
+      sessionsPerAddress: s.CHANNEL_SESSIONS_PER_ADDRESS,
+      sessionsTotal: s.CHANNEL_SESSIONS_TOTAL,
+      handshakeBurst: s.CHANNEL_HANDSHAKE_BURST,
+      handshakesPerSecond: s.CHANNEL_HANDSHAKES_PER_SECOND,
     },
     signInLimits: { maxFailures: s.SIGNIN_MAX_FAILURES, windowMs: s.SIGNIN_WINDOW_SECONDS * 1000 },
     ...(tls ? { tls } : {}),

@@ -109,6 +109,15 @@ const rules = {
   CART_UNAPPROVED_LOT_MAX: whole('20'),
   CART_UNAPPROVED_TABLE_MAX: whole('60'),
   CART_UNAPPROVED_RELEASE_MINUTES: positive('120', 'a number of minutes above 0'),
+  /**
+   * Real-time sessions before sign-in: open at once per address and per node, and new ones per
+   * address (a burst, then so many a second). Raise them when many devices reach this node from
+   * one address (a proxy not listed in TRUST_PROXY, a load test).
+   */
+  CHANNEL_SESSIONS_PER_ADDRESS: whole('32'),
+  CHANNEL_SESSIONS_TOTAL: whole('2000'),
+  CHANNEL_HANDSHAKE_BURST: whole('20'),
+  CHANNEL_HANDSHAKES_PER_SECOND: whole('5'),
   /** PEM files; both or neither: with them the back-office speaks HTTPS and secure WebSockets. */
   TLS_CERT: optionalText,
   TLS_KEY: optionalText,

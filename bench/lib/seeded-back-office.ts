@@ -19,7 +19,7 @@ export type BulkCategory = { tag: string; category: string; count: number };
 
 export type SeededBackOffice = Site & {
   pid: number;
-  /** Signed-in tokens made before the start: table number → token, and staff's. */
+  /** Signed-in tokens made before the start: table number → token, and the manager's. */
   tokens: { tables: Record<string, string>; staff: string };
   /** Resident memory now and the process's peak so far (VmRSS, VmHWM), in bytes. */
   memory: () => { rss: number; peak: number };
@@ -41,16 +41,18 @@ async function prepareData(
     addTables(db, tables);
     const sessions = sessionsRepo(sqliteStore(db));
     const accounts = db
-      .prepare<[], { id: number; username: string; type: string }>(
-        'SELECT id, username, type FROM accounts',
+      .prepare<[], { id: number; username: string; type: string; role: string | null }>(
+        'SELECT id, username, type, role FROM accounts',
       )
       .all();
     const tokens: SeededBackOffice['tokens'] = { tables: {}, staff: '' };
     const issued = await Promise.all(accounts.map((a) => sessions.issue(a.id)));
     accounts.forEach((a, i) => {
       const token = issued[i]?.token ?? '';
-      if (a.type === 'user') tokens.staff = token;
-      else tokens.tables[a.username] = token;
+      // Staff's token is the manager's: the figures change the menu and ask for refreshes.
+      if (a.type === 'user') {
+        if (a.role === 'manager') tokens.staff = token;
+      } else if (a.type === 'table') tokens.tables[a.username] = token;
     });
     return tokens;
   } finally {

@@ -8,6 +8,7 @@ import { interleave } from '../lib/interleave';
 import { armPressTimer, openMenu, settlePressTimer, SMALL } from '../lib/menu-page';
 import { ratioRow, type Row } from '../lib/row';
 import { median } from '../lib/stats';
+import { SOCKET_CLIENT_FILE } from '../lib/paths';
 
 const FIGURE = '5 staff approval to "APPROVED"';
 const GOAL = 1.5;
@@ -66,7 +67,8 @@ async function bareRoundTrip(page: Page, origin: string, tableToken: string): Pr
 }
 
 async function openBareSocket(page: Page, origin: string, token: string): Promise<void> {
-  await page.addScriptTag({ url: `${origin}/socket.io/socket.io.js` });
+  // The back-office serves no client file: the page takes the client library's own build.
+  await page.addScriptTag({ path: SOCKET_CLIENT_FILE });
   const o = JSON.stringify(origin);
   const auth = JSON.stringify({ token });
   await withTimeout(

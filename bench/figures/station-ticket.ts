@@ -8,6 +8,7 @@ import { armPressTimer, settlePressTimer, SMALL, TABLET } from '../lib/menu-page
 import { absoluteRow, ratioRow, type Row } from '../lib/row';
 import { withSeededSite } from '../lib/seeded-back-office';
 import { median } from '../lib/stats';
+import { SOCKET_CLIENT_FILE } from '../lib/paths';
 
 export const STATION_TICKET_LABEL = '16 staff approval to ticket on the station display';
 export const STATION_FULL_LABEL = '17 new ticket drawn, 60 open, frames';
@@ -85,7 +86,8 @@ async function bareRoundTrip(page: Page, origin: string, token: string): Promise
 }
 
 async function openBareSocket(page: Page, origin: string, token: string): Promise<void> {
-  await page.addScriptTag({ url: `${origin}/socket.io/socket.io.js` });
+  // The back-office serves no client file: the page takes the client library's own build.
+  await page.addScriptTag({ path: SOCKET_CLIENT_FILE });
   const o = JSON.stringify(origin);
   const auth = JSON.stringify({ token });
   await withTimeout(

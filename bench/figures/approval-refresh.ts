@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { DEFAULT_SYS_CODE } from '../../server/src/app';
 import { signInStaff, signInTable, type ApiCaller } from '../lib/api';
@@ -67,8 +68,9 @@ async function bareRoundTrip(page: Page, origin: string, tableToken: string): Pr
 }
 
 async function openBareSocket(page: Page, origin: string, token: string): Promise<void> {
-  // The back-office serves no client file: the page takes the client library's own build.
-  await page.addScriptTag({ path: SOCKET_CLIENT_FILE });
+  // The back-office serves no client file, and the page's policy refuses inline scripts: the
+  // client library's own build is evaluated in it, as a test tool does.
+  await page.evaluate(readFileSync(SOCKET_CLIENT_FILE, 'utf8'));
   const o = JSON.stringify(origin);
   const auth = JSON.stringify({ token });
   await withTimeout(

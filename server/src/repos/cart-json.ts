@@ -50,8 +50,6 @@ export class OpenLines {
   readonly Note: string[] = [];
   /** The JSON text, once read; a change drops it. */
   json: string | null = null;
-  /** Each line's JSON text once made; a change to a line drops its own (a write changes one). */
-  readonly text: (string | null)[] = [];
 
   constructor(
     public menu: number,
@@ -74,7 +72,6 @@ export class OpenLines {
     this.Qty[i] = Qty;
     this.Price[i] = Price;
     this.Total[i] = Total;
-    this.text[i] = null;
     this.json = null;
   }
   /** A new line; row ids grow, so it is the last one. */
@@ -95,7 +92,6 @@ export class OpenLines {
     this.Total.push(Total);
     this.Status.push('PENDING');
     this.Note.push(note);
-    this.text.push(null);
     this.json = null;
   }
   removeAt(i: number): void {
@@ -103,15 +99,10 @@ export class OpenLines {
       column.splice(i, 1);
     this.Status.splice(i, 1);
     this.Note.splice(i, 1);
-    this.text.splice(i, 1);
     this.json = null;
   }
   promote(from: string, to: string): void {
-    for (let i = 0; i < this.Status.length; i++)
-      if (this.Status[i] === from) {
-        this.Status[i] = to;
-        this.text[i] = null;
-      }
+    for (let i = 0; i < this.Status.length; i++) if (this.Status[i] === from) this.Status[i] = to;
     this.json = null;
   }
 }
@@ -268,7 +259,6 @@ export function cartJsonReader(store: Store) {
       lines.Total.push(Total);
       lines.Status.push(Status);
       lines.Note.push(Note ?? '');
-      lines.text.push(null);
     }
     return lines;
   }
@@ -277,20 +267,14 @@ export function cartJsonReader(store: Store) {
     const ends = yield* endsOf(lines.menu);
     let json = '[';
     for (let i = 0; i < lines.length; i++) {
-      const kept = lines.text[i];
-      if (kept) {
-        json += json.length > 1 ? `,${kept}` : kept;
-        continue;
-      }
       const lot = lines.lot[i] ?? 0;
       const product = lines.product[i] ?? 0;
       const end = keptTail(ends, lot, product) ?? (yield* tailRead(ends, lot, product));
       if (end === null) continue;
-      const text = `{"id":${num(lines.id[i] ?? 0)},"Status":${statusJson(lines.Status[i] ?? '')},"Qty":${num(
+      if (json.length > 1) json += ',';
+      json += `{"id":${num(lines.id[i] ?? 0)},"Status":${statusJson(lines.Status[i] ?? '')},"Qty":${num(
         lines.Qty[i] ?? 0,
       )},"Price":${num(lines.Price[i] ?? 0)},"Total":${num(lines.Total[i] ?? 0)}${noteJson(lines.Note[i])}${end}`;
-      lines.text[i] = text;
-      json += json.length > 1 ? `,${text}` : text;
     }
     return json + ']';
   }

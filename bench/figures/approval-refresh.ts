@@ -1,15 +1,13 @@
-import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { DEFAULT_SYS_CODE } from '../../server/src/app';
 import { signInStaff, signInTable, type ApiCaller } from '../lib/api';
 import { withSeededSite } from '../lib/seeded-back-office';
 import { ensureAppBuild } from '../lib/builds';
-import { withTimeout } from '../lib/deadline';
 import { interleave } from '../lib/interleave';
 import { armPressTimer, openMenu, settlePressTimer, SMALL } from '../lib/menu-page';
 import { ratioRow, type Row } from '../lib/row';
 import { median } from '../lib/stats';
-import { SOCKET_CLIENT_FILE } from '../lib/paths';
+import { bareRoundTrip, openBareSocket } from '../lib/bare-socket';
 
 const FIGURE = '5 staff approval to "APPROVED"';
 const GOAL = 1.5;
@@ -52,37 +50,13 @@ async function approval(
 }
 
 /** The floor for the same road: one socket round trip and one GET of the cart, from the same page, to the next frame. */
-async function bareRoundTrip(page: Page, origin: string, tableToken: string): Promise<number> {
-  const url = JSON.stringify(`${origin}/api/menu-cart`);
-  const auth = JSON.stringify(`Bearer ${tableToken}`);
-  const room = JSON.stringify(`${DEFAULT_SYS_CODE}bench`);
-  return page.evaluate<number>(`(async () => {
-    const t0 = performance.now();
-    await window.__benchSocket.timeout(${STEP_TIMEOUT_MS}).emitWithAck('join_room', ${room});
-    const res = await fetch(${url}, { headers: { authorization: ${auth} } });
-    await res.json();
-    // Ends, like the measured side, at the next frame: the first moment the page could show it.
-    await new Promise((ok) => requestAnimationFrame(ok));
-    return performance.now() - t0;
-  })()`);
-}
-
-async function openBareSocket(page: Page, origin: string, token: string): Promise<void> {
-  // The back-office serves no client file, and the page's policy refuses inline scripts: the
-  // client library's own build is evaluated in it, as a test tool does.
-  await page.evaluate(readFileSync(SOCKET_CLIENT_FILE, 'utf8'));
-  const o = JSON.stringify(origin);
-  const auth = JSON.stringify({ token });
-  await withTimeout(
-    page.evaluate(`new Promise((ok, fail) => {
-      const s = io(${o}, { transports: ['websocket'], forceNew: true, auth: ${auth} });
-      s.once('connect', () => { window.__benchSocket = s; ok(); });
-      s.once('connect_error', fail);
-    })`),
+/** The floor: one socket round trip and the GET the page makes, to the next frame. */
+const floorTrip = (page: Page, origin: string, token: string) =>
+  bareRoundTrip(
+    page,
+    { url: `${origin}/api/menu-cart`, token, room: `${DEFAULT_SYS_CODE}bench` },
     STEP_TIMEOUT_MS,
-    'bare socket connecting',
   );
-}
 
 /**
  * A table device with its order sheet open; the staff approves its confirmed line and the device
@@ -99,7 +73,7 @@ export async function benchApprovalRefresh(): Promise<Row[]> {
     const { page } = await openMenu(browser, origin, SMALL.tag, TABLE);
     await page.getByRole('button', { name: 'Cart' }).click();
     await page.getByText('CONFIRMED', { exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
-    await openBareSocket(page, origin, table.token);
+    await openBareSocket(page, origin, table.token, STEP_TIMEOUT_MS);
 
     let approved = 0;
     const nextLine = async () => {
@@ -113,9 +87,9 @@ export async function benchApprovalRefresh(): Promise<Row[]> {
       return approval(page, origin, staff.token, approved);
     };
     await nextLine(); // first of each: warms both roads
-    await bareRoundTrip(page, origin, table.token);
+    await floorTrip(page, origin, table.token);
     const s = await interleave(
-      { approval: nextLine, bare: () => bareRoundTrip(page, origin, table.token) },
+      { approval: nextLine, bare: () => floorTrip(page, origin, table.token) },
       ROUNDS,
       BUDGET_MS,
     );

@@ -1,15 +1,13 @@
-import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { DEFAULT_SYS_CODE } from '../../server/src/app';
 import { signInApi, signInStaff, signInTable, type ApiCaller } from '../lib/api';
 import { ensureAppBuild } from '../lib/builds';
-import { withTimeout } from '../lib/deadline';
 import { interleave } from '../lib/interleave';
 import { armPressTimer, settlePressTimer, SMALL, TABLET } from '../lib/menu-page';
 import { absoluteRow, ratioRow, type Row } from '../lib/row';
 import { withSeededSite } from '../lib/seeded-back-office';
 import { median } from '../lib/stats';
-import { SOCKET_CLIENT_FILE } from '../lib/paths';
+import { bareRoundTrip, openBareSocket } from '../lib/bare-socket';
 
 export const STATION_TICKET_LABEL = '16 staff approval to ticket on the station display';
 export const STATION_FULL_LABEL = '17 new ticket drawn, 60 open, frames';
@@ -71,37 +69,13 @@ async function approvalToTicket(
   return { ms, afterAnswerMs };
 }
 
-/** The floor: one socket round trip and one GET of the station's tickets, to the next frame. */
-async function bareRoundTrip(page: Page, origin: string, token: string): Promise<number> {
-  const url = JSON.stringify(`${origin}/api/stations/1/tickets`);
-  const auth = JSON.stringify(`Bearer ${token}`);
-  const room = JSON.stringify(`${DEFAULT_SYS_CODE}station-1`);
-  return page.evaluate<number>(`(async () => {
-    const t0 = performance.now();
-    await window.__benchSocket.timeout(${STEP_TIMEOUT_MS}).emitWithAck('join_room', ${room});
-    const res = await fetch(${url}, { headers: { authorization: ${auth} } });
-    await res.json();
-    await new Promise((ok) => requestAnimationFrame(ok));
-    return performance.now() - t0;
-  })()`);
-}
-
-async function openBareSocket(page: Page, origin: string, token: string): Promise<void> {
-  // The back-office serves no client file, and the page's policy refuses inline scripts: the
-  // client library's own build is evaluated in it, as a test tool does.
-  await page.evaluate(readFileSync(SOCKET_CLIENT_FILE, 'utf8'));
-  const o = JSON.stringify(origin);
-  const auth = JSON.stringify({ token });
-  await withTimeout(
-    page.evaluate(`new Promise((ok, fail) => {
-      const s = io(${o}, { transports: ['websocket'], forceNew: true, auth: ${auth} });
-      s.once('connect', () => { window.__benchSocket = s; ok(); });
-      s.once('connect_error', fail);
-    })`),
+/** The floor: one socket round trip and the GET the page makes, to the next frame. */
+const floorTrip = (page: Page, origin: string, token: string) =>
+  bareRoundTrip(
+    page,
+    { url: `${origin}/api/stations/1/tickets`, token, room: `${DEFAULT_SYS_CODE}station-1` },
     STEP_TIMEOUT_MS,
-    'bare socket connecting',
   );
-}
 
 /**
  * A kitchen display signed in as its station device; staff approve a guest's confirmed line and
@@ -132,7 +106,7 @@ export async function benchStationTicket(): Promise<Row[]> {
     await page.getByPlaceholder('Password').fill(device.data.password);
     await page.getByRole('button', { name: 'Signin', exact: true }).click();
     await page.getByText('Kitchen · 0 open', { exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
-    await openBareSocket(page, origin, display.token);
+    await openBareSocket(page, origin, display.token, STEP_TIMEOUT_MS);
 
     let open = 0;
     const next = async () => {
@@ -141,11 +115,11 @@ export async function benchStationTicket(): Promise<Row[]> {
       return approvalToTicket(page, origin, staff.token, table, open);
     };
     await next(); // warms both roads
-    await bareRoundTrip(page, origin, display.token);
+    await floorTrip(page, origin, display.token);
     const s = await interleave(
       {
         ticket: async () => (await next()).ms,
-        bare: () => bareRoundTrip(page, origin, display.token),
+        bare: () => floorTrip(page, origin, display.token),
       },
       ROUNDS,
       BUDGET_MS,

@@ -18,7 +18,7 @@ export * from '../testkit/chromium';
 export * from '../testkit/credentials';
 export * from '../testkit/paths';
 export * from '../testkit/web-build';
-export { signInToken } from '../testkit/rest';
+export { callApi, signInToken } from '../testkit/rest';
 
 /** @deprecated `BackOffice` names the in-process server (server/src/app): use BackOfficeProcess. */
 export type BackOffice = BackOfficeProcess;

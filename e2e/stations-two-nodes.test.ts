@@ -7,6 +7,7 @@ import { freshDatabase, postgresForTests } from '../testkit/postgres';
 import {
   STAFF,
   TABLE_PASSWORD,
+  callApi,
   ensureWebBuild,
   launchBrowser,
   openSignIn,
@@ -23,16 +24,6 @@ const admin = postgresForTests();
 const SKIP = admin
   ? false
   : 'PostgreSQL half skipped: TEST_PG_URL is not set (run through scripts/with-postgres.ts)';
-
-async function call(base: string, token: string, method: string, url: string, body?: unknown) {
-  const res = await fetch(`${base}/api${url}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  const text = await res.text();
-  return { status: res.status, body: text ? JSON.parse(text) : undefined };
-}
 
 describe('stations across two nodes', { skip: SKIP }, () => {
   let database: { url: string; drop(): Promise<void> };
@@ -60,8 +51,8 @@ describe('stations across two nodes', { skip: SKIP }, () => {
   it('an approval on node A draws its ticket on a display signed in to node B, and a double approval on both nodes makes one', async () => {
     const bossA = await signInToken(a.url, STAFF.username, STAFF.password);
     const bossB = await signInToken(b.url, STAFF.username, STAFF.password);
-    const kitchen = (await call(a.url, bossA, 'GET', '/console/stations')).body.data[0];
-    const device = await call(a.url, bossA, 'POST', `/console/stations/${kitchen.id}/devices`, {
+    const kitchen = (await callApi(a.url, bossA, 'GET', '/console/stations')).body.data[0];
+    const device = await callApi(a.url, bossA, 'POST', `/console/stations/${kitchen.id}/devices`, {
       username: 'kitchen-b',
     });
     assert.equal(device.status, 200);
@@ -78,11 +69,11 @@ describe('stations across two nodes', { skip: SKIP }, () => {
       "SELECT l.id FROM menu_lots l JOIN menu_products p ON p.id = l.product_id WHERE p.ItemCode = 'M002' AND l.variant = 'Regular'",
     );
     assert.ok(lot);
-    await call(a.url, guest, 'POST', '/menu-cart', { lot: lot.id, qty: 2, Note: 'mild' });
-    await call(a.url, guest, 'PATCH', '/menu-cart/confirm', {});
+    await callApi(a.url, guest, 'POST', '/menu-cart', { lot: lot.id, qty: 2, Note: 'mild' });
+    await callApi(a.url, guest, 'PATCH', '/menu-cart/confirm', {});
     const [one, two] = await Promise.all([
-      call(a.url, bossA, 'POST', '/console/tables/3/approve'),
-      call(b.url, bossB, 'POST', '/console/tables/3/approve'),
+      callApi(a.url, bossA, 'POST', '/console/tables/3/approve'),
+      callApi(b.url, bossB, 'POST', '/console/tables/3/approve'),
     ]);
     assert.deepEqual([one.status, two.status], [200, 200]);
 

@@ -8,6 +8,7 @@ import {
   STAFF,
   TABLET,
   TABLE_PASSWORD,
+  callApi,
   closeSite,
   openSignIn,
   screenshot,
@@ -31,15 +32,8 @@ const WIDE = { width: 1920, height: 1080 };
 const LANDSCAPE = { width: 1280, height: 800 };
 const PORTRAIT = { width: 800, height: 1280 };
 
-async function call(token: string, method: string, url: string, body?: unknown) {
-  const res = await fetch(`${backOffice.url}/api${url}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  const text = await res.text();
-  return { status: res.status, body: text ? JSON.parse(text) : undefined };
-}
+const call = (token: string, method: string, url: string, body?: unknown) =>
+  callApi(backOffice.url, token, method, url, body);
 
 /** A lot id straight from the back-office's database file (read-only). */
 function lotId(sql: string, ...params: unknown[]): number {

@@ -11,6 +11,7 @@ import {
   TABLET,
   WAITER,
   TABLE_PASSWORD,
+  callApi,
   ensureWebBuild,
   launchBrowser,
   openSignIn,
@@ -33,19 +34,6 @@ const SKIP = admin
 const PAIRS = 100;
 const NOTICE_WAIT_MS = 10_000;
 const REVOKE_LIMIT_MS = 1_000;
-
-const json = { 'Content-Type': 'application/json' };
-const bearer = (token: string) => ({ ...json, Authorization: `Bearer ${token}` });
-
-async function call(base: string, token: string, method: string, url: string, body?: unknown) {
-  const res = await fetch(`${base}/api${url}`, {
-    method,
-    headers: bearer(token),
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  const text = await res.text();
-  return { status: res.status, body: text ? JSON.parse(text) : undefined };
-}
 
 function channel(base: string, token: string): Promise<Socket> {
   const socket = io(base, { transports: ['websocket'], auth: { token }, reconnection: false });
@@ -125,8 +113,8 @@ describe('two back-office nodes on one PostgreSQL database', { skip: SKIP }, () 
   it("staff approve on node B and the guest's screen on node A turns APPROVED without a reload", async () => {
     const guest = await signInToken(a.url, '1', TABLE_PASSWORD);
     const lot = await lotOf('M104');
-    assert.equal((await call(a.url, guest, 'POST', '/menu-cart', { lot, qty: 2 })).status, 200);
-    assert.equal((await call(a.url, guest, 'PATCH', '/menu-cart/confirm', {})).status, 200);
+    assert.equal((await callApi(a.url, guest, 'POST', '/menu-cart', { lot, qty: 2 })).status, 200);
+    assert.equal((await callApi(a.url, guest, 'PATCH', '/menu-cart/confirm', {})).status, 200);
 
     browser = await launchBrowser();
     const page = await browser.newPage(TABLET);
@@ -137,7 +125,7 @@ describe('two back-office nodes on one PostgreSQL database', { skip: SKIP }, () 
     await row.getByText('CONFIRMED', { exact: true }).waitFor();
 
     const boss = await signInToken(b.url, STAFF.username, STAFF.password);
-    assert.equal((await call(b.url, boss, 'POST', '/console/tables/1/approve')).status, 200);
+    assert.equal((await callApi(b.url, boss, 'POST', '/console/tables/1/approve')).status, 200);
     await row.getByText('APPROVED', { exact: true }).waitFor({ timeout: NOTICE_WAIT_MS });
     await page.getByRole('button', { name: /Create Invoice$/ }).waitFor();
     await screenshot(page, 'two-nodes-approved-on-the-other-node');
@@ -150,7 +138,7 @@ describe('two back-office nodes on one PostgreSQL database', { skip: SKIP }, () 
     sockets.push(device, board);
     const heard = nextNotice(device, (p) => p?.to === 'invoice');
 
-    const staged = await call(b.url, boss, 'POST', '/main/dining-table-issue/tmp?TableNo=2', {
+    const staged = await callApi(b.url, boss, 'POST', '/main/dining-table-issue/tmp?TableNo=2', {
       ItemCode: 'M101',
       Lot: await lotOf('M101'),
       IDiscountP: 0,
@@ -159,10 +147,10 @@ describe('two back-office nodes on one PostgreSQL database', { skip: SKIP }, () 
     });
     assert.equal(staged.status, 200, JSON.stringify(staged.body));
     assert.equal(
-      (await call(b.url, boss, 'POST', '/main/dining-table-issue', { TableNo: '2' })).status,
+      (await callApi(b.url, boss, 'POST', '/main/dining-table-issue', { TableNo: '2' })).status,
       200,
     );
-    const done = await call(b.url, boss, 'POST', '/main/dining-table-issue/complete', {
+    const done = await callApi(b.url, boss, 'POST', '/main/dining-table-issue/complete', {
       TableNo: '2',
     });
     assert.equal(done.status, 200, JSON.stringify(done.body));
@@ -183,14 +171,14 @@ describe('two back-office nodes on one PostgreSQL database', { skip: SKIP }, () 
     sockets.push(staffRoom);
     const heard = nextNotice(staffRoom, (p) => p?.to === 'staff' && p.action === 'confirmed');
     const lot = await lotOf('M201');
-    assert.equal((await call(a.url, guest, 'POST', '/menu-cart', { lot, qty: 1 })).status, 200);
-    assert.equal((await call(a.url, guest, 'PATCH', '/menu-cart/confirm', {})).status, 200);
+    assert.equal((await callApi(a.url, guest, 'POST', '/menu-cart', { lot, qty: 1 })).status, 200);
+    assert.equal((await callApi(a.url, guest, 'PATCH', '/menu-cart/confirm', {})).status, 200);
     assert.deepEqual(await heard, { to: 'staff', action: 'confirmed', TableNo: '3', count: 1 });
     await phone.getByText('1 to approve', { exact: true }).waitFor({ timeout: NOTICE_WAIT_MS });
     await phone.getByRole('button', { name: /Approve Watalappan$/ }).click();
     await phone.getByText('APPROVED', { exact: true }).waitFor({ timeout: NOTICE_WAIT_MS });
     await screenshot(phone, 'two-nodes-waiter-phone-approved');
-    const cart = await call(a.url, guest, 'GET', '/menu-cart');
+    const cart = await callApi(a.url, guest, 'GET', '/menu-cart');
     assert.deepEqual(
       cart.body.map((l: { Status: string }) => l.Status),
       ['APPROVED'],
@@ -212,7 +200,7 @@ describe('two back-office nodes on one PostgreSQL database', { skip: SKIP }, () 
         yield* run('DELETE FROM order_staged WHERE lot_id = ?', lot);
         yield* run('UPDATE menu_lots SET AvQty = 1 WHERE id = ?', lot);
       });
-      const stagedNow = await call(
+      const stagedNow = await callApi(
         b.url,
         waiter,
         'POST',
@@ -225,8 +213,8 @@ describe('two back-office nodes on one PostgreSQL database', { skip: SKIP }, () 
       );
       assert.equal(stagedNow.status, 200, JSON.stringify(stagedNow.body));
       const answers = await Promise.all([
-        call(a.url, guest, 'POST', '/menu-cart', { lot, qty: 1 }),
-        call(b.url, waiter, 'POST', '/main/dining-table-issue', { TableNo: '5' }),
+        callApi(a.url, guest, 'POST', '/menu-cart', { lot, qty: 1 }),
+        callApi(b.url, waiter, 'POST', '/main/dining-table-issue', { TableNo: '5' }),
       ]);
       const { held } = await one<{ held: number }>(
         'SELECT COALESCE(SUM(Qty), 0) AS held FROM cart_lines WHERE lot_id = ? AND invoice_id IS NULL',
@@ -237,7 +225,7 @@ describe('two back-office nodes on one PostgreSQL database', { skip: SKIP }, () 
         wrong.push(`round ${round}: ${answers.map((r) => r.status).join('/')}, held ${held}`);
     }
     assert.deepEqual(wrong, []);
-    const offered = await call(b.url, waiter, 'GET', `/main/stock-lot/bystockav/${product.id}`);
+    const offered = await callApi(b.url, waiter, 'GET', `/main/stock-lot/bystockav/${product.id}`);
     assert.deepEqual(offered.body, [], 'nothing left to offer, never less than none');
   });
 
@@ -256,8 +244,8 @@ describe('two back-office nodes on one PostgreSQL database', { skip: SKIP }, () 
         yield* run('UPDATE menu_lots SET AvQty = 1 WHERE id = ?', lot);
       });
       const answers = await Promise.all([
-        call(a.url, first, 'POST', '/menu-cart', { lot, qty: 1 }),
-        call(b.url, second, 'POST', '/menu-cart', { lot, qty: 1 }),
+        callApi(a.url, first, 'POST', '/menu-cart', { lot, qty: 1 }),
+        callApi(b.url, second, 'POST', '/menu-cart', { lot, qty: 1 }),
       ]);
       const ok = answers.filter((r) => r.status === 200).length;
       accepted += ok;
@@ -280,12 +268,12 @@ describe('two back-office nodes on one PostgreSQL database', { skip: SKIP }, () 
   it('a token revoked on node A is refused on node B within 1 s', async (t) => {
     const token = await signInToken(a.url, '7', TABLE_PASSWORD);
     // Node B has the session in its cache once it has served it.
-    assert.equal((await call(b.url, token, 'GET', '/auth/profile')).status, 200);
-    assert.equal((await call(a.url, token, 'POST', '/auth/logout')).status, 200);
+    assert.equal((await callApi(b.url, token, 'GET', '/auth/profile')).status, 200);
+    assert.equal((await callApi(a.url, token, 'POST', '/auth/logout')).status, 200);
     const revokedAt = Date.now();
     let status = 200;
     while (status === 200 && Date.now() - revokedAt < REVOKE_LIMIT_MS * 5) {
-      status = (await call(b.url, token, 'GET', '/auth/profile')).status;
+      status = (await callApi(b.url, token, 'GET', '/auth/profile')).status;
     }
     const took = Date.now() - revokedAt;
     assert.equal(status, 401);

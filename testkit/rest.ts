@@ -47,3 +47,20 @@ export async function dumpTables({ store }: { store: Store }): Promise<string> {
   }
   return JSON.stringify(dump);
 }
+
+/** One JSON request to a listening back-office with a bearer token: its status and parsed body. */
+export async function callApi(
+  baseUrl: string,
+  token: string,
+  method: string,
+  url: string,
+  body?: unknown,
+): Promise<{ status: number; body: any }> {
+  const res = await fetch(`${baseUrl}/api${url}`, {
+    method,
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  const text = await res.text();
+  return { status: res.status, body: text ? JSON.parse(text) : undefined };
+}

@@ -10,6 +10,7 @@ import {
   WAITING_TOAST_DELAY_MS,
 } from './request-handler';
 import { refusedBase, startTestServer } from '../test/http-server';
+import { post, remove, send } from '../test/positional-writes';
 
 const json = (status: number, body: unknown) => ({ status, body: JSON.stringify(body) });
 const HTML = { status: 200, body: '<html>captive portal</html>' };
@@ -91,8 +92,8 @@ const WAITING = 'Processing please wait';
 /** Two presses of a held write in one moment; returns once the server has the first request. */
 async function pressTwiceWhileHeld(handler: () => Handler, seenBefore: number) {
   act(() => {
-    void handler().postData({ qty: 1 }, '/slow');
-    void handler().postData({ qty: 1 }, '/slow');
+    void post(handler(), { qty: 1 }, '/slow');
+    void post(handler(), { qty: 1 }, '/slow');
   });
   for (let i = 0; i < 500 && server.seen.length === seenBefore; i++) {
     await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
@@ -106,12 +107,12 @@ function waitPastDelay() {
   });
 }
 
-describe('getData', () => {
+describe('reads', () => {
   it('keeps the body, calls the instance callback before its own, and raises no toast', async () => {
     const order: string[] = [];
     const handler = renderHandler('/tables', server.base, () => order.push('instance'));
     act(() => {
-      void handler().getData('/other', () => order.push('operation'));
+      void handler().read('/other', () => order.push('operation'));
     });
     expect(handler().isloading).toBe(true);
     await settle(() => !handler().isloading);
@@ -137,7 +138,7 @@ describe('getData', () => {
     const ok = jest.fn();
     const handler = renderHandler(undefined, base());
     act(() => {
-      void handler().getData(path, ok, fail);
+      void handler().read(path, ok, fail);
     });
     await settle(() => !handler().isloading);
 
@@ -151,9 +152,9 @@ describe('getData', () => {
 
   it('clears errtype when it starts again', async () => {
     const handler = renderHandler(undefined, server.base);
-    act(() => void handler().getData('/refused'));
+    act(() => void handler().read('/refused'));
     await settle(() => handler().errtype === 'fail');
-    act(() => void handler().getData('/tables'));
+    act(() => void handler().read('/tables'));
     expect(handler().errtype).toBe('');
   });
 });
@@ -162,11 +163,11 @@ function server_base() {
   return server.base;
 }
 
-describe('postData', () => {
+describe('POST writes', () => {
   it('shows the waiting toast, then the success message; its own callback runs first', async () => {
     const order: string[] = [];
     const handler = renderHandler(undefined, server.base, () => order.push('instance'));
-    act(() => void handler().postData({ a: 1 }, '/created', () => order.push('operation')));
+    act(() => void post(handler(), { a: 1 }, '/created', () => order.push('operation')));
     waitPastDelay();
     expect(shown(WAITING)).toBe(true);
 
@@ -187,7 +188,7 @@ describe('postData', () => {
   ])('answered with %s', async (_name, path, showToast, toast, failBody) => {
     const fail = jest.fn();
     const handler = renderHandler(undefined, server.base);
-    act(() => void handler().postData({}, path, undefined, fail, showToast));
+    act(() => void post(handler(), {}, path, undefined, fail, showToast));
     await settle(() => !handler().isloading);
 
     // The answer beat the first frame: the waiting toast must still end up closed.
@@ -207,7 +208,7 @@ describe('postData', () => {
       const ok = jest.fn();
       const fail = jest.fn();
       const handler = renderHandler(undefined, base());
-      act(() => void handler().postData({}, path, ok, fail, true, true));
+      act(() => void post(handler(), {}, path, ok, fail, true, true));
       waitPastDelay();
       expect(shown(WAITING)).toBe(true);
 
@@ -225,7 +226,7 @@ describe('postData', () => {
     setRequestTimeout(100);
     try {
       const handler = renderHandler(undefined, server.base);
-      act(() => void handler().postData({}, '/hang'));
+      act(() => void post(handler(), {}, '/hang'));
       waitPastDelay();
       expect(shown(WAITING)).toBe(true);
       // axios's time limit runs on the fake clock: move it past the limit.
@@ -240,7 +241,7 @@ describe('postData', () => {
       expect(shown(WAITING)).toBe(false);
       expect(shown(UNREACHABLE_MESSAGE)).toBe(true);
 
-      act(() => void handler().postData({}, '/created'));
+      act(() => void post(handler(), {}, '/created'));
       expect(handler().isloading).toBe(true);
     } finally {
       setRequestTimeout(15_000);
@@ -249,7 +250,7 @@ describe('postData', () => {
 
   it('raises the waiting toast and its backdrop only for an answer later than the delay', async () => {
     const quick = renderHandler(undefined, server.base);
-    act(() => void quick().postData({}, '/created'));
+    act(() => void post(quick(), {}, '/created'));
     await settle(() => !quick().isloading);
     waitPastDelay();
     expect(shown(WAITING)).toBe(false);
@@ -257,7 +258,7 @@ describe('postData', () => {
 
     const held = renderHandler(undefined, server.base);
     const before = server.seen.length;
-    act(() => void held().postData({}, '/slow'));
+    act(() => void post(held(), {}, '/slow'));
     for (let i = 0; i < 500 && server.seen.length === before; i++) {
       await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
     }
@@ -283,7 +284,7 @@ describe('postData', () => {
     releaseSlow();
     await settle(() => !handler().isloading);
     expect(server.seen.length - before).toBe(1);
-    act(() => void handler().postData({ qty: 1 }, '/created'));
+    act(() => void post(handler(), { qty: 1 }, '/created'));
     await settle(() => !handler().isloading);
     expect(server.seen.length - before).toBe(2);
   });
@@ -302,8 +303,8 @@ describe('postData', () => {
   });
 
   it.each<[string, (h: Handler) => unknown]>([
-    ['postData', (h) => h.postData({}, '/busy')],
-    ['sendData', (h) => h.sendData('post', {}, '', '/busy')],
+    ['post', (h) => post(h, {}, '/busy')],
+    ['send', (h) => send(h, 'post', {}, '', '/busy')],
   ])(
     'shows a 409 refusal (the same intent still being processed) as a warning and asks the screen to re-read (%s)',
     async (_name, write) => {
@@ -320,7 +321,8 @@ describe('postData', () => {
     const handler = renderHandler(undefined, server.base);
     act(
       () =>
-        void handler().postData(
+        void post(
+          handler(),
           { note: 'x'.repeat(5000) },
           '/upload',
           undefined,
@@ -350,11 +352,11 @@ describe('upload percentage', () => {
   });
 });
 
-describe('deleteData', () => {
+describe('DELETE writes', () => {
   it('shows the success message, calls back, and keeps no data', async () => {
     const ok = jest.fn();
     const handler = renderHandler(undefined, server.base);
-    act(() => void handler().deleteData('/line/1', ok));
+    act(() => void remove(handler(), '/line/1', ok));
     await settle(() => !handler().isloading);
     expect(shown('Removed')).toBe(true);
     expect(ok).toHaveBeenCalledWith({ msg: 'Removed' });
@@ -366,7 +368,7 @@ describe('deleteData', () => {
     ['/broken', null],
   ])('refused at %s shows only a 422 warning', async (path, warning) => {
     const handler = renderHandler(undefined, server.base);
-    act(() => void handler().deleteData(path));
+    act(() => void remove(handler(), path));
     await settle(() => !handler().isloading);
     expect(handler().errtype).toBe('fail');
     expect(shown(WAITING)).toBe(false);
@@ -375,11 +377,11 @@ describe('deleteData', () => {
   });
 });
 
-describe('sendData', () => {
+describe('writes in their own words', () => {
   it('shows the operation message on success and calls only the instance callback', async () => {
     const instance = jest.fn();
     const handler = renderHandler(undefined, server.base, instance);
-    act(() => handler().sendData('patch', { all: true }, 'Order confirmed', '/confirm'));
+    act(() => send(handler(), 'patch', { all: true }, 'Order confirmed', '/confirm'));
     await settle(() => !handler().isloading);
     expect(shown('Order confirmed')).toBe(true);
     expect(instance).toHaveBeenCalledWith({ data: [] });
@@ -392,7 +394,7 @@ describe('sendData', () => {
     ['the operation message otherwise', '/refused-plain', 'Could not confirm'],
   ])('refused with 422 shows %s', async (_name, path, text) => {
     const handler = renderHandler(undefined, server.base);
-    act(() => handler().sendData('patch', {}, 'Could not confirm', path));
+    act(() => send(handler(), 'patch', {}, 'Could not confirm', path));
     await settle(() => !handler().isloading);
     expect(shown(text)).toBe(true);
     expect(shown('Warning')).toBe(true);
@@ -400,7 +402,7 @@ describe('sendData', () => {
 
   it('sends "delete" as a DELETE without a body; the answer\'s own words beat the operation\'s', async () => {
     const handler = renderHandler(undefined, server.base);
-    act(() => handler().sendData('delete', { id: 1 }, 'Gone', '/line/1'));
+    act(() => send(handler(), 'delete', { id: 1 }, 'Gone', '/line/1'));
     await settle(() => !handler().isloading);
     expect(server.seen.at(-1)).toMatchObject({ method: 'DELETE', body: '' });
     expect(shown('Removed')).toBe(true);

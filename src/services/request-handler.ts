@@ -5,13 +5,7 @@ import type { ListPreview } from './api';
 import { apiRequest } from './api';
 import type { OfflineOptions } from './outbox/queue-write';
 import { readCopies } from './outbox/read-copies';
-import {
-  refused,
-  type ErrType,
-  type ReadResult,
-  type RequestFailure,
-  type SendMethod,
-} from './request-outcome';
+import { refused, type ErrType, type ReadResult, type RequestFailure } from './request-outcome';
 import { createWrite, type Write, type WriteContext } from './request-writes';
 
 export {
@@ -47,7 +41,7 @@ export type RequestHandlerOptions = {
  * Per-screen request state (`data`, `isloading`, `errtype`, `progress`) with operations that
  * report through the toast service and never throw into the screen. Screens reach it through
  * the endpoint hooks (`useRead`, `useWrite` in `endpoint.ts`); `read` and `write` resolve with
- * the outcome once its toasts are shown, and the positional operations are their old spelling.
+ * the outcome once its toasts are shown.
  */
 export function useRequestHandler(
   path?: string,
@@ -169,59 +163,7 @@ export function useRequestHandler(
         });
       });
 
-    // The positional spellings, kept for the engine's own tests and the few plain callers.
-    const getData = read;
-    const postData = (
-      body: unknown = {},
-      own?: string,
-      ok?: BodyCallback,
-      fail?: BodyCallback,
-      showToast = true,
-      showProgressBar = false,
-    ) =>
-      write(
-        {
-          method: 'post',
-          path: own ?? '',
-          body,
-          toast: showToast,
-          progressBar: showProgressBar,
-          serverErrorToast: true,
-          keepAnswer: true,
-        },
-        ok,
-        fail,
-      );
-    const deleteData = (
-      own?: string,
-      ok?: BodyCallback,
-      showToast = true,
-      showProgressBar = false,
-    ) =>
-      void write(
-        { method: 'delete', path: own ?? '', toast: showToast, progressBar: showProgressBar },
-        ok,
-      );
-    const sendData = (
-      method: SendMethod = 'post',
-      body: unknown = {},
-      message = '',
-      own?: string,
-      showToast = true,
-      showProgressBar = false,
-    ) => {
-      const sent = write({
-        method,
-        path: own ?? '',
-        body,
-        message,
-        toast: showToast,
-        progressBar: showProgressBar,
-      });
-      return method === 'post' ? sent : undefined;
-    };
-
-    return { read, write, getData, postData, deleteData, sendData };
+    return { read, write };
   }, []);
 
   return { data, setData, isloading, errtype, progress, ...operations };

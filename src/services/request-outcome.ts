@@ -3,7 +3,7 @@ import type { OutboxEntry } from './outbox/types';
 export type ErrType = '' | 'fail' | 'timeout' | 'cancel';
 
 /**
- * Given to `getData`'s failure callback. `answered` is true only when the server answered
+ * Given to a read's failure callback. `answered` is true only when the server answered
  * with an error status; a network failure, a cancel or an unreadable answer leave it false.
  */
 export type RequestFailure = { errtype: Exclude<ErrType, ''>; answered: boolean; status?: number };

@@ -24,7 +24,7 @@ const STILL_IN_FLIGHT = 409;
 /** Every write of the handler is one user intent. */
 const INTENT = { idempotent: true } as const;
 
-/** One write, described once: what the hooks and the positional operations send. */
+/** One write, described once: what the endpoint hooks send. */
 export type WriteRequest = {
   method: SendMethod;
   path: string;

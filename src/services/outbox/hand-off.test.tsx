@@ -11,6 +11,7 @@ import {
   type RequestHandlerOptions,
 } from '../request-handler';
 import { outbox } from './app-outbox';
+import { post, send } from '../../test/positional-writes';
 
 let server: TestServer;
 let answering = false;
@@ -52,7 +53,7 @@ describe('the request handler hands writes to the outbox', () => {
   it('keeps a write that got no answer with the key it was sent with; later ones queue behind it', async () => {
     answering = false;
     const handler = renderHandler(undefined, ADD);
-    act(() => void handler().postData({ qty: 1 }, '/menu-cart'));
+    act(() => void post(handler(), { qty: 1 }, '/menu-cart'));
     await until(() => outbox.snapshot().entries.length === 1);
     const [kept] = outbox.snapshot().entries;
     expect(kept).toMatchObject({
@@ -67,7 +68,7 @@ describe('the request handler hands writes to the outbox', () => {
 
     // The table has a write waiting: the next one goes straight behind it, unsent.
     const seen = server.seen.length;
-    act(() => void handler().postData({ qty: 2 }, '/menu-cart'));
+    act(() => void post(handler(), { qty: 2 }, '/menu-cart'));
     await until(() => outbox.snapshot().entries.length === 2);
     expect(server.seen).toHaveLength(seen);
 
@@ -86,7 +87,7 @@ describe('the request handler hands writes to the outbox', () => {
 
   it('a write that must not wait offers Retry and keeps nothing', async () => {
     const handler = renderHandler(await refusedBase(), { retry: true });
-    act(() => void handler().sendData('post', {}, '', '/restaurant-menu/createinvoice'));
+    act(() => void send(handler(), 'post', {}, '', '/restaurant-menu/createinvoice'));
     expect(await screen.findByText(RETRY_MESSAGE)).toBeOnTheScreen();
     expect(outbox.snapshot().entries).toEqual([]);
   });

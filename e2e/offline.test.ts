@@ -91,29 +91,15 @@ async function order(page: Page, product: string) {
   await page.getByRole('button', { name: `Add ${product}`, exact: true }).click();
   const sheet = page.getByTestId('product-view');
   await exactly(sheet, product).waitFor();
-  await button(sheet, 'Add To Order').click();
-  const size = page.viewportSize() ?? TABLET;
-  // Beside the half-wide sheet of a landscape tablet, or above the full-wide one of a phone,
-  // lies its backdrop, which closes it (pressed again while the sheet is still settling).
-  // (A phone's sheet may reach up to a few pixels below the top.)
-  const y = size.width >= 1000 ? Math.round(size.height / 2) : 3;
-  for (let i = 0; i < 5 && (await sheet.count()) > 0; i++) {
-    if (i % 2 === 0) await page.mouse.click(30, y);
-    else {
-      // A sheet as tall as a small phone leaves no backdrop to press: swipe it down by its top.
-      const box = await sheet.boundingBox();
-      const top = Math.max(0, (box?.y ?? 0) - 12);
-      await page.mouse.move(size.width / 2, top + 4);
-      await page.mouse.down();
-      await page.mouse.move(size.width / 2, size.height - 4, { steps: 12 });
-      await page.mouse.up();
-    }
-    await sheet.waitFor({ state: 'detached', timeout: 2_000 }).catch(() => undefined);
-  }
-  if ((await sheet.count()) > 0) {
+  // Tapped twice as a finger does: the first keeps the add and closes the sheet by itself.
+  const add = button(sheet, 'Add To Order');
+  await add.click();
+  await new Promise((ok) => setTimeout(ok, 120));
+  await add.click({ timeout: 300 }).catch(() => undefined);
+  await sheet.waitFor({ state: 'detached', timeout: 5_000 }).catch(async () => {
     await screenshot(page, `offline-failed-${product}`);
     assert.fail(`the product sheet of ${product} stays open`);
-  }
+  });
 }
 
 describe('orders survive a drop of the network', () => {

@@ -37,6 +37,9 @@ export const AddToOrder = memo(function AddToOrder({
   const [addToOrder, { isloading }] = useAddToOrder(useSession().user?.No);
   const press = async () => {
     const r = await addToOrder({ product, lot, qty, note });
+    // Kept on the device while offline, the add is made: the sheet closes as after an answer, so
+    // a second tap cannot keep the same dish twice.
+    if (!r.ok && r.reason === 'queued') onAdded?.();
     if (!r.ok) return;
     const lines = answerLines(r.answer);
     if (lines) dispatch(setCart(lines));

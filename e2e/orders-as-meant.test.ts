@@ -265,7 +265,10 @@ describe('every order exactly as meant, in the browser', () => {
       assert.equal(await exactly(page, UNREACHABLE).count(), 0);
       await exactly(page, 'Processing please wait').waitFor({ state: 'detached' });
       await screenshot(page, 'orders-back-office-down');
-      // Usable at once: the counter answers, and back to the same quantity.
+      // The kept add closes the sheet as an answered one does; the menu stays usable at once.
+      await sheet.waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: 'Add Cheese Kottu', exact: true }).click();
+      await exactly(sheet, 'LKR 1,450.00').waitFor();
       await button(sheet, 'Increase quantity').click();
       assert.equal(await sheet.getByLabel('Quantity', { exact: true }).inputValue(), '2');
       await button(sheet, 'Decrease quantity').click();

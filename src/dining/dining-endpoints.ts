@@ -1,11 +1,14 @@
+import type { ReadyAnswer } from '../../contract/stations';
 import {
   encodeKey,
   uriDiningTableIssue,
   uriDiningTableSetup,
   uriMixItemSetup,
+  uriStations,
   uriStockMaster,
 } from '../config/paths';
 import { readEndpoint, useRead, useWrite, writeEndpoint } from '../services/endpoint';
+import { quietRead, quietWrite } from '../services/quiet-endpoint';
 import type { OutboxEntry } from '../services/outbox/types';
 import type {
   AddItemBody,
@@ -140,3 +143,17 @@ const STAGE = writeEndpoint<{ route: string; body: AddItemBody }, unknown>({
 /** Stages a line; without an answer it waits on the device under the table its route names. */
 export const useStageItem = (stock: StockItem | null, onQueued: () => void) =>
   useWrite(STAGE, { queue: describeStage(stock), onQueued });
+
+const READY = readEndpoint<void, Partial<ReadyAnswer>>(() => uriStations.ready);
+
+/** The tables with lines the kitchen has ready, read quietly on every kitchen notice. */
+export const readReadyLines = () => quietRead(READY, undefined);
+
+const SERVED = writeEndpoint<TableNo, unknown>({
+  method: 'post',
+  path: (tableNo) => uriStations.served(tableNo),
+  body: () => ({}),
+});
+
+/** Marks a table's ready lines served; one intent, sent again under its key after no answer. */
+export const markServed = (tableNo: TableNo) => quietWrite(SERVED, tableNo, { idempotent: true });

@@ -1,11 +1,10 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { uriStations } from '../config/paths';
-import { apiRequest } from '../services/api';
 import type { Notice, ReadyNotice } from '../../contract/events';
 import type { ReadyTable } from '../../contract/stations';
 import { useSocket } from '../services/socket';
 import { useToast } from '../toast/toast-service';
+import { markServed, readReadyLines } from './dining-endpoints';
 
 export type { ReadyTable };
 
@@ -29,12 +28,11 @@ export function useReadyLines() {
   const toast = useToast();
 
   const reload = useCallback(() => {
-    void apiRequest(uriStations.ready).fetch({
-      onSuccess: (res) => {
-        const rows = (res.data as { data?: unknown } | null)?.data;
-        // An answer of another shape (an older back-office) counts as nothing ready.
-        setReady(Array.isArray(rows) ? (rows as ReadyTable[]) : []);
-      },
+    void readReadyLines().then((read) => {
+      if (!read.ok) return;
+      const rows = read.answer?.data;
+      // An answer of another shape (an older back-office) counts as nothing ready.
+      setReady(Array.isArray(rows) ? rows : []);
     });
   }, []);
 
@@ -60,10 +58,10 @@ export function useReadyLines() {
   /** Marks the table's ready lines served. */
   const serve = useCallback(
     (tableNo: string | number) => {
-      void apiRequest(uriStations.served(tableNo), '', { idempotent: true }).post(
-        {},
-        { onSuccess: reload, onFail: reload },
-      );
+      void markServed(tableNo).then((sent) => {
+        // Answered either way: the list shows what the back-office now holds.
+        if (sent.ok || sent.reason === 'refused') reload();
+      });
     },
     [reload],
   );

@@ -1,5 +1,7 @@
-import { encodeKey, uriAuth, uriMenu } from '../config/paths';
+import type { CartStatesAnswer } from '../../contract/stations';
+import { encodeKey, uriAuth, uriMenu, uriStations } from '../config/paths';
 import { readEndpoint, useRead, useWrite, writeEndpoint } from '../services/endpoint';
+import { quietRead } from '../services/quiet-endpoint';
 import { KEEP_MENU_PAYLOAD, KEEP_MENU_READ } from './kept-reads';
 import type { MenuPayload, MenuProduct } from './records';
 
@@ -33,3 +35,11 @@ const STAFF_CHECK = writeEndpoint<{ username: string; password: string }, { msg?
 
 /** A staff member's password, checked before a table device signs out; makes no token. */
 export const useStaffCheck = () => useWrite(STAFF_CHECK);
+
+/** The menu payload again for what other tables hold: a background poll, no toast. */
+export const readHeld = () => quietRead(PAYLOAD, undefined);
+
+const CART_STATES = readEndpoint<void, Partial<CartStatesAnswer>>(() => uriStations.cartStates);
+
+/** Where the kitchen is with each of this table's lines, read quietly after every notice. */
+export const readKitchenStates = () => quietRead(CART_STATES, undefined);

@@ -1,10 +1,9 @@
 import { useCallback, useEffect, useState } from 'react';
 import { AppState } from 'react-native';
 
-import { uriMenu } from '../config/paths';
-import { apiRequest } from '../services/api';
 import { isRecord } from '../services/answer-shape';
 import { heldOf, NOTHING_HELD, sameHeld } from './held';
+import { readHeld } from './menu-endpoints';
 import type { MenuHeld } from './records';
 
 /**
@@ -28,10 +27,8 @@ export function useHeld() {
     [],
   );
   const refresh = useCallback(() => {
-    void apiRequest(uriMenu.main).fetch({
-      onSuccess: (res) => {
-        if (isRecord(res.data)) take(heldOf(res.data.held));
-      },
+    void readHeld().then((read) => {
+      if (read.ok && isRecord(read.answer)) take(heldOf(read.answer.held));
     });
   }, [take]);
   useEffect(() => {

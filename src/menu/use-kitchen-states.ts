@@ -1,12 +1,11 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { uriStations } from '../config/paths';
-import { apiRequest } from '../services/api';
 import type { Notice } from '../../contract/events';
 import type { ItemState } from '../../contract/stations';
 import { useSession } from '../services/session';
 import { useSocket } from '../services/socket';
 import type { CartLine } from './records';
+import { readKitchenStates } from './menu-endpoints';
 import { isRefreshFor } from './use-cart-channel';
 
 export type KitchenState = ItemState;
@@ -31,15 +30,14 @@ export function useKitchenStates(list: CartLine[]): Map<CartLine['id'], KitchenS
   const sent = list.some((line) => line.Status === 'APPROVED' || line.Status === 'INVOICED');
 
   const reload = useCallback(() => {
-    void apiRequest(uriStations.cartStates).fetch({
-      onSuccess: (res) => {
-        const rows = (res.data as { data?: unknown } | null)?.data;
-        if (!Array.isArray(rows)) return;
-        const valid = (rows as { id?: unknown; state?: unknown }[]).filter(
-          (r) => r && typeof r.state === 'string' && r.state in KITCHEN_LABEL,
-        ) as { id: number; state: KitchenState }[];
-        setStates(new Map(valid.map((r) => [r.id, r.state])));
-      },
+    void readKitchenStates().then((read) => {
+      const rows: unknown = read.ok ? read.answer?.data : undefined;
+      if (!Array.isArray(rows)) return;
+      // Rows of a state this app does not know (a newer back-office) are left out.
+      const valid = (rows as { id?: unknown; state?: unknown }[]).filter(
+        (r) => r && typeof r.state === 'string' && r.state in KITCHEN_LABEL,
+      ) as { id: number; state: KitchenState }[];
+      setStates(new Map(valid.map((r) => [r.id, r.state])));
     });
   }, []);
 

@@ -177,17 +177,16 @@ describe('what reaches the server', () => {
     });
   });
 
-  it('sends DELETE without a body and returns from patch and delete at once', async () => {
+  it('sends DELETE without a body; patch and delete return at once and settle after their outcome', async () => {
     const { calls, callbacks } = recorder();
-    expect(
+    const sent = [
       apiRequest('/menu-cart/7', server.base).delete({ id: 7, extra: 'dropped' }, callbacks),
-    ).toBeUndefined();
-    expect(
       apiRequest('/menu-cart/confirm', server.base).patch({ all: true }, callbacks),
-    ).toBeUndefined();
+    ];
     expect(calls).toEqual([]);
 
-    await waitFor(() => calls.length === 2);
+    await Promise.all(sent);
+    expect(calls).toHaveLength(2);
     const deleted = server.seen.find((seen) => seen.method === 'DELETE');
     expect(deleted?.body).toBe('');
     expect(server.seen.find((seen) => seen.method === 'PATCH')?.body).toBe('{"all":true}');

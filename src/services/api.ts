@@ -335,11 +335,11 @@ export function apiRequest(
     post(body: unknown, callbacks: ApiCallbacks = {}): Promise<void> {
       return run(REQUEST_KIND.POST, body, callbacks);
     },
-    patch(body: unknown, callbacks: ApiCallbacks = {}): void {
-      void run(REQUEST_KIND.PATCH, body, callbacks);
+    patch(body: unknown, callbacks: ApiCallbacks = {}): Promise<void> {
+      return run(REQUEST_KIND.PATCH, body, callbacks);
     },
-    delete(_body: unknown, callbacks: ApiCallbacks = {}): void {
-      void run(REQUEST_KIND.DELETE, undefined, callbacks);
+    delete(_body: unknown, callbacks: ApiCallbacks = {}): Promise<void> {
+      return run(REQUEST_KIND.DELETE, undefined, callbacks);
     },
   };
 }

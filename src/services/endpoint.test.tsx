@@ -15,6 +15,7 @@ import {
   type WriteState,
 } from './endpoint';
 import { outbox } from './outbox/app-outbox';
+import { quietRead, quietWrite } from './quiet-endpoint';
 import { reportReachability } from './outbox/reachability-signal';
 import type { RequestHandlerOptions } from './request-handler';
 import { RETRY_MESSAGE, UNREACHABLE_MESSAGE } from './request-outcome';
@@ -216,4 +217,52 @@ describe('a read hook', () => {
       expect(hook()[1]).toMatchObject({ data, errtype, isloading: false });
     },
   );
+});
+
+describe('a quiet read or write ends as the hooks do, with nothing drawn', () => {
+  const refusedWith = (status: number, message: string) => ({
+    ok: false,
+    reason: 'refused',
+    status,
+    message,
+    body: { msg: message },
+  });
+  it.each([
+    [
+      'read answered',
+      () => quietRead(LINES, { table: 5 }),
+      { ok: true, answer: [{ id: 5, qty: 1 }] },
+    ],
+    ['read refused', () => quietRead(LINES, { table: 6 }), refusedWith(404, 'No such table')],
+    [
+      'read unanswered',
+      () => quietRead(LINES, { table: 7 }),
+      { ok: false, reason: 'unanswered', errtype: 'timeout' },
+    ],
+    [
+      'write answered',
+      () => quietWrite(ADD, { to: 'ok', qty: 2 }),
+      { ok: true, answer: { msg: 'Added', data: [{ id: 1, qty: 2 }] } },
+    ],
+    [
+      'write refused',
+      () => quietWrite(ADD, { to: 'refused', qty: 2 }),
+      refusedWith(422, 'Out of stock'),
+    ],
+  ])('%s', async (_name, run, expected) => {
+    await expect(run()).resolves.toEqual(expected);
+  });
+
+  it('an intent write sent again after no answer carries the same key, and nothing waits in the outbox', async () => {
+    const lost = () => quietWrite(ADD, { to: 'lost', qty: 3 }, { idempotent: true });
+    await expect(lost()).resolves.toEqual({ ok: false, reason: 'unanswered', errtype: 'timeout' });
+    await lost();
+    const [a, b] = server
+      .calls('POST /lines/lost')
+      .slice(-2)
+      .map((s) => s.headers['idempotency-key']);
+    expect(a).toMatch(/^[0-9a-f]{32}$/);
+    expect(b).toBe(a);
+    expect(outbox.snapshot().entries).toEqual([]);
+  });
 });

@@ -1,8 +1,11 @@
 import { useEffect, useMemo, useState } from 'react';
 
 import { uriStations } from '../config/paths';
-import type { QuickNote } from '../../contract/stations';
-import { apiRequest } from './api';
+import type { NotesAnswer } from '../../contract/stations';
+import { readEndpoint } from './endpoint';
+import { quietRead } from './quiet-endpoint';
+
+const NOTES = readEndpoint<void, Partial<NotesAnswer>>(() => uriStations.notes);
 
 /**
  * The console's quick notes for a category. Every category's are read once, when the screen
@@ -10,14 +13,12 @@ import { apiRequest } from './api';
  * from a back-office without them.
  */
 export function useQuickNotes(category: string | undefined): string[] {
-  const [all, setAll] = useState<QuickNote[]>([]);
+  const [all, setAll] = useState<NotesAnswer['data']>([]);
   useEffect(() => {
     let live = true;
-    void apiRequest(uriStations.notes).fetch({
-      onSuccess: (res) => {
-        const rows = (res.data as { data?: QuickNote[] }).data;
-        if (live && Array.isArray(rows)) setAll(rows);
-      },
+    void quietRead(NOTES, undefined).then((read) => {
+      const rows = read.ok ? read.answer?.data : undefined;
+      if (live && Array.isArray(rows)) setAll(rows);
     });
     return () => {
       live = false;

@@ -239,8 +239,8 @@ export function createWrite(state: WriteState): Write {
       };
       const intent = queued ? { ...INTENT, intentKey: queued.key } : INTENT;
       const call = apiRequest(path, context().base || '', intent, onUploadProgress);
-      if (method === 'patch') call.patch(body, callbacks);
-      else if (method === 'delete') call.delete(body, callbacks);
+      if (method === 'patch') void call.patch(body, callbacks);
+      else if (method === 'delete') void call.delete(body, callbacks);
       else void call.post(body, callbacks);
     });
 

@@ -1,11 +1,10 @@
 import { router } from 'expo-router';
 import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
-import { uriAuth } from '../config/paths';
 import { FormInput } from '../forms/FormInput';
 import { useInputChange, type FormRules } from '../forms/use-input-change';
-import { apiRequest, type ApiFailure, type ApiResponse } from '../services/api';
-import { messageOf, UNREACHABLE_MESSAGE } from '../services/request-handler';
+import { signInWith } from '../services/auth-endpoints';
+import { UNREACHABLE_MESSAGE } from '../services/request-handler';
 import { useSession, type LoginAnswer } from '../services/session';
 import { Token } from '../services/token';
 import { useToast } from '../toast/toast-service';
@@ -30,32 +29,24 @@ export function SignInScreen() {
   const { signIn } = useSession();
   const toast = useToast();
 
-  const onSuccess = async (response: ApiResponse) => {
-    const answer = asLoginAnswer(response.data);
-    // Stored first: signing in opens the home screens, whose first requests must carry it.
-    await Token.setToken(answer);
-    signIn(answer);
-    router.replace(
-      answer.type === 'user' ? '/dining' : answer.type === 'station' ? '/station' : '/menu',
-    );
-  };
-
-  // A refusal (wrong credentials 401, too many tries 429, any other) shows the server's reason;
-  // the fields keep what was typed.
-  const onFail = ({ data }: ApiFailure) => {
-    const msg = messageOf(data);
-    if (msg !== '') toast.show(msg, { type: 'warning' });
-  };
-  const unreachable = () => toast.show(UNREACHABLE_MESSAGE, { type: 'warning' });
-
-  const onSignIn = () => {
+  const onSignIn = async () => {
     if (!validate()) return;
-    void apiRequest(uriAuth.login).post(inputvalues, {
-      onSuccess,
-      onFail,
-      onTimeout: unreachable,
-      onError: unreachable,
-    });
+    const sent = await signInWith(inputvalues);
+    if (sent.ok) {
+      const answer = asLoginAnswer(sent.answer);
+      // Stored first: signing in opens the home screens, whose first requests must carry it.
+      await Token.setToken(answer);
+      signIn(answer);
+      router.replace(
+        answer.type === 'user' ? '/dining' : answer.type === 'station' ? '/station' : '/menu',
+      );
+    } else if (sent.reason === 'refused') {
+      // A refusal (wrong credentials 401, too many tries 429, any other) shows the server's
+      // reason; the fields keep what was typed.
+      if (sent.message !== '') toast.show(sent.message, { type: 'warning' });
+    } else if (sent.reason === 'unanswered') {
+      toast.show(UNREACHABLE_MESSAGE, { type: 'warning' });
+    }
   };
 
   return (

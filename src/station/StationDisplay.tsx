@@ -10,10 +10,9 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { uriStations } from '../config/paths';
-import { apiRequest } from '../services/api';
 import { useSession } from '../services/session';
 import { chime } from './chime';
+import { bump, readStations, recall } from './station-endpoints';
 import {
   baseFontFor,
   columnsFor,
@@ -34,9 +33,9 @@ type StationHead = { id: number; Name: string };
 function useStations() {
   const [stations, setStations] = useState<StationHead[] | null>(null);
   useEffect(() => {
-    void apiRequest(uriStations.list).fetch({
-      onSuccess: (res) => setStations((res.data as { data: StationHead[] }).data),
-      onFail: () => setStations([]),
+    void readStations().then((read) => {
+      if (read.ok) setStations(Array.isArray(read.answer?.data) ? read.answer.data : []);
+      else if (read.reason === 'refused') setStations([]);
     });
   }, []);
   return stations;
@@ -61,12 +60,12 @@ export function StationDisplay() {
   const station = answer?.station;
 
   const bumpTicket = useCallback(
-    (t: Ticket) => chosen !== null && act(uriStations.bump(chosen, t.id)),
+    (t: Ticket) => chosen !== null && act(bump({ station: chosen, ticket: t.id })),
     [act, chosen],
   );
   const bumpItem = useCallback(
     (t: Ticket, item: TicketItem) =>
-      chosen !== null && act(uriStations.bump(chosen, t.id), { item: item.id }),
+      chosen !== null && act(bump({ station: chosen, ticket: t.id, item: item.id })),
     [act, chosen],
   );
 
@@ -128,7 +127,7 @@ export function StationDisplay() {
           <BarButton
             text="Recall"
             font={font}
-            onPress={() => chosen !== null && act(uriStations.recall(chosen))}
+            onPress={() => chosen !== null && act(recall(chosen))}
           />
           {staff ? (
             <BarButton text="Stations" font={font} onPress={() => router.setParams({ id: '' })} />

@@ -1,9 +1,8 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { uriStations } from '../config/paths';
-import { apiRequest } from '../services/api';
 import { stationRoom, type Notice } from '../../contract/events';
 import { useSocket } from '../services/socket';
+import { readTickets, type StationWrite } from './station-endpoints';
 import { arrivedIds, type TicketsAnswer } from './station-rules';
 
 /** How long a new ticket stays highlighted. */
@@ -46,42 +45,34 @@ export function useStationTickets(station: number | null, onArrive: () => void) 
       reading.current = null;
       if (turn.again) again.current();
     };
-    void apiRequest(uriStations.tickets(station)).fetch({
-      onSuccess: (res) => {
-        const next = res.data as TicketsAnswer | null;
-        if (!next || !next.station || !Array.isArray(next.tickets)) {
-          setFailed(true);
-          done();
-          return;
-        }
-        const fresh = arrivedIds(
-          last.current?.station.id === station ? last.current.tickets : null,
-          next.tickets,
-        );
-        last.current = next;
-        setSkew(Date.now() - next.now);
-        setAnswer(next);
-        setFailed(false);
-        if (fresh.length > 0) {
-          setArrived((a) => [...a, ...fresh]);
-          onArriveRef.current();
-          setTimeout(() => setArrived((a) => a.filter((id) => !fresh.includes(id))), HIGHLIGHT_MS);
-        }
+    void readTickets(station).then((read) => {
+      if (!read.ok) {
+        // A cancelled read (a newer one took over) says nothing about the back-office.
+        if (read.reason !== 'cancelled') setFailed(true);
         done();
-      },
-      onFail: () => {
+        return;
+      }
+      const next = read.answer;
+      if (!next || !next.station || !Array.isArray(next.tickets)) {
         setFailed(true);
         done();
-      },
-      onTimeout: () => {
-        setFailed(true);
-        done();
-      },
-      onCancel: done,
-      onError: () => {
-        setFailed(true);
-        done();
-      },
+        return;
+      }
+      const fresh = arrivedIds(
+        last.current?.station.id === station ? last.current.tickets : null,
+        next.tickets,
+      );
+      const whole = next as TicketsAnswer;
+      last.current = whole;
+      setSkew(Date.now() - whole.now);
+      setAnswer(whole);
+      setFailed(false);
+      if (fresh.length > 0) {
+        setArrived((a) => [...a, ...fresh]);
+        onArriveRef.current();
+        setTimeout(() => setArrived((a) => a.filter((id) => !fresh.includes(id))), HIGHLIGHT_MS);
+      }
+      done();
     });
   }, [station]);
   useLayoutEffect(() => {
@@ -114,12 +105,11 @@ export function useStationTickets(station: number | null, onArrive: () => void) 
     };
   }, [station, socket, joinRoom, leaveRoom, read]);
 
-  /** Sends a bump or a recall and draws its answer's effect by reading again. */
+  /** Waits for a bump or a recall and draws its answer's effect by reading again. */
   const act = useCallback(
-    (path: string, body: unknown = {}) => {
-      void apiRequest(path, '', { idempotent: true }).post(body, {
-        onSuccess: read,
-        onFail: read,
+    (sent: StationWrite) => {
+      void sent.then((r) => {
+        if (r.ok || r.reason === 'refused') read();
       });
     },
     [read],

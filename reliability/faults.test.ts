@@ -285,7 +285,7 @@ async function pressHeldPastLimit(
   page: Page,
   hold: Awaited<ReturnType<typeof holdNext>>,
   press: () => Promise<void>,
-  buttons: () => Locator[],
+  buttons: () => Locator[] | Promise<Locator[]>,
 ): Promise<Held> {
   figures.faultsInjected++;
   try {
@@ -301,7 +301,7 @@ async function pressHeldPastLimit(
     assert.ok(waited >= LIMIT_MS - LIMIT_EARLY_MS, `ended by the limit, not before (${waited} ms)`);
     await nothingBlocking(page);
     assert.equal(await page.getByText(UNREACHABLE, { exact: true }).count(), 0);
-    await expectTappable(buttons());
+    await expectTappable(await buttons());
     return held;
   } finally {
     await hold.release();
@@ -409,7 +409,7 @@ describe('the back-office restarts while devices are signed in', () => {
 
 describe('a request is held unanswered past the time limit', () => {
   it(
-    '"Add To Order" (made, answer held): kept on the device, stays usable, re-sent with its key and replayed',
+    '"Add To Order" (made, answer held): kept on the device, the sheet closes, the menu stays usable, re-sent with its key and replayed',
     { timeout: TEST_MS },
     async () => {
       const page = await devicePage(PHONE, '3', TABLE_PASSWORD);
@@ -424,7 +424,11 @@ describe('a request is held unanswered past the time limit', () => {
         page,
         hold,
         () => add.click(),
-        () => [button(sheet, 'Increase quantity'), add],
+        // A kept add closes the sheet as an answered one does: the menu behind it takes taps.
+        async () => {
+          await sheet.waitFor({ state: 'detached' });
+          return [page.getByRole('button', { name: /^Add (?!To Order$)/ }).first()];
+        },
       );
       assert.equal(await held.answered, 200, 'the back-office made the write');
       assert.ok(held.key, 'the write carried a key');

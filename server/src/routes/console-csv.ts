@@ -54,7 +54,7 @@ export function consoleCsvRoutes(
       .type('text/csv; charset=utf-8')
       .header('Content-Disposition', `attachment; filename="${sheet}.csv"`)
       .header('Cache-Control', 'no-store')
-      .send(sheetCsv(sheet, menu, tables as { No: string; Name: string }[]));
+      .send(await sheetCsv(sheet, menu, tables as { No: string; Name: string }[]));
   });
 
   app.post(
@@ -67,7 +67,7 @@ export function consoleCsvRoutes(
         throw new HttpError(400, 'Choose a CSV file (text/csv) to import');
       const problems = new Problems();
       const maxRows = sheet === 'tables' ? MAX_TABLE_ROWS : deps.transfer.maxRows;
-      const records = readCsv(sheet, request.body, maxRows, problems) ?? [];
+      const records = (await readCsv(sheet, request.body, maxRows, problems)) ?? [];
       if (sheet === 'tables') {
         const rows = csvTables(records, problems);
         if (problems.count > 0)

@@ -1,5 +1,3 @@
-import { parse } from 'csv-parse/sync';
-import { stringify } from 'csv-stringify/sync';
 import { HttpError } from '../../errors';
 import type { ProductRow, StockRow } from '../menu-import-rows';
 import { Problems, type MenuData, type Parsed } from './check';
@@ -79,11 +77,11 @@ export type MenuSheets = {
 };
 
 /** One sheet as CSV: a product or stock item takes one row per lot (one empty-lot row when it has none). */
-export function sheetCsv(
+export async function sheetCsv(
   sheet: CsvSheet,
   menu: MenuSheets,
   tables: { No: string; Name: string }[],
-): string {
+): Promise<string> {
   const rows: unknown[][] = [];
   if (sheet === 'products')
     for (const p of menu.products) {
@@ -102,18 +100,21 @@ export function sheetCsv(
       );
     }
   else for (const t of tables) rows.push([t.No, t.Name]);
+  // The CSV libraries load with the first sheet out or in: most back-offices never use them.
+  const { stringify } = await import('csv-stringify/sync');
   return stringify([COLUMNS[sheet], ...rows.map((r) => r.map(cell))]);
 }
 
 type Record_ = { line: number; cells: Record<string, string> };
 
 /** The records of a CSV text with their lines; a sheet past `maxRows` is refused before it is all read. */
-export function readCsv(
+export async function readCsv(
   sheet: CsvSheet,
   text: string,
   maxRows: number,
   problems: Problems,
-): Record_[] | null {
+): Promise<Record_[] | null> {
+  const { parse } = await import('csv-parse/sync');
   let raw: { record: string[]; info: { lines: number } }[];
   try {
     raw = parse(text, {

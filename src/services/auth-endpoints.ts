@@ -1,6 +1,5 @@
 import { uriAuth } from '../config/paths';
 import { readEndpoint, useRead, useWrite, writeEndpoint } from './endpoint';
-import { quietWrite } from './quiet-endpoint';
 
 /** The profile answer: the user record and the account type ("user" for staff). */
 export type ProfileAnswer = { user?: unknown; type?: unknown };
@@ -23,12 +22,3 @@ const LOGOUT = writeEndpoint<void, unknown>({
 
 /** Ends this device's token on the back-office, with no toasts. */
 export const useLogout = () => useWrite(LOGOUT);
-
-const SIGN_IN = writeEndpoint<Record<string, string>, unknown>({
-  method: 'post',
-  path: () => uriAuth.login,
-  body: (fields) => fields,
-});
-
-/** A sign-in: the form tells its outcome itself (the back-office's reason, or no answer). */
-export const signInWith = (fields: Record<string, string>) => quietWrite(SIGN_IN, fields);

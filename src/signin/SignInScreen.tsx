@@ -3,7 +3,6 @@ import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } f
 
 import { FormInput } from '../forms/FormInput';
 import { useInputChange, type FormRules } from '../forms/use-input-change';
-import { signInWith } from '../services/auth-endpoints';
 import { UNREACHABLE_MESSAGE } from '../services/request-handler';
 import { useSession, type LoginAnswer } from '../services/session';
 import { Token } from '../services/token';
@@ -12,6 +11,7 @@ import { Btn } from '../ui/Btn';
 import { Ionicons } from '../ui/icons';
 import { Label } from '../ui/Label';
 import { COLORS, TEXT_COLORS } from '../ui/tokens';
+import { signInWith } from './sign-in-endpoint';
 
 const LOGO = require('../../assets/logo.png');
 

@@ -7,7 +7,8 @@ cd "$(dirname "$0")/.."
 work="$(mktemp -d)"
 pid=""
 cleanup() {
-  if [ -n "$pid" ]; then kill "$pid" 2>/dev/null || true; wait "$pid" 2>/dev/null || true; fi
+  # npm does not pass the signal on to the back-office it started: stop the whole process group.
+  if [ -n "$pid" ]; then kill -- "-$pid" 2>/dev/null || true; wait "$pid" 2>/dev/null || true; fi
   rm -rf "$work"
 }
 trap cleanup EXIT
@@ -20,7 +21,7 @@ if [ -e node_modules/tsx ] || [ -e node_modules/eslint ]; then
   exit 1
 fi
 
-DATA_DIR="$work/data" PORT=0 SEED=none ADMIN_PASSWORD=production-check npm run backoffice \
+DATA_DIR="$work/data" PORT=0 SEED=none ADMIN_PASSWORD=production-check setsid npm run backoffice \
   >"$work/stdout.log" 2>"$work/stderr.log" &
 pid=$!
 url=""
